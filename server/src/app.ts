@@ -1,0 +1,79 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { parse as parseQuery } from 'node:querystring';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { Db } from './db/types.js';
+import { makeApi } from './http/api.js';
+import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
+import { modules } from './modules/index.js';
+
+export interface AppOptions {
+  config: ServerConfig;
+  db: Db;
+  logger?: boolean;
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+export async function buildApp({ config, db, logger = true }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: config.logLevel } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  // JSON and form bodies; an empty body is an empty record, a malformed one a refusal.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (!text) return done(null, {});
+    try {
+      done(null, asRecord(JSON.parse(text)));
+    } catch {
+      done(new Refusal('请求数据格式不正确', 400), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseQuery(String(body)));
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, res) => {
+    if (err instanceof Refusal) {
+      return res.status(err.status).send(envelope(err.code, err.message, null));
+    }
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413) return res.status(413).send(envelope(CODE_REFUSED, '提交的内容过大', null));
+    if (status >= 400 && status < 500) {
+      return res.status(status).send(envelope(CODE_REFUSED, '请求不正确', null));
+    }
+    req.log.error({ err }, 'unhandled error');
+    return res.status(500).send(envelope(CODE_REFUSED, '服务器繁忙，请稍后再试', null));
+  });
+
+  await app.register(
+    async (api) => {
+      api.setNotFoundHandler((_req, res) => res.status(404).send(envelope(CODE_REFUSED, '接口不存在', null)));
+      const handle = makeApi(api, db, config);
+      for (const m of modules) await m.routes(handle);
+    },
+    { prefix: '/api' },
+  );
+
+  mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+  });
+  if (config.clientDir && existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+  return app;
+}

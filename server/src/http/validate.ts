@@ -1,0 +1,76 @@
+import { z } from 'zod';
+import { Refusal } from './envelope.js';
+import { yuanToFen } from '../lib/money.js';
+
+/**
+ * Parses the merged request parameters. Every schema carries its own Chinese messages;
+ * anything zod reports without one becomes a generic "参数错误".
+ */
+export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const custom = issue?.message && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '';
+  throw new Refusal(custom || `参数错误${issue?.path.length ? `: ${issue.path.join('.')}` : ''}`);
+}
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** Whole number from a number or a numeric text; blank gives the default. */
+export function int(message: string, opts: { min?: number; max?: number; default?: number } = {}) {
+  const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = opts;
+  return z.preprocess(
+    (v) => (blank(v) ? opts.default : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : v),
+    z.number({ message }).int({ message }).min(min, { message }).max(max, { message }),
+  );
+}
+
+/** Page number from 1; blank is page 1, anything else must be a whole number. */
+export const page = () => int('页码不正确', { min: 1, max: 100000, default: 1 });
+
+/** Positive record id. */
+export const id = (message: string) => int(message, { min: 1 });
+
+/** Optional id where 0 or blank means "any". */
+export const anyId = (message: string) => int(message, { min: 0, default: 0 });
+
+/** Text trimmed, with a length cap. */
+export function text(message: string, opts: { max: number; min?: number; default?: string }) {
+  return z.preprocess(
+    (v) => (blank(v) ? (opts.default ?? '') : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v),
+    z.string({ message }).min(opts.min ?? 0, { message }).max(opts.max, { message }),
+  );
+}
+
+/** Yuan amount to integer fen; blank gives the default (or is refused when none). */
+export function fen(message: string, opts: { min?: number; max?: number; default?: number } = {}) {
+  return z.preprocess(
+    (v) => (blank(v) ? opts.default : (yuanToFen(v) ?? Number.NaN)),
+    z.number({ message }).int({ message }).min(opts.min ?? 0, { message }).max(opts.max ?? 100_000_000_00, { message }),
+  );
+}
+
+/** List of texts, given as an array, a JSON array text or a comma-separated text. */
+export function textList(message: string, opts: { maxItems: number; maxLength: number }) {
+  return z.preprocess(
+    (v) => {
+      if (blank(v)) return [];
+      if (Array.isArray(v)) return v;
+      if (typeof v === 'string') {
+        const t = v.trim();
+        if (t.startsWith('[')) {
+          try {
+            return JSON.parse(t) as unknown;
+          } catch {
+            return v;
+          }
+        }
+        return t.split(',').map((s) => s.trim()).filter(Boolean);
+      }
+      return v;
+    },
+    z.array(z.string({ message }).max(opts.maxLength, { message }), { message }).max(opts.maxItems, { message }),
+  );
+}
+
+export { z };

@@ -1,0 +1,26 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { openDb } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { seedIfEmpty } from './db/seed.js';
+import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
+
+const config = loadConfig();
+const handle = await openDb(config);
+await migrate(handle.db);
+const seeded = config.seed ? await seedIfEmpty(handle.db, config) : false;
+const app = await buildApp({ config, db: handle.db });
+
+const shutdown = async () => {
+  await app.close();
+  await handle.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
+
+await app.listen({ port: config.port, host: config.host });
+const where = handle.dialect === 'sqlite' ? config.sqliteFile : 'PostgreSQL';
+console.log(`\nPelivo is running at http://localhost:${config.port}  (database: ${where}${seeded ? ', demo data seeded' : ''})`);
+console.log('Demo accounts (mobile / password):');
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} — ${a.role}`);

@@ -1,0 +1,6 @@
+import type { ServerModule } from '../types.js';
+
+export const mediaModule: ServerModule = {
+  name: 'media',
+  routes() {},
+};

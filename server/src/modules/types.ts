@@ -1,0 +1,19 @@
+import type { Migration } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/types.js';
+import type { Api } from '../http/api.js';
+
+export interface SeedContext {
+  db: Db;
+  config: ServerConfig;
+}
+
+/** One area of the server: its routes, its own migrations and its part of the demo seed. */
+export interface ServerModule {
+  name: string;
+  routes(api: Api): void | Promise<void>;
+  /** Keyed "<number>_<module>_<what>"; run after the core schema in name order. */
+  migrations?: Record<string, Migration>;
+  /** Fills an empty database with demo data; modules seed in the order of the list. */
+  seed?(ctx: SeedContext): Promise<void>;
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import { openDb, type DbHandle } from '../src/db/index.js';
+import { migrate } from '../src/db/migrate.js';
+import { seedIfEmpty } from '../src/db/seed.js';
+import { createSession } from '../src/http/session.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  handle: DbHandle;
+  config: ServerConfig;
+  /** Calls /api{path}; GET sends `data` as the query, POST as a JSON body. */
+  call<T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
+  /** A session token for a user id. */
+  tokenFor(userId: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface Envelope<T> {
+  status: number;
+  code: number;
+  msg: string;
+  time: number;
+  data: T;
+}
+
+/** A server on a fresh SQLite file, migrated and (by default) seeded with the demo data. */
+export async function startTestServer(opts: { seed?: boolean } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-test-'));
+  const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'test.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'test-secret', databaseUrl: process.env.TEST_DATABASE_URL ?? '' });
+  const handle = await openDb(config);
+  await migrate(handle.db);
+  if (opts.seed !== false) await seedIfEmpty(handle.db, config);
+  const app = await buildApp({ config, db: handle.db, logger: false });
+  await app.ready();
+  return {
+    app,
+    handle,
+    config,
+    async call<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}, token?: string) {
+      const headers: Record<string, string> = token ? { token } : {};
+      const res =
+        method === 'GET'
+          ? await app.inject({ method, url: `/api${path}`, query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), headers })
+          : await app.inject({ method, url: `/api${path}`, payload: data, headers });
+      const body = res.json<Omit<Envelope<T>, 'status'>>();
+      return { status: res.statusCode, ...body };
+    },
+    tokenFor: (userId: number) => createSession(handle.db, userId),
+    async close() {
+      await app.close();
+      await handle.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

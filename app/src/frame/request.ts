@@ -1,0 +1,105 @@
+import { settings } from './settings';
+import { navigate, topPage } from './stack';
+import { storage } from './storage';
+import { toast } from './toast';
+import type { Envelope } from './types';
+import { signOut } from './user';
+
+export interface RequestOptions<T> {
+  /** Server path beginning with "/", possibly with its own query; or an absolute address. */
+  url: string;
+  /** GET when absent; "Get" is a GET too. */
+  method?: string;
+  data?: Record<string, unknown>;
+  /** Runs only when the server reports success. */
+  success?: (res: Envelope<T>) => void;
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+const SIGNED_OUT = 401;
+
+/** Whether the wrapper stands in front of the platform request (lifted during the one-tap cloud call). */
+let intercepting = true;
+
+export function setIntercepting(on: boolean): void {
+  intercepting = on;
+}
+
+function resolveUrl(url: string): string {
+  if (/^https?:\/\//i.test(url)) return url;
+  return settings.appurl.replace(/\/+$/, '') + (url.startsWith('/') ? url : `/${url}`);
+}
+
+function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+  if (!data) return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue;
+    params.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const qs = params.toString();
+  return qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return !!value && typeof value === 'object' && 'code' in value;
+}
+
+function sessionExpired(msg: string): void {
+  signOut();
+  toast(msg || '请先登录');
+  if (topPage()?.entry.path !== 'pages/user/login') navigate('/pages/user/login');
+}
+
+/**
+ * The request wrapper: resolves against `appurl`, sends the session token, runs `success` only
+ * on success, toasts refusals, handles an expired session, and releases the double-submit guard
+ * when the request completes either way.
+ */
+export function request<T = unknown>(opts: RequestOptions<T>): void {
+  const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const token = storage.get('token');
+  if (intercepting && token) headers.token = String(token);
+  let url = intercepting ? resolveUrl(opts.url) : opts.url;
+  let body: string | undefined;
+  if (method === 'GET') url = withQuery(url, opts.data);
+  else {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opts.data ?? {});
+  }
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+
+  fetch(url, { method, headers, body, signal: abort.signal })
+    .then(async (res) => {
+      let payload: unknown;
+      try {
+        payload = await res.json();
+      } catch {
+        payload = undefined;
+      }
+      if (!isEnvelope(payload)) {
+        toast(res.ok ? '服务器返回了无法识别的数据' : `服务器繁忙（${res.status}），请稍后再试`);
+        return;
+      }
+      if (res.status === SIGNED_OUT || payload.code === SIGNED_OUT) {
+        sessionExpired(payload.msg);
+        return;
+      }
+      if (payload.code !== 1) {
+        toast(payload.msg || '操作失败');
+        return;
+      }
+      try {
+        opts.success?.(payload as Envelope<T>);
+      } catch (err) {
+        console.error('success handler failed:', err);
+      }
+    })
+    .catch(() => toast(abort.signal.aborted ? '网络请求超时，请稍后再试' : '网络异常，请检查网络连接'))
+    .finally(() => {
+      clearTimeout(timer);
+      if (intercepting) storage.remove('storage_btn');
+    });
+}

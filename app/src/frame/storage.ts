@@ -1,0 +1,51 @@
+import type { UserRecord } from './types';
+
+/** Every key the client stores, and the record each holds. */
+export interface StorageRecords {
+  user: UserRecord;
+  token: string;
+  storage_btn: number;
+  globel_config: Record<string, unknown>;
+  globel_games: Array<{ id: number; name: string; image: string; is_hot: number }>;
+  article: Record<string, unknown>;
+  withdraw: { minmoney: string; maxmoney: string; monthlimit: number | string };
+  games_id: number;
+  storage_order_detail: Record<string, unknown>;
+  storage_chat_detail: Record<string, unknown>;
+  storage_chat_user: Record<string, unknown>;
+  player: Record<string, unknown>;
+}
+
+export type StorageKey = keyof StorageRecords;
+
+function backend(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Synchronous key-value store over localStorage: one entry per key, JSON values, absent reads as ''. */
+export const storage = {
+  get<K extends StorageKey>(key: K): StorageRecords[K] | '' {
+    const raw = backend()?.getItem(key);
+    if (raw === null || raw === undefined || raw === '') return '';
+    try {
+      const value: unknown = JSON.parse(raw);
+      return value === null ? '' : (value as StorageRecords[K]);
+    } catch {
+      return '';
+    }
+  },
+  set<K extends StorageKey>(key: K, value: StorageRecords[K]): void {
+    try {
+      backend()?.setItem(key, JSON.stringify(value));
+    } catch {
+      // A full or unavailable store keeps the previous value.
+    }
+  },
+  remove(key: StorageKey): void {
+    backend()?.removeItem(key);
+  },
+};

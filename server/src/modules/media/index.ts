@@ -1,6 +1,13 @@
 import type { ServerModule } from '../types.js';
+import { mediaMigrations } from './migrations.js';
+import { mediaRoutes } from './routes.js';
+import './tables.js';
+
+export { submitScreenshots } from './screenshots.js';
+export { requireIssued, pathList } from './uploads.js';
 
 export const mediaModule: ServerModule = {
   name: 'media',
-  routes() {},
+  routes: (api) => mediaRoutes(api),
+  migrations: mediaMigrations,
 };

@@ -1,0 +1,335 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { makeCtx } from '../src/http/api.js';
+import { sign } from '../src/lib/tokens.js';
+import { nowSeconds } from '../src/lib/time.js';
+import { submitScreenshots } from '../src/modules/media/screenshots.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+
+interface Ticket {
+  uploadurl: string;
+  storage: string;
+  multipart: Record<string, string>;
+}
+interface Stored {
+  url: string;
+  fullurl: string;
+}
+
+let s: TestServer;
+let buyer: string;
+let booster: string;
+let renter: string;
+let stranger: string;
+
+function multipartBody(filename: string, content: Buffer, field = 'file') {
+  const boundary = '----pelivo' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function ticketFor(token: string): Promise<Ticket> {
+  const r = await s.call<Ticket>('GET', '/trovix/common/uploadData', {}, token);
+  expect(r.code).toBe(1);
+  return r.data;
+}
+
+async function send(uploadurl: string, filename: string, content: Buffer, field = 'file') {
+  const u = new URL(uploadurl);
+  const res = await s.app.inject({ method: 'POST', url: u.pathname + u.search, ...multipartBody(filename, content, field) });
+  return { status: res.statusCode, ...res.json<{ code: number; msg: string; data: Stored }>() };
+}
+
+async function upload(token: string, filename = 'shot.png', content = PNG) {
+  return send((await ticketFor(token)).uploadurl, filename, content);
+}
+
+async function uploaded(token: string): Promise<string> {
+  const r = await upload(token);
+  expect(r.code).toBe(1);
+  return r.data.url;
+}
+
+function storedFiles(): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return walk(s.config.uploadDir);
+}
+
+/** An order row in the wanted state, straight into the table. */
+async function order(opts: { type: number; pay_status: number; user_id?: number; shop_id?: number }): Promise<number> {
+  const now = nowSeconds();
+  const offer = await s.handle.db
+    .insertInto('offers')
+    .values({
+      user_id: opts.shop_id ?? 2, type: opts.type, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0,
+      end_rank: 0, name: '测试单', image: '', images: '[]', price: 3000, bond: 500, hours: 2, content: '', order_no: '',
+      status: 'normal', weigh: 0, createtime: now, updatetime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await s.handle.db
+    .insertInto('orders')
+    .values({
+      order_no: `T${now}${Math.random().toString().slice(2, 10)}`, user_id: opts.user_id ?? 1, shop_id: opts.shop_id ?? 2,
+      user_games_id: offer.id, type: opts.type, name: '测试单', image: '', games_id: 1, games_child_pid: 0, games_child_id: 0,
+      g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', hour: 2, num: 1, price_id: 0, price_title: '', price: 3000, bond: 500,
+      coupon_min: 0, user_coupon_id: 0, pay_total: 3500, pay_status: opts.pay_status, pay_way: 'balancepay', escrow: 3500,
+      images: '', createtime: now, paytime: now, starttime: now, updatetime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function screenshots(token: string, body: Record<string, unknown>) {
+  const req = { headers: { token }, query: {}, body } as unknown as FastifyRequest;
+  try {
+    const r = (await submitScreenshots(makeCtx(req, s.handle.db, s.config))) as { msg: string };
+    return { code: 1, msg: r.msg };
+  } catch (e) {
+    return { code: 0, msg: (e as Error).message };
+  }
+}
+
+beforeAll(async () => {
+  s = await startTestServer();
+  [buyer, booster, renter, stranger] = await Promise.all([1, 2, 3, 6].map((id) => s.tokenFor(id)));
+});
+afterAll(() => s.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('upload ticket', () => {
+  it('is absolute, local, for signed-in users only', async () => {
+    const t = await ticketFor(buyer);
+    expect(t.uploadurl).toMatch(/^http:\/\/[^/]+\/api\/trovix\/common\/upload\?ticket=/);
+    expect(t.storage).toBe('local');
+    expect(t.multipart).toEqual({});
+    const anon = await s.call('GET', '/trovix/common/uploadData');
+    expect([anon.status, anon.code]).toEqual([401, 401]);
+  });
+
+  it('works once', async () => {
+    const t = await ticketFor(buyer);
+    expect((await send(t.uploadurl, 'a.png', PNG)).code).toBe(1);
+    const again = await send(t.uploadurl, 'a.png', PNG);
+    expect([again.code, again.msg]).toEqual([0, '上传凭证已失效，请重新上传']);
+  });
+
+  it('expires after ten minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = await ticketFor(buyer);
+    vi.setSystemTime(Date.now() + 10 * 60 * 1000 + 2000);
+    const r = await send(t.uploadurl, 'a.png', PNG);
+    expect([r.code, r.msg]).toEqual([0, '上传凭证已过期，请重试']);
+  });
+
+  it.each([
+    ['signed with another key', () => sign({ u: 1, e: nowSeconds() + 600, n: 'x' }, 'other-secret')],
+    ['signed but never issued', () => sign({ u: 1, e: nowSeconds() + 600, n: 'x' }, 'test-secret')],
+    ['mangled', () => 'abc.def'],
+    ['missing', () => ''],
+  ])('refuses a ticket %s', async (_label, make) => {
+    const before = storedFiles().length;
+    const r = await send(`http://x/api/trovix/common/upload?ticket=${encodeURIComponent(make())}`, 'a.png', PNG);
+    expect(r.code).toBe(0);
+    expect(r.msg).toMatch(/上传凭证/);
+    expect(storedFiles().length).toBe(before);
+  });
+});
+
+describe('upload content', () => {
+  it.each([
+    ['PNG', 'x.png', PNG, 'png'],
+    ['JPEG', 'photo.jpeg', JPEG, 'jpg'],
+    ['GIF', 'anim.gif', GIF, 'gif'],
+    ['WebP named .png', 'pic.png', WEBP, 'webp'],
+  ])('stores a real %s under a generated name', async (_kind, name, bytes, ext) => {
+    const r = await upload(buyer, name, bytes);
+    expect(r.code).toBe(1);
+    expect(r.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`));
+    expect(r.data.fullurl).toMatch(new RegExp(`^http://[^/]+${r.data.url}$`));
+    const served = await s.app.inject({ method: 'GET', url: r.data.url });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    const row = await s.handle.db.selectFrom('uploads').selectAll().where('path', '=', r.data.url).executeTakeFirstOrThrow();
+    expect([row.user_id, row.size]).toEqual([1, bytes.length]);
+  });
+
+  it.each([
+    ['a script renamed .png', 'evil.png', Buffer.from('<?php system($_GET["c"]); ?>'), /只能上传JPG、PNG、WebP或GIF/],
+    ['an empty file', 'empty.png', Buffer.alloc(0), /空的/],
+    ['an oversized picture', 'big.png', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), /不能超过10MB/],
+    ['a name with ../', '../../app.png', PNG, /文件名不正确/],
+    ['a path as name', 'C:\\Users\\me\\a.png', PNG, /文件名不正确/],
+  ])('refuses %s and keeps nothing', async (_label, name, bytes, msg) => {
+    const before = storedFiles();
+    const r = await upload(buyer, name, bytes);
+    expect(r.code).toBe(0);
+    expect(r.msg).toMatch(msg);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a file in another field and a non-multipart body', async () => {
+    const t = await ticketFor(buyer);
+    expect((await send(t.uploadurl, 'a.png', PNG, 'image')).msg).toBe('请选择要上传的图片');
+    const u = new URL((await ticketFor(buyer)).uploadurl);
+    const res = await s.app.inject({ method: 'POST', url: u.pathname + u.search, payload: { file: 'x' } });
+    expect(res.json<{ msg: string }>().msg).toBe('请选择要上传的图片');
+  });
+
+  it('accepts a picture of exactly 10 MB', async () => {
+    const r = await upload(buyer, 'edge.png', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length)]));
+    expect(r.code).toBe(1);
+  });
+});
+
+describe('screenshot submission', () => {
+  it.each([
+    ['boosting by the orderer', 1, 'buyer', 2],
+    ['rental by the provider', 2, 'renter', 1],
+    ['companion play by the provider', 3, 'renter', 1],
+  ])('%s moves 2 to 3 with the pictures and notifies the other side', async (_label, type, who, otherId) => {
+    const token = who === 'buyer' ? buyer : renter;
+    const id = await order({ type, pay_status: 2, shop_id: type === 1 ? 2 : 3 });
+    const images = [await uploaded(token), await uploaded(token)];
+    const r = await screenshots(token, { id, images });
+    expect(r).toEqual({ code: 1, msg: '提交成功' });
+    const row = await s.handle.db.selectFrom('orders').select(['pay_status', 'images']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.pay_status).toBe(3);
+    expect(JSON.parse(row.images)).toEqual(images);
+    const notice = await s.handle.db.selectFrom('notices').selectAll().where('user_id', '=', otherId).where('category', '=', 5).orderBy('id', 'desc').executeTakeFirst();
+    expect(notice?.content).toContain('截图');
+    // the same order cannot move twice
+    expect((await screenshots(token, { id, images })).msg).toBe('当前订单状态不能上传截图');
+  });
+
+  it.each([
+    ['the provider of a boosting order', 1, 2, 'booster', '代练订单由下单用户上传截图'],
+    ['the orderer of a rental order', 2, 2, 'buyer', '该订单由商家上传截图'],
+    ['the orderer of a companion order', 3, 2, 'buyer', '该订单由商家上传截图'],
+    ['a stranger', 1, 2, 'stranger', '订单不存在'],
+    ['the orderer at status 1', 1, 1, 'buyer', '当前订单状态不能上传截图'],
+    ['the orderer at status 3', 1, 3, 'buyer', '当前订单状态不能上传截图'],
+    ['the orderer at status 8', 1, 8, 'buyer', '当前订单状态不能上传截图'],
+  ])('refuses %s', async (_label, type, pay_status, who, msg) => {
+    const token = { buyer, booster, stranger }[who]!;
+    const id = await order({ type, pay_status });
+    const r = await screenshots(token, { id, images: [await uploaded(token)] });
+    expect(r).toEqual({ code: 0, msg });
+    const row = await s.handle.db.selectFrom('orders').select('pay_status').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.pay_status).toBe(pay_status);
+  });
+
+  it('needs at least one picture, and only pictures this server stored for the user', async () => {
+    const id = await order({ type: 1, pay_status: 2 });
+    expect((await screenshots(buyer, { id, images: [] })).msg).toBe('请上传游戏完成截图');
+    expect((await screenshots(buyer, { id, images: ['/uploads/20260101/aaaa.png'] })).msg).toBe('图片无效，请重新上传');
+    expect((await screenshots(buyer, { id, images: [await uploaded(stranger)] })).msg).toBe('图片无效，请重新上传');
+    expect((await screenshots(buyer, { id: 'x', images: [] })).msg).toBe('订单不存在');
+  });
+});
+
+describe('order review', () => {
+  it('takes one review from the orderer of a finished order and lists it on the shop', async () => {
+    const id = await order({ type: 2, pay_status: 8, shop_id: 3 });
+    const pic = await uploaded(buyer);
+    const ok = await s.call('POST', '/games/user/comment', { order_id: id, star: 4, content: 'x'.repeat(200), images: [pic] }, buyer);
+    expect([ok.code, ok.msg]).toEqual([1, '评价成功']);
+    const twice = await s.call('POST', '/games/user/comment', { order_id: id, star: 5, content: '', images: [] }, buyer);
+    expect(twice.msg).toBe('该订单已评价');
+
+    const list = await s.call<{ lists: Record<string, unknown>[]; last_page: number }>('GET', '/games/user/comment', { shop_id: 3, page: 1 });
+    expect(list.data.last_page).toBe(1);
+    const offer = await s.handle.db.selectFrom('orders').select('user_games_id').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(list.data.lists[0]).toMatchObject({
+      id: offer.user_games_id, nickname: '小白', star: 4, content: 'x'.repeat(200), images: [pic], replay: '',
+      g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', bond: '5.00', price: '30.00', type: 2,
+    });
+  });
+
+  it('takes the defaults of an untouched form', async () => {
+    const id = await order({ type: 1, pay_status: 8 });
+    const r = await s.call('POST', '/games/user/comment', { order_id: id, star: 5, content: '', images: [] }, buyer);
+    expect(r.code).toBe(1);
+  });
+
+  it.each([
+    ['by the provider', 'booster', 8, { star: 5 }, '只有下单用户可以评价订单'],
+    ['by a stranger', 'stranger', 8, { star: 5 }, '订单不存在'],
+    ['before the order is finished', 'buyer', 4, { star: 5 }, '订单完成后才能评价'],
+    ['with star 0', 'buyer', 8, { star: 0 }, '请选择1到5星的评分'],
+    ['with star 6', 'buyer', 8, { star: 6 }, '请选择1到5星的评分'],
+    ['with 201 characters', 'buyer', 8, { star: 5, content: '好'.repeat(201) }, '评价内容不能超过200个字'],
+    ['with a picture not stored here', 'buyer', 8, { star: 5, images: ['/uploads/x.png'] }, '图片无效，请重新上传'],
+  ])('refuses a review %s', async (_label, who, pay_status, body, msg) => {
+    const id = await order({ type: 1, pay_status });
+    const r = await s.call('POST', '/games/user/comment', { order_id: id, content: '', images: [], ...body }, { buyer, booster, stranger }[who]);
+    expect([r.code, r.msg]).toEqual([0, msg]);
+    const n = await s.handle.db.selectFrom('comments').select('id').where('order_id', '=', id).execute();
+    expect(n).toHaveLength(0);
+  });
+
+  it('refuses a review without a session', async () => {
+    const id = await order({ type: 1, pay_status: 8 });
+    expect((await s.call('POST', '/games/user/comment', { order_id: id, star: 5 })).status).toBe(401);
+  });
+});
+
+describe('feedback', () => {
+  it('files typed feedback with pictures and shows the operator reply to its author only', async () => {
+    const pics = [await uploaded(stranger), await uploaded(stranger)];
+    const r = await s.call('POST', '/games/user/feedback', { type: '其他', content: '页面打不开', images: pics }, stranger);
+    expect(r.code).toBe(1);
+    const mine = await s.call<{ lists: { id: number; type: string; images: string[]; reply: string }[]; last_page: number }>('GET', '/games/user/feedback', { page: 1 }, stranger);
+    expect(mine.data.lists).toHaveLength(1);
+    expect(mine.data.lists[0]).toMatchObject({ type: '其他', images: pics, reply: '' });
+    const others = await s.call<{ lists: unknown[] }>('GET', '/games/user/feedback', { page: 1 }, renter);
+    expect(others.data.lists).toHaveLength(0);
+
+    const lines: string[] = [];
+    const ctx = { db: s.handle.db, config: s.config, out: (l: string) => lines.push(l) };
+    expect(await runAdmin(['feedback:list', '--open'], ctx)).toBe(0);
+    expect(lines.join('\n')).toContain('页面打不开');
+    const id = mine.data.lists[0]!.id;
+    expect(await runAdmin(['feedback:reply', String(id), '已修复，', '请重试'], ctx)).toBe(0);
+    const after = await s.call<{ lists: { reply: string }[] }>('GET', '/games/user/feedback', { page: 1 }, stranger);
+    expect(after.data.lists[0]!.reply).toBe('已修复， 请重试');
+
+    const errors: string[] = [];
+    expect(await runAdmin(['feedback:reply', '99999', 'x'], ctx, (l) => errors.push(l))).toBe(1);
+    expect(await runAdmin(['feedback:reply', String(id), ''], ctx, (l) => errors.push(l))).toBe(1);
+    expect(await runAdmin(['nope'], ctx, (l) => errors.push(l))).toBe(2);
+    expect(errors[0]).toBe('反馈 99999 不存在');
+  });
+
+  it.each([
+    ['an unknown type', { type: '表扬', content: 'x' }, '请选择投诉类型'],
+    ['a type given by position', { type: 0, content: 'x' }, '请选择投诉类型'],
+    ['no text', { type: '其他', content: '  ' }, '请输入具体投诉内容'],
+    ['201 characters', { type: '其他', content: 'a'.repeat(201) }, '投诉内容不能超过200个字'],
+    ['a picture not stored here', { type: '其他', content: 'x', images: ['/etc/passwd'] }, '图片无效，请重新上传'],
+  ])('refuses feedback with %s', async (_label, body, msg) => {
+    const r = await s.call('POST', '/games/user/feedback', body, renter);
+    expect([r.code, r.msg]).toEqual([0, msg]);
+  });
+
+  it('needs a session for both forms', async () => {
+    expect((await s.call('GET', '/games/user/feedback', { page: 1 })).status).toBe(401);
+    expect((await s.call('POST', '/games/user/feedback', { type: '其他', content: 'x' })).status).toBe(401);
+  });
+});

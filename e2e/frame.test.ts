@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, topPage, type Harness } from './harness.js';
+
+describe('frame', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  it('starts on the home tab inside a portrait column and logs the launch', async () => {
+    const lines: string[] = [];
+    h.page.on('console', (m) => lines.push(m.text()));
+    await h.open();
+    expect(await h.topPath()).toBe('pages/index');
+    expect(lines).toEqual(expect.arrayContaining(['App Launch', 'App Show']));
+    await expect(h.page.locator('.tab-bar .tab').allInnerTexts()).resolves.toEqual(['首页', '订单', '消息', '我的']);
+    await h.shot('frame-home');
+  });
+
+  it('follows the tab bar and keeps the selected entry in the accent colour', async () => {
+    await h.open();
+    await h.page.locator('.tab-bar [data-tab="pages/notice"]').click();
+    expect(await h.topPath()).toBe('pages/notice');
+    await expect(topPage(h.page).locator('.system-title').innerText()).resolves.toBe('消息中心');
+    const colour = await h.page.locator('.tab-bar .tab.selected').evaluate((el) => getComputedStyle(el).color);
+    expect(colour).toBe('rgb(255, 107, 44)');
+  });
+
+  it('opens a shared link over the home tab, and browser back returns to the tab', async () => {
+    await h.open('pages/article/about');
+    expect(await h.topPath()).toBe('pages/article/about');
+    await expect(topPage(h.page).locator('.system-title').innerText()).resolves.toBe('关于我们');
+    expect(await h.page.locator('.tab-bar').isVisible()).toBe(false);
+    await h.page.goBack();
+    await h.page.waitForFunction(() => location.hash === '#/pages/index');
+    expect(await h.page.locator('.page-host').count()).toBe(1);
+  });
+});

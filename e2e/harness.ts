@@ -1,0 +1,172 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig, type ServerConfig } from '../server/src/config.js';
+import { openDb, type DbHandle } from '../server/src/db/index.js';
+import { migrate } from '../server/src/db/migrate.js';
+import { seedIfEmpty } from '../server/src/db/seed.js';
+import type { Db } from '../server/src/db/types.js';
+import { createSession } from '../server/src/http/session.js';
+import { fenToYuan } from '../server/src/lib/money.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = join(root, '.e2e-artifacts');
+
+/** Chromium from CHROMIUM_PATH or PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  /** Origin of the running server, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  db: Db;
+  config: ServerConfig;
+  app: FastifyInstance;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Opens the app (optionally at a page path such as 'pages/game/detail?id=3') and waits for the first page. */
+  open(path?: string): Promise<Page>;
+  /** Stores a signed-in session for a user in the browser, as sign-in would. */
+  signInAs(userId: number): Promise<string>;
+  /** A session token for API calls made by the test itself. */
+  tokenFor(userId: number): Promise<string>;
+  /** Calls the API as the test (not the browser). */
+  api<T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }>;
+  /** The page path currently on top, from the address bar. */
+  topPath(): Promise<string>;
+  /** Saves a screenshot under .e2e-artifacts/. */
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A real server on a fresh seeded database serving the built client, and a 390×844 touch browser. */
+export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harness> {
+  const clientDir = join(root, 'app', 'dist');
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-e2e-'));
+  const config = loadConfig({}, {
+    dataDir,
+    sqliteFile: join(dataDir, 'e2e.db'),
+    uploadDir: join(dataDir, 'uploads'),
+    clientDir,
+    secret: 'e2e-secret',
+    databaseUrl: '',
+    port: 0,
+    host: '127.0.0.1',
+  });
+  const handle: DbHandle = await openDb(config);
+  await migrate(handle.db);
+  if (opts.seed !== false) await seedIfEmpty(handle.db, config);
+  const app = await buildApp({ config, db: handle.db, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  config.publicUrl = origin;
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+
+  const api: Harness['api'] = async (method, path, data = {}, token) => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.token = token;
+    let url = `${origin}/api${path}`;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const qs = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString();
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs;
+    } else {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(data);
+    }
+    const res = await fetch(url, { method, headers, body });
+    return (await res.json()) as { code: number; msg: string; data: never };
+  };
+
+  const harness: Harness = {
+    origin,
+    db: handle.db,
+    config,
+    app,
+    browser,
+    context,
+    page,
+    async open(path = 'pages/index') {
+      // A fresh document each time: a hash-only change would not restart the app.
+      await page.goto('about:blank');
+      await page.goto(`${origin}/#/${path.replace(/^\/+/, '')}`);
+      await page.locator('.page-host.is-top').first().waitFor();
+      await page.locator('#launch').waitFor({ state: 'detached' });
+      return page;
+    },
+    tokenFor: (userId) => createSession(handle.db, userId),
+    async signInAs(userId) {
+      const token = await createSession(handle.db, userId);
+      const profile = await api<{ userinfo?: Record<string, unknown> }>('POST', '/user/profile', {}, token);
+      let userinfo = profile.code === 1 ? profile.data?.userinfo : undefined;
+      if (!userinfo) {
+        const u = await handle.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+        userinfo = {
+          id: u.id, nickname: u.nickname, avatar: u.avatar, gender: u.gender, mobile: u.mobile,
+          money: fenToYuan(u.money), bond: fenToYuan(u.bond), income: fenToYuan(u.income),
+          realname: u.realname, id_num: u.id_num, id_z: u.id_z, id_f: u.id_f, wechat: '', alipay: '',
+        };
+      }
+      const record = { ...userinfo, token };
+      if (!page.url().startsWith(origin)) await page.goto(`${origin}/#/pages/index`);
+      await page.evaluate(([u, t]) => {
+        localStorage.setItem('user', JSON.stringify(u));
+        localStorage.setItem('token', JSON.stringify(t));
+      }, [record, token] as const);
+      return token;
+    },
+    api,
+    async topPath() {
+      return page.evaluate(() => location.hash.replace(/^#\//, ''));
+    },
+    async shot(name) {
+      mkdirSync(artifactsDir, { recursive: true });
+      await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await app.close();
+      await handle.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+/** The top page's root element, for scoping locators to the visible page. */
+export function topPage(page: Page) {
+  return page.locator('.page-host.is-top');
+}

@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# The whole test suite: typecheck, lint, unit and server tests, then the browser tests.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+results=.test-results
+rm -rf "$results" && mkdir -p "$results"
+
+ensure_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
+  if command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Chromium for the browser tests (Debian package chromium)…"
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk >/dev/null && return 0
+  fi
+  echo "Browser tests need Chromium: run 'sudo apt-get install chromium' (or set CHROMIUM_PATH) and try again." >&2
+  return 1
+}
+
+step() {
+  echo
+  echo "== $1"
+  shift
+  "$@"
+}
+
+failed=0
+step "typecheck" npm run --silent typecheck || failed=1
+step "lint" npx eslint . || failed=1
+step "client unit tests" npm run --silent test -w app -- --reporter=default --reporter=json --outputFile="../$results/app.json" || failed=1
+step "server tests" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server.json" || failed=1
+if ensure_chromium; then
+  step "client build" npm run --silent build -w app >/dev/null || failed=1
+  step "browser tests" npm run --silent test -w e2e -- --reporter=default --reporter=json --outputFile="../$results/e2e.json" || failed=1
+else
+  failed=1
+fi
+
+node scripts/test-summary.mjs "$results" || failed=1
+exit $failed

@@ -1,6 +1,9 @@
 import type { ServerModule } from '../types.js';
+import { orderRoutes } from './routes.js';
+import { seedOrders } from './seed.js';
 
 export const ordersModule: ServerModule = {
   name: 'orders',
-  routes() {},
+  routes: orderRoutes,
+  seed: seedOrders,
 };

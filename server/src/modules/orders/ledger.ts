@@ -1,0 +1,68 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/types.js';
+import { Refusal } from '../../http/envelope.js';
+import { fenToYuan } from '../../lib/money.js';
+import type { OrderRow } from './record.js';
+import type { Side } from './rules.js';
+
+export type Field = 'money' | 'bond' | 'income';
+
+/**
+ * Fund-log kinds written for orders (amounts signed, in fen):
+ * money: "pay" −paid, "recharge" +paid through WeChat/Alipay (money arriving from outside for
+ * one order), "settle" +share to the provider, "deposit_return" +deposit to the orderer,
+ * "refund" +paid back to the orderer; income: "freeze" +share, "unfreeze" −share.
+ */
+export type Kind = 'pay' | 'recharge' | 'settle' | 'deposit_return' | 'refund' | 'freeze' | 'unfreeze';
+
+function bump(field: Field, amount: number) {
+  switch (field) {
+    case 'money': return { money: sql<number>`money + ${amount}` };
+    case 'bond': return { bond: sql<number>`bond + ${amount}` };
+    case 'income': return { income: sql<number>`income + ${amount}` };
+  }
+}
+
+/**
+ * Moves one of a user's figures by `amount` and logs it. A decrease is a conditional update
+ * that never takes the figure below zero; `short` is the refusal when it would.
+ */
+export async function moveFunds(
+  trx: Db,
+  m: { userId: number; field: Field; amount: number; kind: Kind; memo: string; orderId: number; now: number; short?: string },
+): Promise<number> {
+  if (m.amount === 0) return NaN;
+  let q = trx.updateTable('users').set(bump(m.field, m.amount)).where('id', '=', m.userId);
+  if (m.amount < 0) q = q.where(m.field, '>=', -m.amount);
+  const row = await q.returning(['money', 'bond', 'income']).executeTakeFirst();
+  if (!row) throw new Refusal(m.short ?? '余额不足');
+  const after = Number(row[m.field]);
+  await trx
+    .insertInto('fund_logs')
+    .values({ user_id: m.userId, field: m.field, kind: m.kind, amount: m.amount, after, memo: m.memo, order_id: m.orderId, createtime: m.now })
+    .execute();
+  return after;
+}
+
+/** Page each side opens from an order notice. */
+export function noticeUrl(o: Pick<OrderRow, 'type'>, side: Side): string {
+  return side === 'orderer' ? '/pages/orders' : `/pages/user/games/order?type=${o.type}`;
+}
+
+/** An order notice (category 5) for one party of the order. */
+export async function orderNotice(trx: Db, o: OrderRow, to: Side, title: string, content: string, now: number): Promise<void> {
+  await trx
+    .insertInto('notices')
+    .values({
+      user_id: to === 'orderer' ? o.user_id : o.shop_id,
+      category: 5,
+      title,
+      content: `订单${o.order_no}「${o.name}」${content}`,
+      url: noticeUrl(o, to),
+      is_read: 0,
+      createtime: now,
+    })
+    .execute();
+}
+
+export const yuan = fenToYuan;

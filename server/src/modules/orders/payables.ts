@@ -1,0 +1,37 @@
+import type { Db } from '../../db/types.js';
+
+export type PayWay = 'balancepay' | 'wxpay' | 'alipay';
+
+export interface PayableState {
+  pay_status: number;
+  /** Amount to pay in fen. */
+  pay_total: number;
+}
+
+/**
+ * Something the payment screen can pay by its number. Game orders are built in; another
+ * module (a bought coupon, for example) registers its own kind with numbers that start
+ * with a letter, so they never collide with the digits-only game order numbers.
+ */
+export interface PayableKind {
+  name: string;
+  owns(orderNo: string): boolean;
+  /** The payer's view of it; null when the user has no such payable. */
+  state(db: Db, orderNo: string, userId: number): Promise<PayableState | null>;
+  /**
+   * Inside the payment transaction: moves it from unpaid to paid by a conditional update.
+   * Returns its id and the amount due, or null when it was no longer unpaid. The payer's
+   * balance is charged by the caller, never here.
+   */
+  markPaid(trx: Db, orderNo: string, userId: number, way: PayWay, now: number): Promise<{ id: number; amount: number; memo: string } | null>;
+}
+
+const kinds: PayableKind[] = [];
+
+export function registerPayable(kind: PayableKind): void {
+  if (!kinds.some((k) => k.name === kind.name)) kinds.push(kind);
+}
+
+export function payableFor(orderNo: string): PayableKind | undefined {
+  return kinds.find((k) => k.owns(orderNo));
+}

@@ -1,0 +1,79 @@
+import { randomInt } from 'node:crypto';
+import { Refusal } from '../../http/envelope.js';
+import type { Db } from '../../db/types.js';
+import { digest } from '../../lib/tokens.js';
+import { nowSeconds } from '../../lib/time.js';
+import type { SmsSender } from '../../sandbox/sms.js';
+import type { SmsEvent } from './schemas.js';
+
+/** SMS codes: 6 digits, valid 5 minutes, single-use, a few wrong tries, rate-limited per number. */
+export const CODE_SECONDS = 5 * 60;
+export const RESEND_SECONDS = 60;
+export const HOURLY_LIMIT = 10;
+export const MAX_ATTEMPTS = 5;
+
+function codeHash(secret: string, mobile: string, event: string, code: string): string {
+  return digest(`${secret}:${mobile}:${event}:${code}`);
+}
+
+/** Issues a new code (earlier unused codes of the same number and event stop working) and sends it. */
+export async function issueCode(db: Db, secret: string, sender: SmsSender, mobile: string, event: SmsEvent): Promise<void> {
+  const now = nowSeconds();
+  const recent = await db
+    .selectFrom('sms_codes')
+    .select(['createtime'])
+    .where('mobile', '=', mobile)
+    .where('createtime', '>', now - 3600)
+    .orderBy('createtime', 'desc')
+    .execute();
+  const last = recent[0];
+  if (last && now - last.createtime < RESEND_SECONDS) {
+    throw new Refusal(`发送太频繁，请${RESEND_SECONDS - (now - last.createtime)}秒后再试`);
+  }
+  if (recent.length >= HOURLY_LIMIT) throw new Refusal('该手机号获取验证码次数过多，请一小时后再试');
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('used', '=', 0).execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: codeHash(secret, mobile, event, code), createtime: now, expiretime: now + CODE_SECONDS, used: 0, attempts: 0 })
+      .execute();
+  });
+  await sender.send(mobile, event, code);
+}
+
+/**
+ * Checks a code against the newest unused one of the number for the given events and returns its
+ * row id, to be consumed by `consumeCode` in the transaction of the change it allows.
+ * A wrong code counts against the code's tries (outside any transaction, so it sticks).
+ */
+export async function checkCode(db: Db, secret: string, mobile: string, events: SmsEvent[], code: string): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', 'in', events)
+    .where('used', '=', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) throw new Refusal('验证码错误，请重新获取');
+  if (row.expiretime < nowSeconds()) throw new Refusal('验证码已过期，请重新获取');
+  if (row.attempts >= MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取');
+  if (codeHash(secret, mobile, row.event, code) !== row.code_hash) {
+    await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
+    throw new Refusal(row.attempts + 1 >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  return row.id;
+}
+
+/** Marks a checked code used; refuses when another request used it first. */
+export async function consumeCode(db: Db, codeId: number): Promise<void> {
+  const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', codeId).where('used', '=', 0).executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取');
+}
+
+/** Check and consume in one go, for changes that need no transaction of their own. */
+export async function useCode(db: Db, secret: string, mobile: string, events: SmsEvent[], code: string): Promise<void> {
+  await consumeCode(db, await checkCode(db, secret, mobile, events, code));
+}

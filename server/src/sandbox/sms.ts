@@ -1,0 +1,31 @@
+/** What sends SMS codes to a phone. The sandbox below stands in until a carrier is wired up. */
+export interface SmsSender {
+  send(mobile: string, event: string, code: string): Promise<void>;
+}
+
+export interface SmsLog {
+  info(obj: Record<string, unknown>, msg: string): void;
+}
+
+/** Codes the sandbox "sent", newest per number and event; read by tests only, never by a reply. */
+const sent = new Map<string, string>();
+
+/** Sandbox sender: nothing leaves the machine; the code goes to the server log. */
+export function sandboxSms(log: SmsLog): SmsSender {
+  return {
+    async send(mobile, event, code) {
+      const key = `${mobile}:${event}`;
+      sent.delete(key);
+      sent.set(key, code);
+      log.info({ sandbox: 'sms', mobile, event, code }, `沙盒短信：${mobile} 的验证码 ${code}（${event}）`);
+    },
+  };
+}
+
+/** Test hook: the last sandbox code for a number (and event, when given). */
+export function lastSandboxCode(mobile: string, event?: string): string | undefined {
+  if (event) return sent.get(`${mobile}:${event}`);
+  let found: string | undefined;
+  for (const [key, code] of sent) if (key.startsWith(`${mobile}:`)) found = code;
+  return found;
+}

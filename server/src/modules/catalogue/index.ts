@@ -1,6 +1,9 @@
 import type { ServerModule } from '../types.js';
+import { catalogueRoutes } from './routes.js';
+import { seedCatalogue } from './seed.js';
 
 export const catalogueModule: ServerModule = {
   name: 'catalogue',
-  routes() {},
+  routes: catalogueRoutes,
+  seed: seedCatalogue,
 };

@@ -31,8 +31,8 @@ function record(value: unknown): Record<string, unknown> | null {
 }
 
 /**
- * Reads the raw reply body of a transfer. Success needs a `url` inside `data`; anything else is a
- * failure with the reply's `msg`, or the generic text when there is none.
+ * Reads the raw reply body of a transfer. Success needs a `url` inside `data`; a refusal carries its
+ * `msg`; anything else (no body, no `url`) is the generic failure.
  */
 export function parseTransferReply(body: string): TransferOutcome {
   let parsed: unknown;
@@ -47,7 +47,8 @@ export function parseTransferReply(body: string): TransferOutcome {
   if (!failed && data && typeof data.url === 'string' && data.url) {
     return { ok: true, url: data.url, fullurl: typeof data.fullurl === 'string' && data.fullurl ? data.fullurl : data.url };
   }
-  const msg = typeof reply?.msg === 'string' && reply.msg.trim() ? reply.msg : UPLOAD_FAILED;
+  // A reply that claims success without a path is a failure of its own: its "ok" says nothing.
+  const msg = failed && typeof reply.msg === 'string' && reply.msg.trim() ? reply.msg : UPLOAD_FAILED;
   return { ok: false, msg };
 }
 

@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
+import '../media/tables.js';
 import type { Db, OrdersTable } from '../../db/types.js';
 import { fenToYuan } from '../../lib/money.js';
 import { splitPaid, statusText } from './rules.js';
@@ -86,30 +87,11 @@ export function orderRecord(o: OrderRow, commented = false): OrderRecord {
   };
 }
 
-const hasComments = new WeakMap<Db, Promise<boolean>>();
-
-/** Whether the reviews table exists yet (it belongs to the media module). */
-function commentsTable(db: Db): Promise<boolean> {
-  let p = hasComments.get(db);
-  if (!p) {
-    p = db.introspection
-      .getTables()
-      .then((tables) => tables.some((t) => t.name === 'comments'))
-      .catch(() => false);
-    // Only a found table is remembered, so a table created later is still seen.
-    void p.then((found) => {
-      if (!found) hasComments.delete(db);
-    });
-    hasComments.set(db, p);
-  }
-  return p;
-}
-
-/** Ids among these orders that have a review. */
+/** Ids among these orders that the orderer has reviewed (reviews belong to the media module). */
 export async function reviewedOrderIds(db: Db, ids: number[]): Promise<Set<number>> {
-  if (!ids.length || !(await commentsTable(db))) return new Set();
-  const rows = await sql<{ order_id: number }>`select order_id from comments where order_id in (${sql.join(ids)})`.execute(db);
-  return new Set(rows.rows.map((r) => Number(r.order_id)));
+  if (!ids.length) return new Set();
+  const rows = await db.selectFrom('comments').select('order_id').where('order_id', 'in', ids).execute();
+  return new Set(rows.map((r) => r.order_id));
 }
 
 export async function orderRecords(db: Db, rows: OrderRow[]): Promise<OrderRecord[]> {

@@ -1,12 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin.js';
-import { makeCtx } from '../src/http/api.js';
 import { sign } from '../src/lib/tokens.js';
 import { nowSeconds } from '../src/lib/time.js';
-import { submitScreenshots } from '../src/modules/media/screenshots.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -95,13 +92,8 @@ async function order(opts: { type: number; pay_status: number; user_id?: number;
 }
 
 async function screenshots(token: string, body: Record<string, unknown>) {
-  const req = { headers: { token }, query: {}, body } as unknown as FastifyRequest;
-  try {
-    const r = (await submitScreenshots(makeCtx(req, s.handle.db, s.config))) as { msg: string };
-    return { code: 1, msg: r.msg };
-  } catch (e) {
-    return { code: 0, msg: (e as Error).message };
-  }
+  const r = await s.call('POST', '/games/user/addOrder', body, token);
+  return { code: r.code, msg: r.msg };
 }
 
 beforeAll(async () => {

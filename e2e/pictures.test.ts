@@ -1,0 +1,165 @@
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowSeconds } from '../server/src/lib/time.js';
+import { startHarness, topPage, type Harness } from './harness.js';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_v, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+/** A real w×h PNG of one colour. */
+function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: w }, () => Buffer.from([r, g, b])))]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const RED: [number, number, number] = [230, 60, 60];
+const GREEN: [number, number, number] = [60, 180, 90];
+const BLUE: [number, number, number] = [60, 90, 220];
+
+let h: Harness;
+
+/** Taps the add tile of the visible page's picture grid and hands the picker a file. */
+async function addPicture(name: string, colour: [number, number, number]): Promise<void> {
+  const grid = topPage(h.page).locator('.image-grid').last();
+  const before = await grid.locator('.cell[data-index]').count();
+  await grid.locator('.cell.add').click();
+  await h.page.locator('input[data-image-picker]').setInputFiles({ name, mimeType: 'image/png', buffer: png(120, 80, colour) });
+  await grid.locator('.cell[data-index]').nth(before).waitFor();
+}
+
+/** Deletes the picture at `index` through the "查看/删除" action picker. */
+async function deletePicture(index: number): Promise<void> {
+  await topPage(h.page).locator('.image-grid .cell[data-index]').nth(index).click();
+  await h.page.locator('.van-action-sheet__item', { hasText: '删除图片' }).click();
+  await h.page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+}
+
+async function gridPaths(): Promise<string[]> {
+  return topPage(h.page).locator('.image-grid .cell[data-index] img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+}
+
+/** An order of the buyer (1) in the given state, written straight into the table. */
+async function order(type: number, pay_status: number, shop_id: number): Promise<number> {
+  const now = nowSeconds();
+  const offer = await h.db.selectFrom('offers').select(['id', 'name', 'image']).where('user_id', '=', shop_id).where('type', '=', type).executeTakeFirst();
+  const row = await h.db
+    .insertInto('orders')
+    .values({
+      order_no: `E2E${now}${Math.floor(Math.random() * 1e6)}`, user_id: 1, shop_id, user_games_id: offer?.id ?? 0, type,
+      name: offer?.name ?? '测试订单', image: offer?.image ?? '', games_id: 1, games_child_pid: 0, games_child_id: 0,
+      g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', hour: 2, num: 1, price_id: 0, price_title: '', price: 3000, bond: 0,
+      coupon_min: 0, user_coupon_id: 0, pay_total: 3000, pay_status, pay_way: 'balancepay', escrow: 0, images: '',
+      createtime: now, paytime: now, starttime: now, updatetime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The order as the buyer's order list sends it, handed over as the screens do. */
+async function handOver(id: number, type: number, token: string): Promise<Record<string, unknown>> {
+  const list = await h.api<{ lists: Record<string, unknown>[] }>('POST', '/games/user/order', { page: 1, type, pay_status: 0, keywords: '', games_id: 0, games_child_pid: 0, games_child_id: 0 }, token);
+  const record = list.data.lists.find((o) => o.id === id);
+  expect(record).toBeTruthy();
+  await h.page.evaluate((r) => localStorage.setItem('storage_order_detail', JSON.stringify(r)), record!);
+  return record!;
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+describe('pictures', () => {
+  it('uploads three screenshots, deletes the second and submits the first and third', async () => {
+    const token = await h.signInAs(1);
+    const id = await order(1, 2, 2);
+    await handOver(id, 1, token);
+    await h.open('pages/order/upload');
+    await addPicture('one.png', RED);
+    await addPicture('two.png', GREEN);
+    await addPicture('three.png', BLUE);
+    const three = await gridPaths();
+    expect(three).toHaveLength(3);
+    await deletePicture(1);
+    expect(await gridPaths()).toEqual([three[0], three[2]]);
+    await h.shot('pictures-upload');
+    await topPage(h.page).locator('.footer button', { hasText: '提交' }).click();
+    await h.page.waitForFunction(() => !location.hash.startsWith('#/pages/order/upload'));
+
+    const row = await h.db.selectFrom('orders').select(['pay_status', 'images']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.pay_status).toBe(3);
+    expect(JSON.parse(row.images)).toEqual([three[0], three[2]]);
+
+    // The order detail shows the submitted pictures in their order.
+    await handOver(id, 1, token);
+    await h.open('pages/order/detail');
+    const shown = await topPage(h.page)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname).filter((p) => p.startsWith('/uploads/')));
+    expect(shown).toEqual([three[0], three[2]]);
+  });
+
+  it('reviews a finished order with a picture, listed on the shop', async () => {
+    const token = await h.signInAs(1);
+    const id = await order(2, 8, 3);
+    await handOver(id, 2, token);
+    await h.open('pages/order/comment');
+    const page = topPage(h.page);
+    await page.locator('.stars .star').nth(3).click();
+    await page.locator('textarea').fill('号很好，上号就能玩');
+    await expect(page.locator('.counter').innerText()).resolves.toBe('9/200');
+    await addPicture('review.png', GREEN);
+    const [pic] = await gridPaths();
+    await h.shot('pictures-comment');
+    await page.locator('.footer button', { hasText: '提交' }).click();
+    await h.page.waitForFunction(() => !location.hash.startsWith('#/pages/order/comment'));
+
+    const list = await h.api<{ lists: { star: number; content: string; images: string[] }[] }>('GET', '/games/user/comment', { shop_id: 3, page: 1 });
+    expect(list.data.lists[0]).toMatchObject({ star: 4, content: '号很好，上号就能玩', images: [pic] });
+  });
+
+  it('sends feedback with two pictures and lists it after the submission', async () => {
+    await h.signInAs(6);
+    await h.open('pages/user/profile/feedback');
+    await topPage(h.page).locator('.footer button', { hasText: '意见与反馈' }).click();
+    await h.page.waitForFunction(() => location.hash.startsWith('#/pages/user/profile/feedback_add'));
+    const form = topPage(h.page);
+    await form.locator('.type', { hasText: '功能异常' }).click();
+    await form.locator('textarea').fill('提现按钮点了没反应');
+    await expect(form.locator('.counter').innerText()).resolves.toBe('9/200');
+    await addPicture('a.png', RED);
+    await addPicture('b.png', BLUE);
+    const pics = await gridPaths();
+    await h.shot('pictures-feedback-form');
+    await form.locator('.footer button', { hasText: '提交' }).click();
+    await h.page.waitForFunction(() => location.hash === '#/pages/user/profile/feedback');
+
+    const card = topPage(h.page).locator('.card').first();
+    await card.waitFor();
+    await expect(card.locator('.type').innerText()).resolves.toBe('类型:功能异常');
+    await expect(card.locator('.content').innerText()).resolves.toBe('反馈内容:提现按钮点了没反应');
+    expect(await gridPaths()).toEqual(pics);
+    await h.shot('pictures-feedback-list');
+  });
+});

@@ -1,0 +1,126 @@
+/** Catalogue records and the filter choices shared by the home tab, the offer listing and the shop. */
+
+export interface GameRecord {
+  id: number;
+  name: string;
+  image: string;
+  is_hot: number;
+}
+
+/** A task type or rank entry of the filter lists; id 0 is "不限". */
+export interface FilterEntry {
+  id: number;
+  name: string;
+}
+
+/** Node of the game tree: games → region groups → servers. */
+export interface TreeNode {
+  id: number;
+  name: string;
+  child?: TreeNode[];
+}
+
+export interface OfferSummary {
+  id: number;
+  image: string;
+  name: string;
+  g_name: string;
+  p_name: string;
+  c_name: string;
+  bond: string | number;
+  price: string | number;
+  type: number;
+}
+
+export interface FilterLists {
+  rank: FilterEntry[];
+  type: FilterEntry[];
+}
+
+export const SORT_NAMES = ['智能排序', '价格最高', '价格最低', '定金最高', '定金最低'] as const;
+export const PRICE_PRESETS = ['不限', '0-100元', '101-300元', '301-500元', '500元以上'] as const;
+export const IDENTITY_NAMES = ['代练', '租号', '陪玩'] as const;
+/** Custom range typed into `min` and `max`. */
+export const CUSTOM_PRICE = -1;
+
+/** Choices edited inside the filter panels; they survive a cancel. Rank bounds are positions (0 = "不限"). */
+export interface WorkingChoices {
+  sort: number;
+  typePos: number;
+  price: number;
+  min: string;
+  max: string;
+  startRank: number;
+  endRank: number;
+}
+
+/** Confirmed filters, sent with every search. */
+export interface FilterState {
+  sort: number;
+  type: number;
+  min: string;
+  max: string;
+  price: number;
+  start_rank: number;
+  end_rank: number;
+}
+
+export const initialWorking = (): WorkingChoices => ({ sort: 0, typePos: 0, price: 0, min: '', max: '', startRank: 0, endRank: 0 });
+export const initialFilter = (): FilterState => ({ sort: 0, type: 0, min: '', max: '', price: 0, start_rank: 0, end_rank: 0 });
+
+/** The confirmed state after "确定" on panel 1–4; other panels leave it as it is. */
+export function confirmPanel(panel: number, working: WorkingChoices, typeArr: FilterEntry[], filter: FilterState): FilterState {
+  switch (panel) {
+    case 1:
+      return { ...filter, sort: working.sort };
+    case 2:
+      return { ...filter, type: typeArr[working.typePos]?.id ?? 0 };
+    case 3:
+      return working.price === CUSTOM_PRICE
+        ? { ...filter, price: CUSTOM_PRICE, min: working.min, max: working.max }
+        : { ...filter, price: working.price, min: '', max: '' };
+    case 4:
+      return { ...filter, start_rank: working.startRank, end_rank: working.endRank };
+    default:
+      return filter;
+  }
+}
+
+/** With a custom range, the upper bound must exceed the lower one (an empty field counts as 0). */
+export function priceRangeValid(working: WorkingChoices): boolean {
+  if (working.price !== CUSTOM_PRICE) return true;
+  const lo = Number(working.min.trim() || 0);
+  const hi = Number(working.max.trim() || 0);
+  return Number.isFinite(lo) && Number.isFinite(hi) && hi > lo;
+}
+
+/** Filter state as the offer search's parameters. */
+export function filterParams(f: FilterState): Record<string, string | number> {
+  return { sort: f.sort, type: f.type, min: f.min, max: f.max, price: f.price, start_rank: f.start_rank, end_rank: f.end_rank };
+}
+
+function isEntry(v: unknown): v is FilterEntry {
+  return !!v && typeof v === 'object' && typeof (v as FilterEntry).name === 'string';
+}
+
+/** A filter list from a reply, "不限" first; empty stays empty. */
+export function withAny(list: unknown): FilterEntry[] {
+  const entries = Array.isArray(list) ? list.filter(isEntry) : [];
+  return entries.length ? [{ id: 0, name: '不限' }, ...entries] : [];
+}
+
+/** Game records from a reply or storage; anything else gives an empty list. */
+export function gameList(value: unknown): GameRecord[] {
+  return Array.isArray(value) ? value.filter((g): g is GameRecord => !!g && typeof g === 'object' && typeof (g as GameRecord).name === 'string') : [];
+}
+
+/** Children of a tree node, tolerating a missing or malformed list. */
+export function childrenOf(node: TreeNode | undefined): TreeNode[] {
+  return Array.isArray(node?.child) ? node.child : [];
+}
+
+/** Positive amount check for amounts sent as texts or numbers. */
+export function positive(amount: unknown): boolean {
+  const n = Number(amount);
+  return Number.isFinite(n) && n > 0;
+}

@@ -31,7 +31,8 @@ export interface Envelope<T> {
 /** A server on a fresh SQLite file, migrated and (by default) seeded with the demo data. */
 export async function startTestServer(opts: { seed?: boolean } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-test-'));
-  const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'test.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'test-secret', databaseUrl: process.env.TEST_DATABASE_URL ?? '' });
+  const pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
+  const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'test.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'test-secret', databaseUrl: pg?.url ?? '' });
   const handle = await openDb(config);
   await migrate(handle.db);
   if (opts.seed !== false) await seedIfEmpty(handle.db, config);
@@ -54,7 +55,29 @@ export async function startTestServer(opts: { seed?: boolean } = {}): Promise<Te
     async close() {
       await app.close();
       await handle.close();
+      await pg?.drop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** With TEST_DATABASE_URL set, every test server gets a database of its own on that PostgreSQL server. */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const name = `pelivo_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
     },
   };
 }

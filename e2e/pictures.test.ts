@@ -42,9 +42,13 @@ let h: Harness;
 async function addPicture(name: string, colour: [number, number, number]): Promise<void> {
   const grid = topPage(h.page).locator('.image-grid').last();
   const before = await grid.locator('.cell[data-index]').count();
+  // Waiting for the chooser keeps headless Chromium from cancelling it at once.
+  const chooser = h.page.waitForEvent('filechooser');
   await grid.locator('.cell.add').click();
+  await chooser;
   await h.page.locator('input[data-image-picker]').setInputFiles({ name, mimeType: 'image/png', buffer: png(120, 80, colour) });
   await grid.locator('.cell[data-index]').nth(before).waitFor();
+  await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
 }
 
 /** Deletes the picture at `index` through the "查看/删除" action picker. */
@@ -129,14 +133,16 @@ describe('pictures', () => {
     await page.locator('.stars .star').nth(3).click();
     await page.locator('textarea').fill('号很好，上号就能玩');
     await expect(page.locator('.counter').innerText()).resolves.toBe('9/200');
-    await addPicture('review.png', GREEN);
-    const [pic] = await gridPaths();
+    await addPicture('review-1.png', GREEN);
+    await addPicture('review-2.png', RED);
+    const pics = await gridPaths();
     await h.shot('pictures-comment');
     await page.locator('.footer button', { hasText: '提交' }).click();
     await h.page.waitForFunction(() => !location.hash.startsWith('#/pages/order/comment'));
 
     const list = await h.api<{ lists: { star: number; content: string; images: string[] }[] }>('GET', '/games/user/comment', { shop_id: 3, page: 1 });
-    expect(list.data.lists[0]).toMatchObject({ star: 4, content: '号很好，上号就能玩', images: [pic] });
+    expect(list.data.lists[0]).toMatchObject({ star: 4, content: '号很好，上号就能玩', images: pics });
+    expect(pics).toHaveLength(2);
   });
 
   it('sends feedback with two pictures and lists it after the submission', async () => {
@@ -160,6 +166,7 @@ describe('pictures', () => {
     await expect(card.locator('.type').innerText()).resolves.toBe('类型:功能异常');
     await expect(card.locator('.content').innerText()).resolves.toBe('反馈内容:提现按钮点了没反应');
     expect(await gridPaths()).toEqual(pics);
+    await h.page.waitForTimeout(300);
     await h.shot('pictures-feedback-list');
   });
 });

@@ -213,6 +213,16 @@ describe('registration and password reset', () => {
     expect((await s.call('POST', '/User/register', base)).code).toBe(1);
   });
 
+  it('two simultaneous registrations with one code make one account', async () => {
+    const mobile = freshMobile();
+    const captcha = await sendCode(mobile, 'register');
+    const body = { nickname: '并发', mobile, captcha, password: 'secret12', repassword: 'secret12' };
+    const replies = await Promise.all([s.call('POST', '/User/register', body), s.call('POST', '/User/register', body)]);
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    const rows = await s.handle.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute();
+    expect(rows).toHaveLength(1);
+  });
+
   it('refuses a wrong registration code', async () => {
     const mobile = freshMobile();
     const captcha = await sendCode(mobile, 'register');

@@ -130,7 +130,7 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
     tokenFor: (userId) => createSession(handle.db, userId),
     async signInAs(userId) {
       const token = await createSession(handle.db, userId);
-      const profile = await api<{ userinfo?: Record<string, unknown> }>('POST', '/user/profile', {}, token);
+      const profile = await api<{ userinfo?: Record<string, unknown> }>('GET', '/user/profile', {}, token);
       let userinfo = profile.code === 1 ? profile.data?.userinfo : undefined;
       if (!userinfo) {
         const u = await handle.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();

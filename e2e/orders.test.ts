@@ -1,0 +1,207 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, topPage, type Harness } from './harness.js';
+
+const BUYER = 1;
+const RENTER = 3;
+
+let h: Harness;
+
+/** A rental offer of our own: deposit 10.00, options 50.00 and 70.00. */
+async function rentalOffer(): Promise<{ id: number; priceId: number }> {
+  const { id } = await h.db
+    .insertInto('offers')
+    .values({
+      user_id: RENTER, type: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
+      name: '浏览器测试租号', image: '/static/images/seed/cover-1.png', images: '["/static/images/seed/slide-1.png"]',
+      price: 50_00, bond: 10_00, hours: 2, content: '<p>租号说明</p>', order_no: 'E2E0001', status: 'normal', weigh: 0,
+      createtime: 1_767_225_600, updatetime: 1_767_225_600,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const p = await h.db.insertInto('offer_prices').values([{ user_games_id: id, title: '一天', money: 50_00, weigh: 2 }, { user_games_id: id, title: '两天', money: 70_00, weigh: 1 }]).returning('id').execute();
+  return { id, priceId: p[0]!.id };
+}
+
+/** An order placed by the API, optionally moved to a status directly in the database. */
+async function orderAt(offer: { id: number; priceId: number }, status: number, extra: Record<string, unknown> = {}): Promise<string> {
+  const token = await h.tokenFor(BUYER);
+  const r = await h.api<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: offer.id, price_id: offer.priceId, num: 1, coupon_id: 0 }, token);
+  if (r.code !== 1) throw new Error(r.msg);
+  if (status !== -1) {
+    await h.db.updateTable('orders').set({ pay_status: status, paytime: 1_767_225_600, pay_way: 'balancepay', starttime: 1_767_225_600, ...extra }).where('order_no', '=', r.data.order_no).execute();
+  }
+  return r.data.order_no;
+}
+
+const toast = (page: Page) => page.locator('.van-toast__text');
+const waitPath = (page: Page, path: string) => page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path);
+
+beforeAll(async () => {
+  h = await startHarness();
+  await h.open();
+  await h.signInAs(BUYER);
+});
+afterAll(() => h.close());
+
+describe('ordering and paying', () => {
+  it('walks the typical road: offer, order, balance payment, the orders tab', async () => {
+    await h.open();
+    const home = topPage(h.page);
+    await home.locator('.offer-row').first().click();
+    await waitPath(h.page, 'pages/game/detail');
+    const detail = topPage(h.page);
+    await detail.locator('.grab').click();
+    const panel = h.page.locator('[data-order-panel]');
+    await panel.locator('[data-option="0"]').waitFor();
+    const total = (await panel.locator('[data-total]').innerText()).replace('￥', '');
+
+    await panel.locator('.submit').click();
+    await expect(toast(h.page).innerText()).resolves.toMatch(/^请先阅读并同意《(代练|租号|陪玩)协议》$/);
+    await panel.locator('.agreement-tick').click();
+    await panel.locator('.submit').click();
+    await waitPath(h.page, 'pages/order/pay');
+    const pay = topPage(h.page);
+    await expect(pay.locator('.amount').innerText()).resolves.toBe(`￥${total}`);
+    await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^1[45]:\d\d$/);
+    await h.shot('orders-pay');
+    const before = await h.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').money as string);
+
+    await pay.locator('.primary').click();
+    await waitPath(h.page, 'pages/orders');
+    await expect(toast(h.page).innerText()).resolves.toBe('支付成功');
+    const after = await h.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').money as string);
+    expect(Number(after)).toBeCloseTo(Number(before) - Number(total), 2);
+    // The detail was replaced by the payment screen, which closed on the tab: nothing is stacked.
+    expect(await h.page.locator('.page-host.is-pushed').count()).toBe(0);
+
+    const tab = topPage(h.page);
+    await tab.locator('.order-card').first().waitFor();
+    const status = await tab.locator('.order-card .status').first().innerText();
+    const row = await h.db.selectFrom('orders').select(['pay_status', 'type']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row.pay_status).toBe(1);
+    expect(status).toBe({ 1: '已接单', 2: '待租用', 3: '待陪玩' }[row.type]);
+    await tab.locator('[data-status="1"]').click();
+    await expect(tab.locator('.order-card .status').first().innerText()).resolves.toBe(status);
+    await h.shot('orders-tab');
+  });
+
+  it('computes the rental total, refuses a quantity below 1 and names the agreement', async () => {
+    const offer = await rentalOffer();
+    await h.open(`pages/game/detail?id=${offer.id}`);
+    await topPage(h.page).locator('.grab').click();
+    const panel = h.page.locator('[data-order-panel]');
+    await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥70.00');
+    await panel.locator('[data-minus]').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('不能再减少了哟');
+    await panel.locator('[data-plus]').click();
+    await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥130.00');
+    await expect(panel.locator('.with-bond').innerText()).resolves.toBe('(含定金)');
+    await panel.locator('.submit').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('请先阅读并同意《租号协议》');
+  });
+
+  it('pays through the sandbox WeChat sheet, and a cancelled sheet reads 支付失败', async () => {
+    const offer = await rentalOffer();
+    const no = await orderAt(offer, -1);
+    await h.open(`pages/order/pay?order_no=${no}&price=70.00`);
+    const pay = topPage(h.page);
+    await pay.locator('[data-method="wechat"]').click();
+    await pay.locator('.primary').click();
+    const sheet = h.page.locator('[data-sandbox-payment]');
+    await expect(sheet.locator('.ps-title').innerText()).resolves.toBe('沙盒支付');
+    await sheet.locator('.ps-cancel').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('支付失败');
+    expect(await h.topPath()).toContain('pages/order/pay');
+
+    await pay.locator('.primary').click();
+    await sheet.locator('.ps-confirm').click();
+    await waitPath(h.page, 'pages/orders');
+    const o = await h.db.selectFrom('orders').select(['pay_status', 'pay_way']).where('order_no', '=', no).executeTakeFirstOrThrow();
+    expect(o).toEqual({ pay_status: 1, pay_way: 'wxpay' });
+  });
+
+  it('leaves at once for an order already paid', async () => {
+    const no = await orderAt(await rentalOffer(), 1);
+    await h.open(`pages/order/pay?order_no=${no}&price=70.00`);
+    await waitPath(h.page, 'pages/orders');
+    await expect(toast(h.page).innerText()).resolves.toBe('该订单已完成支付');
+  });
+
+});
+
+describe('payment countdown', () => {
+  it('times out after fifteen minutes and leaves the order unpaid', async () => {
+    const no = await orderAt(await rentalOffer(), -1);
+    // A context of its own, so the fake clock touches no other test.
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      const token = await h.tokenFor(BUYER);
+      await page.goto(`${h.origin}/#/pages/user`);
+      await page.evaluate(([t]) => {
+        localStorage.setItem('user', JSON.stringify({ id: 1, nickname: '小白', money: '1000.00', bond: '0.00', income: '0.00', token: t }));
+        localStorage.setItem('token', JSON.stringify(t));
+      }, [token] as const);
+      await page.clock.install();
+      await page.goto('about:blank');
+      await page.goto(`${h.origin}/#/pages/order/pay?order_no=${no}&price=70.00`);
+      const pay = topPage(page);
+      await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^(15:00|14:5\d)$/);
+      await page.clock.fastForward(14 * 60 * 1000);
+      await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^0[01]:\d\d$/);
+      expect(await page.evaluate(() => location.hash)).toContain('pages/order/pay');
+      await page.clock.fastForward(61 * 1000);
+      await waitPath(page, 'pages/orders');
+      await expect(toast(page).innerText()).resolves.toBe('支付超时');
+      expect((await h.db.selectFrom('orders').select('pay_status').where('order_no', '=', no).executeTakeFirstOrThrow()).pay_status).toBe(-1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('order detail', () => {
+  /** Opens the detail from the orders tab card of this order (identity 2). */
+  async function openDetail(no: string) {
+    await h.open('pages/orders');
+    const tab = topPage(h.page);
+    await tab.locator('[data-identity]').click();
+    const sheet = h.page.locator('.van-popup');
+    await sheet.locator('.van-picker-column__item', { hasText: '租号订单' }).dispatchEvent('click');
+    await sheet.locator('[data-popup-confirm]').click();
+    await tab.locator(`.order-card[data-order="${no}"] .upper`).click();
+    await waitPath(h.page, 'pages/order/detail');
+    const page = topPage(h.page);
+    await page.locator('.footer .btn').first().waitFor();
+    return page;
+  }
+
+  it.each([
+    [-1, ['取消订单', '联系TA', '去支付'], false],
+    [1, ['联系TA'], false],
+    [3, ['联系TA', '确认完成'], true],
+    [4, ['联系TA', '确认结算'], true],
+    [8, ['联系TA'], true],
+    [9, ['联系TA'], false],
+  ])('at status %i shows %j', async (status, buttons, progress) => {
+    const no = await orderAt(await rentalOffer(), status);
+    const page = await openDetail(no);
+    await expect(page.locator('.footer .btn').allInnerTexts()).resolves.toEqual(buttons);
+    expect(await page.locator('[data-progress]').count()).toBe(progress ? 1 : 0);
+    if (status === 8) await expect(page.locator('[data-step-finish]').getAttribute('class')).resolves.toContain('active');
+    expect(await page.getByText('支付方式').count()).toBe(status === -1 ? 0 : 1);
+  });
+
+  it('settles from the detail with the server\'s message and goes back to the reloaded tab', async () => {
+    const no = await orderAt(await rentalOffer(), 4, { escrow: 70_00 });
+    await h.db.updateTable('users').set({ income: 50_00 }).where('id', '=', RENTER).execute();
+    const page = await openDetail(no);
+    await page.locator('.footer .btn', { hasText: '确认结算' }).click();
+    await waitPath(h.page, 'pages/orders');
+    await expect(toast(h.page).innerText()).resolves.toBe('结算成功');
+    const tab = topPage(h.page);
+    await expect(tab.locator(`.order-card[data-order="${no}"]`).count()).resolves.toBe(0); // back on identity 1 after the show
+    expect((await h.db.selectFrom('orders').select('pay_status').where('order_no', '=', no).executeTakeFirstOrThrow()).pay_status).toBe(8);
+  });
+});

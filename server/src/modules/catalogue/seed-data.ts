@@ -98,12 +98,15 @@ const COMPANION_NAMES = ['声音甜美 陪你上分', '技术陪玩 带飞全场
 /** Offers of the three identities, spread over the games; deterministic. */
 export function seedOffers(): SeedOffer[] {
   const offers: SeedOffer[] = [];
-  const gameCount = SEED_GAMES.length;
+  // Games (positions in SEED_GAMES) of the offers after the first few, which all go to the first game.
+  const boostingGames = [1, 1, 2, 3, 3, 6, 6, 4, 8, 10];
+  const rentalGames = [1, 3, 6, 2, 4, 1, 9, 7, 3, 5, 11];
+  const companionGames = [1, 3, 6, 2, 8, 1, 9, 10, 11];
   for (let i = 0; i < 22; i++) {
     const base = 30 + ((i * 37) % 12) * 45;
     offers.push({
       type: 1,
-      game: i < 14 ? 0 : i % gameCount,
+      game: i < 12 ? 0 : boostingGames[i - 12],
       name: BOOSTING_NAMES[i % BOOSTING_NAMES.length],
       prices: [
         ['一星', base],
@@ -120,7 +123,7 @@ export function seedOffers(): SeedOffer[] {
     const base = 8 + ((i * 29) % 10) * 12;
     offers.push({
       type: 2,
-      game: i < 5 ? 0 : (i * 5) % gameCount,
+      game: i < 5 ? 0 : rentalGames[i - 5],
       name: RENTAL_NAMES[i % RENTAL_NAMES.length],
       prices: [
         ['1小时', base],
@@ -138,7 +141,7 @@ export function seedOffers(): SeedOffer[] {
     const base = 15 + ((i * 17) % 8) * 10;
     offers.push({
       type: 3,
-      game: i < 5 ? 0 : (i * 7) % gameCount,
+      game: i < 5 ? 0 : companionGames[i - 5],
       name: COMPANION_NAMES[i % COMPANION_NAMES.length],
       prices: [
         ['1局', base],

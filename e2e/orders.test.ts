@@ -35,7 +35,17 @@ async function orderAt(offer: { id: number; priceId: number }, status: number, e
 }
 
 const toast = (page: Page) => page.locator('.van-toast__text');
-const waitPath = (page: Page, path: string) => page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path);
+/** Waits for the top page path; polls from here, so it works under the page's fake clock too. */
+async function waitPath(page: Page, path: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  let now = '';
+  while (Date.now() < until) {
+    now = await page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0] ?? '');
+    if (now === path) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`expected page ${path}, still on ${now}`);
+}
 
 beforeAll(async () => {
   h = await startHarness();
@@ -64,6 +74,7 @@ describe('ordering and paying', () => {
     const pay = topPage(h.page);
     await expect(pay.locator('.amount').innerText()).resolves.toBe(`￥${total}`);
     await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^1[45]:\d\d$/);
+    await h.page.waitForTimeout(400);
     await h.shot('orders-pay');
     const before = await h.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').money as string);
 
@@ -97,6 +108,7 @@ describe('ordering and paying', () => {
     await panel.locator('[data-plus]').click();
     await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥130.00');
     await expect(panel.locator('.with-bond').innerText()).resolves.toBe('(含定金)');
+    await h.shot('orders-offer-panel');
     await panel.locator('.submit').click();
     await expect(toast(h.page).innerText()).resolves.toBe('请先阅读并同意《租号协议》');
   });
@@ -148,10 +160,15 @@ describe('payment countdown', () => {
       await page.goto(`${h.origin}/#/pages/order/pay?order_no=${no}&price=70.00`);
       const pay = topPage(page);
       await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^(15:00|14:5\d)$/);
+      // Time stands still from here and moves only as the test says.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await page.clock.fastForward(14 * 60 * 1000);
+      await page.clock.runFor(200);
       await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^0[01]:\d\d$/);
       expect(await page.evaluate(() => location.hash)).toContain('pages/order/pay');
       await page.clock.fastForward(61 * 1000);
+      await page.clock.runFor(200);
+      await page.clock.resume();
       await waitPath(page, 'pages/orders');
       await expect(toast(page).innerText()).resolves.toBe('支付超时');
       expect((await h.db.selectFrom('orders').select('pay_status').where('order_no', '=', no).executeTakeFirstOrThrow()).pay_status).toBe(-1);
@@ -189,6 +206,7 @@ describe('order detail', () => {
     const page = await openDetail(no);
     await expect(page.locator('.footer .btn').allInnerTexts()).resolves.toEqual(buttons);
     expect(await page.locator('[data-progress]').count()).toBe(progress ? 1 : 0);
+    if (status === 3) await h.shot('orders-detail-3');
     if (status === 8) await expect(page.locator('[data-step-finish]').getAttribute('class')).resolves.toContain('active');
     expect(await page.getByText('支付方式').count()).toBe(status === -1 ? 0 : 1);
   });

@@ -206,7 +206,10 @@ describe('order detail', () => {
     const page = await openDetail(no);
     await expect(page.locator('.footer .btn').allInnerTexts()).resolves.toEqual(buttons);
     expect(await page.locator('[data-progress]').count()).toBe(progress ? 1 : 0);
-    if (status === 3) await h.shot('orders-detail-3');
+    if (status === 3) {
+      await h.page.waitForTimeout(400);
+      await h.shot('orders-detail-3');
+    }
     if (status === 8) await expect(page.locator('[data-step-finish]').getAttribute('class')).resolves.toContain('active');
     expect(await page.getByText('支付方式').count()).toBe(status === -1 ? 0 : 1);
   });

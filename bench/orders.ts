@@ -1,0 +1,124 @@
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { median, printTable, type Bench } from './util.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+
+interface Buyer {
+  token: string;
+  offer: { id: number; price_id: number };
+}
+interface Started {
+  port: number;
+  buyers: Buyer[];
+  sharedTokens: string[];
+  unit: number;
+  stop(): void;
+}
+interface Books {
+  shared_money: number;
+  shared_paid: number;
+  shared_start: number;
+  system_money: number;
+  negative_users: number;
+}
+
+async function startServer(): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'orders-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'], cwd: here });
+  const lines = createInterface({ input: child.stdout });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return { ...(JSON.parse(first) as Omit<Started, 'stop'>), stop: () => child.kill('SIGTERM') };
+}
+
+async function call(base: string, path: string, token: string, body?: Record<string, unknown>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
+  const res = await fetch(`${base}/api${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json', token },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
+}
+
+interface Run {
+  requests: number;
+  paid: number;
+  refused: number;
+  latencies: number[];
+  seconds: number;
+}
+
+/** Each worker loops for the duration: place an order, then pay it from the balance. */
+async function drive(base: string, workers: { token: string; offer: Buyer['offer'] }[], seconds = DURATION): Promise<Run> {
+  const run: Run = { requests: 0, paid: 0, refused: 0, latencies: [], seconds };
+  const until = Date.now() + seconds * 1000;
+  await Promise.all(
+    workers.map(async (w) => {
+      while (Date.now() < until) {
+        const t0 = performance.now();
+        const order = await call(base, '/games/user/addOrder', w.token, { user_games_id: w.offer.id, price_id: w.offer.price_id, coupon_id: 0, num: 1 });
+        run.requests++;
+        if (order.code !== 1) throw new Error(`order refused: ${order.msg}`);
+        const pay = await call(base, '/trovix/pay/games', w.token, { type: 'balance', method: 'app', order_no: order.data.order_no });
+        run.requests++;
+        run.latencies.push(performance.now() - t0);
+        if (pay.code === 1) run.paid++;
+        else run.refused++;
+      }
+    }),
+  );
+  return run;
+}
+
+function p99(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] ?? 0;
+}
+
+export const orders: Bench = {
+  name: 'orders',
+  description: 'order creation plus balance payment, 50 concurrent buyers; then 50 at once on one balance',
+  async run() {
+    const server = await startServer();
+    try {
+      const base = `http://127.0.0.1:${server.port}`;
+      await drive(base, server.buyers, 2); // warm-up
+      const before = (await call(base, '/bench/books', '')).data as unknown as Books;
+      const separate = await drive(base, server.buyers);
+      // Everyone buys from the first offers' providers with the one shared balance.
+      const shared = await drive(base, server.sharedTokens.map((token, i) => ({ token, offer: server.buyers[i]!.offer })));
+      const after = (await call(base, '/bench/books', '')).data as unknown as Books;
+
+      const row = (label: string, r: Run) => [
+        label,
+        Math.round(r.requests / r.seconds),
+        Math.round(r.paid / r.seconds),
+        r.refused,
+        median(r.latencies).toFixed(1),
+        p99(r.latencies).toFixed(1),
+      ];
+      console.log(`SQLite, ${server.buyers.length} concurrent workers, ${DURATION} s each; one order+pay = 2 requests\n`);
+      printTable([
+        ['scenario', 'req/s', 'paid/s', 'refused', 'p50 ms', 'p99 ms'],
+        row('50 buyers, own balances', separate),
+        row('50 at once, one balance', shared),
+      ]);
+      const expected = after.shared_start - after.shared_paid;
+      console.log(`\nshared balance: start ${after.shared_start / 100}, paid ${after.shared_paid / 100} in ${shared.paid} orders, left ${after.shared_money / 100}`);
+      const faults: string[] = [];
+      if (after.shared_money < 0 || after.negative_users > 0) faults.push('a balance went below zero');
+      if (after.shared_money !== expected) faults.push(`shared balance ${after.shared_money} != start − paid ${expected}`);
+      if (after.shared_paid !== shared.paid * server.unit) faults.push('paid orders and charged amount disagree');
+      if (after.system_money !== before.system_money) faults.push(`money in the system changed: ${before.system_money} → ${after.system_money}`);
+      if (faults.length) throw new Error(`books do not balance: ${faults.join('; ')}`);
+      console.log('books balance: no balance below zero, every paid order charged once, money in the system unchanged');
+    } finally {
+      server.stop();
+    }
+  },
+};

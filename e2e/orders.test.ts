@@ -113,6 +113,52 @@ describe('ordering and paying', () => {
     await expect(toast(h.page).innerText()).resolves.toBe('请先阅读并同意《租号协议》');
   });
 
+  it('applies a held coupon only within its threshold', async () => {
+    const offer = await rentalOffer();
+    await h.open(`pages/game/detail?id=${offer.id}`);
+    await topPage(h.page).locator('.grab').click();
+    const panel = h.page.locator('[data-order-panel]');
+    await panel.locator('[data-coupon-row]').click();
+    const coupons = h.page.locator('[data-coupon-panel]');
+    // The seeded coupons of the demo buyer: 5 off from 30, 10 off from 100, 30 off from 200.
+    await coupons.locator('.coupon', { hasText: '满100.00元可用' }).click();
+    await expect(toast(h.page).innerText()).resolves.toBe('选择的优惠券不满足使用条件');
+    await expect(panel.locator('.coupon-choice').innerText()).resolves.toBe('未选择');
+    await coupons.locator('.coupon', { hasText: '满30.00元可用' }).click();
+    await expect(panel.locator('.coupon-choice').innerText()).resolves.toBe('5.00元券');
+    await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥65.00');
+  });
+
+  it('goes straight to the orders tab when a coupon brings the total to 0', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const { id } = await h.db
+      .insertInto('offers')
+      .values({
+        user_id: 4, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
+        name: '体验陪玩', image: '/static/images/seed/cover-2.png', images: '[]', price: 5_00, bond: 0, hours: 1, content: '',
+        order_no: 'E2E0002', status: 'normal', weigh: 0, createtime: now, updatetime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await h.db.insertInto('offer_prices').values({ user_games_id: id, title: '一局', money: 5_00, weigh: 0 }).execute();
+    const c = await h.db.insertInto('coupons').values({ title: '体验券', min: 5_00, max: 5_00, price: 0, start_time: now - 60, end_time: now + 3600, stock: 1, createtime: now }).returning('id').executeTakeFirstOrThrow();
+    await h.db.insertInto('user_coupons').values({ user_id: BUYER, coupon_id: c.id, status: 0, order_id: 0, createtime: now, usetime: 0 }).execute();
+
+    await h.open(`pages/game/detail?id=${id}`);
+    await topPage(h.page).locator('.grab').click();
+    const panel = h.page.locator('[data-order-panel]');
+    expect(await panel.locator('[data-bond-row]').count()).toBe(0);
+    await panel.locator('[data-coupon-row]').click();
+    await h.page.locator('[data-coupon-panel] .coupon', { hasText: '满5.00元可用' }).click();
+    await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥0.00');
+    expect(await panel.locator('.with-bond').count()).toBe(0);
+    await panel.locator('.agreement-tick').click();
+    await panel.locator('.submit').click();
+    await waitPath(h.page, 'pages/orders');
+    const o = await h.db.selectFrom('orders').select(['pay_status', 'pay_total']).where('user_games_id', '=', id).executeTakeFirstOrThrow();
+    expect(o).toEqual({ pay_status: 1, pay_total: 0 });
+  });
+
   it('pays through the sandbox WeChat sheet, and a cancelled sheet reads 支付失败', async () => {
     const offer = await rentalOffer();
     const no = await orderAt(offer, -1);

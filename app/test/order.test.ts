@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { asOrder, needHours, ordererButtons, orderTotal, statusTabs } from '@/components/order';
+
+describe('order total of the offer detail', () => {
+  it.each([
+    ['identity 2: (10 + 50) × 2 + 10', 2, '10.00', '50.00', 2, undefined, '120.00', '130.00'],
+    ['identity 1: deposit + price', 1, '10.00', '50.00', 1, undefined, '60.00', '60.00'],
+    ['identity 1 with a coupon', 1, '10.00', '50.00', 1, '5.00', '60.00', '55.00'],
+    ['identity 3 without deposit', 3, '0.00', '30.00', 3, undefined, '90.00', '90.00'],
+    ['a coupon bringing the total to 0', 3, '0.00', '5.00', 1, '5.00', '5.00', '0.00'],
+  ])('%s', (_name, type, bond, money, num, coupon, subtotal, total) => {
+    expect(orderTotal(type, bond, money, num, coupon)).toEqual({ subtotal, total });
+  });
+});
+
+describe('orderer buttons', () => {
+  const labels = (pay_status: number, type: number, is_comment = 0) => ordererButtons({ pay_status, type, is_comment }, { review: true }).map((b) => b.label);
+  it.each([
+    [-1, 1, ['取消订单', '联系TA', '去支付']],
+    [1, 1, ['联系TA', '开始代练']],
+    [1, 2, ['联系TA']],
+    [2, 1, ['联系TA', '上传截图']],
+    [2, 3, ['联系TA']],
+    [3, 1, ['联系TA']],
+    [3, 2, ['联系TA', '确认完成']],
+    [4, 1, ['联系TA']],
+    [4, 3, ['联系TA', '确认结算']],
+    [8, 2, ['联系TA', '评价']],
+    [9, 2, ['联系TA']],
+  ])('status %i, identity %i: %j', (status, type, expected) => {
+    expect(labels(status, type)).toEqual(expected);
+  });
+
+  it('offers no review once the order is reviewed, nor where reviews are not asked for', () => {
+    expect(labels(8, 1, 1)).toEqual(['联系TA']);
+    expect(ordererButtons({ pay_status: 8, type: 1, is_comment: 0 }).map((b) => b.label)).toEqual(['联系TA']);
+  });
+});
+
+describe('order record', () => {
+  it('survives a strange record and keeps the coupon only with a min', () => {
+    const o = asOrder({ id: '7', type: 2, images: ['a.png', 3], coupon: { min: '' }, hour: '1.5', num: 2 });
+    expect(o).toMatchObject({ id: 7, type: 2, g_type: 2, images: ['a.png'], coupon: {}, pay_way: 'nopay' });
+    expect(needHours(o)).toBe('3.0');
+    expect(asOrder(null).coupon).toEqual({});
+    expect(asOrder({ coupon: { min: '5.00' } }).coupon).toEqual({ min: '5.00' });
+  });
+
+  it('names statuses 1 and 2 by identity', () => {
+    expect(statusTabs(2).map((t) => t.label)).toEqual(['全部', '待支付', '待租用', '租赁中', '待验收', '待结算', '取消/退款']);
+    expect(statusTabs(3).slice(2, 4).map((t) => t.label)).toEqual(['待陪玩', '陪玩中']);
+  });
+});

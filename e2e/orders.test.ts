@@ -188,6 +188,44 @@ describe('ordering and paying', () => {
 
 });
 
+describe('orders tab', () => {
+  it('resets its filters on every show but keeps the search text, and hides the tab bar under its popups', async () => {
+    const no = await orderAt(await rentalOffer(), 1);
+    await h.open('pages/orders');
+    const tab = topPage(h.page);
+    const sent: Record<string, unknown>[] = [];
+    h.page.on('request', (r) => {
+      if (r.url().endsWith('/api/games/user/order')) sent.push(r.postDataJSON() as Record<string, unknown>);
+    });
+    await tab.locator('[data-identity]').click();
+    expect(await h.page.locator('.tab-bar').isVisible()).toBe(false);
+    const sheet = h.page.locator('.van-popup');
+    await sheet.locator('.van-picker-column__item', { hasText: '租号订单' }).dispatchEvent('click');
+    await sheet.locator('[data-popup-confirm]').click();
+    await expect(tab.locator('[data-status="1"]').innerText()).resolves.toBe('待租用');
+    await tab.locator(`.order-card[data-order="${no}"]`).waitFor();
+    expect(await h.page.locator('.tab-bar').isVisible()).toBe(true);
+
+    // The game popup's left button clears the game filter.
+    await tab.locator('[data-game-filter]').click();
+    await sheet.locator('[data-popup-confirm]').click();
+    await expect(tab.locator('[data-game-filter]').innerText()).resolves.not.toBe('全部游戏');
+    await tab.locator('[data-game-filter]').click();
+    await sheet.locator('[data-popup-close]').click();
+    await expect(tab.locator('[data-game-filter]').innerText()).resolves.toBe('全部游戏');
+
+    await tab.locator('.search input').fill(no);
+    await tab.locator('.search input').press('Enter');
+    await h.page.locator('.tab-bar [data-tab="pages/index"]').click();
+    sent.length = 0;
+    await h.page.locator('.tab-bar [data-tab="pages/orders"]').click();
+    await expect(tab.locator('[data-status="1"]').innerText()).resolves.toBe('已接单');
+    await expect(tab.locator('.search input').inputValue()).resolves.toBe(no);
+    await expect.poll(() => sent.length).toBeGreaterThan(0);
+    expect(sent[0]).toMatchObject({ page: 1, keywords: no, type: 1, pay_status: 0, games_id: 0 });
+  });
+});
+
 describe('payment countdown', () => {
   it('times out after fifteen minutes and leaves the order unpaid', async () => {
     const no = await orderAt(await rentalOffer(), -1);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { sanitizeHtml } from '../src/modules/orders/html.js';
+import { runAdmin } from '../src/admin.js';
 import { refundOrder } from '../src/modules/orders/service.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -394,7 +395,9 @@ describe('status machine', () => {
     const b = await place('rent', { coupon_id: held });
     await pay(b.data.order_no);
     const o = await orderByNo(b.data.order_no);
-    await refundOrder(db, o.id);
+    const lines: string[] = [];
+    expect(await runAdmin(['order:refund', o.order_no], { db, config: s.config, out: (l) => lines.push(l) }, () => undefined)).toBe(0);
+    expect(lines[0]).toMatch(/refunded: 10\.00 back/);
     expect(await money(BUYER)).toEqual(before);
     expect((await db.selectFrom('user_coupons').select('status').where('id', '=', held).executeTakeFirstOrThrow()).status).toBe(0);
     await expect(refundOrder(db, o.id)).rejects.toThrow('只有尚未开始的已支付订单可以退款');

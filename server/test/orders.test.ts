@@ -397,7 +397,7 @@ describe('status machine', () => {
     const o = await orderByNo(b.data.order_no);
     const lines: string[] = [];
     expect(await runAdmin(['order:refund', o.order_no], { db, config: s.config, out: (l) => lines.push(l) }, () => undefined)).toBe(0);
-    expect(lines[0]).toMatch(/refunded: 10\.00 back/);
+    expect(lines[0]).toMatch(/refunded: 65\.00 back/);
     expect(await money(BUYER)).toEqual(before);
     expect((await db.selectFrom('user_coupons').select('status').where('id', '=', held).executeTakeFirstOrThrow()).status).toBe(0);
     await expect(refundOrder(db, o.id)).rejects.toThrow('只有尚未开始的已支付订单可以退款');

@@ -22,7 +22,7 @@ async function addOrder(ctx: Ctx) {
 
 /** Registers a path unless another module already answers it (calls shared with other areas). */
 function once(api: Api, method: 'GET' | 'POST', path: string, handler: Handler) {
-  if (api.fastify.hasRoute({ method, url: path })) return;
+  if (api.fastify.hasRoute({ method, url: `${api.fastify.prefix}${path}` })) return;
   if (method === 'GET') api.get(path, handler);
   else api.post(path, handler);
 }

@@ -1,3 +1,4 @@
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -136,8 +137,8 @@ describe('offer search', () => {
     [1, ['f', 'e', 'd', 'c', 'b', 'a', 'g']],
     [2, ['g', 'a', 'b', 'c', 'd', 'e', 'f']],
     [3, ['f', 'd', 'b', 'a', 'g', 'e', 'c']],
-    [4, ['g', 'e', 'c', 'b', 'a', 'f', 'd']],
-  ])('sort %i orders with ties broken by newest id', async (sort, order) => {
+    [4, ['c', 'e', 'g', 'a', 'b', 'd', 'f']],
+  ])('sort %i orders with ties broken by id in the sort direction', async (sort, order) => {
     expect(keysOf((await fixtureSearch({ sort })).lists)).toEqual(order);
   });
 
@@ -266,6 +267,29 @@ describe('offer search', () => {
       expect([r.code, r.data.lists]).toEqual([1, []]);
     }
     expect((await fixtureSearch()).lists).toHaveLength(7);
+  });
+});
+
+describe('offer search cache', () => {
+  it('never answers from before a change, made through the server or through another connection', async () => {
+    const keys = async () => keysOf((await fixtureSearch({ sort: 2 })).lists);
+    expect(await keys()).toEqual(['g', 'a', 'b', 'c', 'd', 'e', 'f']);
+    expect(await keys()).toEqual(['g', 'a', 'b', 'c', 'd', 'e', 'f']);
+    await db.updateTable('offers').set({ status: 'hidden' }).where('id', '=', fx.offers.a).execute();
+    expect(await keys()).toEqual(['g', 'b', 'c', 'd', 'e', 'f']);
+    if (s.handle.dialect !== 'sqlite') return;
+
+    const other = new SQLite(s.config.sqliteFile);
+    try {
+      other.prepare("update offers set status = 'normal' where id = ?").run(fx.offers.a);
+      expect(await keys()).toEqual(['g', 'a', 'b', 'c', 'd', 'e', 'f']);
+      other.prepare('update games set name = ? where id = ?').run('改名峡谷', fx.game);
+      expect((await fixtureSearch({ sort: 2 })).lists[0].g_name).toBe('改名峡谷');
+      other.prepare('update games set name = ? where id = ?').run('测试峡谷', fx.game);
+    } finally {
+      other.close();
+    }
+    expect((await fixtureSearch({ sort: 2 })).lists[0].g_name).toBe('测试峡谷');
   });
 });
 

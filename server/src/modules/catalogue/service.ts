@@ -1,8 +1,9 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import type { Database, Db } from '../../db/types.js';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../../db/types.js';
 import { Refusal } from '../../http/envelope.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
+import { ResultCache } from './search-cache.js';
 import { SITE_DEFAULTS } from './seed.js';
 
 export const PAGE_SIZE = 10;
@@ -131,17 +132,48 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-type OfferEb = ExpressionBuilder<Database & { o: Database['offers']; g: Database['games'] }, 'o' | 'g'>;
-
-const like = (column: 'o.name' | 'g.name', pattern: string) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`;
-
 /** Rank id at each 1-based position of the game's rank list (the order the filter lists use). */
 async function rankAt(db: Db, gamesId: number, positions: number[]): Promise<(number | null)[]> {
   const ids = await nodeOrder(db.selectFrom('game_ranks').select('id').where('games_id', '=', gamesId)).execute();
   return positions.map((p) => (p === 0 ? 0 : (ids[p - 1]?.id ?? null)));
 }
 
-export async function searchOffers(db: Db, q: OfferSearch): Promise<{ lists: OfferSummary[]; last_page: number }> {
+/**
+ * Sort orders by position; ties go by id in the sort's direction. Each matches an index
+ * (015_catalogue_search), so a page is read in order and the scan stops after it.
+ */
+const ORDER_BY: Record<number, (t: 'o' | 'r') => RawBuilder<unknown>> = {
+  0: (t) => sql.raw(`${t}.weigh desc, ${t}.createtime desc, ${t}.id desc`),
+  1: (t) => sql.raw(`${t}.price desc, ${t}.id desc`),
+  2: (t) => sql.raw(`${t}.price asc, ${t}.id asc`),
+  3: (t) => sql.raw(`${t}.bond desc, ${t}.id desc`),
+  4: (t) => sql.raw(`${t}.bond asc, ${t}.id asc`),
+};
+
+interface SummaryRow {
+  id: number;
+  image: string;
+  name: string;
+  bond: number;
+  price: number;
+  type: number;
+  g_name: string;
+  p_name: string;
+  c_name: string;
+}
+
+export type SearchResult = { lists: OfferSummary[]; last_page: number };
+
+const searchCaches = new WeakMap<Db, ResultCache<SearchResult>>();
+
+/** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
+export async function searchOffers(db: Db, q: OfferSearch): Promise<SearchResult> {
+  let cache = searchCaches.get(db);
+  if (!cache) searchCaches.set(db, (cache = new ResultCache<SearchResult>(db)));
+  return cache.get(JSON.stringify(q), () => runSearch(db, q));
+}
+
+async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
   const empty = { lists: [], last_page: 1 };
   if (!q.shop_id && !q.identity) throw new Refusal('身份类型不正确');
 
@@ -167,74 +199,48 @@ export async function searchOffers(db: Db, q: OfferSearch): Promise<{ lists: Off
     endRank = e;
   }
 
-  const filters = (eb: OfferEb): Expression<SqlBool> => {
-    const all: Expression<SqlBool>[] = [eb('o.status', '=', 'normal')];
-    if (q.shop_id) all.push(eb('o.user_id', '=', q.shop_id));
-    if (q.identity) all.push(eb('o.type', '=', q.identity));
-    if (q.games_id) all.push(eb('o.games_id', '=', q.games_id));
-    if (q.games_child_pid) all.push(eb('o.games_child_pid', '=', q.games_child_pid));
-    if (q.games_child_id) all.push(eb('o.games_child_id', '=', q.games_child_id));
-    if (q.type) all.push(eb('o.type_id', '=', q.type));
-    if (startRank) all.push(eb('o.start_rank', '=', startRank));
-    if (endRank) all.push(eb('o.end_rank', '=', endRank));
-    if (range) {
-      const [lo, hi, loInclusive] = range;
-      if (lo !== null) all.push(eb('o.price', loInclusive ? '>=' : '>', lo));
-      if (hi !== null) all.push(eb('o.price', '<=', hi));
-    }
-    if (q.keywords) {
-      const pattern = containsPattern(q.keywords);
-      all.push(eb.or([like('o.name', pattern), like('g.name', pattern)]));
-    }
-    return eb.and(all);
-  };
-
-  let query = db
-    .selectFrom('offers as o')
-    .leftJoin('games as g', 'g.id', 'o.games_id')
-    .leftJoin('game_nodes as p', 'p.id', 'o.games_child_pid')
-    .leftJoin('game_nodes as c', 'c.id', 'o.games_child_id')
-    .where(filters)
-    .select((eb) => [
-      'o.id',
-      'o.image',
-      'o.name',
-      'o.bond',
-      'o.price',
-      'o.type',
-      eb.fn.coalesce('g.name', sql.lit('')).as('g_name'),
-      eb.fn.coalesce('p.name', sql.lit('')).as('p_name'),
-      eb.fn.coalesce('c.name', sql.lit('')).as('c_name'),
-      eb.fn.countAll<number>().over().as('total'),
-    ]);
-  switch (q.sort) {
-    case 1:
-      query = query.orderBy('o.price', 'desc');
-      break;
-    case 2:
-      query = query.orderBy('o.price', 'asc');
-      break;
-    case 3:
-      query = query.orderBy('o.bond', 'desc');
-      break;
-    case 4:
-      query = query.orderBy('o.bond', 'asc');
-      break;
-    default:
-      query = query.orderBy('o.weigh', 'desc').orderBy('o.createtime', 'desc');
+  // Plain SQL fragments with bound parameters: this call is the hottest of the app, and
+  // building it through the query builder cost more than running it.
+  const conds: RawBuilder<unknown>[] = [sql`o.status = ${'normal'}`];
+  if (q.shop_id) conds.push(sql`o.user_id = ${q.shop_id}`);
+  if (q.identity) conds.push(sql`o.type = ${q.identity}`);
+  if (q.games_id) conds.push(sql`o.games_id = ${q.games_id}`);
+  if (q.games_child_pid) conds.push(sql`o.games_child_pid = ${q.games_child_pid}`);
+  if (q.games_child_id) conds.push(sql`o.games_child_id = ${q.games_child_id}`);
+  if (q.type) conds.push(sql`o.type_id = ${q.type}`);
+  if (startRank) conds.push(sql`o.start_rank = ${startRank}`);
+  if (endRank) conds.push(sql`o.end_rank = ${endRank}`);
+  if (range) {
+    const [lo, hi, loInclusive] = range;
+    if (lo !== null) conds.push(loInclusive ? sql`o.price >= ${lo}` : sql`o.price > ${lo}`);
+    if (hi !== null) conds.push(sql`o.price <= ${hi}`);
   }
-  const rows = await query.orderBy('o.id', 'desc').limit(PAGE_SIZE).offset((q.page - 1) * PAGE_SIZE).execute();
+  if (q.keywords) {
+    const pattern = containsPattern(q.keywords);
+    conds.push(sql`(o.name like ${pattern} escape '\\' or o.games_id in (select id from games where name like ${pattern} escape '\\'))`);
+  }
+  const where = sql.join(conds, sql` and `);
+  const order = ORDER_BY[q.sort];
 
-  let total = rows.length ? Number(rows[0].total) : 0;
-  if (!rows.length && q.page > 1) {
-    // Past the end: the window count has no row to ride on.
-    const counted = await db
-      .selectFrom('offers as o')
-      .leftJoin('games as g', 'g.id', 'o.games_id')
-      .where(filters)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    total = Number(counted.n);
+  // Names are joined to the page's rows only, not to every match.
+  const { rows } = await sql<SummaryRow>`
+    select r.id, r.image, r.name, r.bond, r.price, r.type,
+      coalesce(g.name, '') as g_name, coalesce(p.name, '') as p_name, coalesce(c.name, '') as c_name
+    from (
+      select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id, o.weigh, o.createtime
+      from offers o where ${where}
+      order by ${order('o')} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}
+    ) r
+    left join games g on g.id = r.games_id
+    left join game_nodes p on p.id = r.games_child_pid
+    left join game_nodes c on c.id = r.games_child_id
+    order by ${order('r')}`.execute(db);
+
+  // A first page that is not full is the whole result; otherwise count.
+  let total = rows.length;
+  if (q.page > 1 || rows.length === PAGE_SIZE) {
+    const counted = await sql<{ n: number | string }>`select count(*) as n from offers o where ${where}`.execute(db);
+    total = Number(counted.rows[0]?.n ?? 0);
   }
   return {
     lists: rows.map((r) => ({

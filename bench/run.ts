@@ -1,9 +1,19 @@
-// Benchmarks by name; `npm run bench -- <name>` runs one.
-const benches: Record<string, () => Promise<void>> = {};
+// Benchmarks by name; `npm run bench -- <name>` runs one, no name runs all.
+import { clientStart } from './client-start.js';
+import { orders } from './orders.js';
+import { search } from './search.js';
+import type { Bench } from './util.js';
+
+const benches: Bench[] = [search, clientStart, orders];
 
 const only = process.argv.slice(2);
-for (const [name, run] of Object.entries(benches)) {
-  if (only.length && !only.includes(name)) continue;
-  console.log(`\n== ${name}`);
-  await run();
+const unknown = only.filter((n) => !benches.some((b) => b.name === n));
+if (unknown.length) {
+  console.error(`unknown benchmark: ${unknown.join(', ')}; known: ${benches.map((b) => b.name).join(', ')}`);
+  process.exit(2);
+}
+for (const bench of benches) {
+  if (only.length && !only.includes(bench.name)) continue;
+  console.log(`\n== ${bench.name}: ${bench.description}`);
+  await bench.run();
 }

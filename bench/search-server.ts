@@ -1,0 +1,99 @@
+/**
+ * The offer-search benchmark's server, run as its own process so that the load generator does
+ * not share its event loop: a temporary database migrated and seeded by the server's own code,
+ * filled up to OFFERS offers, the real app, and one bare route for comparison.
+ * Prints one JSON line {port, offers, games} when listening.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { openDb } from '../server/src/db/index.js';
+import { migrate } from '../server/src/db/migrate.js';
+import { seedIfEmpty } from '../server/src/db/seed.js';
+import type { Db, OffersTable } from '../server/src/db/types.js';
+import type { Insertable } from 'kysely';
+
+const TARGET = Number(process.env.OFFERS ?? 10_000);
+
+/** Deterministic pseudo-random numbers (LCG), so every run builds the same database. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const WORDS = ['专业代练', '稳定上分', '高胜率', '皮肤号', '满级账号', '陪你开黑', '技术陪玩', '包售后', '限时特价', '新手友好', '国服水平', '夜间在线'];
+
+async function fill(db: Db): Promise<number> {
+  const games = await db.selectFrom('games').select('id').orderBy('weigh', 'desc').execute();
+  const nodes = await db.selectFrom('game_nodes').select(['id', 'games_id', 'pid']).execute();
+  const ranks = await db.selectFrom('game_ranks').select(['id', 'games_id']).execute();
+  const types = await db.selectFrom('game_types').select(['id', 'games_id']).execute();
+  const existing = Number((await db.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const rand = rng(20260101);
+  const pick = <T>(list: T[]): T | undefined => list[Math.floor(rand() * list.length)];
+  const rows: Insertable<OffersTable>[] = [];
+  for (let k = existing; k < TARGET; k++) {
+    // Hot games (listed first) get more offers, as on a real market.
+    const game = games[Math.floor(rand() ** 2 * games.length)].id;
+    const region = pick(nodes.filter((n) => n.games_id === game && n.pid === 0));
+    const server = region ? pick(nodes.filter((n) => n.pid === region.id)) : undefined;
+    const gameRanks = ranks.filter((r) => r.games_id === game);
+    const type = 1 + Math.floor(rand() * 3);
+    const start = type === 1 && gameRanks.length > 1 ? Math.floor(rand() * (gameRanks.length - 1)) : -1;
+    const time = 1_767_225_600 + k * 97;
+    rows.push({
+      user_id: 1 + type,
+      type,
+      games_id: game,
+      games_child_pid: region?.id ?? 0,
+      games_child_id: server?.id ?? 0,
+      type_id: pick(types.filter((t) => t.games_id === game))?.id ?? 0,
+      start_rank: start >= 0 ? gameRanks[start].id : 0,
+      end_rank: start >= 0 ? gameRanks[start + 1 + Math.floor(rand() * (gameRanks.length - 1 - start))].id : 0,
+      name: `${pick(WORDS)} ${pick(WORDS)} ${k}`,
+      image: `/static/images/seed/cover-${(k % 12) + 1}.png`,
+      images: '[]',
+      price: 100 + Math.floor(rand() * 2000_00),
+      bond: rand() < 0.4 ? 0 : Math.floor(rand() * 200) * 100,
+      hours: 1 + Math.floor(rand() * 24),
+      content: '<p>接单说明</p>',
+      order_no: `B${String(k).padStart(8, '0')}`,
+      status: rand() < 0.05 ? 'hidden' : 'normal',
+      weigh: rand() < 0.03 ? 10 : 0,
+      createtime: time,
+      updatetime: time,
+    });
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('offers').values(rows.slice(i, i + 500)).execute();
+  });
+  return existing + rows.length;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-'));
+const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'bench.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'bench', databaseUrl: '', logLevel: 'error' });
+const handle = await openDb(config);
+await migrate(handle.db);
+await seedIfEmpty(handle.db, config);
+const offers = await fill(handle.db);
+const app = await buildApp({ config, db: handle.db, logger: false });
+// The bare route: same server, same envelope, no work.
+app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', time: Math.floor(Date.now() / 1000), data: null }));
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const games = await handle.db.selectFrom('games').select('id').orderBy('weigh', 'desc').orderBy('id', 'asc').execute();
+console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, offers, games: games.map((g) => g.id) }));
+
+const stop = async () => {
+  await app.close();
+  await handle.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGTERM', () => void stop());
+process.on('SIGINT', () => void stop());

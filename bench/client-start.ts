@@ -23,6 +23,18 @@ declare global {
   }
 }
 
+/** Records when the first offer row was painted: two frames after it entered the document. */
+const FIRST_ROW_PROBE = `
+  (() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.offer-row')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstRowPainted = performance.now(); }));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
 export const clientStart: Bench = {
   name: 'client-start',
   description: `home tab start in headless Chromium at ${CPU_SLOWDOWN}× CPU slowdown (median of ${RUNS}) and the JS/CSS it loads`,
@@ -53,20 +65,12 @@ export const clientStart: Bench = {
       for (let i = 0; i <= RUNS; i++) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
         const page = await context.newPage();
+        page.on('pageerror', (e) => console.error('[page error]', e.message));
+        if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[console]', m.text()));
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await page.addInitScript(() => {
-          const seen = () => {
-            if (window.__firstRowPainted || !document.querySelector('.offer-row')) return false;
-            // The second frame after the row is in the document: the one it was painted in has passed.
-            requestAnimationFrame(() => requestAnimationFrame(() => (window.__firstRowPainted ??= performance.now())));
-            return true;
-          };
-          const observer = new MutationObserver(() => {
-            if (seen()) observer.disconnect();
-          });
-          observer.observe(document, { childList: true, subtree: true });
-        });
+        // A plain script text: a function would be serialised with the TypeScript loader's helpers.
+        await page.addInitScript(FIRST_ROW_PROBE);
         const loaded: Promise<void>[] = [];
         const found: typeof assets = [];
         page.on('response', (res) => {
@@ -80,7 +84,7 @@ export const clientStart: Bench = {
           );
         });
         await page.goto(`${origin}/#/pages/index`);
-        await page.waitForFunction(() => window.__firstRowPainted !== undefined, undefined, { timeout: 60_000 });
+        await page.waitForFunction(() => window.__firstRowPainted !== undefined, undefined, { timeout: Number(process.env.BENCH_TIMEOUT ?? 60_000) });
         const t = await page.evaluate(() => window.__firstRowPainted ?? 0);
         await page.waitForTimeout(300);
         await Promise.all(loaded);

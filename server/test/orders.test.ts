@@ -1,12 +1,9 @@
-import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { sanitizeHtml } from '../src/modules/orders/html.js';
 import { runAdmin } from '../src/admin.js';
-import { makeApi } from '../src/http/api.js';
-import { orderRoutes } from '../src/modules/orders/routes.js';
 import { refundOrder } from '../src/modules/orders/service.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -480,22 +477,5 @@ describe('html cleaning', () => {
     ['<img src=x onerror=alert(1)', '&lt;img src=x onerror=alert(1)'],
   ])('%s', (input, out) => {
     expect(sanitizeHtml(input)).toBe(out);
-  });
-});
-
-describe('shared paths', () => {
-  it('leaves a path to the module that already answers it', async () => {
-    const app = Fastify();
-    await app.register(
-      async (f) => {
-        const api = makeApi(f, db, s.config);
-        api.get('/games/user/my_coupon', () => 'other');
-        orderRoutes(api);
-      },
-      { prefix: '/api' },
-    );
-    const r = await app.inject({ method: 'GET', url: '/api/games/user/my_coupon' });
-    expect(r.json<{ data: string }>().data).toBe('other');
-    await app.close();
   });
 });

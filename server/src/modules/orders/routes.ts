@@ -1,4 +1,4 @@
-import type { Api, Ctx, Handler } from '../../http/api.js';
+import type { Api, Ctx } from '../../http/api.js';
 import { reply, Refusal } from '../../http/envelope.js';
 import { parse } from '../../http/validate.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -20,13 +20,6 @@ async function addOrder(ctx: Ctx) {
   return reply({ order_no: o.order_no, pay_total: fenToYuan(o.pay_total) }, o.pay_total > 0 ? '下单成功，请尽快支付' : '下单成功');
 }
 
-/** Registers a path unless another module already answers it (calls shared with other areas). */
-function once(api: Api, method: 'GET' | 'POST', path: string, handler: Handler) {
-  if (api.fastify.hasRoute({ method, url: `${api.fastify.prefix}${path}` })) return;
-  if (method === 'GET') api.get(path, handler);
-  else api.post(path, handler);
-}
-
 export function orderRoutes(api: Api): void {
   api.post('/games/user/games_detail', async (ctx) => offerDetail(ctx.db, parse(s.detailInput, ctx.input).id));
 
@@ -42,7 +35,7 @@ export function orderRoutes(api: Api): void {
     return reply(r.state, r.msg);
   });
 
-  once(api, 'GET', '/games/user/my_coupon', async (ctx) => {
+  api.get('/games/user/my_coupon', async (ctx) => {
     const user = await ctx.requireUser();
     const { page, limit } = parse(s.heldCouponsInput, ctx.input);
     return heldCoupons(ctx.db, user.id, page, limit);
@@ -54,7 +47,7 @@ export function orderRoutes(api: Api): void {
     const user = await ctx.requireUser();
     return listOrders(ctx.db, user.id, 'orderer', parse(s.orderListInput, ctx.input));
   });
-  once(api, 'POST', '/games/user/my_games_order', async (ctx) => {
+  api.post('/games/user/my_games_order', async (ctx) => {
     const user = await ctx.requireUser();
     return listOrders(ctx.db, user.id, 'provider', parse(s.providerListInput, ctx.input));
   });

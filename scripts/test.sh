@@ -28,6 +28,9 @@ step "typecheck" npm run --silent typecheck || failed=1
 step "lint" npx eslint . || failed=1
 step "client unit tests" npm run --silent test -w app -- --reporter=default --reporter=json --outputFile="../$results/app.json" || failed=1
 step "server tests" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server.json" || failed=1
+if [ -n "${PELIVO_TEST_PG:-}" ]; then
+  step "server tests on PostgreSQL" env TEST_DATABASE_URL="$PELIVO_TEST_PG" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server-pg.json" || failed=1
+fi
 if ensure_chromium; then
   step "client build" npm run --silent build -w app >/dev/null || failed=1
   step "browser tests" npm run --silent test -w e2e -- --reporter=default --reporter=json --outputFile="../$results/e2e.json" || failed=1

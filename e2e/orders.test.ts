@@ -78,7 +78,7 @@ describe('ordering and paying', () => {
     await h.shot('orders-pay');
     const before = await h.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').money as string);
 
-    await pay.locator('.primary').click();
+    await pay.locator('.primary-button').click();
     await waitPath(h.page, 'pages/orders');
     await expect(toast(h.page).innerText()).resolves.toBe('支付成功');
     const after = await h.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').money as string);
@@ -165,14 +165,14 @@ describe('ordering and paying', () => {
     await h.open(`pages/order/pay?order_no=${no}&price=70.00`);
     const pay = topPage(h.page);
     await pay.locator('[data-method="wechat"]').click();
-    await pay.locator('.primary').click();
+    await pay.locator('.primary-button').click();
     const sheet = h.page.locator('[data-sandbox-payment]');
     await expect(sheet.locator('.ps-title').innerText()).resolves.toBe('沙盒支付');
     await sheet.locator('.ps-cancel').click();
     await expect(toast(h.page).innerText()).resolves.toBe('支付失败');
     expect(await h.topPath()).toContain('pages/order/pay');
 
-    await pay.locator('.primary').click();
+    await pay.locator('.primary-button').click();
     await sheet.locator('.ps-confirm').click();
     await waitPath(h.page, 'pages/orders');
     const o = await h.db.selectFrom('orders').select(['pay_status', 'pay_way']).where('order_no', '=', no).executeTakeFirstOrThrow();

@@ -164,6 +164,28 @@ export function openWithOrder(o: OrderRecord, path: string): void {
   trovix.to(path);
 }
 
+/** Runs an orderer's button on the order; `advanced` runs after a status advance or cancel. */
+export function runOrdererAction(o: OrderRecord, b: ActionButton, advanced: () => void): void {
+  switch (b.action) {
+    case 'pay':
+      payOrder(o);
+      break;
+    case 'advance':
+    case 'cancel':
+      advanceOrder(o, advanced);
+      break;
+    case 'upload':
+      openWithOrder(o, '/pages/order/upload');
+      break;
+    case 'review':
+      openWithOrder(o, '/pages/order/comment');
+      break;
+    case 'chat':
+      chatAbout(o, o.shop_id);
+      break;
+  }
+}
+
 /**
  * The offer detail's order total: unit = bond + option money; subtotal = unit × num; minus the
  * coupon's `min` when one is chosen; for identity 2 and 3 the bond is added once more.

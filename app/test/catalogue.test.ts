@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '@/frame/types';
+
+const sent: Array<{ url: string; answer: (data: unknown) => void }> = [];
+vi.mock('@/frame/request', () => ({
+  request: (o: { url: string; success: (res: Envelope<unknown>) => void }) =>
+    sent.push({ url: o.url, answer: (data) => o.success({ code: 1, msg: 'ok', time: 0, data }) }),
+}));
+
 import { CUSTOM_PRICE, confirmPanel, initialFilter, initialWorking, priceRangeValid, withAny } from '@/components/catalogue';
+import { useOfferFilters } from '@/components/useOfferFilters';
 
 describe('filter choices', () => {
   it.each([
@@ -31,5 +40,30 @@ describe('filter choices', () => {
     expect(withAny([])).toEqual([]);
     expect(withAny(null)).toEqual([]);
     expect(withAny([null, 5, { id: 1 }])).toEqual([]);
+  });
+});
+
+describe('offer filter state', () => {
+  it('keeps only the lists of the game still chosen, and resets for another game', () => {
+    let game = 3;
+    const f = useOfferFilters(() => game);
+    const done = vi.fn();
+    f.loadLists(done);
+    game = 4;
+    f.loadLists(done);
+    expect(sent.map((r) => r.url)).toEqual(['/games/common/sift?games_id=3', '/games/common/sift?games_id=4']);
+    sent[0]!.answer({ rank: [{ id: 1, name: '青铜' }], type: [{ id: 9, name: '上分' }] });
+    expect(f.filters.rankArr).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+    sent[1]!.answer({ rank: [{ id: 2, name: '白银' }], type: [] });
+    expect(f.filters.rankArr).toEqual([{ id: 0, name: '不限' }, { id: 2, name: '白银' }]);
+    expect(f.filters.typeArr).toEqual([]);
+    expect(done).toHaveBeenCalledTimes(1);
+
+    f.filters.working = { ...f.filters.working, startRank: 1, endRank: 1 };
+    f.confirm(4);
+    expect(f.params()).toMatchObject({ start_rank: 1, end_rank: 1 });
+    f.reset();
+    expect(f.filters).toEqual({ typeArr: [], rankArr: [], working: initialWorking(), filter: initialFilter() });
   });
 });

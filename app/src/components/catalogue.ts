@@ -1,4 +1,6 @@
 /** Catalogue records and the filter choices shared by the home tab, the offer listing and the shop. */
+import { storage } from '@/frame/storage';
+import { trovix } from '@/frame/trovix';
 
 export interface GameRecord {
   id: number;
@@ -123,4 +125,9 @@ export function childrenOf(node: TreeNode | undefined): TreeNode[] {
 export function positive(amount: unknown): boolean {
   const n = Number(amount);
   return Number.isFinite(n) && n > 0;
+}
+
+/** A tapped game tile's listing: the game remembered under `games_id`, the role at `rolePosition` of the role picker. */
+export function openGameListing(rolePosition: number): void {
+  trovix.to(`/pages/game/lists?games_id=${storage.get('games_id')}&identity=${rolePosition + 1}`);
 }

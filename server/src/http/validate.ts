@@ -8,11 +8,25 @@ import { yuanToFen } from '../lib/money.js';
  */
 export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
   const result = schema.safeParse(input);
-  if (result.success) return result.data;
+  if (result.success) {
+    // No text column takes a NUL character (PostgreSQL refuses it outright).
+    if (hasNul(result.data)) throw new Refusal('内容包含无法识别的字符');
+    return result.data;
+  }
   const issue = result.error.issues[0];
   const custom = issue?.message && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '';
   throw new Refusal(custom || `参数错误${issue?.path.length ? `: ${issue.path.join('.')}` : ''}`);
 }
+
+function hasNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (Array.isArray(v)) return v.some(hasNul);
+  if (v && typeof v === 'object') return Object.values(v).some(hasNul);
+  return false;
+}
+
+/** Record ids are 32-bit integer columns; anything larger names no record. */
+export const MAX_ID = 2_147_483_647;
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 
@@ -29,10 +43,10 @@ export function int(message: string, opts: { min?: number; max?: number; default
 export const page = () => int('页码不正确', { min: 1, max: 100000, default: 1 });
 
 /** Positive record id. */
-export const id = (message: string) => int(message, { min: 1 });
+export const id = (message: string) => int(message, { min: 1, max: MAX_ID });
 
 /** Optional id where 0 or blank means "any". */
-export const anyId = (message: string) => int(message, { min: 0, default: 0 });
+export const anyId = (message: string) => int(message, { min: 0, max: MAX_ID, default: 0 });
 
 /** Text trimmed, with a length cap. */
 export function text(message: string, opts: { max: number; min?: number; default?: string }) {

@@ -1,5 +1,5 @@
 import type { Api } from '../../http/api.js';
-import { parse } from '../../http/validate.js';
+import { MAX_ID, parse } from '../../http/validate.js';
 import { offerSearch } from './schemas.js';
 import { bootstrap, companionRecord, filterLists, gameTree, searchOffers } from './service.js';
 
@@ -8,7 +8,7 @@ function lenientId(v: unknown): number | null {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
   if (!/^\d{1,15}$/.test(text)) return null;
   const n = Number(text);
-  return n >= 1 && Number.isSafeInteger(n) ? n : null;
+  return n >= 1 && n <= MAX_ID ? n : null;
 }
 
 export function catalogueRoutes(api: Api): void {

@@ -464,6 +464,82 @@ describe('offer detail and favourites', () => {
   });
 });
 
+describe('races and closed accounts', () => {
+  /** A provider of our own (so cancelling it leaves the demo users alone) with an offer. */
+  async function freshProvider(key: string): Promise<number> {
+    const u = await db
+      .insertInto('users')
+      .values({ mobile: `1370000${String(Object.keys(offers).length).padStart(4, '0')}`, password_hash: '', nickname: key, avatar: '', gender: 1, money: 100_00, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: 0, updatetime: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    baseline += 100_00;
+    tok[u.id] = await s.tokenFor(u.id);
+    await offer(key, { type: 3, bond: 0, options: [2_00], owner: u.id });
+    return u.id;
+  }
+
+  it('refuses paying an order whose provider has cancelled the account since', async () => {
+    const provider = await freshProvider('gone');
+    const r = await place('gone', { coupon_id: await coupon(1_00, 0) });
+    expect((await s.call('POST', '/User/zhuxiao', {}, tok[provider])).code).toBe(1);
+    const before = await money(BUYER);
+    expect((await pay(r.data.order_no)).msg).toBe('商家账号已注销，该订单无法支付，请取消订单');
+    const o = await orderByNo(r.data.order_no);
+    expect([o.pay_status, o.escrow]).toEqual([-1, 0]);
+    expect(await money(BUYER)).toEqual(before);
+    expect((await advance(o.id, BUYER)).msg).toBe('订单已取消');
+    await expectBooksBalance();
+  });
+
+  it('lets two users pay each other\'s orders at the same moment', async () => {
+    const a = await freshProvider('crossA');
+    const b = await freshProvider('crossB');
+    for (let round = 0; round < 5; round++) {
+      const [x, y] = [await place('crossB', {}, a), await place('crossA', {}, b)];
+      const paid = await Promise.all([pay(x.data.order_no, a), pay(y.data.order_no, b)]);
+      expect(paid.map((p) => [p.status, p.code])).toEqual([[200, 1], [200, 1]]);
+    }
+    await expectBooksBalance();
+  });
+
+  it('moves an order, its money and its coupon once when the same step is sent twice at once', async () => {
+    const held = await coupon(2_00, 0);
+    const unpaid = await orderByNo((await place('rent', { coupon_id: held })).data.order_no);
+    const cancels = await Promise.all([advance(unpaid.id, BUYER), advance(unpaid.id, BUYER)]);
+    expect(cancels.map((c) => c.code).sort()).toEqual([0, 1]);
+    const h = await db.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', held).executeTakeFirstOrThrow();
+    expect(h).toEqual({ status: 0, order_id: 0 });
+
+    const raced = await orderByNo((await place('rent', { coupon_id: held })).data.order_no);
+    const [p, c] = await Promise.all([pay(raced.order_no), advance(raced.id, BUYER)]);
+    expect([p.code, c.code].sort()).toEqual([0, 1]);
+    const after = await orderByNo(raced.order_no);
+    expect(after.pay_status).toBe(p.code === 1 ? 1 : 9);
+    expect((await db.selectFrom('user_coupons').select('status').where('id', '=', held).executeTakeFirstOrThrow()).status).toBe(p.code === 1 ? 1 : 0);
+
+    const paid = await orderByNo((await place('rent')).data.order_no);
+    await pay(paid.order_no);
+    const refunds = await Promise.allSettled([refundOrder(db, paid.id), refundOrder(db, paid.id)]);
+    expect(refunds.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+
+    const done = await orderByNo((await place('play')).data.order_no);
+    await pay(done.order_no);
+    await db.updateTable('orders').set({ pay_status: 4 }).where('id', '=', done.id).execute();
+    const settles = await Promise.all([advance(done.id, BUYER), advance(done.id, BUYER)]);
+    expect(settles.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(await db.selectFrom('fund_logs').select('id').where('order_id', '=', done.id).where('kind', '=', 'settle').execute()).toHaveLength(1);
+    await expectBooksBalance();
+  });
+
+  it('keeps one favourite when two taps add it at once', async () => {
+    await offer('fav', { type: 3, bond: 0, options: [1_00] });
+    const taps = await Promise.all([1, 2].map(() => s.call('POST', '/games/user/like', { user_games_id: offers.fav!.id }, tok[BUYER])));
+    expect(taps.map((t) => [t.status, t.code])).toEqual([[200, 1], [200, 1]]);
+    const rows = await db.selectFrom('favourites').select('id').where('user_games_id', '=', offers.fav!.id).execute();
+    expect(rows.length).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('html cleaning', () => {
   it.each([
     ['<p>a<b>b</b></p>', '<p>a<b>b</b></p>'],

@@ -18,9 +18,11 @@ export async function openDb(opts: { sqliteFile: string; databaseUrl?: string })
     const { default: pg } = await import('pg');
     // BIGINT counts and sums come back as numbers, not texts.
     pg.types.setTypeParser(20, (v: string) => Number(v));
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection closed by the server (restart, admin termination) is dropped from the
+    // pool; without a listener the pool's error event would end the process.
+    pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true });

@@ -185,13 +185,8 @@ export async function resetPassword(db: Db, secret: string, input: { mobile: str
  */
 export async function cancelAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const open = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('shop_id', '=', userId)]))
-      .where('pay_status', 'in', OPEN_ORDER_STATUSES)
-      .executeTakeFirst();
-    if (open) throw new Refusal('您还有未完成的订单，订单完成后才能注销账号');
+    // The account row first: a payment in flight holds it until it commits, so the check
+    // below sees that order, and a payment after this waits and finds the account cancelled.
     const now = nowSeconds();
     const res = await trx
       .updateTable('users')
@@ -200,6 +195,13 @@ export async function cancelAccount(db: Db, userId: number): Promise<void> {
       .where('status', '=', 'normal')
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw new Refusal('账号已注销');
+    const open = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('shop_id', '=', userId)]))
+      .where('pay_status', 'in', OPEN_ORDER_STATUSES)
+      .executeTakeFirst();
+    if (open) throw new Refusal('您还有未完成的订单，订单完成后才能注销账号');
     await trx.updateTable('offers').set({ status: 'hidden', updatetime: now }).where('user_id', '=', userId).where('status', '=', 'normal').execute();
     await endAllSessions(trx, userId);
   });

@@ -44,6 +44,20 @@ export async function moveFunds(
   return after;
 }
 
+/**
+ * Locks the users rows of a money movement in id order before any of them changes, so two
+ * transactions between the same users (each paying the other's order, say) queue instead of
+ * deadlocking on PostgreSQL. Returns each user's account status as of the lock.
+ */
+export async function lockUsers(trx: Db, ids: number[]): Promise<Map<number, string>> {
+  const status = new Map<number, string>();
+  for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
+    const row = await trx.updateTable('users').set({ money: sql<number>`money` }).where('id', '=', id).returning('status').executeTakeFirst();
+    if (row) status.set(id, row.status);
+  }
+  return status;
+}
+
 /** Page each side opens from an order notice. */
 export function noticeUrl(o: Pick<OrderRow, 'type'>, side: Side): string {
   return side === 'orderer' ? '/pages/orders' : `/pages/user/games/order?type=${o.type}`;

@@ -85,7 +85,12 @@ export async function toggleFavourite(db: Db, userId: number, offerId: number): 
     if (Number(removed.numDeletedRows) > 0) return { state: 0, msg: '已取消收藏' };
     const offer = await trx.selectFrom('offers').select(['type']).where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
     if (!offer) throw new Refusal('商品不存在或已删除');
-    await trx.insertInto('favourites').values({ user_id: userId, user_games_id: offerId, type: offer.type, createtime: nowSeconds() }).execute();
+    // A second tap racing this one may have added it first: the favourite is there either way.
+    await trx
+      .insertInto('favourites')
+      .values({ user_id: userId, user_games_id: offerId, type: offer.type, createtime: nowSeconds() })
+      .onConflict((oc) => oc.columns(['user_id', 'user_games_id', 'type']).doNothing())
+      .execute();
     return { state: 1, msg: '收藏成功' };
   });
 }

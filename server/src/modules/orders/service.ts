@@ -5,7 +5,7 @@ import type { Db } from '../../db/types.js';
 import { Refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { confirmSandboxPayment, onSandboxPaid, sandboxOrderInfo, type SandboxProvider, type SandboxTicket } from '../../sandbox/payment.js';
-import { moveFunds, orderNotice } from './ledger.js';
+import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import { gameNames } from './offers.js';
 import { payableFor, registerPayable, type PayableKind, type PayableState, type PayWay } from './payables.js';
 import { orderRecords, type OrderRow } from './record.js';
@@ -137,6 +137,9 @@ export const gameOrders: PayableKind = {
       .returningAll()
       .executeTakeFirst();
     if (!o) return null;
+    const status = await lockUsers(trx, [o.shop_id, o.user_id]);
+    if (status.get(o.user_id) !== 'normal') throw new Refusal('账号已注销');
+    if (status.get(o.shop_id) !== 'normal') throw new Refusal('商家账号已注销，该订单无法支付，请取消订单');
     const { share } = splitPaid(o);
     await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: share, kind: 'freeze', memo: `订单${o.order_no}收入冻结`, orderId: o.id, now });
     await orderNotice(trx, o, 'provider', '您有新的订单', `已支付，请及时处理`, now);
@@ -266,6 +269,7 @@ async function settle(trx: Db, o: OrderRow, now: number): Promise<void> {
   const { share, deposit } = splitPaid(o);
   const cleared = await trx.updateTable('orders').set({ escrow: 0 }).where('id', '=', o.id).where('escrow', '=', o.pay_total).executeTakeFirst();
   if (Number(cleared.numUpdatedRows) !== 1) throw new Refusal('订单资金状态异常，请联系客服');
+  await lockUsers(trx, [o.shop_id, o.user_id]);
   await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: -share, kind: 'unfreeze', memo: `订单${o.order_no}结算解冻`, orderId: o.id, now, short: '冻结金额异常，请联系客服' });
   await moveFunds(trx, { userId: o.shop_id, field: 'money', amount: share, kind: 'settle', memo: `订单${o.order_no}结算收入`, orderId: o.id, now });
   await moveFunds(trx, { userId: o.user_id, field: 'money', amount: deposit, kind: 'deposit_return', memo: `订单${o.order_no}定金退回`, orderId: o.id, now });
@@ -313,6 +317,7 @@ export async function refundOrder(db: Db, orderId: number, memo = '订单退款'
       .where('escrow', '=', o.pay_total)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试');
+    await lockUsers(trx, [o.shop_id, o.user_id]);
     const { share } = splitPaid(o);
     await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: -share, kind: 'unfreeze', memo: `订单${o.order_no}退款解冻`, orderId: o.id, now, short: '冻结金额异常，请联系客服' });
     await moveFunds(trx, { userId: o.user_id, field: 'money', amount: o.pay_total, kind: 'refund', memo: `订单${o.order_no}${memo}`, orderId: o.id, now });

@@ -103,6 +103,14 @@ describe('SMS codes and code sign-in', () => {
     expect((await s.call('POST', '/user/mobilelogin', { mobile: '13800000004', captcha })).code).toBe(0);
   });
 
+  it('counts wrong tries sent all at once', async () => {
+    const captcha = await sendCode('13800000001', 'login');
+    const guesses = Array.from({ length: 20 }, (_, i) => String((Number(captcha) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const msgs = (await Promise.all(guesses.map((g) => s.call('POST', '/user/mobilelogin', { mobile: '13800000001', captcha: g })))).map((r) => r.msg);
+    expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(4);
+    expect((await s.call('POST', '/user/mobilelogin', { mobile: '13800000001', captcha })).msg).toBe('验证码错误次数过多，请重新获取');
+  });
+
   it('only the newest code of a number works', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const first = await sendCode('13800000005', 'login');

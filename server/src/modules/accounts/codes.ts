@@ -46,7 +46,7 @@ export async function issueCode(db: Db, secret: string, sender: SmsSender, mobil
 /**
  * Checks a code against the newest unused one of the number for the given events and returns its
  * row id, to be consumed by `consumeCode` in the transaction of the change it allows.
- * A wrong code counts against the code's tries (outside any transaction, so it sticks).
+ * Each check counts against the code's tries (outside any transaction, so it sticks).
  */
 export async function checkCode(db: Db, secret: string, mobile: string, events: SmsEvent[], code: string): Promise<number> {
   const row = await db
@@ -59,10 +59,18 @@ export async function checkCode(db: Db, secret: string, mobile: string, events: 
     .executeTakeFirst();
   if (!row) throw new Refusal('验证码错误，请重新获取');
   if (row.expiretime < nowSeconds()) throw new Refusal('验证码已过期，请重新获取');
-  if (row.attempts >= MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取');
+  // Every check takes one of the code's tries before comparing, so guesses sent in parallel
+  // cannot all pass the count.
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!tried) throw new Refusal('验证码错误次数过多，请重新获取');
   if (codeHash(secret, mobile, row.event, code) !== row.code_hash) {
-    await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
-    throw new Refusal(row.attempts + 1 >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    throw new Refusal(tried.attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
   return row.id;
 }

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin.js';
+import { buildApp } from '../src/app.js';
 import { sign } from '../src/lib/tokens.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -141,6 +142,24 @@ describe('upload ticket', () => {
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(/上传凭证/);
     expect(storedFiles().length).toBe(before);
+  });
+});
+
+describe('upload log lines', () => {
+  it('leave the ticket out of the logged address', async () => {
+    const lines: string[] = [];
+    const app = await buildApp({ config: s.config, db: s.handle.db, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const t = await s.call<Ticket>('GET', '/trovix/common/uploadData', {}, buyer);
+      const u = new URL(t.data.uploadurl);
+      const res = await app.inject({ method: 'POST', url: u.pathname + u.search, ...multipartBody('a.png', PNG) });
+      expect(res.json<{ code: number }>().code).toBe(1);
+      const ticket = u.searchParams.get('ticket')!;
+      expect(lines.join('')).toContain('/api/trovix/common/upload?ticket=-');
+      expect(lines.join('')).not.toContain(ticket.split('.')[1]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -554,4 +554,10 @@ describe('html cleaning', () => {
   ])('%s', (input, out) => {
     expect(sanitizeHtml(input)).toBe(out);
   });
+
+  it.each(['<a "', "<a '", '<a x=', '<a', '<!x'])('cleans 100 kB of unclosed "%s" tags at once', (piece) => {
+    const started = Date.now();
+    expect(sanitizeHtml(piece.repeat(100_000 / piece.length))).not.toContain('<');
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
 });

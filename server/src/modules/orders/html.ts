@@ -11,7 +11,9 @@ const ALLOWED = new Set([
 const VOID = new Set(['br', 'hr', 'img']);
 const DROP_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template', 'textarea', 'select', 'svg', 'math', 'title']);
 
-const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:[^>"']|"[^"]*"|'[^']*')*)>|<!--[\s\S]*?(?:-->|$)|<![^>]*>|<\?[^>]*>/g;
+// No `<` inside a tag: an unclosed one ends at the next `<` and stays text, so a match attempt
+// never runs past it and cleaning stays linear in the input.
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:[^<>"']|"[^<"]*"|'[^<']*')*)>|<!--[\s\S]*?(?:-->|$)|<![^<>]*>|<\?[^<>]*>/g;
 const ATTR = /([a-zA-Z_:][-a-zA-Z0-9_:.]*)\s*(?:=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
 
 function escapeText(text: string): string {

@@ -122,6 +122,12 @@ describe('pictures', () => {
       .locator('img')
       .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname).filter((p) => p.startsWith('/uploads/')));
     expect(shown).toEqual([three[0], three[2]]);
+
+    // A tap opens the full-screen preview of that picture (its code and styles load on demand).
+    await topPage(h.page).locator(`img[src$="${three[2]}"]`).click();
+    const preview = h.page.locator('.van-image-preview');
+    await preview.locator('img').first().waitFor();
+    expect(await preview.locator('img').first().getAttribute('src')).toContain(three[2]);
   });
 
   it('reviews a finished order with a picture, listed on the shop', async () => {

@@ -1,5 +1,11 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
+// Text and loading toasts only: their styles without the icon font that Vant's toast style brings.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+import './popup-close-icon.css';
 
 export function toast(text: string): void {
   if (text) showToast({ message: text, duration: 2000, forbidClick: false });

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import { clipboard } from './bridges/clipboard';
 import { bcadd, bcmul, bcsub } from './decimal';
 import { goBack, navigate, topPage, type NavMode } from './stack';
@@ -33,7 +31,11 @@ export const trovix = {
   oss,
   timeFormat,
   previewImage(url: string): void {
-    if (url) showImagePreview({ images: [url], closeable: true, showIndex: false });
+    if (!url) return;
+    import('./preview').then(
+      (m) => m.showPreview(url),
+      () => toast('图片预览打开失败，请检查网络'),
+    );
   },
   copy(text: string): void {
     clipboard.write(String(text ?? '')).then(

@@ -1,9 +1,7 @@
-import { closeToast, showLoadingToast } from 'vant';
-import 'vant/es/toast/style/index';
 import { reactive } from 'vue';
 import { imagePicker, PICK_ONE } from './bridges/imagePicker';
 import { request } from './request';
-import { toast } from './toast';
+import { hideLoading, loading, toast } from './toast';
 
 /** Payload of `/trovix/common/uploadData`. */
 export interface UploadTicket {
@@ -64,7 +62,7 @@ export function transferForm(ticket: UploadTicket, file: Blob, name: string): Fo
 
 function showProgress(): void {
   const percent = Math.round(uploads.progress);
-  showLoadingToast({ message: `上传中 ${percent}%`, forbidClick: true, duration: 0 });
+  loading(`上传中 ${percent}%`);
 }
 
 function transfer(ticket: UploadTicket, file: Blob, name: string, done: (outcome: TransferOutcome) => void): void {
@@ -114,7 +112,7 @@ export function uploadFile(file: Blob, name: string, done: (result: Uploaded) =>
       showProgress();
       transfer(ticket, file, name, (outcome) => {
         uploads.active = Math.max(0, uploads.active - 1);
-        if (uploads.active === 0) closeToast();
+        if (uploads.active === 0) hideLoading();
         if (!outcome.ok) {
           toast(outcome.msg);
           return;

@@ -9,6 +9,7 @@ export interface SmsLog {
 
 /** Codes the sandbox "sent", newest per number and event; read by tests only, never by a reply. */
 const sent = new Map<string, string>();
+const KEPT = 1000;
 
 /** Sandbox sender: nothing leaves the machine; the code goes to the server log. */
 export function sandboxSms(log: SmsLog): SmsSender {
@@ -17,6 +18,7 @@ export function sandboxSms(log: SmsLog): SmsSender {
       const key = `${mobile}:${event}`;
       sent.delete(key);
       sent.set(key, code);
+      if (sent.size > KEPT) sent.delete(sent.keys().next().value as string);
       log.info({ sandbox: 'sms', mobile, event, code }, `沙盒短信：${mobile} 的验证码 ${code}（${event}）`);
     },
   };

@@ -1,7 +1,8 @@
-import { createApp, reactive } from 'vue';
+import { reactive } from 'vue';
 import { settings } from '../settings';
 import { storage } from '../storage';
 import PaymentSheet from './PaymentSheet.vue';
+import { sheetMounter } from './sheet';
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
@@ -46,14 +47,7 @@ export interface PaymentSheetState {
 
 const sheet = reactive<PaymentSheetState>({ open: false, busy: false, info: null, error: '', onConfirm: () => {}, onCancel: () => {} });
 
-let mounted = false;
-function mountSheet(): void {
-  if (mounted) return;
-  mounted = true;
-  const host = document.createElement('div');
-  (document.querySelector('.phone') ?? document.body).appendChild(host);
-  createApp(PaymentSheet, { state: sheet }).mount(host);
-}
+const mountSheet = sheetMounter(PaymentSheet, sheet);
 
 /** The sandbox's stand-in for the provider's payment notification. */
 async function confirmWithServer(ticket: string, result: 'success' | 'cancel'): Promise<{ code: number; msg: string }> {

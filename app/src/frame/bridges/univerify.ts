@@ -1,6 +1,7 @@
-import { createApp, reactive } from 'vue';
+import { reactive } from 'vue';
 import { settings } from '../settings';
 import UniverifySheet from './UniverifySheet.vue';
+import { sheetMounter } from './sheet';
 
 /** Settings the one-tap sheet is opened with. */
 export interface UniverifyOptions {
@@ -63,14 +64,7 @@ const sheet = reactive<SheetState>({
   onCancel: () => {},
 });
 
-let mounted = false;
-function mountSheet(): void {
-  if (mounted) return;
-  mounted = true;
-  const host = document.createElement('div');
-  (document.querySelector('.phone') ?? document.body).appendChild(host);
-  createApp(UniverifySheet, { state: sheet }).mount(host);
-}
+const mountSheet = sheetMounter(UniverifySheet, sheet);
 
 /**
  * Web sandbox: our own half-screen sheet stands in for the carrier's. The "device number" comes

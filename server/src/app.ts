@@ -58,7 +58,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
 
   app.setErrorHandler((err: FastifyError | Refusal, req, res) => {
     if (err instanceof Refusal) {
-      return res.status(err.status).send(envelope(err.code, err.message, null));
+      return res.status(err.status).send({ ...envelope(err.code, err.message, null), reason: err.reason });
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413) return res.status(413).send(envelope(CODE_REFUSED, '提交的内容过大', null));

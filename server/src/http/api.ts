@@ -1,8 +1,43 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
 import { CODE_OK, envelope, Reply, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
+import { parse } from './validate.js';
+
+/** Whether a route needs a session: true = required (401 without), 'optional' = read when sent. */
+export type AuthMode = boolean | 'optional';
+type UserFor<A extends AuthMode> = A extends true ? SessionUser : A extends 'optional' ? SessionUser | null : undefined;
+
+/** A route's contract, declared where it is registered. */
+export interface RouteSpec<S extends z.ZodType, A extends AuthMode> {
+  /** Schema of the merged query and body parameters. */
+  input?: S;
+  auth?: A;
+  /** One line for the interface document. */
+  summary?: string;
+}
+
+/** What a declared handler receives: parsed input, the user its auth mode promises, and the ground. */
+export interface RouteCtx<I, U> {
+  input: I;
+  user: U;
+  db: Db;
+  config: ServerConfig;
+  req: FastifyRequest;
+}
+
+export type DeclaredHandler<S extends z.ZodType, A extends AuthMode> = (ctx: RouteCtx<z.infer<S>, UserFor<A>>) => unknown;
+
+/** A registered route, as the interface document lists it. */
+export interface RouteEntry {
+  method: 'GET' | 'POST';
+  path: string;
+  input?: z.ZodType;
+  auth: AuthMode;
+  summary?: string;
+}
 
 export interface Ctx {
   /** Query parameters merged with the body (the body wins). */
@@ -18,9 +53,17 @@ export interface Ctx {
 
 export type Handler = (ctx: Ctx) => unknown;
 
+type Register = {
+  <S extends z.ZodType = z.ZodType<Record<string, never>>, A extends AuthMode = false>(path: string, spec: RouteSpec<S, A>, handler: DeclaredHandler<S, A>): void;
+  /** Older form: the handler parses its own input. */
+  (path: string, handler: Handler): void;
+};
+
 export interface Api {
-  get(path: string, handler: Handler): void;
-  post(path: string, handler: Handler): void;
+  get: Register;
+  post: Register;
+  /** Every route registered through get/post, in order. */
+  routes: RouteEntry[];
   /** The Fastify instance under /api, for routes that need the raw request (file uploads). */
   fastify: FastifyInstance;
   db: Db;
@@ -56,8 +99,20 @@ export async function send(res: FastifyReply, result: unknown): Promise<void> {
   else await res.send(envelope(CODE_OK, 'ok', result ?? null));
 }
 
+function declared(spec: RouteSpec<z.ZodType, AuthMode>, handler: DeclaredHandler<z.ZodType, AuthMode>): Handler {
+  return async (ctx) => {
+    const input = spec.input ? parse(spec.input, ctx.input) : {};
+    const user = spec.auth === true ? await ctx.requireUser() : spec.auth === 'optional' ? await ctx.user() : undefined;
+    return handler({ input, user, db: ctx.db, config: ctx.config, req: ctx.req });
+  };
+}
+
 export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig): Api {
-  const add = (method: 'GET' | 'POST', path: string, handler: Handler) => {
+  const routes: RouteEntry[] = [];
+  const add = (method: 'GET' | 'POST', path: string, a: Handler | RouteSpec<z.ZodType, AuthMode>, b?: DeclaredHandler<z.ZodType, AuthMode>) => {
+    const handler = typeof a === 'function' ? a : declared(a, b!);
+    const spec = typeof a === 'function' ? { auth: false as AuthMode } : { input: a.input, auth: a.auth ?? false, summary: a.summary };
+    routes.push({ method, path, ...spec });
     fastify.route({
       method,
       url: path,
@@ -65,8 +120,9 @@ export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig):
     });
   };
   return {
-    get: (path, handler) => add('GET', path, handler),
-    post: (path, handler) => add('POST', path, handler),
+    get: ((path: string, a: Handler | RouteSpec<z.ZodType, AuthMode>, b?: DeclaredHandler<z.ZodType, AuthMode>) => add('GET', path, a, b)) as Register,
+    post: ((path: string, a: Handler | RouteSpec<z.ZodType, AuthMode>, b?: DeclaredHandler<z.ZodType, AuthMode>) => add('POST', path, a, b)) as Register,
+    routes,
     fastify,
     db,
     config,

@@ -1,22 +1,18 @@
+import { CODE_OK, CODE_REFUSED, CODE_SIGNED_OUT, type Envelope } from '@pelivo/contract';
 import { nowSeconds } from '../lib/time.js';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  time: number;
-  data: T;
-}
-
-export const CODE_OK = 1;
-export const CODE_REFUSED = 0;
-export const CODE_SIGNED_OUT = 401;
+export { CODE_OK, CODE_REFUSED, CODE_SIGNED_OUT, type Envelope };
 
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, time: nowSeconds(), data };
 }
 
-/** A refusal the user can understand; answered with HTTP 200 and code 0 unless a status is given. */
+/**
+ * A refusal the user can understand; answered with HTTP 200 and code 0 unless a status is given.
+ * `reason` is a stable machine-readable name beside the Chinese message (tests assert it).
+ */
 export class Refusal extends Error {
+  reason = 'refused';
   constructor(
     message: string,
     readonly status = 200,
@@ -27,11 +23,19 @@ export class Refusal extends Error {
   }
 }
 
+/** A refusal with its reason: `throw refusal('order_not_found', '订单不存在')`. */
+export function refusal(reason: string, message: string, status = 200): Refusal {
+  const r = new Refusal(message, status);
+  r.reason = reason;
+  return r;
+}
+
 /** Missing, unknown or expired session: HTTP 401, code 401. */
 export class SignedOut extends Refusal {
   constructor(message = '请先登录') {
     super(message, 401, CODE_SIGNED_OUT);
     this.name = 'SignedOut';
+    this.reason = 'signed_out';
   }
 }
 

@@ -43,14 +43,12 @@ export function orderRoutes(api: Api): void {
 
   api.post('/games/user/addOrder', addOrder);
 
-  api.post('/games/user/order', async (ctx) => {
-    const user = await ctx.requireUser();
-    return listOrders(ctx.db, user.id, 'orderer', parse(s.orderListInput, ctx.input));
-  });
-  api.post('/games/user/my_games_order', async (ctx) => {
-    const user = await ctx.requireUser();
-    return listOrders(ctx.db, user.id, 'provider', parse(s.providerListInput, ctx.input));
-  });
+  api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input }) =>
+    listOrders(db, user.id, 'orderer', input),
+  );
+  api.post('/games/user/my_games_order', { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' }, ({ db, user, input }) =>
+    listOrders(db, user.id, 'provider', input),
+  );
 
   api.post('/games/user/order_pay', async (ctx) => {
     const user = await ctx.requireUser();

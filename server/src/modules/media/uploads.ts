@@ -17,7 +17,7 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const TICKET_SECONDS = 10 * 60;
 
 /** The public origin for absolute addresses: the configured one, else the request's own. */
-export function publicOrigin(ctx: Ctx): string {
+export function publicOrigin(ctx: Pick<Ctx, 'config' | 'req'>): string {
   const configured = ctx.config.publicUrl.trim().replace(/\/+$/, '');
   if (configured) return configured;
   const req: FastifyRequest = ctx.req;

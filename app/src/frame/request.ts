@@ -13,6 +13,8 @@ export interface RequestOptions<T> {
   data?: Record<string, unknown>;
   /** Runs only when the server reports success. */
   success?: (res: Envelope<T>) => void;
+  /** Runs after the request ended either way (after `success` when it succeeded); for busy states only. */
+  complete?: () => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -101,5 +103,10 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     .finally(() => {
       clearTimeout(timer);
       if (intercepting) storage.remove('storage_btn');
+      try {
+        opts.complete?.();
+      } catch (err) {
+        console.error('complete handler failed:', err);
+      }
     });
 }

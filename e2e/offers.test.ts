@@ -88,6 +88,22 @@ describe('publishing offers', () => {
     await h.page.keyboard.type('王者六星');
     await top().locator('[data-tool="center"]').click();
     await expect(area.locator('strong').innerText()).resolves.toBe('王者六星');
+    // A picture from the toolbar goes in by its absolute address at 60 % width.
+    const chooser = h.page.waitForEvent('filechooser');
+    await top().locator('[data-tool="image"]').click();
+    await chooser;
+    await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'in.png', mimeType: 'image/png', buffer: PNG });
+    await area.locator('img').waitFor();
+    const src = await area.locator('img').getAttribute('src');
+    expect(src).toMatch(new RegExp(`^${h.origin}/uploads/`));
+    // Pasting past the limit is refused with the toast, the text stays as it was.
+    await area.evaluate((el) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', '长'.repeat(5001));
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => h.page.locator('.van-toast__text').innerText().catch(() => '')).toBe('内容长度超过上限啦');
+    await expect(area.innerText()).resolves.not.toContain('长长');
     await h.shot('offers-publish-form');
 
     await publish();
@@ -97,7 +113,7 @@ describe('publishing offers', () => {
     const id = Number(await card.getAttribute('data-id'));
     const detail = await h.api<{ detail: { content: string; images: string[] } }>('POST', '/games/user/games_detail', { id });
     expect(detail.data.detail.images).toHaveLength(2);
-    expect(detail.data.detail.content).toBe('<p style="text-align: center">接单要求：<strong>王者六星</strong></p>');
+    expect(detail.data.detail.content).toBe(`<p style="text-align: center">接单要求：<strong>王者六星</strong></p><img src="${src}" style="width: 60%"><p></p>`);
 
     // Back past the form, which the list replaced, to the home tab: the offer is found by its title.
     await h.page.goBack();
@@ -123,6 +139,9 @@ describe('publishing offers', () => {
 
   it('a rental provider publishes a rental offer with its five prices', async () => {
     await openList(RENTER, 2);
+    // An empty search before the first suggestion tick searches for the default game name.
+    await top().locator('.search-btn').click();
+    await expect(top().locator('.keywords').inputValue()).resolves.toBe('王者荣耀');
     await startOffer('端到端租号 五档价格');
     await expect(top().locator('.heading').first().innerText()).resolves.toBe('租号信息');
     const rows = top().locator('[data-price-row]');

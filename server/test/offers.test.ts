@@ -259,7 +259,13 @@ describe('managing one\'s offers', () => {
     expect([a.code, b.code].sort()).toEqual([0, 1]);
 
     expect((await mine({ keywords: '删除测试单' })).data.lists).toHaveLength(0);
+    // Gone for everyone else; the two sides of its order still read it, and it cannot be ordered again.
     expect((await s.call('POST', '/games/user/games_detail', { id })).msg).toMatch(/已删除/);
+    expect((await s.call('POST', '/games/user/games_detail', { id }, tok[RENTER])).msg).toMatch(/已删除/);
+    for (const user of [BUYER, BOOSTER]) {
+      expect((await s.call<{ detail: { status: string } }>('POST', '/games/user/games_detail', { id }, tok[user])).data.detail.status).toBe('deleted');
+    }
+    expect((await s.call('POST', '/games/user/addOrder', { user_games_id: id }, tok[BUYER])).msg).toMatch(/已删除/);
     expect((await s.call('POST', '/games/user/change_status', { id, status: 'normal' }, tok[BOOSTER])).msg).toMatch(/已删除/);
     const orderer = await s.call<Page<{ name: string; user_games_id: number }>>('POST', '/games/user/order', { keywords: '删除测试单', type: 1 }, tok[BUYER]);
     const provider = await s.call<Page<{ name: string; user_games_id: number }>>('POST', '/games/user/my_games_order', { keywords: '删除测试单', type: 1 }, tok[BOOSTER]);

@@ -21,7 +21,7 @@ async function addOrder(ctx: Ctx) {
 }
 
 export function orderRoutes(api: Api): void {
-  api.post('/games/user/games_detail', async (ctx) => offerDetail(ctx.db, parse(s.detailInput, ctx.input).id));
+  api.post('/games/user/games_detail', async (ctx) => offerDetail(ctx.db, parse(s.detailInput, ctx.input).id, (await ctx.user())?.id ?? null));
 
   api.get('/games/user/like', async (ctx) => {
     const { user_games_id } = parse(s.likeInput, ctx.input);

@@ -179,6 +179,12 @@ describe('publishing an offer', () => {
     const hours = await s.handle.db.selectFrom('offer_prices').select('hour').where('user_games_id', '=', r.data.id).orderBy('weigh', 'desc').execute();
     expect(hours.map((h) => h.hour)).toEqual([2, 12, 24]);
     expect((await search('新发布租号', 2)).data.lists.map((o) => o.id)).toEqual([r.data.id]);
+
+    // An order of the "包夜" price covers its 12 hours.
+    const night = (await s.handle.db.selectFrom('offer_prices').select('id').where('user_games_id', '=', r.data.id).where('title', '=', '包夜').executeTakeFirstOrThrow()).id;
+    const placed = await s.call<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: r.data.id, price_id: night, num: 1 }, tok[BUYER]);
+    const row = await s.handle.db.selectFrom('orders').select(['hour', 'price_title']).where('order_no', '=', placed.data.order_no).executeTakeFirstOrThrow();
+    expect(row).toEqual({ hour: 12, price_title: '包夜' });
   });
 });
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
+import { allowAppOrigins } from './http/cors.js';
 import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
 import { modules } from './modules/index.js';
 
@@ -69,6 +70,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     return res.status(500).send(envelope(CODE_REFUSED, '服务器繁忙，请稍后再试', null));
   });
 
+  await allowAppOrigins(app, config.appOrigins);
   await app.register(
     async (api) => {
       api.setNotFoundHandler((_req, res) => res.status(404).send(envelope(CODE_REFUSED, '接口不存在', null)));

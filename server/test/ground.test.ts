@@ -38,4 +38,18 @@ describe('server ground', () => {
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json<{ code: number }>().code).toBe(0);
   });
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://elsewhere.test', undefined],
+  ])('answers the cross-origin preflight of %s only for the app shells', async (origin, allowed) => {
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/games/common/init',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(res.headers['access-control-allow-headers'])).toContain('token');
+  });
 });

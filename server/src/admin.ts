@@ -8,7 +8,7 @@ import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import type { Db } from './db/types.js';
-import { feedbackCommands } from './modules/media/admin.js';
+import { feedbackCommands } from './modules/feedback/admin.js';
 import { orderCommands } from './modules/orders/admin.js';
 
 export interface AdminContext {

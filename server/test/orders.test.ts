@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
-import { sanitizeHtml } from '../src/modules/orders/html.js';
+import { sanitizeHtml } from '../src/lib/html.js';
 import { runAdmin } from '../src/admin.js';
-import { refundOrder } from '../src/modules/orders/service.js';
+import { refundOrder } from '../src/modules/orders/placing.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 interface OrderRec {

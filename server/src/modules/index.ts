@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely';
 import { accountsModule } from './accounts/index.js';
 import { catalogueModule } from './catalogue/index.js';
-import { mediaModule } from './media/index.js';
+import { mediaModule } from './uploads/index.js';
 import { ordersModule } from './orders/index.js';
 import type { ServerModule } from './types.js';
 

@@ -4,7 +4,7 @@ import { endSession, requestToken } from '../../http/session.js';
 import { parse } from '../../http/validate.js';
 import { sandboxSms, type SmsSender } from '../../sandbox/sms.js';
 import { registerUniverifySandbox } from '../../sandbox/univerify.js';
-import { articleDetails } from './articles.js';
+import { articleDetails } from '../articles/service.js';
 import { issueCode } from './codes.js';
 import {
   articleInput,

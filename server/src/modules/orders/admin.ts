@@ -2,7 +2,7 @@ import type { AdminCommand } from '../../admin.js';
 import { Refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { statusText } from './rules.js';
-import { refundOrder } from './service.js';
+import { refundOrder } from './placing.js';
 
 export const orderCommands: AdminCommand[] = [
   {

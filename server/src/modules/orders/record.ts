@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import '../media/tables.js';
+import '../uploads/tables.js';
 import type { Db, OrdersTable } from '../../db/types.js';
 import { fenToYuan } from '../../lib/money.js';
 import { splitPaid, statusText } from './rules.js';

@@ -3,10 +3,10 @@ import { reply, Refusal } from '../../http/envelope.js';
 import { parse } from '../../http/validate.js';
 import { fenToYuan } from '../../lib/money.js';
 import { readSandboxTicket } from '../../sandbox/payment.js';
-import { submitScreenshots } from '../media/screenshots.js';
-import { favouriteState, heldCoupons, offerDetail, toggleFavourite } from './offers.js';
+import { submitScreenshots } from './screenshots.js';
+import { favouriteState, heldCoupons, offerDetail, toggleFavourite } from '../catalogue/detail.js';
 import * as s from './schemas.js';
-import { advanceOrder, confirmSandboxPayment, createOrder, listOrders, payByBalance, paymentStatus, preparePayment, startAppPayment } from './service.js';
+import { advanceOrder, confirmSandboxPayment, createOrder, listOrders, payByBalance, paymentStatus, preparePayment, startAppPayment } from './placing.js';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 

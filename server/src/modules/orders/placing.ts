@@ -6,7 +6,7 @@ import { Refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { confirmSandboxPayment, onSandboxPaid, sandboxOrderInfo, type SandboxProvider, type SandboxTicket } from '../../sandbox/payment.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
-import { gameNames } from './offers.js';
+import { gameNames } from '../catalogue/detail.js';
 import { payableFor, registerPayable, type PayableKind, type PayableState, type PayWay } from './payables.js';
 import { orderRecords, type OrderRow } from './record.js';
 import { CANCELLED, decide, FINISHED, IDENTITY_NAMES, orderTotals, PAID, splitPaid, statusText, UNPAID, WORKING, type Side } from './rules.js';

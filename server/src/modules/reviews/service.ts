@@ -4,7 +4,7 @@ import { parse } from '../../http/validate.js';
 import { fenToYuan } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
 import { commentInput, commentListInput } from './schemas.js';
-import { pathList, requireIssued } from './uploads.js';
+import { pathList, requireIssued } from '../uploads/service.js';
 
 const FINISHED = 8;
 const PAGE_SIZE = 10;

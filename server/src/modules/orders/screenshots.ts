@@ -4,9 +4,9 @@ import { parse } from '../../http/validate.js';
 import { nowSeconds } from '../../lib/time.js';
 import { orderNotice } from '../orders/ledger.js';
 import { DELIVERED, workerSide, WORKING } from '../orders/rules.js';
-import { orderForParty } from '../orders/service.js';
-import { screenshotsInput } from './schemas.js';
-import { requireIssued } from './uploads.js';
+import { orderForParty } from './placing.js';
+import { screenshotsInput } from '../reviews/schemas.js';
+import { requireIssued } from '../uploads/service.js';
 
 /**
  * Screenshot submission for an order at status 2 (`/games/user/addOrder` with `id` and `images`).

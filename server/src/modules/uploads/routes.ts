@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
 import type { Api } from '../../http/api.js';
-import { addComment, listComments } from './comments.js';
-import { addFeedback, listFeedback } from './feedback.js';
+import { addComment, listComments } from '../reviews/service.js';
+import { addFeedback, listFeedback } from '../feedback/service.js';
 import { localStore, type MediaStore } from './storage.js';
-import { issueTicket, MAX_UPLOAD_BYTES, receiveUpload } from './uploads.js';
+import { issueTicket, MAX_UPLOAD_BYTES, receiveUpload } from './service.js';
 
 export async function mediaRoutes(api: Api, store: MediaStore = localStore(api.config.uploadDir)): Promise<void> {
   await api.fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });

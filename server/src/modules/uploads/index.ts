@@ -3,8 +3,8 @@ import { mediaMigrations } from './migrations.js';
 import { mediaRoutes } from './routes.js';
 import './tables.js';
 
-export { submitScreenshots } from './screenshots.js';
-export { requireIssued, pathList } from './uploads.js';
+export { submitScreenshots } from '../orders/screenshots.js';
+export { requireIssued, pathList } from './service.js';
 
 export const mediaModule: ServerModule = {
   name: 'media',

@@ -1,7 +1,7 @@
 import type { AdminCommand } from '../../admin.js';
 import { Refusal } from '../../http/envelope.js';
-import { replyFeedback } from './feedback.js';
-import { pathList } from './uploads.js';
+import { replyFeedback } from './service.js';
+import { pathList } from '../uploads/service.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
 

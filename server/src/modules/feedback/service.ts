@@ -4,8 +4,8 @@ import type { Database } from '../../db/types.js';
 import { Refusal, reply } from '../../http/envelope.js';
 import { parse } from '../../http/validate.js';
 import { nowSeconds } from '../../lib/time.js';
-import { feedbackInput, feedbackListInput } from './schemas.js';
-import { pathList, requireIssued } from './uploads.js';
+import { feedbackInput, feedbackListInput } from '../reviews/schemas.js';
+import { pathList, requireIssued } from '../uploads/service.js';
 
 const PAGE_SIZE = 10;
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db/types.js';
 import { Refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
-import { sanitizeHtml } from './html.js';
+import { sanitizeHtml } from '../../lib/html.js';
 
 function pathList(text: string): string[] {
   if (!text) return [];

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
-import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
+import { CODE_REFUSED, envelope, Refusal, refusal } from './http/envelope.js';
 import { modules } from './modules/index.js';
 
 export interface AppOptions {
@@ -49,7 +49,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     try {
       done(null, asRecord(JSON.parse(text)));
     } catch {
-      done(new Refusal('请求数据格式不正确', 400), undefined);
+      done(refusal('malformed_body', '请求数据格式不正确', 400), undefined);
     }
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -61,17 +61,17 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
       return res.status(err.status).send({ ...envelope(err.code, err.message, null), reason: err.reason });
     }
     const status = (err as FastifyError).statusCode ?? 500;
-    if (status === 413) return res.status(413).send(envelope(CODE_REFUSED, '提交的内容过大', null));
+    if (status === 413) return res.status(413).send({ ...envelope(CODE_REFUSED, '提交的内容过大', null), reason: 'too_large' });
     if (status >= 400 && status < 500) {
-      return res.status(status).send(envelope(CODE_REFUSED, '请求不正确', null));
+      return res.status(status).send({ ...envelope(CODE_REFUSED, '请求不正确', null), reason: 'bad_request' });
     }
     req.log.error({ err }, 'unhandled error');
-    return res.status(500).send(envelope(CODE_REFUSED, '服务器繁忙，请稍后再试', null));
+    return res.status(500).send({ ...envelope(CODE_REFUSED, '服务器繁忙，请稍后再试', null), reason: 'server_error' });
   });
 
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_req, res) => res.status(404).send(envelope(CODE_REFUSED, '接口不存在', null)));
+      api.setNotFoundHandler((_req, res) => res.status(404).send({ ...envelope(CODE_REFUSED, '接口不存在', null), reason: 'no_such_call' }));
       const handle = makeApi(api, db, config);
       for (const m of modules) await m.routes(handle);
     },

@@ -4,7 +4,7 @@ import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { sanitizeHtml } from '../src/lib/html.js';
 import { runAdmin } from '../src/admin.js';
-import { refundOrder } from '../src/modules/orders/placing.js';
+import { refundOrder } from '../src/modules/orders/life.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 interface OrderRec {

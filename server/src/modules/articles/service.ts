@@ -1,5 +1,5 @@
 import type { Db } from '../../db/types.js';
-import { Refusal } from '../../http/envelope.js';
+import { refusal } from '../../http/envelope.js';
 
 export interface ArticleRecord {
   id: number;
@@ -10,6 +10,6 @@ export interface ArticleRecord {
 
 export async function articleDetails(db: Db, id: number): Promise<ArticleRecord> {
   const row = await db.selectFrom('articles').select(['id', 'title', 'content', 'createtime']).where('id', '=', id).executeTakeFirst();
-  if (!row) throw new Refusal('文章不存在');
+  if (!row) throw refusal('article_not_found', '文章不存在');
   return row;
 }

@@ -1,18 +1,8 @@
 import type { Db } from '../../db/types.js';
-import { Refusal } from '../../http/envelope.js';
-import { fenToYuan } from '../../lib/money.js';
-import { nowSeconds } from '../../lib/time.js';
+import { refusal } from '../../http/envelope.js';
 import { sanitizeHtml } from '../../lib/html.js';
-
-function pathList(text: string): string[] {
-  if (!text) return [];
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
-  } catch {
-    return text.split(',').map((s) => s.trim()).filter(Boolean);
-  }
-}
+import { fenToYuan } from '../../lib/money.js';
+import { readPaths } from '../../lib/paths.js';
 
 async function nodeName(db: Db, nodeId: number): Promise<string> {
   if (!nodeId) return '';
@@ -28,7 +18,7 @@ export async function gameNames(db: Db, o: { games_id: number; games_child_pid: 
 
 export async function offerDetail(db: Db, offerId: number) {
   const o = await db.selectFrom('offers').selectAll().where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
-  if (!o) throw new Refusal('商品不存在或已删除');
+  if (!o) throw refusal('offer_not_found', '商品不存在或已删除');
   const prices = await db
     .selectFrom('offer_prices')
     .select(['id', 'title', 'money'])
@@ -45,7 +35,7 @@ export async function offerDetail(db: Db, offerId: number) {
       player = { user_id: o.user_id, image: u?.avatar ?? '', nickname: u?.nickname ?? '', gender: u?.gender ?? 0, online_date: '', bio: '' };
     }
   }
-  const images = pathList(o.images);
+  const images = readPaths(o.images);
   return {
     detail: {
       id: o.id,
@@ -69,72 +59,3 @@ export async function offerDetail(db: Db, offerId: number) {
   };
 }
 
-/** 1 when the user has marked the offer as a favourite, else 0. */
-export async function favouriteState(db: Db, userId: number, offerId: number): Promise<number> {
-  const row = await db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('user_games_id', '=', offerId).executeTakeFirst();
-  return row ? 1 : 0;
-}
-
-/**
- * Adds a missing favourite, removes an existing one. Favourites are filed under the offer's
- * own identity (whatever `type` the caller sends), so the favourites list can show them by tab.
- */
-export async function toggleFavourite(db: Db, userId: number, offerId: number): Promise<{ state: number; msg: string }> {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('favourites').where('user_id', '=', userId).where('user_games_id', '=', offerId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return { state: 0, msg: '已取消收藏' };
-    const offer = await trx.selectFrom('offers').select(['type']).where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
-    if (!offer) throw new Refusal('商品不存在或已删除');
-    // A second tap racing this one may have added it first: the favourite is there either way.
-    await trx
-      .insertInto('favourites')
-      .values({ user_id: userId, user_games_id: offerId, type: offer.type, createtime: nowSeconds() })
-      .onConflict((oc) => oc.columns(['user_id', 'user_games_id', 'type']).doNothing())
-      .execute();
-    return { state: 1, msg: '收藏成功' };
-  });
-}
-
-/** The coupon record of a held coupon; `id` is the held coupon's own id, sent back as `coupon_id` when ordering. */
-export interface HeldCoupon {
-  id: number;
-  coupon_id: number;
-  title: string;
-  min: string;
-  max: string;
-  price: string;
-  start_time: number;
-  end_time: number;
-}
-
-/** The signed-in user's unused coupons that are valid now. */
-export async function heldCoupons(db: Db, userId: number, page: number, limit: number) {
-  const now = nowSeconds();
-  const base = db
-    .selectFrom('user_coupons as uc')
-    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-    .where('uc.user_id', '=', userId)
-    .where('uc.status', '=', 0)
-    .where('c.start_time', '<=', now)
-    .where((eb) => eb.or([eb('c.end_time', '=', 0), eb('c.end_time', '>=', now)]));
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .select(['uc.id', 'uc.coupon_id', 'c.title', 'c.min', 'c.max', 'c.price', 'c.start_time', 'c.end_time'])
-    .orderBy('c.end_time', 'asc')
-    .orderBy('uc.id', 'asc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
-  const total = Number(n);
-  const lists: HeldCoupon[] = rows.map((r) => ({
-    id: r.id,
-    coupon_id: r.coupon_id,
-    title: r.title,
-    min: fenToYuan(r.min),
-    max: fenToYuan(r.max),
-    price: fenToYuan(r.price),
-    start_time: r.start_time,
-    end_time: r.end_time,
-  }));
-  return { lists, total, last_page: Math.max(1, Math.ceil(total / limit)), current_page: page };
-}

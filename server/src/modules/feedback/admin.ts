@@ -1,13 +1,12 @@
-import type { AdminCommand } from '../../admin.js';
-import { Refusal } from '../../http/envelope.js';
+import { refusal } from '../../http/envelope.js';
+import { readPaths } from '../../lib/paths.js';
+import type { AdminCommand } from '../types.js';
 import { replyFeedback } from './service.js';
-import { pathList } from '../uploads/service.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
 
-export const feedbackCommands: AdminCommand[] = [
-  {
-    name: 'feedback:list',
+export const feedbackCommands: Record<string, AdminCommand> = {
+  'feedback:list': {
     usage: 'feedback:list [--open]',
     summary: 'list feedback, newest first (--open: only those without a reply)',
     async run(args, { db, out }) {
@@ -23,22 +22,21 @@ export const feedbackCommands: AdminCommand[] = [
       for (const r of rows) {
         out(`#${r.id}  ${date(r.createtime)}  ${r.type}  from ${r.nickname ?? '?'} (${r.mobile ?? '?'})`);
         out(`  ${r.content}`);
-        const images = pathList(r.images);
+        const images = readPaths(r.images);
         if (images.length) out(`  images: ${images.join(' ')}`);
         out(r.reply ? `  reply: ${r.reply}` : '  (no reply yet)');
       }
     },
   },
-  {
-    name: 'feedback:reply',
+  'feedback:reply': {
     usage: 'feedback:reply <id> "<text>"',
     summary: "set the operator's reply to one feedback record",
     async run(args, { db, out }) {
       const [idText, ...words] = args;
       const id = Number(idText);
-      if (!Number.isInteger(id) || id < 1) throw new Refusal('usage: feedback:reply <id> "<text>"');
+      if (!Number.isInteger(id) || id < 1) throw refusal('usage', 'usage: feedback:reply <id> "<text>"');
       await replyFeedback(db, id, words.join(' '));
       out(`feedback #${id} answered`);
     },
   },
-];
+};

@@ -1,13 +1,9 @@
 import type { ServerModule } from '../types.js';
-import { mediaMigrations } from './migrations.js';
-import { mediaRoutes } from './routes.js';
-import './tables.js';
+import { uploadMigrations } from './migrations.js';
+import { uploadRoutes } from './routes.js';
 
-export { submitScreenshots } from '../orders/screenshots.js';
-export { requireIssued, pathList } from './service.js';
-
-export const mediaModule: ServerModule = {
-  name: 'media',
-  routes: (api) => mediaRoutes(api),
-  migrations: mediaMigrations,
+export const uploadsModule: ServerModule = {
+  name: 'uploads',
+  routes: (api) => uploadRoutes(api),
+  migrations: uploadMigrations,
 };

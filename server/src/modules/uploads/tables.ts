@@ -21,40 +21,8 @@ export interface UploadsTable {
   createtime: number;
 }
 
-/** Order reviews, one per order. `replay` is the provider's answer. */
-export interface CommentsTable {
-  id: Generated<number>;
-  order_id: number;
-  user_id: number;
-  shop_id: number;
-  user_games_id: number;
-  star: number;
-  content: string;
-  /** JSON list of media paths. */
-  images: string;
-  replay: string;
-  createtime: number;
-  updatetime: number;
-}
-
-/** Complaints and feedback; `reply` is the operator's answer, empty until given. */
-export interface FeedbackTable {
-  id: Generated<number>;
-  user_id: number;
-  type: string;
-  content: string;
-  /** JSON list of media paths. */
-  images: string;
-  reply: string;
-  createtime: number;
-  replytime: number;
-}
-
-declare module '../../db/types.js' {
-  interface Database {
-    upload_tickets: UploadTicketsTable;
-    uploads: UploadsTable;
-    comments: CommentsTable;
-    feedback: FeedbackTable;
-  }
+/** The tables of this area, as part of the database type. */
+export interface UploadsTables {
+  upload_tickets: UploadTicketsTable;
+  uploads: UploadsTable;
 }

@@ -5,7 +5,7 @@ import type { SeedContext } from '../types.js';
 const DAY = 24 * 3600;
 
 /** Coupons on the market (free and priced) and a few held by the first demo buyer. */
-export async function seedOrders({ db }: SeedContext): Promise<void> {
+export async function seedCoupons({ db }: SeedContext): Promise<void> {
   const now = nowSeconds();
   const start = now - DAY;
   const end = now + 90 * DAY;

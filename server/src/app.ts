@@ -7,6 +7,7 @@ import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
 import { CODE_REFUSED, envelope, Refusal, refusal } from './http/envelope.js';
 import { modules } from './modules/index.js';
+import { docsPage, openApiDocument } from './http/openapi.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -74,6 +75,12 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
       api.setNotFoundHandler((_req, res) => res.status(404).send({ ...envelope(CODE_REFUSED, '接口不存在', null), reason: 'no_such_call' }));
       const handle = makeApi(api, db, config);
       for (const m of modules) await m.routes(handle);
+      const document = openApiDocument(handle.routes);
+      api.get('/openapi.json', async () => document);
+      if (config.docsPage) {
+        const page = docsPage(handle.routes);
+        api.get('/docs', async (_req, res) => res.type('text/html; charset=utf-8').send(page));
+      }
     },
     { prefix: '/api' },
   );

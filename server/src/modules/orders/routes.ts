@@ -85,7 +85,7 @@ export function payingRoutes(api: Api): void {
 export function lifeRoutes(api: Api): void {
   api.post(
     '/games/user/change_games_order_status',
-    { input: s.advanceInput, auth: true, summary: '推进订单状态（取消、开始、确认完成、结算）', refusals: ['order_not_found', ...DECIDE_REFUSALS, 'status_changed', 'escrow_mismatch'] },
+    { input: s.advanceInput, auth: true, summary: '推进订单状态（取消、开始、确认完成、结算）', refusals: ['order_not_found', ...DECIDE_REFUSALS, 'status_changed', 'escrow_mismatch', 'frozen_mismatch'] },
     async ({ db, user, input }) => {
       const r = await advanceOrder(db, user.id, input.id);
       return reply({ id: r.id, pay_status: r.pay_status, status_txt: r.status_txt }, r.msg);

@@ -1,4 +1,5 @@
 import { PAY_TYPES } from '@pelivo/contract';
+import { inputSchema } from '../../http/openapi.js';
 import { anyId, id, images, int, page, text, z } from '../../http/validate.js';
 
 export const newOrderInput = z.object({
@@ -37,7 +38,7 @@ export const addOrderInput = z
   })
   .meta({
     description: '下单（user_games_id …）或上传完成截图（id 与 images，不带 user_games_id）',
-    anyOf: [z.toJSONSchema(newOrderInput, { io: 'input' }), z.toJSONSchema(screenshotsInput, { io: 'input' })],
+    anyOf: [inputSchema(newOrderInput), inputSchema(screenshotsInput)],
   });
 
 const status = int('订单状态不正确', { min: -1, max: 9, default: 0 });

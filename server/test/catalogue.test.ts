@@ -1,19 +1,10 @@
+import type { OfferSummary } from '@pelivo/contract';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-interface Row {
-  id: number;
-  name: string;
-  price: string;
-  bond: string;
-  type: number;
-  g_name: string;
-  p_name: string;
-  c_name: string;
-  image: string;
-}
+type Row = OfferSummary;
 interface Page {
   lists: Row[];
   last_page: number;

@@ -1,3 +1,4 @@
+import type { OrderRecord, PagedReply } from '@pelivo/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
@@ -7,32 +8,8 @@ import { runAdmin } from '../src/admin.js';
 import { refundOrder } from '../src/modules/orders/life.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-interface OrderRec {
-  id: number;
-  order_no: string;
-  type: number;
-  g_type: number;
-  pay_status: number;
-  status_txt: string;
-  price: string;
-  g_price: string;
-  bond: string;
-  coupon: { min?: string };
-  images: string[];
-  hour: number;
-  num: number;
-  paytime: number;
-  pay_way: string;
-  starttime: number;
-  is_comment: number;
-  shop_id: number;
-  user_id: number;
-}
-interface Page<T> {
-  lists: T[];
-  last_page: number;
-  total: number;
-}
+type OrderRec = OrderRecord;
+type Page<T> = PagedReply<T> & { total: number };
 
 let s: TestServer;
 let db: Db;

@@ -77,3 +77,8 @@ export function mix(a: Rgba, b: Rgba, t: number): Rgba {
   const u = Math.max(0, Math.min(1, t));
   return [0, 1, 2, 3].map((i) => Math.round(a[i] + (b[i] - a[i]) * u)) as Rgba;
 }
+
+/** A w×h PNG of one opaque colour. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  return encodePng(width, height, () => [r, g, b, 255], false);
+}

@@ -1,3 +1,4 @@
+import type { AppPayWay } from '@pelivo/contract';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
 import { refusal } from '../http/envelope.js';
@@ -12,7 +13,8 @@ import { nowSeconds } from '../lib/time.js';
  * payment notification. A ticket cannot be forged or altered, and expires.
  */
 
-export type SandboxProvider = 'wxpay' | 'alipay';
+/** The payment app a sandbox payment stands in for. */
+export type SandboxProvider = AppPayWay;
 
 export interface SandboxTicket {
   /** What is being paid: "order", "recharge", … (a handler is registered per purpose). */

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
-import { CODE_REFUSED, envelope, Refusal, refusal } from './http/envelope.js';
+import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
 import { modules } from './modules/index.js';
 import { docsPage, openApiDocument } from './http/openapi.js';
 
@@ -59,20 +59,20 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
 
   app.setErrorHandler((err: FastifyError | Refusal, req, res) => {
     if (err instanceof Refusal) {
-      return res.status(err.status).send({ ...envelope(err.code, err.message, null), reason: err.reason });
+      return res.status(err.status).send(refusalEnvelope(err.code, err.message, err.reason));
     }
     const status = (err as FastifyError).statusCode ?? 500;
-    if (status === 413) return res.status(413).send({ ...envelope(CODE_REFUSED, '提交的内容过大', null), reason: 'too_large' });
+    if (status === 413) return res.status(413).send(refusalEnvelope(CODE_REFUSED, '提交的内容过大', 'too_large'));
     if (status >= 400 && status < 500) {
-      return res.status(status).send({ ...envelope(CODE_REFUSED, '请求不正确', null), reason: 'bad_request' });
+      return res.status(status).send(refusalEnvelope(CODE_REFUSED, '请求不正确', 'bad_request'));
     }
     req.log.error({ err }, 'unhandled error');
-    return res.status(500).send({ ...envelope(CODE_REFUSED, '服务器繁忙，请稍后再试', null), reason: 'server_error' });
+    return res.status(500).send(refusalEnvelope(CODE_REFUSED, '服务器繁忙，请稍后再试', 'server_error'));
   });
 
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_req, res) => res.status(404).send({ ...envelope(CODE_REFUSED, '接口不存在', null), reason: 'no_such_call' }));
+      api.setNotFoundHandler((_req, res) => res.status(404).send(refusalEnvelope(CODE_REFUSED, '接口不存在', 'no_such_call')));
       const handle = makeApi(api, db, config);
       for (const m of modules) await m.routes(handle);
       const document = openApiDocument(handle.routes);

@@ -63,7 +63,7 @@ describe('interface document', () => {
       for (const e of readdirSync(dir, { withFileTypes: true })) {
         const p = join(dir, e.name);
         if (e.isDirectory()) walk(p);
-        else if (p.endsWith('.ts') && !p.endsWith('admin.ts')) for (const m of readFileSync(p, 'utf8').matchAll(/(?:refusal\(|reason: )'([a-z_]+)'/g)) thrown.add(m[1]!);
+        else if (p.endsWith('.ts') && !p.endsWith('admin.ts')) for (const m of readFileSync(p, 'utf8').matchAll(/(?:refusal\(|reason: |refusalEnvelope\([^;]*, )'([a-z_]+)'/g)) thrown.add(m[1]!);
       }
     };
     walk(join(import.meta.dirname, '../src'));

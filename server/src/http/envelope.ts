@@ -7,6 +7,11 @@ export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, time: nowSeconds(), data };
 }
 
+/** The envelope of a refusal, with its machine-readable reason. */
+export function refusalEnvelope(code: number, msg: string, reason: string): Envelope<null> {
+  return { ...envelope(code, msg, null), reason };
+}
+
 /**
  * A refusal the user can understand; answered with HTTP 200 and code 0 unless a status is given.
  * `reason` is a stable machine-readable name beside the Chinese message (tests assert it).

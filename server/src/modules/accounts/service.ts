@@ -1,4 +1,4 @@
-import type { UserRecord } from '@pelivo/contract';
+import { ACCEPTED, DELIVERED, PAID, WORKING, type UserRecord } from '@pelivo/contract';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Db } from '../../db/types.js';
 import type { UsersTable } from './tables.js';
@@ -20,7 +20,7 @@ export const userInfoExtras: Array<(db: Db, userId: number) => Promise<Partial<U
 
 export const CANCELLED_MESSAGE = '该账号已注销，无法登录';
 /** Orders at these statuses still need both sides: paid, in progress, awaiting acceptance or settlement. */
-const OPEN_ORDER_STATUSES = [1, 2, 3, 4];
+const OPEN_ORDER_STATUSES = [PAID, WORKING, DELIVERED, ACCEPTED];
 
 export async function userInfo(db: Db, userId: number, token: string): Promise<UserInfo> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();

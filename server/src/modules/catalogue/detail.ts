@@ -1,3 +1,4 @@
+import { COMPANION } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { sanitizeHtml } from '../../lib/html.js';
@@ -27,7 +28,7 @@ export async function offerDetail(db: Db, offerId: number) {
     .orderBy('id', 'asc')
     .execute();
   let player = null;
-  if (o.type === 3) {
+  if (o.type === COMPANION) {
     const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).executeTakeFirst();
     if (p) player = p;
     else {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { UNPAID } from '@pelivo/contract';
+import { BOOSTING, UNPAID } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
@@ -42,7 +42,7 @@ export async function createOrder(db: Db, userId: number, input: NewOrder): Prom
     } else {
       option = { id: 0, title: '', money: offer.price };
     }
-    const num = offer.type === 1 ? 1 : input.num;
+    const num = offer.type === BOOSTING ? 1 : input.num;
 
     let couponMin = 0;
     let held = 0;

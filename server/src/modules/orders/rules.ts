@@ -2,7 +2,7 @@
  * The server's decisions on an order, built on the contract's status model (codes, names,
  * `STEPS`): which advance a side may take, how the paid amount splits, the order totals.
  */
-import { asIdentity, CANCELLED, FINISHED, STEPS, UNPAID, workerSide, WORKING, type Side, type Step } from '@pelivo/contract';
+import { asIdentity, BOOSTING, CANCELLED, FINISHED, STEPS, UNPAID, workerSide, WORKING, type Side, type Step } from '@pelivo/contract';
 
 export type Decision = { ok: true; step: Step } | { ok: false; reason: string; msg: string };
 
@@ -42,7 +42,7 @@ export function splitPaid(o: { price: number; bond: number; coupon_min: number; 
 /** Totals by the order screen's rule: unit = bond + option money; × num; − coupon; + bond once more for identity 2 and 3. */
 export function orderTotals(identity: number, bond: number, money: number, num: number, couponMin: number) {
   const subtotal = (bond + money) * num;
-  const extraBond = identity > 1 ? bond : 0;
+  const extraBond = identity === BOOSTING ? 0 : bond;
   const payTotal = Math.max(0, subtotal - couponMin + extraBond);
   return { subtotal, price: money * num, bond: bond * num + extraBond, payTotal };
 }

@@ -1,4 +1,4 @@
-import { DELIVERED, workerSide, WORKING } from '@pelivo/contract';
+import { BOOSTING, DELIVERED, workerSide, WORKING } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { writePaths } from '../../lib/paths.js';
@@ -19,7 +19,7 @@ export async function submitScreenshots(db: Db, userId: number, input: { id: num
   await db.transaction().execute(async (trx) => {
     const { order: o, side } = await orderForParty(trx, userId, input.id);
     if (side !== workerSide(o.type)) {
-      throw o.type === 1 ? refusal('orderer_submits', '代练订单由下单用户上传截图') : refusal('provider_submits', '该订单由商家上传截图');
+      throw o.type === BOOSTING ? refusal('orderer_submits', '代练订单由下单用户上传截图') : refusal('provider_submits', '该订单由商家上传截图');
     }
     if (o.pay_status !== WORKING) throw refusal('not_in_progress', '当前订单状态不能上传截图');
     const now = nowSeconds();

@@ -22,6 +22,8 @@ export interface ServerConfig {
   /** Seed demo data into an empty database. */
   seed: boolean;
   logLevel: string;
+  /** Serve the browsable interface page at /api/docs (off when NODE_ENV is production). */
+  docsPage: boolean;
   /** Origins of the native app shells, answered across origins (CORS). */
   appOrigins: string[];
 }
@@ -51,6 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: env.PELIVO_PUBLIC_URL ?? '',
     seed: env.PELIVO_SEED !== '0',
     logLevel: env.PELIVO_LOG_LEVEL ?? 'info',
+    docsPage: env.NODE_ENV !== 'production',
     appOrigins: (env.PELIVO_APP_ORIGINS ?? 'capacitor://localhost,https://localhost')
       .split(',')
       .map((s) => s.trim())

@@ -26,6 +26,7 @@ export interface Envelope<T> {
   msg: string;
   time: number;
   data: T;
+  reason?: string;
 }
 
 /** A server on a fresh SQLite file, migrated and (by default) seeded with the demo data. */

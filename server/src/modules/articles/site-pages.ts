@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types.js';
-import { sanitizeHtml } from '../orders/html.js';
+import { sanitizeHtml } from '../../lib/html.js';
 
 /** Articles the one-tap sheet opens as web pages on the site host: 1 privacy policy, 2 user agreement. */
 export const SITE_ARTICLES = new Set([1, 2]);

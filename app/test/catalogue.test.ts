@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '@/frame/types';
+import type { Envelope } from '@pelivo/contract';
 
 const sent: Array<{ url: string; answer: (data: unknown) => void }> = [];
 vi.mock('@/frame/request', () => ({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { asOrder, needHours, ordererButtons, orderTotal, statusTabs } from '@/components/order';
+import { statusTabs } from '@pelivo/contract';
+import { asOrder, needHours, ordererButtons, orderTotal } from '@/components/order';
 
 describe('order total of the offer detail', () => {
   it.each([

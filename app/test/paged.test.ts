@@ -5,7 +5,7 @@ import { mount } from './mount';
 import { PAGE_KEY } from '@/frame/page';
 import { usePaged, type Paged } from '@/frame/paged';
 import { fire, navigate, topPage } from '@/frame/stack';
-import type { PagedReply } from '@/frame/types';
+import type { PagedReply } from '@pelivo/contract';
 
 interface Pending {
   page: number;

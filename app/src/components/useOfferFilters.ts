@@ -1,16 +1,14 @@
 import { reactive } from 'vue';
 import { usePaged, type Paged } from '@/frame/paged';
 import { request } from '@/frame/request';
-import type { PagedReply } from '@/frame/types';
+import type { FilterEntry, OfferSummary, PagedReply } from '@pelivo/contract';
 import {
   confirmPanel,
   filterParams,
   initialFilter,
   initialWorking,
   withAny,
-  type FilterEntry,
   type FilterLists,
-  type OfferSummary,
 } from './catalogue';
 
 /**

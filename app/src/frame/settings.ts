@@ -37,4 +37,3 @@ export const settings: Readonly<Settings> = Object.freeze({
 
 export const APP_NAME = 'Pelivo';
 export const DEFAULT_TITLE = 'Ondrel';
-export const ACCENT = '#FF6B2C';

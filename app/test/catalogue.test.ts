@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '@pelivo/contract';
+import type { Envelope, TreeNode } from '@pelivo/contract';
 
 const sent: Array<{ url: string; answer: (data: unknown) => void }> = [];
 vi.mock('@/frame/request', () => ({
@@ -70,7 +70,7 @@ describe('offer filter state', () => {
 });
 
 describe('game cascade', () => {
-  const node = (id: number, child?: ReturnType<typeof node>[]) => ({ id, name: `n${id}`, child });
+  const node = (id: number, child?: TreeNode[]): TreeNode => ({ id, name: `n${id}`, child });
   // Game 1: regions 11 (servers 111, 112) and 12 (server 121); game 2: no regions.
   const tree = [node(1, [node(11, [node(111), node(112)]), node(12, [node(121)])]), node(2)];
 

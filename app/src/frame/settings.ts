@@ -35,5 +35,4 @@ export const settings: Readonly<Settings> = Object.freeze({
   sandboxPhone: env.VITE_SANDBOX_PHONE || '',
 });
 
-export const APP_NAME = 'Pelivo';
 export const DEFAULT_TITLE = 'Ondrel';

@@ -1,4 +1,4 @@
-import type { UserRecord } from './types';
+import type { UserRecord } from '@pelivo/contract';
 
 /** Every key the client stores, and the record each holds. */
 export interface StorageRecords {

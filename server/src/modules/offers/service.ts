@@ -1,14 +1,21 @@
-import { OFFER_CONTENT_MAX_TEXT, OFFER_PRICE_MAX_YUAN, OFFER_TITLE_MAX, PAID, ACCEPTED, RENTAL_PRICE_ROWS, type MyOffer, type OfferState } from '@pelivo/contract';
+import { ACCEPTED, OFFER_CONTENT_MAX_TEXT, OFFER_PRICE_MAX_YUAN, OFFER_TITLE_MAX, PAGE_SIZE, PAID, pagedReply, RENTAL_PRICE_ROWS, type MyOffer, type OfferState } from '@pelivo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
-import { containsPattern, PAGE_SIZE } from '../catalogue/service.js';
-import { requireIssued } from '../media/uploads.js';
-import { sanitizeHtml } from '../orders/html.js';
+import { sanitizeHtml } from '../../lib/html.js';
+import { containsPattern } from '../../lib/like.js';
+import { requireIssued } from '../uploads/service.js';
 import type { PublishInput } from './schemas.js';
-import { BLOCKED, DELETED } from './tables.js';
+
+/**
+ * Listing states of an offer beside "normal" and "hidden": "blocked" is taken off by the
+ * platform (only an operator hands it back), "deleted" is gone from every list but kept for
+ * the orders that refer to it.
+ */
+const BLOCKED = 'blocked';
+const DELETED = 'deleted';
 
 const PRICE_MAX_FEN = OFFER_PRICE_MAX_YUAN * 100;
 const HOURS_MAX = 10_000;
@@ -187,7 +194,6 @@ export async function myOffers(db: Db, userId: number, q: { page: number; keywor
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
     .execute();
-  const total = Number(n);
   const lists: MyOffer[] = rows.map((r) => ({
     id: r.id,
     image: r.image,
@@ -201,7 +207,7 @@ export async function myOffers(db: Db, userId: number, q: { page: number; keywor
     status: r.status === 'normal' ? 'normal' : 'hidden',
     blocked: r.status === BLOCKED ? 1 : 0,
   }));
-  return { lists, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), current_page: q.page };
+  return { ...pagedReply(lists, Number(n)), current_page: q.page };
 }
 
 /** The offer for an owner's action: refused when it is gone or someone else's. */

@@ -117,4 +117,15 @@ describe('paged loading', () => {
     expect(paged().state).toBe('done');
     expect(paged().lists).toEqual([10, 11, 20, 21]);
   });
+
+  it('keeps the list when a refresh fails, and asks for page 1 again on the next reach-bottom', () => {
+    const { page, requested, answer, failNext, paged } = setup(3);
+    paged().load(true);
+    answer(1);
+    fire(page, 'refresh');
+    failNext();
+    expect([paged().state, paged().resetting, paged().lists]).toEqual(['error', true, [10, 11]]);
+    fire(page, 'reachBottom');
+    expect(requested).toEqual([1, 1, 1]);
+  });
 });

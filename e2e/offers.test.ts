@@ -70,7 +70,7 @@ describe('publishing offers', () => {
     await expect.poll(() => top().locator('.system-title').innerText().catch(() => '')).toBe('发单管理');
 
     await startOffer('端到端代练 极速上分');
-    await expect(top().locator('.heading').first().innerText()).resolves.toBe('代练信息');
+    await expect(top().locator('.form-section-title').first().innerText()).resolves.toBe('代练信息');
     await top().locator('input[name="price"]').fill('66.6');
     await top().locator('input[name="hours"]').fill('8');
     await top().locator('input[name="bond"]').fill('10');
@@ -143,7 +143,7 @@ describe('publishing offers', () => {
     await top().locator('.search-btn').click();
     await expect(top().locator('.keywords').inputValue()).resolves.toBe('王者荣耀');
     await startOffer('端到端租号 五档价格');
-    await expect(top().locator('.heading').first().innerText()).resolves.toBe('租号信息');
+    await expect(top().locator('.form-section-title').first().innerText()).resolves.toBe('租号信息');
     const rows = top().locator('[data-price-row]');
     await expect(rows.count()).resolves.toBe(5);
     const prices = ['6', '20', '25', '40', '200'];

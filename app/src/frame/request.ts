@@ -15,8 +15,6 @@ export interface RequestOptions<T> {
   success?: (res: Envelope<T>) => void;
   /** Runs, after the toast, when the request did not succeed (refusal, strange reply, expired session, network). */
   fail?: () => void;
-  /** Runs after the request ended either way (after `success` when it succeeded); for busy states only. */
-  complete?: () => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -118,10 +116,5 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     .finally(() => {
       clearTimeout(timer);
       if (intercepting) storage.remove('storage_btn');
-      try {
-        opts.complete?.();
-      } catch (err) {
-        console.error('complete handler failed:', err);
-      }
     });
 }

@@ -102,44 +102,45 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 describe('publishing an offer', () => {
-  it.each<[string, () => Record<string, unknown>, RegExp]>([
-    ['no game', () => boosting({ games_id: 0 }), /请选择游戏/],
-    ['a game that does not exist', () => boosting({ games_id: 999999 }), /游戏不存在/],
-    ['a region group of another game', () => boosting({ games_child_pid: other.group, games_child_id: 0 }), /区服不属于该游戏/],
-    ['a server of another region group', () => boosting({ games_child_id: game.otherGroupServer.id }), /服务器不属于该区服/],
-    ['no region group', () => boosting({ games_child_pid: 0, games_child_id: 0 }), /请选择区服/],
-    ['a type of another game', () => boosting({ games_type_id: other.type }), /类型不属于该游戏/],
-    ['no type chosen', () => boosting({ games_type_id: -1 }), /请选择类型/],
-    ['a rank of another game', () => boosting({ games_rank_id: other.rank }), /游戏段位不属于该游戏/],
-    ['identity 4', () => boosting({ type: 4 }), /发布类型不正确/],
-    ['no title', () => boosting({ name: '   ' }), /请输入标题/],
-    ['a title of 51 characters', () => boosting({ name: '字'.repeat(51) }), /标题最多50个字/],
-    ['price 0', () => boosting({ price: '0' }), /代练价格/],
-    ['price with three places', () => boosting({ price: '12.345' }), /代练价格/],
-    ['a negative price', () => boosting({ price: '-5' }), /代练价格/],
-    ['a price over the maximum', () => boosting({ price: '100000.01' }), /代练价格/],
-    ['a price that is no number', () => boosting({ price: '1e3' }), /代练价格/],
-    ['no hours', () => boosting({ hours: '' }), /代练时间/],
-    ['a deposit with three places', () => boosting({ bond: '1.234' }), /保证金/],
-    ['companion price empty', () => boosting({ type: 3, price: '' }), /陪玩价格/],
-    ['no main picture', () => boosting({ image: '' }), /请上传主图/],
-    ['a main picture of another user', () => boosting({ image: pictures.foreign }), /图片无效/],
-    ['a picture path never issued', () => boosting({ images: [pictures.images[0], '/uploads/20260101/0123456789abcdef0123456789abcdef.png'] }), /图片无效/],
-    ['21 carousel pictures', () => boosting({ images: Array(21).fill(pictures.images[0]) }), /轮播图/],
-    ['empty instructions', () => boosting({ content: '<p> </p>' }), /请填写接单说明/],
-    ['instructions of only a script', () => boosting({ content: '<script>alert(1)</script>' }), /请填写接单说明/],
-    ['instructions over 5000 characters', () => boosting({ content: `<p>${'长'.repeat(5001)}</p>` }), /接单说明最多5000字/],
-    ['a picture from another site in the instructions', () => boosting({ content: '<p>x<img src="https://elsewhere.example/a.png"></p>' }), /接单说明中的图片无效/],
-    ['a rental table of four rows', () => boosting({ type: 2, priceArr: rentalRows(['10']).slice(0, 4) }), /租金表应为5行/],
-    ['a rental table without any price', () => boosting({ type: 2, priceArr: rentalRows([]) }), /请至少填写一项租金/],
-    ['a rental price of 0', () => boosting({ type: 2, priceArr: rentalRows(['0']) }), /时租.*租金/],
-    ['a priced rental row without hours', () => boosting({ type: 2, priceArr: rentalRows(['', '10']).map((r, i) => (i === 1 ? { ...r, hour: '' } : r)) }), /8小时.*租用小时/],
-    ['a rental table that is not a list', () => boosting({ type: 2, priceArr: 'x' }), /租金表格式不正确/],
-  ])('refuses %s', async (_case, body, msg) => {
+  it.each<[string, () => Record<string, unknown>, RegExp, string]>([
+    ['no game', () => boosting({ games_id: 0 }), /请选择游戏/, 'missing_field'],
+    ['a game that does not exist', () => boosting({ games_id: 999999 }), /游戏不存在/, 'bad_catalogue'],
+    ['a region group of another game', () => boosting({ games_child_pid: other.group, games_child_id: 0 }), /区服不属于该游戏/, 'bad_catalogue'],
+    ['a server of another region group', () => boosting({ games_child_id: game.otherGroupServer.id }), /服务器不属于该区服/, 'bad_catalogue'],
+    ['no region group', () => boosting({ games_child_pid: 0, games_child_id: 0 }), /请选择区服/, 'missing_field'],
+    ['a type of another game', () => boosting({ games_type_id: other.type }), /类型不属于该游戏/, 'bad_catalogue'],
+    ['no type chosen', () => boosting({ games_type_id: -1 }), /请选择类型/, 'missing_field'],
+    ['a rank of another game', () => boosting({ games_rank_id: other.rank }), /游戏段位不属于该游戏/, 'bad_catalogue'],
+    ['identity 4', () => boosting({ type: 4 }), /发布类型不正确/, 'invalid_input'],
+    ['no title', () => boosting({ name: '   ' }), /请输入标题/, 'missing_field'],
+    ['a title of 51 characters', () => boosting({ name: '字'.repeat(51) }), /标题最多50个字/, 'bad_title'],
+    ['price 0', () => boosting({ price: '0' }), /代练价格/, 'bad_price'],
+    ['price with three places', () => boosting({ price: '12.345' }), /代练价格/, 'bad_price'],
+    ['a negative price', () => boosting({ price: '-5' }), /代练价格/, 'bad_price'],
+    ['a price over the maximum', () => boosting({ price: '100000.01' }), /代练价格/, 'bad_price'],
+    ['a price that is no number', () => boosting({ price: '1e3' }), /代练价格/, 'bad_price'],
+    ['no hours', () => boosting({ hours: '' }), /代练时间/, 'bad_hours'],
+    ['a deposit with three places', () => boosting({ bond: '1.234' }), /保证金/, 'bad_price'],
+    ['companion price empty', () => boosting({ type: 3, price: '' }), /陪玩价格/, 'bad_price'],
+    ['no main picture', () => boosting({ image: '' }), /请上传主图/, 'missing_field'],
+    ['a main picture of another user', () => boosting({ image: pictures.foreign }), /图片无效/, 'picture_not_issued'],
+    ['a picture path never issued', () => boosting({ images: [pictures.images[0], '/uploads/20260101/0123456789abcdef0123456789abcdef.png'] }), /图片无效/, 'picture_not_issued'],
+    ['21 carousel pictures', () => boosting({ images: Array(21).fill(pictures.images[0]) }), /轮播图/, 'invalid_input'],
+    ['empty instructions', () => boosting({ content: '<p> </p>' }), /请填写接单说明/, 'missing_field'],
+    ['instructions of only a script', () => boosting({ content: '<script>alert(1)</script>' }), /请填写接单说明/, 'missing_field'],
+    ['instructions over 5000 characters', () => boosting({ content: `<p>${'长'.repeat(5001)}</p>` }), /接单说明最多5000字/, 'bad_content'],
+    ['a picture from another site in the instructions', () => boosting({ content: '<p>x<img src="https://elsewhere.example/a.png"></p>' }), /接单说明中的图片无效/, 'foreign_picture'],
+    ['a rental table of four rows', () => boosting({ type: 2, priceArr: rentalRows(['10']).slice(0, 4) }), /租金表应为5行/, 'bad_price_table'],
+    ['a rental table without any price', () => boosting({ type: 2, priceArr: rentalRows([]) }), /请至少填写一项租金/, 'bad_price_table'],
+    ['a rental price of 0', () => boosting({ type: 2, priceArr: rentalRows(['0']) }), /时租.*租金/, 'bad_price'],
+    ['a priced rental row without hours', () => boosting({ type: 2, priceArr: rentalRows(['', '10']).map((r, i) => (i === 1 ? { ...r, hour: '' } : r)) }), /8小时.*租用小时/, 'bad_hours'],
+    ['a rental table that is not a list', () => boosting({ type: 2, priceArr: 'x' }), /租金表格式不正确/, 'invalid_input'],
+  ])('refuses %s', async (_case, body, msg, reason) => {
     const before = await mine({ status: 0 });
     const r = await publish(body());
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(msg);
+    expect(r.reason).toBe(reason);
     expect((await mine({ status: 0 })).data.total).toBe(before.data.total);
   });
 
@@ -211,7 +212,7 @@ describe('managing one\'s offers', () => {
   ])('refuses to %s another user\'s offer', async (_what, path, body) => {
     const method = path === '/games/user/games_del' ? 'GET' : 'POST';
     const r = await s.call(method, path, { ...body, id: offerId }, tok[RENTER]);
-    expect(r).toMatchObject({ code: 0, msg: '只能操作自己发布的商品' });
+    expect(r).toMatchObject({ code: 0, msg: '只能操作自己发布的商品', reason: 'offer_not_yours' });
     expect((await s.call(method, path, { ...body, id: offerId })).status).toBe(401);
     expect((await mine({ keywords: '管理测试单' })).data.lists[0]).toMatchObject({ status: 'normal' });
   });
@@ -234,7 +235,7 @@ describe('managing one\'s offers', () => {
     expect(await runAdmin(['offer:take-off', String(offerId)], ctx, () => {})).toBe(0);
     expect((await search('管理测试单')).data.lists).toHaveLength(0);
     expect((await mine({ status: 'hidden', keywords: '管理测试单' })).data.lists[0]).toMatchObject({ status: 'hidden', blocked: 1 });
-    expect((await s.call('POST', '/games/user/change_status', { id: offerId, status: 'normal' }, tok[BOOSTER])).msg).toMatch(/已被平台下架/);
+    expect(await s.call('POST', '/games/user/change_status', { id: offerId, status: 'normal' }, tok[BOOSTER])).toMatchObject({ msg: expect.stringMatching(/已被平台下架/), reason: 'offer_blocked' });
 
     expect(await runAdmin(['offer:release', String(offerId)], ctx, () => {})).toBe(0);
     expect((await s.call('POST', '/games/user/change_status', { id: offerId, status: 'normal' }, tok[BOOSTER])).code).toBe(1);
@@ -258,7 +259,7 @@ describe('managing one\'s offers', () => {
 
     for (const status of [1, 2, 3, 4]) {
       await s.handle.db.updateTable('orders').set({ pay_status: status }).where('id', '=', orderId).execute();
-      expect((await del()).msg, `status ${status}`).toMatch(/进行中的订单/);
+      expect(await del(), `status ${status}`).toMatchObject({ msg: expect.stringMatching(/进行中的订单/), reason: 'offer_has_running_orders' });
     }
     await s.handle.db.updateTable('orders').set({ pay_status: 8 }).where('id', '=', orderId).execute();
     const [a, b] = await Promise.all([del(), del()]);

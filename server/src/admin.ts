@@ -8,6 +8,7 @@ import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import type { Db } from './db/types.js';
+import { companionCommands } from './modules/companions/admin.js';
 import { feedbackCommands } from './modules/media/admin.js';
 import { orderCommands } from './modules/orders/admin.js';
 
@@ -25,7 +26,7 @@ export interface AdminCommand {
   run(args: string[], ctx: AdminContext): Promise<void>;
 }
 
-export const adminCommands: AdminCommand[] = [...feedbackCommands, ...orderCommands];
+export const adminCommands: AdminCommand[] = [...feedbackCommands, ...orderCommands, ...companionCommands];
 
 function help(out: (line: string) => void): void {
   out('usage: npm run admin -- <command> [args]');

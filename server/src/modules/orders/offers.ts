@@ -38,7 +38,7 @@ export async function offerDetail(db: Db, offerId: number) {
     .execute();
   let player = null;
   if (o.type === 3) {
-    const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).executeTakeFirst();
+    const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).where('status', '=', 1).executeTakeFirst();
     if (p) player = p;
     else {
       const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender']).where('id', '=', o.user_id).executeTakeFirst();

@@ -1,0 +1,9 @@
+import type { ServerModule } from '../types.js';
+import { companionMigrations } from './migrations.js';
+import { companionRoutes } from './routes.js';
+
+export const companionsModule: ServerModule = {
+  name: 'companions',
+  routes: companionRoutes,
+  migrations: companionMigrations,
+};

@@ -40,9 +40,20 @@ export function asCompanion(value: unknown): CompanionRecord {
 
 export const DEFAULT_BIO = '我是一个痴迷的游戏党，擅长王者荣耀，目前段位是王者，欢迎大家来找我玩哟!';
 
-/** The application form: the stored record whole, or the defaults with the user's nickname and mobile. */
+/**
+ * The record stored under `player` if it is this user's: the key outlives a sign-out, and another
+ * account on the same device must never see (or resubmit) it.
+ */
+export function storedRecordOf(stored: unknown, user: Partial<UserRecord> | null): Record<string, unknown> | null {
+  if (!hasRecord(stored) || !user?.id) return null;
+  const r = obj(stored);
+  return num(r.user_id) === num(user.id) ? r : null;
+}
+
+/** The application form: the user's stored record whole, or the defaults with the user's nickname and mobile. */
 export function applicationForm(stored: unknown, user: Partial<UserRecord> | null): Partial<CompanionRecord> {
-  if (hasRecord(stored)) return { ...obj(stored) } as Partial<CompanionRecord>;
+  const own = storedRecordOf(stored, user);
+  if (own) return { ...own } as Partial<CompanionRecord>;
   return {
     realname: '张张',
     nickname: str(user?.nickname),

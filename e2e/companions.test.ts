@@ -86,6 +86,19 @@ describe('becoming a companion', () => {
     await h.page.goBack();
     await waitForTop('pages/user');
 
+    // Under review, the centre gives way to the status page without asking for its counters.
+    const asked: string[] = [];
+    const track = (r: { url(): string }) => asked.push(new URL(r.url()).pathname);
+    h.page.on('request', track);
+    await top().locator('.mine-cell', { hasText: '陪玩服务' }).click();
+    await waitForTop('pages/user/player/reg_status');
+    await top().locator('.reg-status-word', { hasText: '审核中' }).waitFor();
+    h.page.off('request', track);
+    expect(asked).toContain('/api/games/user/player');
+    expect(asked).not.toContain('/api/games/user/order_stat');
+    await h.page.goBack();
+    await waitForTop('pages/user');
+
     const app = await h.db.selectFrom('companion_applications').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
     await approveApplication(h.db, app.id);
     await received(userId, 1, 3600);

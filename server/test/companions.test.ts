@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { runAdmin, type AdminContext } from '../src/admin.js';
+import { approveApplication } from '../src/modules/companions/service.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -116,6 +117,19 @@ describe('companion application review', () => {
     const same = await submit(u.token, { ...(await own(u.token)), is_avatar: 0 });
     expect(same.msg).toBe('资料未变更');
     expect(same.data).toMatchObject({ is_checked: 1, is_avatar: 0 });
+  });
+
+  it('applies and approves once when requests and operators race', async () => {
+    const u = await newUser('并发');
+    const replies = await Promise.all([submit(u.token, form(u)), submit(u.token, form(u, { nickname: '并发二' }))]);
+    expect(replies.map((r) => r.code)).toEqual([1, 1]);
+    const rows = await s.handle.db.selectFrom('companion_applications').select('id').where('user_id', '=', u.id).execute();
+    expect(rows).toHaveLength(1);
+    const runs = await Promise.allSettled([0, 1, 2].map(() => approveApplication(s.handle.db, rows[0]!.id)));
+    expect(runs.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const notices = await s.handle.db.selectFrom('notices').select('id').where('user_id', '=', u.id).execute();
+    expect(notices).toHaveLength(1);
+    expect(await publicOf(u.id)).toMatchObject({ nickname: (await own(u.token)).nickname });
   });
 
   it('adopts a profile approved before applications existed', async () => {

@@ -159,15 +159,16 @@ async function reviewNotice(trx: Db, userId: number, title: string, content: str
 export async function approveApplication(db: Db, applicationId: number): Promise<Application> {
   const now = nowSeconds();
   return db.transaction().execute(async (trx) => {
-    const a = await pendingApplication(trx, applicationId);
-    const moved = await trx
+    await pendingApplication(trx, applicationId);
+    // The public profile is copied from the row as this update left it, never from an earlier read.
+    const a = await trx
       .updateTable('companion_applications')
       .set({ status: REVIEW_APPROVED, remark: '', reviewtime: now })
-      .where('id', '=', a.id)
+      .where('id', '=', applicationId)
       .where('status', '=', REVIEW_PENDING)
-      .where('updatetime', '=', a.updatetime)
+      .returningAll()
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw refusal('application_changed', `申请 #${applicationId} 刚刚有变化，请重新查看`);
+    if (!a) throw refusal('application_changed', `申请 #${applicationId} 刚刚有变化，请重新查看`);
     const profile = { nickname: a.nickname, image: a.image, gender: a.gender, online_date: a.online_date, bio: a.bio, status: REVIEW_APPROVED, updatetime: now };
     await trx
       .insertInto('players')
@@ -175,7 +176,7 @@ export async function approveApplication(db: Db, applicationId: number): Promise
       .onConflict((oc) => oc.column('user_id').doUpdateSet(profile))
       .execute();
     await reviewNotice(trx, a.user_id, '陪玩师审核通过', '您提交的陪玩师资料已审核通过。', now);
-    return { ...a, status: REVIEW_APPROVED, remark: '', reviewtime: now };
+    return a;
   });
 }
 
@@ -186,16 +187,16 @@ export async function refuseApplication(db: Db, applicationId: number, remark: s
   if (reason.length > 200) throw refusal('remark_too_long', '拒绝原因不能超过200个字');
   const now = nowSeconds();
   return db.transaction().execute(async (trx) => {
-    const a = await pendingApplication(trx, applicationId);
-    const moved = await trx
+    await pendingApplication(trx, applicationId);
+    const a = await trx
       .updateTable('companion_applications')
       .set({ status: REVIEW_REFUSED, remark: reason, reviewtime: now })
-      .where('id', '=', a.id)
+      .where('id', '=', applicationId)
       .where('status', '=', REVIEW_PENDING)
-      .where('updatetime', '=', a.updatetime)
+      .returningAll()
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw refusal('application_changed', `申请 #${applicationId} 刚刚有变化，请重新查看`);
+    if (!a) throw refusal('application_changed', `申请 #${applicationId} 刚刚有变化，请重新查看`);
     await reviewNotice(trx, a.user_id, '陪玩师审核未通过', `您提交的陪玩师资料未通过审核，原因：${reason}`, now);
-    return { ...a, status: REVIEW_REFUSED, remark: reason, reviewtime: now };
+    return a;
   });
 }

@@ -1,18 +1,13 @@
+import type { CompanionBrief } from './offers.js';
+
 /** Review state of a companion application (`is_checked`). */
 export const REVIEW_PENDING = 0;
 export const REVIEW_APPROVED = 1;
 export const REVIEW_REFUSED = 2;
 
 /** What anyone may see of an approved companion. */
-export interface CompanionPublic {
+export interface CompanionPublic extends CompanionBrief {
   id: number;
-  user_id: number;
-  nickname: string;
-  image: string;
-  online_date: string;
-  bio: string;
-  /** 1 male, 2 female. */
-  gender: number;
   is_checked: number;
   /** Number of followers. */
   fan: number;
@@ -29,6 +24,9 @@ export interface CompanionRecord extends CompanionPublic {
   /** Reason of a refusal. */
   remark: string;
 }
+
+/** Longest period the order statistics cover, in days. */
+export const ORDER_STATS_MAX_DAYS = 366;
 
 /** Order statistics over a period, figures of the orders received as provider. Amounts in yuan. */
 export interface OrderStatsPeriod {

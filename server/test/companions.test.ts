@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/modules/accounts/demo.js';
-import { runAdmin, type AdminContext } from '../src/admin.js';
+import { runAdmin } from '../src/admin.js';
+import type { AdminContext } from '../src/modules/types.js';
 import { approveApplication } from '../src/modules/companions/service.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';

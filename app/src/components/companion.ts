@@ -1,6 +1,9 @@
-import type { CompanionRecord, OrderStatsCompanion } from '@pelivo/contract';
+import type { CompanionRecord, Identity, OrderStatsCompanion } from '@pelivo/contract';
 import { bcadd } from '@/frame/decimal';
+import { request } from '@/frame/request';
+import { storage } from '@/frame/storage';
 import type { UserRecord } from '@/frame/types';
+import { currentUser } from '@/frame/user';
 
 export type { CompanionRecord, OrderStatsCompanion };
 
@@ -81,4 +84,22 @@ export function asCompanionCounts(value: unknown): OrderStatsCompanion {
 /** `total` of a `/games/user/my_games_order` reply. */
 export function listTotal(value: unknown): number {
   return num(obj(value).total);
+}
+
+/**
+ * The head of the rental and companion centres: the account figure, the headline of the notice bar
+ * and the count of received orders of the identity waiting (`pay_status` 1).
+ */
+export function loadCentreFigures(state: { money: string; notice: string; total: number }, type: Identity): void {
+  state.money = accountTotal(currentUser());
+  const article = storage.get('article');
+  state.notice = article && typeof article.title === 'string' ? article.title : '';
+  request({
+    url: '/games/user/my_games_order',
+    method: 'POST',
+    data: { pay_status: 1, type },
+    success(res) {
+      state.total = listTotal(res.data);
+    },
+  });
 }

@@ -38,7 +38,7 @@ export async function sessionUser(db: Db, req: FastifyRequest): Promise<SessionU
     .executeTakeFirst();
   const now = nowSeconds();
   if (!row || row.expiretime < now || row.status !== 'normal') return null;
-  if (now - (row.last_seen ?? 0) >= LAST_SEEN_STEP) await markSeen(db, row.id, now);
+  if (now - row.last_seen >= LAST_SEEN_STEP) await markSeen(db, row.id, now);
   return { id: row.id, mobile: row.mobile, nickname: row.nickname };
 }
 

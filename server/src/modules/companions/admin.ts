@@ -1,5 +1,5 @@
-import type { AdminCommand } from '../../admin.js';
-import { Refusal } from '../../http/envelope.js';
+import { refusal } from '../../http/envelope.js';
+import type { AdminCommand } from '../types.js';
 import { approveApplication, listApplications, refuseApplication } from './service.js';
 
 const STATE = ['审核中', '已通过', '已拒绝'];
@@ -7,13 +7,12 @@ const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).r
 
 function applicationId(text: string | undefined, usage: string): number {
   const id = Number(text);
-  if (!Number.isInteger(id) || id < 1) throw new Refusal(`usage: ${usage}`);
+  if (!Number.isInteger(id) || id < 1) throw refusal('usage', `usage: ${usage}`);
   return id;
 }
 
-export const companionCommands: AdminCommand[] = [
-  {
-    name: 'companions:list',
+export const companionCommands: Record<string, AdminCommand> = {
+  'companions:list': {
     usage: 'companions:list [--pending]',
     summary: 'list companion applications, those under review first',
     async run(args, { db, out }) {
@@ -27,8 +26,7 @@ export const companionCommands: AdminCommand[] = [
       }
     },
   },
-  {
-    name: 'companions:approve',
+  'companions:approve': {
     usage: 'companions:approve <id>',
     summary: 'approve a companion application; its profile becomes public',
     async run(args, { db, out }) {
@@ -36,8 +34,7 @@ export const companionCommands: AdminCommand[] = [
       out(`application #${a.id} approved (user ${a.user_id}, ${a.nickname})`);
     },
   },
-  {
-    name: 'companions:refuse',
+  'companions:refuse': {
     usage: 'companions:refuse <id> "<remark>"',
     summary: 'refuse a companion application with the reason shown to the user',
     async run(args, { db, out }) {
@@ -46,4 +43,4 @@ export const companionCommands: AdminCommand[] = [
       out(`application #${a.id} refused: ${a.remark}`);
     },
   },
-];
+};

@@ -1,4 +1,5 @@
 import type { ServerModule } from '../types.js';
+import { companionCommands } from './admin.js';
 import { companionMigrations } from './migrations.js';
 import { companionRoutes } from './routes.js';
 
@@ -6,4 +7,5 @@ export const companionsModule: ServerModule = {
   name: 'companions',
   routes: companionRoutes,
   migrations: companionMigrations,
+  admin: companionCommands,
 };

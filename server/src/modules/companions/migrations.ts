@@ -1,17 +1,13 @@
 import type { Kysely, Migration } from 'kysely';
-import { isPostgres, table } from '../../db/migrations/helpers.js';
+import { createTable } from '../../db/migrations/helpers.js';
 
 export const companionMigrations: Record<string, Migration> = {
   '120_companions_applications': {
     async up(db: Kysely<unknown>) {
-      let t = table(db, 'companion_applications', await isPostgres(db));
-      for (const col of ['realname', 'nickname', 'mobile', 'image', 'online_date', 'bio', 'remark']) {
-        t = t.addColumn(col, 'text', (c) => c.notNull().defaultTo(''));
-      }
-      for (const col of ['user_id', 'gender', 'is_avatar', 'status', 'createtime', 'updatetime', 'reviewtime']) {
-        t = t.addColumn(col, 'integer', (c) => c.notNull().defaultTo(0));
-      }
-      await t.execute();
+      await createTable(db, 'companion_applications', {
+        realname: 'text', nickname: 'text', mobile: 'text', image: 'text', online_date: 'text', bio: 'text', remark: 'text',
+        user_id: 'int', gender: 'int', is_avatar: 'int', status: 'int', createtime: 'int', updatetime: 'int', reviewtime: 'int',
+      });
       await db.schema.createIndex('companion_applications_user_id_idx').on('companion_applications').column('user_id').unique().execute();
       await db.schema.createIndex('companion_applications_status_idx').on('companion_applications').columns(['status', 'updatetime']).execute();
     },

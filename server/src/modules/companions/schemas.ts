@@ -1,4 +1,4 @@
-import { id, int, MAX_ID, text, z } from '../../http/validate.js';
+import { int, lenientId, text, z } from '../../http/validate.js';
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -23,19 +23,10 @@ export const applicationInput = z.object({
 
 export type ApplicationInput = z.infer<typeof applicationInput>;
 
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
-
 /**
- * `user_id` of another user's record: null when blank (one's own record), 0 for a value that names
- * no user (answered with an empty record rather than a refusal: the shop asks with what it has).
+ * Absent or blank `user_id`: the signed-in user's own record; an unusable one names nobody (answered
+ * with an empty record rather than a refusal: the shop asks with what it has).
  */
-export const recordQuery = z.object({
-  user_id: z.unknown().optional().transform((v) => {
-    if (blank(v)) return null;
-    const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-    const n = /^\d{1,10}$/.test(t) ? Number(t) : 0;
-    return n >= 1 && n <= MAX_ID ? n : 0;
-  }),
+export const playerInput = z.object({
+  user_id: z.preprocess((v) => (typeof v === 'string' && v.trim() === '' ? undefined : v), lenientId().optional()),
 });
-
-export const reviewId = id('申请编号不正确');

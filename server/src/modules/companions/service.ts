@@ -3,7 +3,7 @@ import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, type CompanionPublic, 
 import type { Db } from '../../db/types.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import { requireIssued } from '../media/uploads.js';
+import { requireIssued } from '../uploads/service.js';
 import type { ApplicationInput } from './schemas.js';
 import type { CompanionApplicationsTable } from './tables.js';
 
@@ -40,7 +40,7 @@ async function applicationOf(db: Db, userId: number): Promise<Application | unde
 async function presence(db: Db, userId: number): Promise<{ fan: number; is_online: number }> {
   const { n } = await db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', userId).executeTakeFirstOrThrow();
   const u = await db.selectFrom('users').select('last_seen').where('id', '=', userId).executeTakeFirst();
-  return { fan: Number(n), is_online: u && nowSeconds() - (u.last_seen ?? 0) < ONLINE_SECONDS ? 1 : 0 };
+  return { fan: Number(n), is_online: u && nowSeconds() - u.last_seen < ONLINE_SECONDS ? 1 : 0 };
 }
 
 /** The signed-in user's own record (the latest submission with its review), or an empty record. */
@@ -101,22 +101,11 @@ export async function submitApplication(db: Db, userId: number, input: Applicati
   });
 }
 
-export interface ApplicationListing {
-  id: number;
-  user_id: number;
-  realname: string;
-  nickname: string;
-  mobile: string;
-  image: string;
-  online_date: string;
-  bio: string;
-  gender: number;
-  status: number;
-  remark: string;
-  updatetime: number;
+/** An application as the operator's list shows it. */
+export type ApplicationListing = Application & {
   /** Whether an approved profile is public while this submission waits. */
   live: boolean;
-}
+};
 
 /** Every application, those under review first (oldest first), then the reviewed ones (newest first). */
 export async function listApplications(db: Db, opts: { pendingOnly?: boolean; limit?: number } = {}): Promise<ApplicationListing[]> {
@@ -138,10 +127,7 @@ export async function listApplications(db: Db, opts: { pendingOnly?: boolean; li
       ? (await db.selectFrom('players').select('user_id').where('status', '=', REVIEW_APPROVED).where('user_id', 'in', rows.map((r) => r.user_id)).execute()).map((p) => p.user_id)
       : [],
   );
-  return rows.map((r) => ({
-    id: r.id, user_id: r.user_id, realname: r.realname, nickname: r.nickname, mobile: r.mobile, image: r.image, online_date: r.online_date,
-    bio: r.bio, gender: r.gender, status: r.status, remark: r.remark, updatetime: r.updatetime, live: live.has(r.user_id),
-  }));
+  return rows.map((r) => ({ ...r, live: live.has(r.user_id) }));
 }
 
 async function pendingApplication(trx: Db, applicationId: number): Promise<Application> {

@@ -1,9 +1,25 @@
 import type { Generated } from 'kysely';
 
 /**
- * A user's companion application: the latest submission and its review. The public profile lives
- * in `players` and is written only when a submission is approved, so a change under review leaves
- * the approved profile visible.
+ * Public companion profiles, written only when an application is approved; `status` 0 pending
+ * review, 1 approved, 2 refused (profiles older than applications may still be pending).
+ */
+export interface PlayersTable {
+  id: Generated<number>;
+  user_id: number;
+  image: string;
+  nickname: string;
+  gender: number;
+  online_date: string;
+  bio: string;
+  status: number;
+  createtime: number;
+  updatetime: number;
+}
+
+/**
+ * A user's companion application: the latest submission and its review. A change under review
+ * leaves the approved profile in `players` visible.
  */
 export interface CompanionApplicationsTable {
   id: Generated<number>;
@@ -24,12 +40,8 @@ export interface CompanionApplicationsTable {
   reviewtime: number;
 }
 
-declare module '../../db/types.js' {
-  interface Database {
-    companion_applications: CompanionApplicationsTable;
-  }
-  interface UsersTable {
-    /** Last signed-in request, Unix seconds, kept to the minute (a column with a default). */
-    last_seen?: number;
-  }
+/** The tables of this area, as part of the database type. */
+export interface CompanionsTables {
+  players: PlayersTable;
+  companion_applications: CompanionApplicationsTable;
 }

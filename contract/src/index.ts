@@ -5,3 +5,4 @@ export * from './payment.js';
 export * from './records.js';
 export * from './offers.js';
 export * from './publishing.js';
+export * from './companions.js';

@@ -61,6 +61,7 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'GET /games/common/sift': [{ games_id: 1 }],
   'GET /games/user/comment': [{ shop_id: DEMO.renter, page: 1 }],
   'GET /games/user/feedback': [{ page: 1 }],
+  'GET /games/user/games_del': [{ id: offer.id }],
   'GET /games/user/like': [{ user_games_id: offer.id, type: 1 }],
   'GET /games/user/my_coupon': [{ page: 1, limit: 10 }],
   'GET /games/user/order_pay': [{ order_no: unpaidNo }],
@@ -84,6 +85,14 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   ],
   'POST /games/user/games_detail': [{ id: offer.id }],
   'POST /games/user/like': [{ user_games_id: offer.id, type: 1 }],
+  'POST /games/user/add': [
+    {
+      type: 2, games_id: 1, games_child_pid: 1, games_child_id: 0, games_type_id: 0, games_rank_id: 0, qufu: '', name: '标题', price: '', hours: '1',
+      bond: '', image: '/uploads/a.png', images: ['/uploads/a.png'], content: '<p>说明</p>', priceArr: [{ title: '时租', hour: 2, money: '10' }],
+    },
+  ],
+  'POST /games/user/my_publish_games': [{ page: 1, keywords: '', status: 'normal', type: 1 }],
+  'POST /games/user/change_status': [{ id: offer.id, status: 'hidden' }],
   'POST /games/user/my_games_order': [{ page: 1, keywords: '', type: 2, pay_status: 0 }],
   'POST /games/user/order': [{ page: 1, keywords: '单', type: 2, pay_status: 0, games_id: 1, games_child_pid: 0, games_child_id: 0 }],
   'POST /games/user/order_pay': [{ order_no: unpaidNo }],

@@ -6,6 +6,7 @@ import { companionsModule } from './companions/index.js';
 import { couponsModule } from './coupons/index.js';
 import { favouritesModule } from './favourites/index.js';
 import { feedbackModule } from './feedback/index.js';
+import { offersModule } from './offers/index.js';
 import { ordersModule } from './orders/index.js';
 import { reviewsModule } from './reviews/index.js';
 import type { ServerModule } from './types.js';
@@ -23,6 +24,7 @@ export const modules: ServerModule[] = [
   uploadsModule,
   reviewsModule,
   feedbackModule,
+  offersModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {

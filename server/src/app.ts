@@ -6,7 +6,12 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
 import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
+import { limitedServer } from './http/limits.js';
+import { registerSecurity } from './http/security.js';
+import { thumbnailRewrite } from './http/thumbs.js';
 import { modules } from './modules/index.js';
+import { registerRateLimits } from './modules/limits/index.js';
+import { requireImplementations, type Implementations } from './sandbox/mode.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -14,6 +19,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: { write(line: string): void };
+  /** Real SMS, payment and one-tap implementations; required when the sandbox is off. */
+  implementations?: Implementations;
 }
 
 /** A request address as logged: an upload ticket in it is a credential until used, so it is left out. */
@@ -25,8 +32,11 @@ function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-export async function buildApp({ config, db, logger = true, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger = true, logStream, implementations = {} }: AppOptions): Promise<FastifyInstance> {
+  requireImplementations(config, implementations);
   const app = Fastify({
+    serverFactory: limitedServer(config),
+    rewriteUrl: thumbnailRewrite(config),
     logger: logger
       ? {
           level: config.logLevel,
@@ -37,7 +47,8 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers only from the configured proxies; a client cannot name its own address or host.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     routerOptions: { maxParamLength: 200 },
   });
 
@@ -69,10 +80,13 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     return res.status(500).send(envelope(CODE_REFUSED, '服务器繁忙，请稍后再试', null));
   });
 
+  await registerSecurity(app, config);
+  await registerRateLimits(app, db);
+
   await app.register(
     async (api) => {
       api.setNotFoundHandler((_req, res) => res.status(404).send(envelope(CODE_REFUSED, '接口不存在', null)));
-      const handle = makeApi(api, db, config);
+      const handle = makeApi(api, db, config, implementations);
       for (const m of modules) await m.routes(handle);
     },
     { prefix: '/api' },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
+import type { Implementations } from '../sandbox/mode.js';
 import { CODE_OK, envelope, Reply, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
 import { parse } from './validate.js';
@@ -68,6 +69,8 @@ export interface Api {
   fastify: FastifyInstance;
   db: Db;
   config: ServerConfig;
+  /** Real implementations of the platform facilities; the sandbox ones stand in where absent. */
+  implementations: Implementations;
 }
 
 function mergedInput(req: FastifyRequest): Record<string, unknown> {
@@ -107,7 +110,7 @@ function declared(spec: RouteSpec<z.ZodType, AuthMode>, handler: DeclaredHandler
   };
 }
 
-export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig): Api {
+export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig, implementations: Implementations = {}): Api {
   const routes: RouteEntry[] = [];
   const add = (method: 'GET' | 'POST', path: string, a: Handler | RouteSpec<z.ZodType, AuthMode>, b?: DeclaredHandler<z.ZodType, AuthMode>) => {
     const handler = typeof a === 'function' ? a : declared(a, b!);
@@ -126,5 +129,6 @@ export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig):
     fastify,
     db,
     config,
+    implementations,
   };
 }

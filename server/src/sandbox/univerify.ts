@@ -1,5 +1,6 @@
 import type { Api } from '../http/api.js';
 import { Refusal } from '../http/envelope.js';
+import { limitOneTap } from '../modules/limits/index.js';
 import { parse, text, z } from '../http/validate.js';
 import { sign, verifySigned } from '../lib/tokens.js';
 import { nowSeconds } from '../lib/time.js';
@@ -51,6 +52,7 @@ const input = z.object({
 export function registerUniverifySandbox(api: Api, source: PhoneNumberSource = sandboxPhoneNumbers): void {
   api.post('/trovix/sandbox/plvPhoneNumber', async (ctx) => {
     const { access_token, openid } = parse(input, ctx.input);
+    await limitOneTap(ctx.req, openid);
     const phoneNumber = await source.phoneNumber(access_token, openid);
     if (!phoneNumber) throw new Refusal('一键登录授权无效，请重试');
     return { phoneNumber, proof: makePhoneProof(phoneNumber, ctx.config.secret), sandbox: true };

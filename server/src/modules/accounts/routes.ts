@@ -4,6 +4,7 @@ import { endSession, requestToken } from '../../http/session.js';
 import { parse } from '../../http/validate.js';
 import { sandboxSms, type SmsSender } from '../../sandbox/sms.js';
 import { registerUniverifySandbox } from '../../sandbox/univerify.js';
+import { clearPasswordLock, limitedPasswordLogin, limitSmsSend } from '../limits/index.js';
 import { articleDetails } from './articles.js';
 import { issueCode } from './codes.js';
 import {
@@ -33,10 +34,11 @@ export interface AccountRoutesOptions {
 }
 
 export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
-  const smsFor = opts.sms ?? sandboxSms;
+  const smsFor = opts.sms ?? api.implementations.sms ?? sandboxSms;
 
   api.post('/sms/send', async (ctx) => {
     const { mobile, event } = parse(smsSendInput, ctx.input);
+    await limitSmsSend(ctx.req);
     if (event === 'login') await requireActiveNumber(ctx.db, mobile);
     if (event === 'changemobile') {
       await ctx.requireUser();
@@ -52,12 +54,14 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
 
   api.post('/user/login', async (ctx) => {
     const { mobile, password } = parse(passwordLoginInput, ctx.input);
-    return reply(await passwordLogin(ctx.db, mobile, password), '登录成功');
+    return reply(await limitedPasswordLogin(ctx.db, ctx.req, mobile, () => passwordLogin(ctx.db, mobile, password)), '登录成功');
   });
 
   api.post('/user/mobilelogin', async (ctx) => {
     const { mobile, captcha } = parse(codeLoginInput, ctx.input);
-    return reply(await codeLogin(ctx.db, ctx.config.secret, mobile, captcha), '登录成功');
+    const signedIn = await codeLogin(ctx.db, ctx.config.secret, mobile, captcha);
+    await clearPasswordLock(ctx.db, mobile);
+    return reply(signedIn, '登录成功');
   });
 
   api.post('/user/univerify', async (ctx) => {
@@ -99,5 +103,5 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
     return articleDetails(ctx.db, id);
   });
 
-  registerUniverifySandbox(api);
+  if (api.config.sandbox) registerUniverifySandbox(api);
 }

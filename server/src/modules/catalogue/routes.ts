@@ -12,7 +12,7 @@ function lenientId(v: unknown): number | null {
 }
 
 export function catalogueRoutes(api: Api): void {
-  api.get('/games/common/init', (ctx) => bootstrap(ctx.db));
+  api.get('/games/common/init', async (ctx) => ({ ...(await bootstrap(ctx.db)), sandbox: ctx.config.sandbox ? 1 : 0 }));
 
   api.get('/games/common/sift', (ctx) => filterLists(ctx.db, lenientId(ctx.input.games_id)));
 

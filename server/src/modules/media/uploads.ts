@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -9,11 +9,18 @@ import type { Database } from '../../db/types.js';
 import { Refusal, reply, type Reply } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { digest, randomToken, sign, verifySigned } from '../../lib/tokens.js';
+import { MAX_IMAGE_PIXELS, rebuildImage } from '../../lib/images.js';
 import { detectImage, IMAGE_HEAD_BYTES } from './images.js';
 import type { MediaStore, StoredMedia, TicketTarget } from './storage.js';
 import './tables.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Folder of partly received uploads, inside the media folder (never served: dot folders are denied). */
+export const TEMP_FOLDER = '.tmp';
+const NOT_AN_IMAGE = '只能上传JPG、PNG、WebP或GIF格式的图片';
+
+/** Requests whose connection is closed after the reply (an upload cut off mid-body). */
+export const closeAfterReply = new WeakSet<FastifyRequest>();
 export const TICKET_SECONDS = 10 * 60;
 
 /** The public origin for absolute addresses: the configured one, else the request's own. */
@@ -69,15 +76,27 @@ const badName = (name: string) => /[/\\\0]/.test(name) || name.includes('..');
 
 /**
  * Receives one picture in the multipart field "file": streamed to a temporary file, checked by its
- * content and size, then handed to the store under a generated name. Nothing stays behind on failure.
+ * size, decoded and encoded again (see `rebuildImage`), then handed to the store under a generated
+ * name with its thumbnail. Nothing stays behind on failure.
  */
 export async function receiveUpload(ctx: Ctx, store: MediaStore): Promise<Reply<StoredMedia>> {
   const userId = await useTicket(ctx.db, ctx.config.secret, typeof ctx.input.ticket === 'string' ? ctx.input.ticket : '');
   if (!ctx.req.isMultipart()) throw new Refusal('请选择要上传的图片');
+  // The whole body must arrive in time; a client that stops sending is answered and its
+  // connection closed instead of holding a file handle and a temporary file.
+  const deadline = AbortSignal.timeout(ctx.config.uploadTimeoutMs);
+  const late = new Promise<never>((_, reject) => deadline.addEventListener('abort', () => reject(deadline.reason), { once: true }));
+  late.catch(() => {});
+  const failed = () => {
+    closeAfterReply.add(ctx.req);
+    ctx.req.raw.unpipe();
+    return new Refusal('上传失败，请重试');
+  };
   let part: Awaited<ReturnType<FastifyRequest['file']>>;
   try {
-    part = await ctx.req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
+    part = await Promise.race([ctx.req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } }), late]);
   } catch {
+    if (deadline.aborted) throw failed();
     throw new Refusal('上传内容不正确，请重新选择图片');
   }
   if (!part || part.fieldname !== 'file') {
@@ -89,33 +108,39 @@ export async function receiveUpload(ctx: Ctx, store: MediaStore): Promise<Reply<
     throw new Refusal('文件名不正确，请重新选择图片');
   }
 
-  const tmpDir = join(ctx.config.uploadDir, '.tmp');
+  const tmpDir = join(ctx.config.uploadDir, TEMP_FOLDER);
   await mkdir(tmpDir, { recursive: true });
   const tmp = join(tmpDir, randomToken(16));
+  const [image, thumb] = [`${tmp}.image`, `${tmp}.thumb`];
   let stored: StoredMedia | null = null;
   try {
     try {
-      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }), { signal: deadline });
     } catch (err) {
+      if (deadline.aborted) throw failed();
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过10MB');
       throw new Refusal('上传中断，请重试');
     }
     if (part.file.truncated) throw new Refusal('图片不能超过10MB');
     const { size } = await stat(tmp);
     if (size === 0) throw new Refusal('上传的文件是空的，请重新选择图片');
-    const kind = detectImage(await readHead(tmp));
-    if (!kind) throw new Refusal('只能上传JPG、PNG、WebP或GIF格式的图片');
-    stored = await store.put(tmp, kind.ext, publicOrigin(ctx));
+    if (!detectImage(await readHead(tmp))) throw new Refusal(NOT_AN_IMAGE);
+    const rebuilt = await rebuildImage(tmp);
+    if (rebuilt === 'not_image') throw new Refusal(NOT_AN_IMAGE);
+    if (rebuilt === 'too_large') throw new Refusal(`图片尺寸过大，不能超过${MAX_IMAGE_PIXELS / 10_000}万像素`);
+    await writeFile(image, rebuilt.data, { flag: 'wx' });
+    await writeFile(thumb, rebuilt.thumb, { flag: 'wx' });
+    stored = await store.put(image, rebuilt.ext, publicOrigin(ctx), thumb);
     await ctx.db
       .insertInto('uploads')
-      .values({ path: stored.url, user_id: userId, size, mime: kind.mime, createtime: nowSeconds() })
+      .values({ path: stored.url, user_id: userId, size: rebuilt.data.length, mime: rebuilt.mime, createtime: nowSeconds() })
       .execute();
     return reply(stored, '上传成功');
   } catch (err) {
     if (stored) await store.remove(stored.url);
     throw err;
   } finally {
-    await rm(tmp, { force: true });
+    await Promise.all([tmp, image, thumb].map((f) => rm(f, { force: true })));
   }
 }
 

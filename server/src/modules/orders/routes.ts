@@ -72,7 +72,7 @@ export function orderRoutes(api: Api): void {
     return startAppPayment(ctx.db, ctx.config, user.id, order_no, type === 'wechat' ? 'wxpay' : 'alipay');
   });
 
-  api.post('/trovix/sandbox/pay/confirm', async (ctx) => {
+  if (api.config.sandbox) api.post('/trovix/sandbox/pay/confirm', async (ctx) => {
     const user = await ctx.requireUser();
     const { ticket, result } = parse(s.sandboxConfirmInput, ctx.input);
     const t = readSandboxTicket(ctx.config, ticket);

@@ -1,0 +1,16 @@
+/** One counter per limited key (e.g. failed sign-ins of a number, SMS sends of an address). */
+export interface RateLimitsTable {
+  key: string;
+  /** Counted requests in the current window. */
+  hits: number;
+  /** End of the current window, Unix milliseconds. */
+  reset_at: number;
+  /** Windows in a row that reached the limit; with growing delays each doubles the next window. */
+  strikes: number;
+}
+
+declare module '../../db/types.js' {
+  interface Database {
+    rate_limits: RateLimitsTable;
+  }
+}

@@ -38,29 +38,43 @@ async function hit(req: FastifyRequest, name: LimitName, id: string): Promise<Hi
   return r.isAllowed ? { over: false, reached: false, ttl: 0 } : { over: r.isExceeded, reached: r.remaining === 0, ttl: r.ttl };
 }
 
-async function lockedFor(db: Db, name: LimitName, id: string): Promise<number> {
-  const c = await new DbRateStore(db).peek(keyOf(name, id));
-  return c.hits >= LIMITS[name].max ? c.ttl : 0;
-}
-
 export const tooManyPasswords = (ttl: number) => refusal('too_many_attempts', `密码错误次数过多，请${minutes(ttl)}分钟后再试`);
 
 /**
- * Password sign-in with failed tries limited per number and per client address. Only failures
- * count; a locked number can still sign in with an SMS code, which also lifts the lock.
+ * Password sign-in with failed tries limited per number and per client address. Each try is
+ * counted before the password is checked (so tries sent in parallel cannot pass the limit) and
+ * handed back when it succeeds, so only failures stay counted. A locked number can still sign in
+ * with an SMS code, which also lifts the lock.
  */
 export async function limitedPasswordLogin<T>(db: Db, req: FastifyRequest, mobile: string, attempt: () => Promise<T>): Promise<T> {
-  const locked = Math.max(await lockedFor(db, 'passwordPerAccount', mobile), await lockedFor(db, 'passwordPerAddress', req.ip));
-  if (locked > 0) throw tooManyPasswords(locked);
+  const keys: Array<[LimitName, string]> = [
+    ['passwordPerAccount', mobile],
+    ['passwordPerAddress', req.ip],
+  ];
+  const hits = [];
+  for (const [name, id] of keys) hits.push(await hit(req, name, id));
+  const over = hits.filter((h) => h.over);
+  if (over.length) throw tooManyPasswords(Math.max(...over.map((h) => h.ttl)));
+  let result: T;
   try {
-    return await attempt();
+    result = await attempt();
   } catch (err) {
-    if (!(err instanceof Refusal)) throw err;
+    if (!(err instanceof Refusal)) {
+      await refund(db, keys);
+      throw err;
+    }
     // The failure that uses the last try already answers with the lock.
-    const reached = [await hit(req, 'passwordPerAccount', mobile), await hit(req, 'passwordPerAddress', req.ip)].filter((r) => r.reached || r.over);
-    if (reached.length) throw tooManyPasswords(Math.max(...reached.map((r) => r.ttl)));
+    const reached = hits.filter((h) => h.reached);
+    if (reached.length) throw tooManyPasswords(Math.max(...reached.map((h) => h.ttl)));
     throw err;
   }
+  await refund(db, keys);
+  return result;
+}
+
+async function refund(db: Db, keys: Array<[LimitName, string]>): Promise<void> {
+  const store = new DbRateStore(db);
+  for (const [name, id] of keys) await store.refund(keyOf(name, id));
 }
 
 /** A number that proved itself with an SMS code is no longer locked out of its password. */

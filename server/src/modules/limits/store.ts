@@ -51,11 +51,9 @@ export class DbRateStore {
     return { hits: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - now) };
   }
 
-  /** The count of a key without adding to it. */
-  async peek(key: string): Promise<Count> {
-    const now = Date.now();
-    const row = await this.db.selectFrom('rate_limits').select(['hits', 'reset_at']).where('key', '=', key).where('reset_at', '>', now).executeTakeFirst();
-    return row ? { hits: Number(row.hits), ttl: Number(row.reset_at) - now } : { hits: 0, ttl: 0 };
+  /** Takes back one counted request (one that turned out not to count). */
+  async refund(key: string): Promise<void> {
+    await this.db.updateTable('rate_limits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute();
   }
 
   async clear(key: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { settings } from '../settings';
+import { storage } from '../storage';
 import UniverifySheet from './UniverifySheet.vue';
 import { sheetMounter } from './sheet';
 
@@ -66,6 +67,15 @@ const sheet = reactive<SheetState>({
 
 const mountSheet = sheetMounter(UniverifySheet, sheet);
 
+/** The sandbox device's id, the same on every sign-in from this browser (one-tap is limited per device). */
+function sandboxDevice(): string {
+  const kept = storage.get('sandbox_device');
+  if (typeof kept === 'string' && kept.startsWith('sandbox-')) return kept;
+  const id = `sandbox-${Math.random().toString(36).slice(2, 12)}`;
+  storage.set('sandbox_device', id);
+  return id;
+}
+
 /**
  * Web sandbox: our own half-screen sheet stands in for the carrier's. The "device number" comes
  * from the VITE_SANDBOX_PHONE setting or is typed on the sheet; the cloud function is the
@@ -86,7 +96,7 @@ export const sandboxUniverify: UniverifyBridge = {
       error: '',
       onConfirm(mobile: string) {
         sheet.busy = true;
-        const openid = `sandbox-${Math.random().toString(36).slice(2, 12)}`;
+        const openid = sandboxDevice();
         cb.success({ authResult: { openid, access_token: `sandbox:${mobile}` } });
       },
       onCancel() {

@@ -12,17 +12,20 @@ export function learnServerMode(data: unknown): void {
   serverMode.known = true;
 }
 
-let asking = false;
+let asking: Promise<void> | null = null;
 
-/** Asks the bootstrap for the mode once when no page has read it yet (a sheet opened on a deep link). */
-export function askServerMode(): void {
-  if (serverMode.known || asking) return;
-  asking = true;
-  fetch(`${settings.appurl.replace(/\/+$/, '')}/games/common/init`, { headers: { Accept: 'application/json' } })
+/**
+ * Resolves once the mode is known: at once when a page has read the bootstrap, else after asking
+ * it (a sheet opened on a deep link); a failed question leaves the mode off.
+ */
+export function serverModeReady(): Promise<void> {
+  if (serverMode.known) return Promise.resolve();
+  asking ??= fetch(`${settings.appurl.replace(/\/+$/, '')}/games/common/init`, { headers: { Accept: 'application/json' } })
     .then((res) => res.json() as Promise<{ data?: unknown }>)
     .then((reply) => learnServerMode(reply?.data))
     .catch(() => {})
     .finally(() => {
-      asking = false;
+      asking = null;
     });
+  return asking;
 }

@@ -1,5 +1,4 @@
 import { createApp, type Component } from 'vue';
-import { askServerMode } from '../sandbox';
 
 /** A sandbox sheet over the phone column, mounted with its state on the first call; later calls do nothing. */
 export function sheetMounter(component: Component, state: object): () => void {
@@ -7,7 +6,6 @@ export function sheetMounter(component: Component, state: object): () => void {
   return () => {
     if (mounted) return;
     mounted = true;
-    askServerMode();
     const host = document.createElement('div');
     (document.querySelector('.phone') ?? document.body).appendChild(host);
     createApp(component, { state }).mount(host);

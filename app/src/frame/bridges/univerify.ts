@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { settings } from '../settings';
+import { serverModeReady } from '../sandbox';
 import { storage } from '../storage';
 import UniverifySheet from './UniverifySheet.vue';
 import { sheetMounter } from './sheet';
@@ -76,6 +77,25 @@ function sandboxDevice(): string {
   return id;
 }
 
+let opening = false;
+
+function openSheet(options: UniverifyOptions, cb: Callbacks<{ authResult: UniverifyAuthResult }>): void {
+  Object.assign(sheet, {
+    open: true,
+    busy: false,
+    options,
+    mobile: settings.sandboxPhone,
+    error: '',
+    onConfirm(mobile: string) {
+      sheet.busy = true;
+      cb.success({ authResult: { openid: sandboxDevice(), access_token: `sandbox:${mobile}` } });
+    },
+    onCancel() {
+      cb.fail({ errMsg: '已取消一键登录' });
+    },
+  });
+}
+
 /**
  * Web sandbox: our own half-screen sheet stands in for the carrier's. The "device number" comes
  * from the VITE_SANDBOX_PHONE setting or is typed on the sheet; the cloud function is the
@@ -84,24 +104,15 @@ function sandboxDevice(): string {
 export const sandboxUniverify: UniverifyBridge = {
   login(options, cb) {
     mountSheet();
-    if (sheet.open) {
+    if (sheet.open || opening) {
       cb.fail({ errMsg: '一键登录正在进行中' });
       return;
     }
-    Object.assign(sheet, {
-      open: true,
-      busy: false,
-      options,
-      mobile: settings.sandboxPhone,
-      error: '',
-      onConfirm(mobile: string) {
-        sheet.busy = true;
-        const openid = sandboxDevice();
-        cb.success({ authResult: { openid, access_token: `sandbox:${mobile}` } });
-      },
-      onCancel() {
-        cb.fail({ errMsg: '已取消一键登录' });
-      },
+    // The sheet says "沙盒" only when the server runs its sandbox, so it opens once that is known.
+    opening = true;
+    void serverModeReady().then(() => {
+      opening = false;
+      openSheet(options, cb);
     });
   },
   close() {

@@ -69,7 +69,7 @@ export function orderRoutes(api: Api): void {
       const r = await payByBalance(ctx.db, user.id, order_no);
       return reply({ order_no, pay_status: 1, money: fenToYuan(r.money) }, '支付成功');
     }
-    return startAppPayment(ctx.db, ctx.config, user.id, order_no, type === 'wechat' ? 'wxpay' : 'alipay');
+    return startAppPayment(ctx.db, ctx.config, user.id, order_no, type === 'wechat' ? 'wxpay' : 'alipay', api.implementations.payment);
   });
 
   if (api.config.sandbox) api.post('/trovix/sandbox/pay/confirm', async (ctx) => {

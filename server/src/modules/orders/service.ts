@@ -4,6 +4,7 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { Refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
+import type { PaymentProvider } from '../../sandbox/mode.js';
 import { confirmSandboxPayment, onSandboxPaid, sandboxOrderInfo, type SandboxProvider, type SandboxTicket } from '../../sandbox/payment.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import { gameNames } from './offers.js';
@@ -205,9 +206,10 @@ export async function payByBalance(db: Db, userId: number, orderNo: string): Pro
 }
 
 /** WeChat/Alipay: the order information the client's payment bridge takes. */
-export async function startAppPayment(db: Db, config: ServerConfig, userId: number, orderNo: string, provider: SandboxProvider) {
+export async function startAppPayment(db: Db, config: ServerConfig, userId: number, orderNo: string, provider: SandboxProvider, real?: PaymentProvider) {
   const { pay_total } = await preparePayment(db, userId, orderNo);
-  return sandboxOrderInfo(config, { purpose: 'order', ref: orderNo, user_id: userId, amount: pay_total, provider, subject: `订单${orderNo}` });
+  const order = { purpose: 'order', ref: orderNo, user_id: userId, amount: pay_total, provider, subject: `订单${orderNo}` };
+  return !config.sandbox && real ? real.orderInfo(order) : sandboxOrderInfo(config, order);
 }
 
 onSandboxPaid('order', async (trx, t: SandboxTicket) => {

@@ -77,6 +77,17 @@ describe('pictures are rebuilt on the way in', () => {
     expect((await served(r.data.url)).toString('latin1')).not.toContain('<script>');
   });
 
+  it('keeps a GIF animation; its thumbnail is the first frame', async () => {
+    const frame = (background: string) => sharp({ create: { width: 8, height: 8, channels: 3, background } }).png().toBuffer();
+    const gif = await sharp([await frame('#f00'), await frame('#00f')], { join: { animated: true } }).gif().toBuffer();
+    const r = await upload(gif, 'anim.gif');
+    expect(r.code).toBe(1);
+    const meta = await sharp(await served(r.data.url), { animated: true }).metadata();
+    expect([meta.format, meta.pages, meta.width, meta.pageHeight]).toEqual(['gif', 2, 8, 8]);
+    const thumb = await sharp(await served(`${r.data.url}?w=360`)).metadata();
+    expect([thumb.format, thumb.width, thumb.height]).toEqual(['webp', 8, 8]);
+  });
+
   it('removes EXIF: device and GPS position', async () => {
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#888' } })
       .withExif({ IFD0: { Make: 'PhoneMakerX', Model: 'ModelY' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1' } })

@@ -1,3 +1,4 @@
+import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/types.js';
 import { refusal, Refusal } from '../../http/envelope.js';
@@ -31,10 +32,9 @@ interface Hit {
 /** Counts one request against a limit through the rate-limit plugin. */
 async function hit(req: FastifyRequest, name: LimitName, id: string): Promise<Hit> {
   const l = LIMITS[name];
-  const limiter = req.server.createRateLimit({ max: l.max, timeWindow: l.windowMs, keyGenerator: () => keyOf(name, id), ...(l.growing ? { exponentialBackoff: true } : {}) } as Parameters<
-    FastifyRequest['server']['createRateLimit']
-  >[0]);
-  const r = await limiter(req);
+  // The plugin hands `exponentialBackoff` to the store's child, which then grows its windows.
+  const options: CreateRateLimitOptions & { exponentialBackoff?: boolean } = { max: l.max, timeWindow: l.windowMs, keyGenerator: () => keyOf(name, id), exponentialBackoff: l.growing };
+  const r = await req.server.createRateLimit(options)(req);
   return r.isAllowed ? { over: false, reached: false, ttl: 0 } : { over: r.isExceeded, reached: r.remaining === 0, ttl: r.ttl };
 }
 

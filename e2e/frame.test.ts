@@ -34,6 +34,14 @@ describe('frame', () => {
     expect(h.cspViolations).toEqual([]);
   });
 
+  it('shows the interface page styled under the same policy', async () => {
+    await h.page.goto(`${h.origin}/api/docs`);
+    const badge = h.page.locator('.m.POST').first();
+    await badge.waitFor();
+    expect(await badge.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(42, 157, 91)');
+    expect(h.cspViolations).toEqual([]);
+  });
+
   it('follows the tab bar and keeps the selected entry in the accent colour', async () => {
     await h.open();
     await h.page.locator('.tab-bar [data-tab="pages/notice"]').click();
@@ -51,5 +59,22 @@ describe('frame', () => {
     await h.page.goBack();
     await h.page.waitForFunction(() => location.hash === '#/pages/index');
     expect(await h.page.locator('.page-host').count()).toBe(1);
+  });
+
+  it('opens the page a hand-edited address names over the current one; back returns; other hashes change nothing', async () => {
+    await h.open('pages/article/about');
+    await h.page.evaluate(() => {
+      location.hash = '#/pages/game/type';
+    });
+    await h.page.waitForFunction(() => location.hash === '#/pages/game/type');
+    await expect.poll(() => h.topPath()).toBe('pages/game/type');
+    expect(await h.page.locator('.page-host').count()).toBe(3);
+    await h.page.evaluate(() => {
+      location.hash = '#/not/a/page';
+    });
+    await expect.poll(() => h.page.evaluate(() => location.hash)).toBe('#/pages/game/type');
+    expect(await h.page.locator('.page-host').count()).toBe(3);
+    await h.page.goBack();
+    await expect.poll(() => h.topPath()).toBe('pages/article/about');
   });
 });

@@ -38,6 +38,10 @@ export interface ServerConfig {
   keepAliveTimeoutMs: number;
   /** Open connections allowed from one client address (trusted proxies are exempt). */
   maxConnectionsPerAddress: number;
+  /** Serve the browsable interface page at /api/docs (off when NODE_ENV is production). */
+  docsPage: boolean;
+  /** Origins of the native app shells, answered across origins (CORS). */
+  appOrigins: string[];
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -88,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutMs: positive(env.PELIVO_HEADERS_TIMEOUT_MS, 15_000),
     keepAliveTimeoutMs: positive(env.PELIVO_KEEPALIVE_TIMEOUT_MS, 10_000),
     maxConnectionsPerAddress: positive(env.PELIVO_MAX_CONNECTIONS_PER_ADDRESS, 256),
+    docsPage: env.NODE_ENV !== 'production',
+    appOrigins: list(env.PELIVO_APP_ORIGINS ?? 'capacitor://localhost,https://localhost'),
   };
   const config = { ...base, ...overrides };
   if (!config.secret) config.secret = persistentSecret(config.dataDir);

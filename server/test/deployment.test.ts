@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, sandboxSetting, type ServerConfig } from '../src/config.js';
@@ -118,14 +118,18 @@ describe('security headers', () => {
     const clientDir = join(s.config.dataDir, 'client');
     mkdirSync(clientDir, { recursive: true });
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>t</title>');
+    mkdirSync(join(clientDir, 'static'), { recursive: true });
+    writeFileSync(join(clientDir, 'static', 'p.png'), 'x');
     await withApp({ clientDir, mediaOrigins: ['https://cdn.example'] }, async (app) => {
       mkdirSync(join(s.config.uploadDir, '20260101'), { recursive: true });
       writeFileSync(join(s.config.uploadDir, '20260101', 'a.png'), 'x');
-      const [html, api, signedIn, media] = await Promise.all([
+      const [html, api, signedIn, media, picture, docs] = await Promise.all([
         app.inject({ method: 'GET', url: '/' }),
         app.inject({ method: 'GET', url: '/api/games/common/init' }),
         app.inject({ method: 'GET', url: '/api/user/profile', headers: { token: buyer } }),
         app.inject({ method: 'GET', url: '/uploads/20260101/a.png' }),
+        app.inject({ method: 'GET', url: '/static/p.png?w=360' }),
+        app.inject({ method: 'GET', url: '/api/docs' }),
       ]);
       const csp = String(html.headers['content-security-policy']);
       expect(csp).toContain("script-src 'self'");
@@ -141,6 +145,15 @@ describe('security headers', () => {
       expect(signedIn.headers['cache-control']).toBe('no-store');
       expect(api.headers['cache-control']).toBeUndefined();
       expect(media.statusCode).toBe(200);
+      // Pictures load across origins (the app shells); everything else stays same-origin.
+      expect([media, picture].map((r) => [r.statusCode, r.headers['cross-origin-resource-policy']])).toEqual([
+        [200, 'cross-origin'],
+        [200, 'cross-origin'],
+      ]);
+      expect(html.headers['cross-origin-resource-policy']).toBe('same-origin');
+      // The interface page styles itself inline and runs no script.
+      expect(docs.statusCode).toBe(200);
+      expect(String(docs.headers['content-security-policy'])).toContain("style-src 'self' 'unsafe-inline'");
     });
   });
 });
@@ -156,6 +169,30 @@ describe('slow clients', () => {
       clearInterval(drip);
       expect(Date.now() - started).toBeLessThan(2000);
       expect(received).toMatch(/^HTTP\/1\.1 408/);
+    });
+  });
+
+  it('a quiet event stream outlives the idle-socket timeout; any other quiet reply is cut off', async () => {
+    await withApp({ requestTimeoutMs: 300, headersTimeoutMs: 300 }, async (app) => {
+      const quiet = (_req: unknown, res: FastifyReply) => {
+        res.hijack();
+        res.raw.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.raw.write(': open\n\n');
+        const late = setTimeout(() => res.raw.end('data: late\n\n'), 800);
+        res.raw.on('close', () => clearTimeout(late));
+      };
+      app.get('/api/games/chat/stream', quiet);
+      app.get('/api/quiet', quiet);
+      const port = await listening(app);
+      const ask = (path: string) => {
+        const c = rawClient(port);
+        c.socket.write(`GET ${path}?ticket=t HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+        return c.closed;
+      };
+      const [stream, other] = await Promise.all([ask('/api/games/chat/stream'), ask('/api/quiet')]);
+      expect(stream).toContain('data: late');
+      expect(other).toContain(': open');
+      expect(other).not.toContain('data: late');
     });
   });
 

@@ -40,7 +40,8 @@ describe('password sign-in limit per number', () => {
     for (let i = 0; i < 5; i++) msgs.push((await login(mobile, 'wrong-pass')).msg);
     expect(msgs).toEqual(['密码错误', '密码错误', '密码错误', '密码错误', '密码错误次数过多，请15分钟后再试']);
     // Locked: even the right password is refused, without being checked.
-    expect((await login(mobile, PASSWORD)).msg).toBe('密码错误次数过多，请15分钟后再试');
+    const locked = await login(mobile, PASSWORD);
+    expect([locked.reason, locked.msg]).toEqual(['too_many_attempts', '密码错误次数过多，请15分钟后再试']);
     minutes(6);
     expect((await login(mobile, PASSWORD)).msg).toBe('密码错误次数过多，请9分钟后再试');
 
@@ -112,7 +113,7 @@ describe('SMS sends per address', () => {
     for (let i = 0; i < 20; i++) codes.push((await sms(freshMobile(), from)).code);
     expect(codes.every((c) => c === 1)).toBe(true);
     const refused = await sms(freshMobile(), from);
-    expect([refused.code, refused.msg]).toEqual([0, '获取验证码过于频繁，请60分钟后再试']);
+    expect([refused.code, refused.reason, refused.msg]).toEqual([0, 'too_many_codes', '获取验证码过于频繁，请60分钟后再试']);
     expect((await sms(freshMobile(), freshAddress())).code).toBe(1);
     minutes(61);
     expect((await sms(freshMobile(), from)).code).toBe(1);
@@ -124,7 +125,8 @@ describe('one-tap per device', () => {
     s.remoteAddress = freshAddress();
     const tap = (device: string) => s.call('POST', '/trovix/sandbox/plvPhoneNumber', { access_token: 'sandbox:13912345678', openid: device });
     for (let i = 0; i < 10; i++) expect((await tap('sandbox-device-a')).code).toBe(1);
-    expect((await tap('sandbox-device-a')).msg).toBe('一键登录过于频繁，请60分钟后再试');
+    const refused = await tap('sandbox-device-a');
+    expect([refused.reason, refused.msg]).toEqual(['too_many_one_tap', '一键登录过于频繁，请60分钟后再试']);
     expect((await tap('sandbox-device-b')).code).toBe(1);
   });
 });

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { MAX_IMAGE_PIXELS, thumbPath } from '../src/lib/images.js';
-import { sweepTemp } from '../src/modules/media/sweep.js';
+import { sweepTemp } from '../src/modules/uploads/sweep.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -32,7 +32,7 @@ const head = (filename: string) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposi
 async function upload(content: Buffer, filename = 'a.jpg') {
   const payload = Buffer.concat([head(filename), content, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
   const res = await s.app.inject({ method: 'POST', url: await ticket(), payload, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } });
-  return res.json<{ code: number; msg: string; data: { url: string } }>();
+  return res.json<{ code: number; msg: string; reason?: string; data: { url: string } }>();
 }
 
 const served = async (url: string) => (await s.app.inject({ method: 'GET', url })).rawPayload;
@@ -67,7 +67,7 @@ function claimedPng(width: number, height: number): Buffer {
 describe('pictures are rebuilt on the way in', () => {
   it('refuses a file that starts like a GIF but holds HTML', async () => {
     const r = await upload(Buffer.from('GIF89a<html><script>alert(document.cookie)</script></html>'), 'x.gif');
-    expect([r.code, r.msg]).toEqual([0, '只能上传JPG、PNG、WebP或GIF格式的图片']);
+    expect([r.code, r.reason, r.msg]).toEqual([0, 'not_a_picture', '只能上传JPG、PNG、WebP或GIF格式的图片']);
   });
 
   it('drops what follows a real picture and keeps only its pixels', async () => {
@@ -105,7 +105,7 @@ describe('pictures are rebuilt on the way in', () => {
   it('refuses a picture over the pixel limit without decoding it', async () => {
     const side = Math.ceil(Math.sqrt(MAX_IMAGE_PIXELS)) + 1;
     const r = await upload(claimedPng(side, side), 'bomb.png');
-    expect([r.code, r.msg]).toEqual([0, '图片尺寸过大，不能超过4000万像素']);
+    expect([r.code, r.reason, r.msg]).toEqual([0, 'picture_too_large', '图片尺寸过大，不能超过4000万像素']);
   });
 
   it('stores a 360 px WebP thumbnail beside the picture, served for ?w=360', async () => {
@@ -150,6 +150,7 @@ describe('an upload cut off mid-body', () => {
       await closed;
       expect(Date.now() - started).toBeLessThan(1500);
       expect(received).toMatch(/^HTTP\/1\.1 200/);
+      expect(received).toContain('"reason":"upload_too_slow"');
       expect(received).toContain('上传失败，请重试');
       expect(readdirSync(tmpDir())).toEqual([]);
     } finally {

@@ -48,8 +48,17 @@ export function capConnections(server: Server, max: number, exempt: BlockList): 
 }
 
 /**
+ * Long-lived event streams: they stay open as long as their client listens, so the idle-socket
+ * timeout does not apply to them (their request itself is complete at once).
+ */
+export const UNTIMED_PATHS: readonly string[] = ['/api/games/chat/stream'];
+
+const untimed = (url: string | undefined) => UNTIMED_PATHS.includes((url ?? '').split('?', 1)[0]!);
+
+/**
  * The HTTP server with explicit timeouts: headers, a whole request, kept-alive idle connections and
- * idle sockets, so a client sending slowly cannot hold a connection open for good.
+ * idle sockets, so a client sending slowly cannot hold a connection open for good. The streams of
+ * `UNTIMED_PATHS` are exempt from the idle-socket timeout.
  */
 export function limitedServer(config: ServerConfig) {
   return (handler: RequestListener<typeof IncomingMessage, typeof ServerResponse>): Server => {
@@ -61,7 +70,10 @@ export function limitedServer(config: ServerConfig) {
         // How often the request and headers timeouts are checked.
         connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(config.headersTimeoutMs / 3))),
       },
-      handler,
+      (req, res) => {
+        if (untimed(req.url)) req.socket.setTimeout(0);
+        handler(req, res);
+      },
     );
     server.setTimeout(config.requestTimeoutMs);
     capConnections(server, config.maxConnectionsPerAddress, proxyList(config.trustProxy));

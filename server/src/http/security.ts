@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { requestToken } from './session.js';
+import { isPicture } from './thumbs.js';
 
 function origin(url: string): string | null {
   try {
@@ -34,8 +35,9 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
 }
 
 /**
- * Security headers on every reply (helmet), media readable from other origins of the deployment,
- * and no caching of anything answered to a signed-in request.
+ * Security headers on every reply (helmet), pictures readable from other origins (the app shells
+ * and other origins of the deployment load uploads and the demo pictures across origins), and no
+ * caching of anything answered to a signed-in request.
  */
 export async function registerSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
   await app.register(helmet, {
@@ -47,7 +49,7 @@ export async function registerSecurity(app: FastifyInstance, config: ServerConfi
     strictTransportSecurity: false,
   });
   app.addHook('onSend', async (req, res, payload) => {
-    if (req.url.startsWith('/uploads/')) res.header('cross-origin-resource-policy', 'cross-origin');
+    if (req.url.startsWith('/uploads/') || isPicture(req.url)) res.header('cross-origin-resource-policy', 'cross-origin');
     else if (requestToken(req)) res.header('cache-control', 'no-store');
     return payload;
   });

@@ -6,6 +6,9 @@ import { THUMB_WIDTH, thumbPath } from '../lib/images.js';
 
 const PICTURE = /^\/[\w\-/.]+\.(?:png|jpe?g|webp|gif)$/i;
 
+/** Whether a request address (query aside) names a picture file. */
+export const isPicture = (url: string) => PICTURE.test(url.split('?', 1)[0]!);
+
 /**
  * Serves "<picture>?w=360" as the thumbnail stored beside the picture, falling back to the picture
  * itself where none exists (pictures stored before thumbnails were made).

@@ -4,7 +4,6 @@ import type { Db } from '../../db/types.js';
 import type { ServerModule } from '../types.js';
 import { limitsMigrations } from './migrations.js';
 import { DbRateStore, pluginStore } from './store.js';
-import './tables.js';
 
 export { clearPasswordLock, limitedPasswordLogin, limitOneTap, limitSmsSend } from './guards.js';
 

@@ -1,6 +1,5 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { Db } from '../../db/types.js';
-import './tables.js';
 
 /** Longest window growing delays reach. */
 export const MAX_WINDOW_MS = 24 * 3600 * 1000;

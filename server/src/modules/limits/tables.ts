@@ -9,8 +9,7 @@ export interface RateLimitsTable {
   strikes: number;
 }
 
-declare module '../../db/types.js' {
-  interface Database {
-    rate_limits: RateLimitsTable;
-  }
+/** The tables of this area, as part of the database type. */
+export interface LimitsTables {
+  rate_limits: RateLimitsTable;
 }

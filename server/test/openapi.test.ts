@@ -68,7 +68,10 @@ describe('interface document', () => {
     };
     walk(join(import.meta.dirname, '../src'));
     // Reached only from operator commands or inside other steps' transactions of the same call.
-    const operatorOnly = ['reply_empty', 'reply_too_long', 'feedback_not_found', 'not_refundable'];
+    const operatorOnly = [
+      'reply_empty', 'reply_too_long', 'feedback_not_found', 'not_refundable',
+      'application_not_found', 'application_reviewed', 'application_changed', 'remark_required', 'remark_too_long',
+    ];
     const documented = new Set(doc.components.schemas.Envelope.properties.reason.enum);
     expect([...thrown].filter((r) => !documented.has(r) && !operatorOnly.includes(r)).sort()).toEqual([]);
   });

@@ -87,6 +87,10 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /games/user/my_games_order': [{ page: 1, keywords: '', type: 2, pay_status: 0 }],
   'POST /games/user/order': [{ page: 1, keywords: '单', type: 2, pay_status: 0, games_id: 1, games_child_pid: 0, games_child_id: 0 }],
   'POST /games/user/order_pay': [{ order_no: unpaidNo }],
+  'POST /games/user/order_stat': [{ date: ['2026-01-01', '2026-01-07'] }, { type: 3 }],
+  'POST /games/user/player': [
+    { realname: '张三', nickname: '小张', mobile: '13912345673', image: '/uploads/20260101/none.png', online_date: '10:00-20:00', bio: '简介', gender: 1, is_avatar: 1 },
+  ],
   'POST /sms/send': [{ mobile: '13912345671', event: 'register' }],
   'POST /trovix/common/upload': [{ ticket: 'x.y' }],
   'POST /trovix/pay/games': [{ order_no: unpaidNo, type: 'balance', method: 'app' }],

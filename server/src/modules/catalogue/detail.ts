@@ -1,4 +1,4 @@
-import { COMPANION } from '@pelivo/contract';
+import { COMPANION, REVIEW_APPROVED } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { sanitizeHtml } from '../../lib/html.js';
@@ -29,7 +29,7 @@ export async function offerDetail(db: Db, offerId: number) {
     .execute();
   let player = null;
   if (o.type === COMPANION) {
-    const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).executeTakeFirst();
+    const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).where('status', '=', REVIEW_APPROVED).executeTakeFirst();
     if (p) player = p;
     else {
       const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender']).where('id', '=', o.user_id).executeTakeFirst();

@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely';
 
 export const limitsMigrations: Record<string, Migration> = {
-  '090_limits_rate': {
+  '130_limits_rate': {
     async up(db) {
       await db.schema
         .createTable('rate_limits')

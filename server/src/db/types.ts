@@ -7,6 +7,7 @@ import type { CouponsTables } from '../modules/coupons/tables.js';
 import type { FavouritesTables } from '../modules/favourites/tables.js';
 import type { FeedbackTables } from '../modules/feedback/tables.js';
 import type { FollowsTables } from '../modules/follows/tables.js';
+import type { LimitsTables } from '../modules/limits/tables.js';
 import type { NoticesTables } from '../modules/notices/tables.js';
 import type { OrdersTables } from '../modules/orders/tables.js';
 import type { ReviewsTables } from '../modules/reviews/tables.js';
@@ -25,6 +26,7 @@ export interface Database
     FavouritesTables,
     FeedbackTables,
     FollowsTables,
+    LimitsTables,
     NoticesTables,
     OrdersTables,
     ReviewsTables,

@@ -1,6 +1,7 @@
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { thumbPath } from '../../lib/images.js';
 
 export interface StoredMedia {
   /** Stored media path, relative to the media address (e.g. "/uploads/20261223/ab12….png"). */
@@ -22,10 +23,20 @@ export interface TicketTarget {
 export interface MediaStore {
   /** Where a client holding `ticket` sends its file. */
   target(ticket: string, origin: string): TicketTarget;
-  /** Moves a checked temporary file into the store under a generated name with `ext`. */
-  put(tempFile: string, ext: string, origin: string): Promise<StoredMedia>;
-  /** Removes a stored file by its media path (used when recording it failed). */
+  /** Moves a checked temporary file into the store under a generated name with `ext`, its thumbnail beside it. */
+  put(tempFile: string, ext: string, origin: string, thumbFile?: string): Promise<StoredMedia>;
+  /** Removes a stored file and its thumbnail by its media path (used when recording it failed). */
   remove(url: string): Promise<void>;
+}
+
+async function move(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    await copyFile(from, to);
+    await rm(from, { force: true });
+  }
 }
 
 function dayFolder(now = new Date()): string {
@@ -39,24 +50,20 @@ export function localStore(dir: string): MediaStore {
     target(ticket, origin) {
       return { uploadurl: `${origin}/api/trovix/common/upload?ticket=${encodeURIComponent(ticket)}`, storage: 'local', multipart: {} };
     },
-    async put(tempFile, ext, origin) {
+    async put(tempFile, ext, origin, thumbFile) {
       const day = dayFolder();
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
       await mkdir(join(dir, day), { recursive: true });
-      const dest = join(dir, day, name);
-      try {
-        await rename(tempFile, dest);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-        await copyFile(tempFile, dest);
-        await rm(tempFile, { force: true });
-      }
       const url = `/uploads/${day}/${name}`;
+      if (thumbFile) await move(thumbFile, join(dir, day, basename(thumbPath(url))));
+      await move(tempFile, join(dir, day, name));
       return { url, fullurl: `${origin}${url}` };
     },
     async remove(url) {
       const m = /^\/uploads\/(\d{8})\/([0-9a-f]{32}\.[a-z]+)$/.exec(url);
-      if (m) await rm(join(dir, m[1]!, m[2]!), { force: true });
+      if (!m) return;
+      await rm(join(dir, m[1]!, m[2]!), { force: true });
+      await rm(join(dir, m[1]!, basename(thumbPath(m[2]!))), { force: true });
     },
   };
 }

@@ -9,6 +9,7 @@ import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import type { Db } from './db/types.js';
 import { feedbackCommands } from './modules/media/admin.js';
+import { commentCommands } from './modules/media/comment-admin.js';
 import { orderCommands } from './modules/orders/admin.js';
 
 export interface AdminContext {
@@ -25,7 +26,7 @@ export interface AdminCommand {
   run(args: string[], ctx: AdminContext): Promise<void>;
 }
 
-export const adminCommands: AdminCommand[] = [...feedbackCommands, ...orderCommands];
+export const adminCommands: AdminCommand[] = [...feedbackCommands, ...orderCommands, ...commentCommands];
 
 function help(out: (line: string) => void): void {
   out('usage: npm run admin -- <command> [args]');

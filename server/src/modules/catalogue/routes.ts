@@ -1,5 +1,6 @@
 import type { Api } from '../../http/api.js';
 import { MAX_ID, parse } from '../../http/validate.js';
+import { shopProfile } from '../follows/index.js';
 import { offerSearch } from './schemas.js';
 import { bootstrap, companionRecord, filterLists, gameTree, searchOffers } from './service.js';
 
@@ -30,6 +31,6 @@ export function catalogueRoutes(api: Api): void {
     const userId = lenientId(raw);
     if (userId === null) return {};
     const viewer = await ctx.user();
-    return companionRecord(ctx.db, userId, viewer?.id ?? null);
+    return shopProfile(ctx.db, userId, await companionRecord(ctx.db, userId, viewer?.id ?? null));
   });
 }

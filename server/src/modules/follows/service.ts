@@ -1,0 +1,123 @@
+import { sql } from 'kysely';
+import { PAGE_SIZE } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { nowSeconds } from '../../lib/time.js';
+import './tables.js';
+
+/**
+ * A toggle arriving within this many seconds of the pair's last change repeats that change's
+ * outcome instead of reversing it: a double tap (or a retried request) follows once.
+ */
+export const REPEAT_WINDOW_S = 2;
+
+const FOLLOWED = 1;
+const NOT_FOLLOWED = 0;
+
+/** 1 when the user follows the provider, else 0. */
+export async function followState(db: Db, userId: number, shopId: number): Promise<number> {
+  const row = await db.selectFrom('follows').select('status').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  return row?.status === FOLLOWED ? FOLLOWED : NOT_FOLLOWED;
+}
+
+const messageFor = (state: number) => (state === FOLLOWED ? '关注成功' : '已取消关注');
+
+/** Follows a provider not yet followed, unfollows one followed; returns the new state. */
+export async function toggleFollow(db: Db, userId: number, shopId: number): Promise<{ state: number; msg: string }> {
+  if (shopId === userId) throw refusal('follow_self', '不能关注自己');
+  const shop = await db.selectFrom('users').select('status').where('id', '=', shopId).executeTakeFirst();
+  if (!shop) throw refusal('shop_not_found', '商家不存在');
+  const now = nowSeconds();
+
+  const row = await db.selectFrom('follows').select(['id', 'status', 'updatetime']).where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  if (!row) {
+    if (shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
+    const added = await db
+      .insertInto('follows')
+      .values({ user_id: userId, shop_id: shopId, status: FOLLOWED, createtime: now, updatetime: now })
+      .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
+      .executeTakeFirst();
+    // Nothing inserted: a tap racing this one added the row first, so the follow stands.
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 1) return { state: FOLLOWED, msg: messageFor(FOLLOWED) };
+    const current = await followState(db, userId, shopId);
+    return { state: current, msg: messageFor(current) };
+  }
+  if (now - row.updatetime < REPEAT_WINDOW_S) return { state: row.status, msg: messageFor(row.status) };
+  const next = row.status === FOLLOWED ? NOT_FOLLOWED : FOLLOWED;
+  if (next === FOLLOWED && shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
+  // Conditional on the state read: of two toggles at once only one changes the row.
+  const changed = await db
+    .updateTable('follows')
+    .set({ status: next, updatetime: now })
+    .where('id', '=', row.id)
+    .where('status', '=', row.status)
+    .where('updatetime', '=', row.updatetime)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 1) return { state: next, msg: messageFor(next) };
+  const current = await followState(db, userId, shopId);
+  return { state: current, msg: messageFor(current) };
+}
+
+/** Number of users following the provider. */
+export async function followerCount(db: Db, shopId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId)
+    .where('status', '=', FOLLOWED)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** A followed provider as the follows list shows it: the approved companion record, else the account's own face. */
+export interface FollowedEntry {
+  user_id: number;
+  image: string;
+  nickname: string;
+  gender: number;
+  online_date: string;
+  bio: string;
+}
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The providers the user follows, most recently followed first; `keywords` matches the shown nickname. */
+export async function followList(db: Db, userId: number, f: { page: number; keywords: string }) {
+  let q = db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.shop_id')
+    .leftJoin('players as p', (j) => j.onRef('p.user_id', '=', 'f.shop_id').on('p.status', '=', 1))
+    .where('f.user_id', '=', userId)
+    .where('f.status', '=', FOLLOWED);
+  if (f.keywords) q = q.where(sql<boolean>`coalesce(p.nickname, u.nickname) like ${likePattern(f.keywords)} escape '\\'`);
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .select(['f.shop_id', 'u.avatar', 'u.nickname as u_nickname', 'u.gender as u_gender', 'p.image', 'p.nickname', 'p.gender', 'p.online_date', 'p.bio'])
+    .orderBy('f.updatetime', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((f.page - 1) * PAGE_SIZE)
+    .execute();
+  const total = Number(n);
+  const lists: FollowedEntry[] = rows.map((r) => ({
+    user_id: r.shop_id,
+    image: r.image ?? r.avatar,
+    nickname: r.nickname ?? r.u_nickname,
+    gender: r.gender ?? r.u_gender,
+    online_date: r.online_date ?? '',
+    bio: r.bio ?? '',
+  }));
+  return { lists, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), current_page: f.page };
+}
+
+/**
+ * The shop's profile of a provider: the companion record the caller found (empty when there is
+ * none to show), else the account's public face, with the number of followers as `fan`.
+ */
+export async function shopProfile(db: Db, shopId: number, record: object) {
+  const fan = await followerCount(db, shopId);
+  if (Object.keys(record).length) return { ...record, fan };
+  const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', shopId).executeTakeFirst();
+  if (!u || u.status !== 'normal') return {};
+  return { user_id: shopId, image: u.avatar, nickname: u.nickname, gender: u.gender, online_date: '', bio: '', fan };
+}

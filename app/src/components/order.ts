@@ -1,3 +1,4 @@
+import { stepFor, statusTabs, UNPAID, workerSide, WORKING, FINISHED, type Side } from '@pelivo/contract';
 import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
@@ -82,19 +83,7 @@ export const PAY_WAYS: Record<string, string> = { nopay: '未支付', wxpay: '�
 export const IDENTITY_NAMES = ['代练', '租号', '陪玩'] as const;
 
 /** Status tabs in their order; codes 1 and 2 are named by identity. */
-export function statusTabs(identity: number): Array<{ value: number; label: string }> {
-  const started: Record<number, [string, string]> = { 1: ['已接单', '代练中'], 2: ['待租用', '租赁中'], 3: ['待陪玩', '陪玩中'] };
-  const [paid, working] = started[identity] ?? started[1]!;
-  return [
-    { value: 0, label: '全部' },
-    { value: -1, label: '待支付' },
-    { value: 1, label: paid },
-    { value: 2, label: working },
-    { value: 3, label: '待验收' },
-    { value: 4, label: '待结算' },
-    { value: 9, label: '取消/退款' },
-  ];
-}
+export { statusTabs };
 
 export const positiveAmount = (v: unknown): boolean => num(v) > 0;
 
@@ -111,21 +100,40 @@ export interface ActionButton {
   primary: boolean;
 }
 
+const CHAT: ActionButton = { action: 'chat', label: '联系TA', primary: false };
+
+/**
+ * The status action one side has at the order's status: its step of the status model, or the
+ * screenshot upload for the side that does the work while the work is in progress.
+ */
+export function stepButton(side: Side, o: { pay_status: number; type: number }): ActionButton | undefined {
+  const step = stepFor(side, o.type, o.pay_status);
+  if (step && step.from === UNPAID) return undefined; // the unpaid order's actions are payment and cancel
+  if (step) return { action: 'advance', label: step.label, primary: true };
+  if (o.pay_status === WORKING && workerSide(o.type) === side) return { action: 'upload', label: '上传截图', primary: true };
+  return undefined;
+}
+
 /**
  * The orderer's buttons at the order's status, left to right: cancel (unpaid only), chat, then
  * the status action. `review` adds the review button on a finished order not yet reviewed.
  */
 export function ordererButtons(o: Pick<OrderRecord, 'pay_status' | 'type' | 'is_comment'>, opts: { review?: boolean } = {}): ActionButton[] {
   const out: ActionButton[] = [];
-  if (o.pay_status === -1) out.push({ action: 'cancel', label: '取消订单', primary: false });
-  out.push({ action: 'chat', label: '联系TA', primary: false });
-  if (o.pay_status === -1) out.push({ action: 'pay', label: '去支付', primary: true });
-  else if (o.pay_status === 1 && o.type === 1) out.push({ action: 'advance', label: '开始代练', primary: true });
-  else if (o.pay_status === 2 && o.type === 1) out.push({ action: 'upload', label: '上传截图', primary: true });
-  else if (o.pay_status === 3 && o.type > 1) out.push({ action: 'advance', label: '确认完成', primary: true });
-  else if (o.pay_status === 4 && o.type > 1) out.push({ action: 'advance', label: '确认结算', primary: true });
-  else if (opts.review && o.pay_status === 8 && !o.is_comment) out.push({ action: 'review', label: '评价', primary: true });
+  const cancel = stepFor('orderer', o.type, o.pay_status);
+  if (cancel && cancel.from === UNPAID) out.push({ action: 'cancel', label: cancel.label, primary: false });
+  out.push(CHAT);
+  const step = stepButton('orderer', o);
+  if (o.pay_status === UNPAID) out.push({ action: 'pay', label: '去支付', primary: true });
+  else if (step) out.push(step);
+  else if (opts.review && o.pay_status === FINISHED && !o.is_comment) out.push({ action: 'review', label: '评价', primary: true });
   return out;
+}
+
+/** The provider's buttons: the provider's status action if it has one (by the offer's identity), then chat. */
+export function providerButtons(o: Pick<OrderRecord, 'pay_status' | 'g_type'>): ActionButton[] {
+  const step = stepButton('provider', { pay_status: o.pay_status, type: o.g_type });
+  return step ? [step, CHAT] : [CHAT];
 }
 
 /** Payment preparation, then the payment screen in place of the current page. */
@@ -182,6 +190,23 @@ export function runOrdererAction(o: OrderRecord, b: ActionButton, advanced: () =
       break;
     case 'chat':
       chatAbout(o, o.shop_id);
+      break;
+  }
+}
+
+/** Runs a provider's button on the order; `advanced` runs after a status advance. */
+export function runProviderAction(o: OrderRecord, b: ActionButton, advanced: () => void): void {
+  switch (b.action) {
+    case 'advance':
+      advanceOrder(o, advanced);
+      break;
+    case 'upload':
+      openWithOrder(o, '/pages/order/upload');
+      break;
+    case 'chat':
+      chatAbout(o, o.user_id);
+      break;
+    default:
       break;
   }
 }

@@ -13,6 +13,8 @@ export interface RequestOptions<T> {
   data?: Record<string, unknown>;
   /** Runs only when the server reports success. */
   success?: (res: Envelope<T>) => void;
+  /** Runs after the request ended either way, `ok` telling whether `success` ran (for loading states). */
+  complete?: (ok: boolean) => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -70,6 +72,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
   }
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+  let ok = false;
 
   fetch(url, { method, headers, body, signal: abort.signal })
     .then(async (res) => {
@@ -91,6 +94,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
         toast(payload.msg || '操作失败');
         return;
       }
+      ok = true;
       try {
         opts.success?.(payload as Envelope<T>);
       } catch (err) {
@@ -101,5 +105,6 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     .finally(() => {
       clearTimeout(timer);
       if (intercepting) storage.remove('storage_btn');
+      opts.complete?.(ok);
     });
 }

@@ -31,8 +31,6 @@ afterAll(() => s.close());
 const state = async (shop: number, token = tok[ME]) => (await s.call<{ total: number }>('POST', '/games/user/my_care', { user_games_id: shop, type: 3 }, token)).data.total;
 const toggle = (shop: number, token = tok[ME]) => s.call<{ total: number }>('GET', '/games/user/my_care', { user_games_id: shop, type: 3 }, token);
 const follows = (data: Record<string, unknown> = {}, token = tok[ME]) => s.call<Page<Followed>>('POST', '/games/user/my_care', { page: 1, keywords: '', type: 3, ...data }, token);
-/** Moves the pair's last change back in time, past the double-tap window. */
-const age = (shop: number) => db.updateTable('follows').set({ updatetime: 1000 }).where('user_id', '=', ME).where('shop_id', '=', shop).execute();
 
 describe('follow state and toggle', () => {
   it('follows, shows the state, counts the follower and unfollows', async () => {
@@ -43,23 +41,20 @@ describe('follow state and toggle', () => {
     const shop = await s.call<{ nickname: string; fan: number }>('GET', '/games/user/player', { user_id: DEMO.companion });
     expect(shop.data).toMatchObject({ nickname: '甜甜', fan: 1 });
 
-    await age(DEMO.companion);
     const off = await toggle(DEMO.companion);
     expect([off.msg, off.data.total, await state(DEMO.companion)]).toEqual(['已取消关注', 0, 0]);
     expect((await s.call<{ fan: number }>('GET', '/games/user/player', { user_id: DEMO.companion })).data.fan).toBe(0);
   });
 
-  it('follows once when two taps arrive at once, and a repeat right after a change repeats it', async () => {
+  it('changes the follow once when two taps arrive at once, either way', async () => {
+    const rows = () => db.selectFrom('follows').select('status').where('user_id', '=', ME).where('shop_id', '=', DEMO.booster).execute();
     const taps = await Promise.all([toggle(DEMO.booster), toggle(DEMO.booster)]);
     expect(taps.map((t) => [t.code, t.data.total])).toEqual([[1, 1], [1, 1]]);
-    expect(await db.selectFrom('follows').select('status').where('user_id', '=', ME).where('shop_id', '=', DEMO.booster).execute()).toEqual([{ status: 1 }]);
-    expect((await toggle(DEMO.booster)).data.total).toBe(1);
+    expect(await rows()).toEqual([{ status: 1 }]);
 
-    await age(DEMO.booster);
     const undo = await Promise.all([toggle(DEMO.booster), toggle(DEMO.booster)]);
-    expect(undo.map((t) => t.data.total)).toEqual([0, 0]);
-    expect(await state(DEMO.booster)).toBe(0);
-    await age(DEMO.booster);
+    expect(undo.map((t) => [t.code, t.data.total])).toEqual([[1, 0], [1, 0]]);
+    expect(await rows()).toEqual([{ status: 0 }]);
     expect((await toggle(DEMO.booster)).data.total).toBe(1);
   });
 

@@ -5,12 +5,6 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import './tables.js';
 
-/**
- * A toggle arriving within this many seconds of the pair's last change repeats that change's
- * outcome instead of reversing it: a double tap (or a retried request) follows once.
- */
-export const REPEAT_WINDOW_S = 2;
-
 const FOLLOWED = 1;
 const NOT_FOLLOWED = 0;
 
@@ -29,7 +23,7 @@ export async function toggleFollow(db: Db, userId: number, shopId: number): Prom
   if (!shop) throw refusal('shop_not_found', '商家不存在');
   const now = nowSeconds();
 
-  const row = await db.selectFrom('follows').select(['id', 'status', 'updatetime']).where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  const row = await db.selectFrom('follows').select(['id', 'status']).where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
   if (!row) {
     if (shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
     const added = await db
@@ -42,17 +36,11 @@ export async function toggleFollow(db: Db, userId: number, shopId: number): Prom
     const current = await followState(db, userId, shopId);
     return { state: current, msg: messageFor(current) };
   }
-  if (now - row.updatetime < REPEAT_WINDOW_S) return { state: row.status, msg: messageFor(row.status) };
   const next = row.status === FOLLOWED ? NOT_FOLLOWED : FOLLOWED;
   if (next === FOLLOWED && shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
-  // Conditional on the state read: of two toggles at once only one changes the row.
-  const changed = await db
-    .updateTable('follows')
-    .set({ status: next, updatetime: now })
-    .where('id', '=', row.id)
-    .where('status', '=', row.status)
-    .where('updatetime', '=', row.updatetime)
-    .executeTakeFirst();
+  // Conditional on the state read: of two toggles at once only one changes the row, and the
+  // other reports the state it finds.
+  const changed = await db.updateTable('follows').set({ status: next, updatetime: now }).where('id', '=', row.id).where('status', '=', row.status).executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 1) return { state: next, msg: messageFor(next) };
   const current = await followState(db, userId, shopId);
   return { state: current, msg: messageFor(current) };

@@ -1,6 +1,6 @@
 /**
- * Follow rows are kept when a follow is undone: `status` 1 followed, 0 not, and `updatetime` the
- * last change, so a repeated toggle right after a change can be recognised as the same tap.
+ * Follow rows are kept when a follow is undone: `status` 1 followed, 0 not, `updatetime` the last
+ * change. A toggle is then one conditional update, so two at once change the row once.
  */
 declare module '../../db/types.js' {
   interface FollowsTable {

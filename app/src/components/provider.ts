@@ -1,4 +1,5 @@
 /** Records of the provider shop and the follows and favourites lists, made safe to show. */
+import { trovix } from '@/frame/trovix';
 import type { OfferSummary } from './catalogue';
 
 type Loose = Record<string, unknown>;
@@ -81,4 +82,9 @@ export function asOfferSummary(value: unknown): OfferSummary {
     price: str(r.price, '0'),
     type: num(r.type),
   };
+}
+
+/** A portrait's media address, or the default face when there is none. */
+export function face(path: string): string {
+  return trovix.oss(path) || '/static/images/other/default-avatar.svg';
 }

@@ -161,6 +161,8 @@ describe('follows, favourites and the shop', () => {
     await row.waitFor();
     await expect(page.locator('[data-total]').innerText()).resolves.toBe('我的关注(1)');
     await h.shot('provider-follows');
+    // A second tap, not a double tap: the server takes toggles within 500 ms of a change as copies.
+    await h.page.waitForTimeout(500);
     await row.locator('[data-unfollow]').click();
     await expect(toast(h.page).innerText()).resolves.toBe('已取消关注');
     await expect.poll(() => page.locator('[data-total]').innerText()).toBe('我的关注(0)');

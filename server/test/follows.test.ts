@@ -30,6 +30,8 @@ afterAll(() => s.close());
 
 const state = async (shop: number, token = tok[ME]) => (await s.call<{ total: number }>('POST', '/games/user/my_care', { user_games_id: shop, type: 3 }, token)).data.total;
 const toggle = (shop: number, token = tok[ME]) => s.call<{ total: number }>('GET', '/games/user/my_care', { user_games_id: shop, type: 3 }, token);
+/** Moves the pair's last change back, past the double-tap window (as a second tap later would find it). */
+const settle = (shop: number, who: number = ME) => db.updateTable('follows').set({ changed_ms: 0 }).where('user_id', '=', who).where('shop_id', '=', shop).execute();
 const follows = (data: Record<string, unknown> = {}, token = tok[ME]) => s.call<Page<Followed>>('POST', '/games/user/my_care', { page: 1, keywords: '', type: 3, ...data }, token);
 
 describe('follow state and toggle', () => {
@@ -41,6 +43,7 @@ describe('follow state and toggle', () => {
     const shop = await s.call<{ nickname: string; fan: number }>('GET', '/games/user/player', { user_id: DEMO.companion });
     expect(shop.data).toMatchObject({ nickname: '甜甜', fan: 1 });
 
+    await settle(DEMO.companion);
     const off = await toggle(DEMO.companion);
     expect([off.msg, off.data.total, await state(DEMO.companion)]).toEqual(['已取消关注', 0, 0]);
     expect((await s.call<{ fan: number }>('GET', '/games/user/player', { user_id: DEMO.companion })).data.fan).toBe(0);
@@ -51,10 +54,14 @@ describe('follow state and toggle', () => {
     const taps = await Promise.all([toggle(DEMO.booster), toggle(DEMO.booster)]);
     expect(taps.map((t) => [t.code, t.data.total])).toEqual([[1, 1], [1, 1]]);
     expect(await rows()).toEqual([{ status: 1 }]);
+    // A third copy of the tap a moment later still finds the follow it made.
+    expect((await toggle(DEMO.booster)).data.total).toBe(1);
 
+    await settle(DEMO.booster);
     const undo = await Promise.all([toggle(DEMO.booster), toggle(DEMO.booster)]);
     expect(undo.map((t) => [t.code, t.data.total])).toEqual([[1, 0], [1, 0]]);
     expect(await rows()).toEqual([{ status: 0 }]);
+    await settle(DEMO.booster);
     expect((await toggle(DEMO.booster)).data.total).toBe(1);
   });
 
@@ -90,6 +97,7 @@ describe('follows list', () => {
     expect([found.data.total, found.data.lists.map((f) => f.user_id)]).toEqual([1, [DEMO.companion]]);
     expect((await follows({ keywords: '%' }, tok[who])).data.total).toBe(0);
 
+    await settle(DEMO.renter, who);
     expect((await toggle(DEMO.renter, tok[who])).data.total).toBe(0);
     const after = await follows({}, tok[who]);
     expect([after.data.total, after.data.lists.map((f) => f.user_id)]).toEqual([1, [DEMO.companion]]);

@@ -75,4 +75,19 @@ describe('request wrapper', () => {
     expect(success).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('网络异常，请检查网络连接');
   });
+
+  it('tells `complete` whether the success handler ran', async () => {
+    const seen: boolean[] = [];
+    const complete = (ok: boolean) => seen.push(ok);
+    for (const f of [
+      reply(JSON.stringify({ code: 1, msg: 'ok', time: 1, data: null })),
+      reply(JSON.stringify({ code: 0, msg: '不行', time: 1, data: null })),
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+      reply('<html>', 502),
+    ]) {
+      storage.set('storage_btn', 1);
+      await send(f, { complete });
+    }
+    expect(seen).toEqual([true, false, false, false]);
+  });
 });

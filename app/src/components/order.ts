@@ -1,4 +1,4 @@
-import { stepFor, statusTabs, UNPAID, workerSide, WORKING, FINISHED, type Side } from '@pelivo/contract';
+import { FINISHED, statusTabs, stepFor, UNPAID, workerSide, WORKING, type Side } from '@pelivo/contract';
 import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';

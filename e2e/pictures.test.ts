@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solidPng } from '../server/src/lib/png.js';
 import { nowSeconds } from '../server/src/lib/time.js';
 import { startHarness, topPage, type Harness } from './harness.js';
-import { png } from './png.js';
 
 const RED: [number, number, number] = [230, 60, 60];
 const GREEN: [number, number, number] = [60, 180, 90];
@@ -17,7 +17,7 @@ async function addPicture(name: string, colour: [number, number, number]): Promi
   const chooser = h.page.waitForEvent('filechooser');
   await grid.locator('.cell.add').click();
   await chooser;
-  await h.page.locator('input[data-image-picker]').setInputFiles({ name, mimeType: 'image/png', buffer: png(120, 80, colour) });
+  await h.page.locator('input[data-image-picker]').setInputFiles({ name, mimeType: 'image/png', buffer: solidPng(120, 80, colour) });
   await grid.locator('.cell[data-index]').nth(before).waitFor();
   await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
 }
@@ -71,6 +71,9 @@ describe('pictures', () => {
     const id = await order(1, 2, 2);
     await handOver(id, 1, token);
     await h.open('pages/order/upload');
+    // The add tile shows its shipped picture, not the text fallback.
+    const tile = topPage(h.page).locator('.cell.add img.add-picture');
+    await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await addPicture('one.png', RED);
     await addPicture('two.png', GREEN);
     await addPicture('three.png', BLUE);

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solidPng } from '../server/src/lib/png.js';
 import { DEMO } from '../server/src/modules/accounts/demo.js';
 import { nowSeconds } from '../server/src/lib/time.js';
 import { startHarness, topPage, type Harness } from './harness.js';
-import { png } from './png.js';
 
 let h: Harness;
 
@@ -96,7 +96,7 @@ describe('a rental order from both sides', () => {
       const chooser = h.page.waitForEvent('filechooser');
       await grid.locator('.cell.add').click();
       await chooser;
-      await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png(120, 80, [...colour]) });
+      await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: solidPng(120, 80, [...colour]) });
       await grid.locator('.cell[data-index]').nth(before).waitFor();
     }
     await topPage(h.page).locator('.primary-button').click();

@@ -1,6 +1,7 @@
 /** Records of the provider shop and the follows and favourites lists, made safe to show. */
+import type { CompanionBrief, OfferSummary, ShopProfile, ShopReview } from '@pelivo/contract';
 import { trovix } from '@/frame/trovix';
-import type { OfferSummary } from './catalogue';
+import { asCompanionBrief } from './offer';
 
 type Loose = Record<string, unknown>;
 
@@ -12,50 +13,19 @@ const num = (v: unknown, d = 0): number => {
 const str = (v: unknown, d = ''): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : d);
 const paths = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
 
-/** A provider's companion record as the shop and the follows list show it. */
-export interface CompanionRecord {
-  user_id: number;
-  image: string;
-  nickname: string;
-  /** 1 male, anything else female. */
-  gender: number;
-  online_date: string;
-  bio: string;
-  /** Number of followers, when the server tells it. */
-  fan: number | null;
-}
-
-/** The record, or null when the reply holds none (no such provider). */
-export function asCompanion(value: unknown, fallbackId = 0): CompanionRecord | null {
+/** The shop profile, or null when the reply holds none (no such provider). */
+export function asCompanion(value: unknown, fallbackId = 0): ShopProfile | null {
   const r = obj(value);
   if (!Object.keys(r).length) return null;
-  return {
-    user_id: num(r.user_id, fallbackId),
-    image: str(r.image),
-    nickname: str(r.nickname),
-    gender: num(r.gender),
-    online_date: str(r.online_date),
-    bio: str(r.bio),
-    fan: r.fan === undefined || r.fan === null || r.fan === '' ? null : num(r.fan),
-  };
+  return { ...asCompanionBrief(r, fallbackId), fan: r.fan === undefined || r.fan === null || r.fan === '' ? null : num(r.fan) };
 }
 
-/** One review on the shop. */
-export interface ReviewRow {
-  comment_id: number;
-  avatar: string;
-  nickname: string;
-  updatetime: number;
-  /** 0–5. */
-  star: number;
-  content: string;
-  images: string[];
-  replay: string;
-}
+/** One provider of the follows list. */
+export const asFollowed = (value: unknown): CompanionBrief => asCompanionBrief(obj(value), 0);
 
 let unnamed = 0;
 
-export function asReview(value: unknown): ReviewRow {
+export function asReview(value: unknown): ShopReview {
   const r = obj(value);
   return {
     comment_id: num(r.comment_id, 0) || --unnamed,

@@ -1,6 +1,34 @@
-import { PAGE_SIZE, type OfferSummary } from '@pelivo/contract';
+import { PAGE_SIZE, pagedReply, type OfferSummary } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
+import { nowSeconds } from '../../lib/time.js';
+
+/** 1 when the user has marked the offer as a favourite, else 0. */
+export async function favouriteState(db: Db, userId: number, offerId: number): Promise<number> {
+  const row = await db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('user_games_id', '=', offerId).executeTakeFirst();
+  return row ? 1 : 0;
+}
+
+/**
+ * Adds a missing favourite, removes an existing one. Favourites are filed under the offer's
+ * own identity (whatever `type` the caller sends), so the favourites list can show them by tab.
+ */
+export async function toggleFavourite(db: Db, userId: number, offerId: number): Promise<{ state: number; msg: string }> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('favourites').where('user_id', '=', userId).where('user_games_id', '=', offerId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return { state: 0, msg: '已取消收藏' };
+    const offer = await trx.selectFrom('offers').select(['type']).where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
+    if (!offer) throw refusal('offer_not_found', '商品不存在或已删除');
+    // A second tap racing this one may have added it first: the favourite is there either way.
+    await trx
+      .insertInto('favourites')
+      .values({ user_id: userId, user_games_id: offerId, type: offer.type, createtime: nowSeconds() })
+      .onConflict((oc) => oc.columns(['user_id', 'user_games_id', 'type']).doNothing())
+      .execute();
+    return { state: 1, msg: '收藏成功' };
+  });
+}
 
 /**
  * The user's favourite offers of one identity, most recent first, as offer summaries. Offers
@@ -23,7 +51,6 @@ export async function favouriteList(db: Db, userId: number, f: { page: number; t
     .limit(PAGE_SIZE)
     .offset((f.page - 1) * PAGE_SIZE)
     .execute();
-  const total = Number(n);
   const lists: OfferSummary[] = rows.map((r) => ({
     id: r.id,
     image: r.image,
@@ -35,5 +62,5 @@ export async function favouriteList(db: Db, userId: number, f: { page: number; t
     price: fenToYuan(r.price),
     type: r.type,
   }));
-  return { lists, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), current_page: f.page };
+  return { ...pagedReply(lists, Number(n)), current_page: f.page };
 }

@@ -1,7 +1,6 @@
 import type { ServerModule } from '../types.js';
 import { followMigrations } from './migrations.js';
 import { followRoutes } from './routes.js';
-import './tables.js';
 
 export { followerCount, shopProfile } from './service.js';
 

@@ -10,8 +10,12 @@ export function followRoutes(api: Api): void {
     return followList(db, user.id, input);
   });
 
-  api.get('/games/user/my_care', { input: toggleInput, auth: true, summary: '关注或取消关注商家' }, async ({ db, user, input }) => {
-    const r = await toggleFollow(db, user.id, input.user_games_id);
-    return reply({ total: r.state }, r.msg);
-  });
+  api.get(
+    '/games/user/my_care',
+    { input: toggleInput, auth: true, summary: '关注或取消关注商家', refusals: ['follow_self', 'shop_not_found', 'shop_closed'] },
+    async ({ db, user, input }) => {
+      const r = await toggleFollow(db, user.id, input.user_games_id);
+      return reply({ total: r.state }, r.msg);
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import { anyId, int, page, text, z } from '../../http/validate.js';
+import { anyId, id, int, page, text, z } from '../../http/validate.js';
 
 /** `/games/user/my_care`: with `user_games_id` the follow state (POST) or toggle (GET), without it the list. */
 export const careInput = z.object({
@@ -8,4 +8,4 @@ export const careInput = z.object({
   type: int('关注类型不正确', { min: 0, max: 3, default: 3 }),
 });
 
-export const toggleInput = careInput.extend({ user_games_id: int('商家不存在', { min: 1, max: 2_147_483_647 }) });
+export const toggleInput = careInput.extend({ user_games_id: id('商家不存在') });

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { PAGE_SIZE } from '@pelivo/contract';
+import { PAGE_SIZE, pagedReply, type CompanionBrief } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
+import { containsPattern } from '../../lib/like.js';
 import { nowSeconds } from '../../lib/time.js';
-import './tables.js';
 
 /**
  * A toggle arriving this soon after the pair's last change is the same tap sent twice (a double
@@ -65,18 +65,6 @@ export async function followerCount(db: Db, shopId: number): Promise<number> {
   return Number(n);
 }
 
-/** A followed provider as the follows list shows it: the approved companion record, else the account's own face. */
-export interface FollowedEntry {
-  user_id: number;
-  image: string;
-  nickname: string;
-  gender: number;
-  online_date: string;
-  bio: string;
-}
-
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** The providers the user follows, most recently followed first; `keywords` matches the shown nickname. */
 export async function followList(db: Db, userId: number, f: { page: number; keywords: string }) {
   let q = db
@@ -85,7 +73,7 @@ export async function followList(db: Db, userId: number, f: { page: number; keyw
     .leftJoin('players as p', (j) => j.onRef('p.user_id', '=', 'f.shop_id').on('p.status', '=', 1))
     .where('f.user_id', '=', userId)
     .where('f.status', '=', FOLLOWED);
-  if (f.keywords) q = q.where(sql<boolean>`coalesce(p.nickname, u.nickname) like ${likePattern(f.keywords)} escape '\\'`);
+  if (f.keywords) q = q.where(sql<boolean>`coalesce(p.nickname, u.nickname) like ${containsPattern(f.keywords)} escape '\\'`);
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
     .select(['f.shop_id', 'u.avatar', 'u.nickname as u_nickname', 'u.gender as u_gender', 'p.image', 'p.nickname', 'p.gender', 'p.online_date', 'p.bio'])
@@ -94,8 +82,8 @@ export async function followList(db: Db, userId: number, f: { page: number; keyw
     .limit(PAGE_SIZE)
     .offset((f.page - 1) * PAGE_SIZE)
     .execute();
-  const total = Number(n);
-  const lists: FollowedEntry[] = rows.map((r) => ({
+  // The approved companion record, else the account's own face.
+  const lists: CompanionBrief[] = rows.map((r) => ({
     user_id: r.shop_id,
     image: r.image ?? r.avatar,
     nickname: r.nickname ?? r.u_nickname,
@@ -103,7 +91,7 @@ export async function followList(db: Db, userId: number, f: { page: number; keyw
     online_date: r.online_date ?? '',
     bio: r.bio ?? '',
   }));
-  return { lists, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), current_page: f.page };
+  return { ...pagedReply(lists, Number(n)), current_page: f.page };
 }
 
 /**

@@ -6,3 +6,4 @@ export * from './records.js';
 export * from './offers.js';
 export * from './publishing.js';
 export * from './companions.js';
+export * from './shop.js';

@@ -6,6 +6,7 @@ import { companionsModule } from './companions/index.js';
 import { couponsModule } from './coupons/index.js';
 import { favouritesModule } from './favourites/index.js';
 import { feedbackModule } from './feedback/index.js';
+import { followsModule } from './follows/index.js';
 import { limitsModule } from './limits/index.js';
 import { offersModule } from './offers/index.js';
 import { ordersModule } from './orders/index.js';
@@ -20,6 +21,7 @@ export const modules: ServerModule[] = [
   catalogueModule,
   companionsModule,
   favouritesModule,
+  followsModule,
   couponsModule,
   ordersModule,
   uploadsModule,

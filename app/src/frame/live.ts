@@ -35,6 +35,7 @@ const MAX_RETRY_MS = 30_000;
 let source: EventSource | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let unreadTimer: ReturnType<typeof setTimeout> | undefined;
+let unreadSeq = 0;
 let retryMs = MIN_RETRY_MS;
 let generation = 0;
 let dropped = false;
@@ -66,9 +67,11 @@ export function refreshUnread(delay = 0): void {
       live.unread = 0;
       return;
     }
+    // Only the latest answer counts: an older one may predate a read mark.
+    const seq = ++unreadSeq;
     void quiet<{ count: number }>('/games/chat/unread', 'GET').then(({ data }) => {
       const n = Number(data?.count);
-      if (data && Number.isFinite(n) && n >= 0 && isSignedIn()) live.unread = n;
+      if (seq === unreadSeq && data && Number.isFinite(n) && n >= 0 && isSignedIn()) live.unread = n;
     });
   }, delay);
 }
@@ -162,6 +165,7 @@ export function stopLive(): void {
   generation++;
   clearTimeout(retryTimer);
   clearTimeout(unreadTimer);
+  unreadSeq++;
   closeSource();
   dropped = false;
   retryMs = MIN_RETRY_MS;

@@ -4,3 +4,4 @@ export * from './order-status.js';
 export * from './payment.js';
 export * from './records.js';
 export * from './chat.js';
+export * from './offers.js';

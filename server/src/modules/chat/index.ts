@@ -1,7 +1,6 @@
 import type { ServerModule } from '../types.js';
 import { chatMigrations } from './migrations.js';
 import { chatRoutes } from './routes.js';
-import './tables.js';
 
 export const chatModule: ServerModule = {
   name: 'chat',

@@ -24,11 +24,20 @@ export function chatRoutes(api: Api): void {
 
   api.get('/games/chat/unread', { auth: true, summary: '全部会话的未读消息数' }, async ({ db, user }) => ({ count: await unreadTotal(db, user.id) }));
 
-  api.post('/games/chat/chat', { input: s.sendInput, auth: true, summary: '发送聊天消息' }, async ({ db, user, input }) => {
-    const event = await sendMessage(db, user.id, input.self_id, input.message);
-    await bus.publish(event).catch(() => undefined);
-    return reply({ id: event.message.id, createtime: event.message.createtime }, '发送成功');
-  });
+  api.post(
+    '/games/chat/chat',
+    {
+      input: s.sendInput,
+      auth: true,
+      summary: '发送聊天消息',
+      refusals: ['chat_self', 'chat_peer_not_found', 'chat_peer_cancelled', 'chat_empty', 'picture_not_issued', 'chat_order_not_shared', 'chat_rate_limited'],
+    },
+    async ({ db, user, input }) => {
+      const event = await sendMessage(db, user.id, input.self_id, input.message);
+      await bus.publish(event).catch(() => undefined);
+      return reply({ id: event.message.id, createtime: event.message.createtime }, '发送成功');
+    },
+  );
 
   api.post('/games/chat/ticket', { auth: true, summary: '打开实时消息流的短期凭证' }, async ({ db, config, req }) => {
     try {

@@ -7,20 +7,18 @@ import {
   type ChatMessage,
   type ChatOrderBody,
   type ChatUser,
+  pagedReply,
   type PagedReply,
 } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import { requireIssued } from '../media/uploads.js';
+import { requireIssued } from '../uploads/service.js';
 import type { ChatEvent } from './bus.js';
 import type { MessageInput } from './schemas.js';
-import './tables.js';
 
 export const HISTORY_PAGE_SIZE = 20;
 export const LIST_PAGE_SIZE = 10;
-
-const lastPage = (total: number, size: number) => Math.max(1, Math.ceil(total / size));
 
 /** A stored body; a row that cannot be read shows as an empty text. */
 export function readBody(json: string): ChatBody {
@@ -180,9 +178,8 @@ export async function history(db: Db, userId: number, peerId: number, page: numb
   const people = await users(db, [userId, peerId]);
   const me = people.get(userId) ?? nobody(userId);
   const peer = people.get(peerId) ?? nobody(peerId);
-  const total = Number(counted.n);
-  return {
-    lists: rows.reverse().map((m) => ({
+  return pagedReply(
+    rows.reverse().map((m) => ({
       id: m.id,
       user_id: m.user_id,
       self_id: m.self_id,
@@ -192,9 +189,9 @@ export async function history(db: Db, userId: number, peerId: number, page: numb
       self_user: me,
       to_user: peer,
     })),
-    last_page: lastPage(total, HISTORY_PAGE_SIZE),
-    total,
-  };
+    Number(counted.n),
+    HISTORY_PAGE_SIZE,
+  );
 }
 
 /** Marks what the peer sent to the user as read. Reading a conversation that does not exist changes nothing. */
@@ -224,18 +221,17 @@ export async function conversations(db: Db, userId: number, page: number): Promi
     .limit(LIST_PAGE_SIZE)
     .offset((page - 1) * LIST_PAGE_SIZE)
     .execute();
-  const total = Number(counted.n);
-  return {
-    lists: rows.map((r) => ({
+  return pagedReply(
+    rows.map((r) => ({
       user_id: r.peer_id,
       to_user: { id: r.peer_id, nickname: r.nickname, avatar: r.avatar },
       updatetime: r.updatetime,
       message: readBody(r.body ?? ''),
       count: r.unread,
     })),
-    last_page: lastPage(total, LIST_PAGE_SIZE),
-    total,
-  };
+    Number(counted.n),
+    LIST_PAGE_SIZE,
+  );
 }
 
 /** Unread messages over all of the user's conversations. */

@@ -34,10 +34,9 @@ export interface ChatSendersTable {
   sent: number;
 }
 
-declare module '../../db/types.js' {
-  interface Database {
-    chat_messages: ChatMessagesTable;
-    chat_conversations: ChatConversationsTable;
-    chat_senders: ChatSendersTable;
-  }
+/** The tables of this area, as part of the database type. */
+export interface ChatTables {
+  chat_messages: ChatMessagesTable;
+  chat_conversations: ChatConversationsTable;
+  chat_senders: ChatSendersTable;
 }

@@ -1,6 +1,8 @@
+import type { PayWay } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 
-export type PayWay = 'balancepay' | 'wxpay' | 'alipay';
+/** How a payable was paid. */
+export type PaidWay = Exclude<PayWay, 'nopay'>;
 
 export interface PayableState {
   pay_status: number;
@@ -23,7 +25,7 @@ export interface PayableKind {
    * Returns its id and the amount due, or null when it was no longer unpaid. The payer's
    * balance is charged by the caller, never here.
    */
-  markPaid(trx: Db, orderNo: string, userId: number, way: PayWay, now: number): Promise<{ id: number; amount: number; memo: string } | null>;
+  markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<{ id: number; amount: number; memo: string } | null>;
 }
 
 const kinds: PayableKind[] = [];

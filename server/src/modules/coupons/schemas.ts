@@ -1,0 +1,7 @@
+import { PAGE_SIZE } from '@pelivo/contract';
+import { int, page, z } from '../../http/validate.js';
+
+export const heldCouponsInput = z.object({
+  page: page(),
+  limit: int('每页数量不正确', { min: 1, max: 100, default: PAGE_SIZE }),
+});

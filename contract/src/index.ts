@@ -3,6 +3,7 @@ export * from './identity.js';
 export * from './order-status.js';
 export * from './payment.js';
 export * from './records.js';
+export * from './chat.js';
 export * from './offers.js';
 export * from './publishing.js';
 export * from './companions.js';

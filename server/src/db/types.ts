@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AccountsTables } from '../modules/accounts/tables.js';
 import type { ArticlesTables } from '../modules/articles/tables.js';
 import type { CatalogueTables } from '../modules/catalogue/tables.js';
+import type { ChatTables } from '../modules/chat/tables.js';
 import type { CompanionsTables } from '../modules/companions/tables.js';
 import type { CouponsTables } from '../modules/coupons/tables.js';
 import type { FavouritesTables } from '../modules/favourites/tables.js';
@@ -21,6 +22,7 @@ export interface Database
   extends AccountsTables,
     ArticlesTables,
     CatalogueTables,
+    ChatTables,
     CompanionsTables,
     CouponsTables,
     FavouritesTables,

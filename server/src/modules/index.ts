@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { accountsModule } from './accounts/index.js';
 import { articlesModule } from './articles/index.js';
 import { catalogueModule } from './catalogue/index.js';
+import { chatModule } from './chat/index.js';
 import { companionsModule } from './companions/index.js';
 import { couponsModule } from './coupons/index.js';
 import { favouritesModule } from './favourites/index.js';
@@ -9,6 +10,7 @@ import { feedbackModule } from './feedback/index.js';
 import { followsModule } from './follows/index.js';
 import { limitsModule } from './limits/index.js';
 import { offersModule } from './offers/index.js';
+import { noticesModule } from './notices/index.js';
 import { ordersModule } from './orders/index.js';
 import { reviewsModule } from './reviews/index.js';
 import type { ServerModule } from './types.js';
@@ -29,6 +31,8 @@ export const modules: ServerModule[] = [
   feedbackModule,
   offersModule,
   limitsModule,
+  chatModule,
+  noticesModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {

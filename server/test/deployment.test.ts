@@ -33,7 +33,7 @@ async function listening(app: FastifyInstance): Promise<number> {
 }
 
 /** Opens a raw connection and collects what the server sends until it closes the connection. */
-function rawClient(port: number): { socket: Socket; closed: Promise<string> } {
+function rawClient(port: number): { socket: Socket; closed: Promise<string>; received(): string } {
   const socket = connect(port, '127.0.0.1');
   let received = '';
   socket.on('data', (d) => (received += d.toString('utf8')));
@@ -41,7 +41,7 @@ function rawClient(port: number): { socket: Socket; closed: Promise<string> } {
     socket.on('close', () => resolve(received));
     socket.on('error', () => {});
   });
-  return { socket, closed };
+  return { socket, closed, received: () => received };
 }
 
 const stubs: Implementations = {
@@ -174,25 +174,30 @@ describe('slow clients', () => {
 
   it('a quiet event stream outlives the idle-socket timeout; any other quiet reply is cut off', async () => {
     await withApp({ requestTimeoutMs: 300, headersTimeoutMs: 300 }, async (app) => {
-      const quiet = (_req: unknown, res: FastifyReply) => {
+      app.get('/api/quiet', (_req: unknown, res: FastifyReply) => {
         res.hijack();
         res.raw.writeHead(200, { 'content-type': 'text/event-stream' });
         res.raw.write(': open\n\n');
         const late = setTimeout(() => res.raw.end('data: late\n\n'), 800);
         res.raw.on('close', () => clearTimeout(late));
-      };
-      app.get('/api/games/chat/stream', quiet);
-      app.get('/api/quiet', quiet);
+      });
       const port = await listening(app);
-      const ask = (path: string) => {
-        const c = rawClient(port);
-        c.socket.write(`GET ${path}?ticket=t HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
-        return c.closed;
-      };
-      const [stream, other] = await Promise.all([ask('/api/games/chat/stream'), ask('/api/quiet')]);
-      expect(stream).toContain('data: late');
-      expect(other).toContain(': open');
-      expect(other).not.toContain('data: late');
+      const ticket = await app.inject({ method: 'POST', url: '/api/games/chat/ticket', headers: { token: buyer } });
+      const { url } = ticket.json<{ data: { url: string } }>().data;
+      const stream = rawClient(port);
+      stream.socket.write(`GET /api${url} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      const other = rawClient(port);
+      other.socket.write('GET /api/quiet HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      // Well past the idle timeout, a message reaches the open stream.
+      await new Promise((r) => setTimeout(r, 800));
+      const sender = await s.tokenFor(2);
+      const sent = await app.inject({ method: 'POST', url: '/api/games/chat/chat', headers: { token: sender }, payload: { self_id: 1, message: { type: 'text', content: '还在吗' } } });
+      expect(sent.json<{ code: number }>().code).toBe(1);
+      await expect.poll(() => stream.received(), { timeout: 2000 }).toContain('还在吗');
+      stream.socket.destroy();
+      const cut = await other.closed;
+      expect(cut).toContain(': open');
+      expect(cut).not.toContain('data: late');
     });
   });
 

@@ -3,6 +3,7 @@ import { usePaged, type Paged } from '@/frame/paged';
 import { request } from '@/frame/request';
 import type { FilterEntry, OfferSummary, PagedReply } from '@pelivo/contract';
 import {
+  activePanels,
   confirmPanel,
   filterParams,
   initialFilter,
@@ -73,5 +74,8 @@ export function useOfferFilters(gameId: () => number) {
   /** The confirmed filters as search parameters. */
   const params = () => filterParams(filters.filter);
 
-  return { filters, reset, loadLists, confirm, params };
+  /** Panels whose confirmed filter holds a choice (drawn in the accent colour). */
+  const active = () => activePanels(filters.filter);
+
+  return { filters, reset, loadLists, confirm, params, active };
 }

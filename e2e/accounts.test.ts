@@ -39,14 +39,25 @@ describe('sign-in', () => {
     await h.open('pages/user/login');
     await h.page.evaluate(() => localStorage.clear());
     await top().getByRole('button', { name: '手机号快捷登录' }).click();
-    await toast(h.page, '登录中');
     const sheet = h.page.locator('[data-sandbox-sheet]');
     await expect(sheet.innerText()).resolves.toContain('沙盒');
     await expect(sheet.innerText()).resolves.toMatch(/我已阅读并同意\s*《用户服务协议》\s*和\s*《隐私政策》\s*并使用本机号码登录/);
-    await h.page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 3000 });
+    // The sheet is usable while it waits for the user: no loading cover, the close control answers.
+    expect(await h.page.locator('.van-toast--loading').isVisible()).toBe(false);
+    expect(await sheet.getByRole('button', { name: '关闭' }).isEnabled()).toBe(true);
     await sheet.getByLabel('本机号码', { exact: true }).fill('13800000001');
+    // "登录中" covers the sign-in request while it runs.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await h.page.route('**/api/user/univerify', async (route) => {
+      await held;
+      await route.continue();
+    });
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    await toast(h.page, '登录中');
+    release();
     await waitForTop('pages/index');
+    await h.page.unroute('**/api/user/univerify');
     expect(await h.page.locator('.page-host').count()).toBe(1);
     const user = JSON.parse((await stored(h.page, 'user')) ?? 'null') as { id: number; token: string };
     expect(user.id).toBe(1);

@@ -50,11 +50,17 @@ export function useOfferFilters(gameId: () => number) {
     filters.rankArr = [];
   }
 
-  /** Fetches the game's filter lists; a reply for a game no longer chosen is dropped, else `done` runs. */
-  function loadLists(done?: () => void): void {
+  /**
+   * Fetches the game's filter lists; a reply for a game no longer chosen is dropped, else `done`
+   * runs (`failed` when the request failed).
+   */
+  function loadLists(done?: () => void, failed?: () => void): void {
     const id = gameId();
     request<FilterLists>({
       url: `/games/common/sift?games_id=${id}`,
+      fail: () => {
+        if (id === gameId()) failed?.();
+      },
       success: (res) => {
         if (id !== gameId()) return;
         const rank = withAny(res.data?.rank);

@@ -144,3 +144,26 @@ describe('wheel picker', () => {
     expect(positions.value).toEqual([1, 2]);
   });
 });
+
+describe('small pieces', () => {
+  it('the image picker has two entries and closes on a tap outside', async () => {
+    const { default: ImageActions } = await import('@/components/ImageActions.vue');
+    const show = reactive({ value: true });
+    mount({ render: () => h(ImageActions, { url: '/a.png', show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }) });
+    await nextTick();
+    expect(Array.from(document.querySelectorAll('.van-action-sheet__item')).map((e) => e.textContent)).toEqual(['查看图片', '删除图片']);
+    expect(document.querySelector('.van-action-sheet__cancel')).toBeNull();
+    (document.querySelector('.van-overlay') as HTMLElement).click();
+    expect(show.value).toBe(false);
+  });
+
+  it.each([
+    [1, 'gender-male'],
+    [2, 'gender-female'],
+    [0, 'gender-female'],
+  ])('the companion card shows gender %s as the %s picture', async (gender, picture) => {
+    const { default: CompanionCard } = await import('@/components/CompanionCard.vue');
+    mount({ render: () => h(CompanionCard, { player: { image: '', nickname: '小雨', gender, online_date: '10:00-20:00' } }) });
+    expect(document.querySelector('img.gender')?.getAttribute('src')).toContain(picture);
+  });
+});

@@ -120,4 +120,22 @@ describe('empty states', () => {
     expect(await empty.locator('img').getAttribute('src')).toContain('empty');
     await h.shot('states-feedback-empty');
   });
+
+  it('the fixed footer stays in place while the page is pulled down', async () => {
+    await h.open('pages/user/profile/feedback');
+    await top().locator('[data-empty]').waitFor();
+    const footer = top().locator('.footer');
+    const before = await footer.boundingBox();
+    const moved = await h.page.evaluate(async () => {
+      const track = document.querySelector('.page-host.is-top .van-pull-refresh__track')!;
+      const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y });
+      const send = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, { touches: [touch(y)], bubbles: true, cancelable: true }));
+      send('touchstart', 200);
+      for (let y = 210; y <= 400; y += 10) send('touchmove', y);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return getComputedStyle(track).transform;
+    });
+    expect(moved).not.toBe('none');
+    expect(await footer.boundingBox()).toEqual(before);
+  });
 });

@@ -163,7 +163,7 @@ describe('small pieces', () => {
     [0, 'gender-female'],
   ])('the companion card shows gender %s as the %s picture', async (gender, picture) => {
     const { default: CompanionCard } = await import('@/components/CompanionCard.vue');
-    mount({ render: () => h(CompanionCard, { player: { image: '', nickname: '小雨', gender, online_date: '10:00-20:00' } }) });
+    mount({ render: () => h(CompanionCard, { player: { user_id: 5, image: '', nickname: '小雨', gender, online_date: '10:00-20:00', bio: '' } }) });
     expect(document.querySelector('img.gender')?.getAttribute('src')).toContain(picture);
   });
 });

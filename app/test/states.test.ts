@@ -117,6 +117,25 @@ describe('busy button state', () => {
     expect(busy.send(opts)).toBe(true);
     expect(fetchImpl).toHaveBeenCalledTimes(2);
   });
+
+  it('an order status button sends one change per order until its reply', async () => {
+    const { advanceOrder, isAdvancing } = await import('@/components/order');
+    const answers: Array<(r: Response) => void> = [];
+    const fetchImpl = vi.fn(() => new Promise<Response>((resolve) => answers.push(resolve)));
+    vi.stubGlobal('fetch', fetchImpl);
+    const done = vi.fn();
+    advanceOrder({ id: 7 }, done);
+    advanceOrder({ id: 7 }, done);
+    advanceOrder({ id: 8 }, done);
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+    expect(isAdvancing(7)).toBe(true);
+    answers[0]!(new Response(JSON.stringify({ code: 1, msg: '操作成功', time: 0, data: null })));
+    await vi.waitFor(() => expect(isAdvancing(7)).toBe(false));
+    expect(done).toHaveBeenCalledTimes(1);
+    answers[1]!(new Response('oops', { status: 500 }));
+    await vi.waitFor(() => expect(isAdvancing(8)).toBe(false));
+    expect(done).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('wheel picker', () => {

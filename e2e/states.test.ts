@@ -139,3 +139,35 @@ describe('empty states', () => {
     expect(await footer.boundingBox()).toEqual(before);
   });
 });
+
+describe('desktop window', () => {
+  it('the mouse drags a wheel, and the mouse wheel turns it', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${h.origin}/#/pages/index`);
+      await topPage(page).locator('.game-tile[data-id]').first().click();
+      const column = page.locator('.van-picker-column').first();
+      await column.waitFor();
+      await page.waitForTimeout(400);
+      const selected = () => column.locator('.van-picker-column__item--selected').innerText();
+      expect(await selected()).toBe('代练');
+      const box = (await column.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // Slowly enough that the wheel does not coast on.
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(x, y - i * 4.4);
+        await page.waitForTimeout(50);
+      }
+      await page.mouse.up();
+      await expect.poll(selected).toBe('租号');
+      await page.mouse.wheel(0, 100);
+      await expect.poll(selected).toBe('陪玩');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -140,6 +140,27 @@ describe('empty states', () => {
   });
 });
 
+describe('steady layout', () => {
+  it('home: the slogan sits under the site name, and the grid and tabs keep their places as the first load returns', async () => {
+    await h.page.goto('about:blank');
+    const init = await hold(h.page, '**/api/games/common/init*');
+    await h.page.goto(`${h.origin}/#/pages/index`);
+    await h.page.locator('#launch').waitFor({ state: 'detached' });
+    const place = async () => ({
+      tabs: (await top().locator('.game-tabs').boundingBox())!.y,
+      identities: (await top().locator('.identity-tabs').boundingBox())!.y,
+    });
+    await top().locator('.game-tile.placeholder').first().waitFor();
+    const before = await place();
+    await init.release();
+    await top().locator('.game-tile[data-id]').first().waitFor();
+    expect(await place()).toEqual(before);
+    const name = (await top().locator('.site-name').boundingBox())!;
+    const slogan = (await top().locator('.slogan').boundingBox())!;
+    expect(slogan.y).toBeGreaterThanOrEqual(name.y + name.height);
+  });
+});
+
 describe('desktop window', () => {
   it('the mouse drags a wheel, and the mouse wheel turns it', async () => {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });

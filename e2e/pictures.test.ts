@@ -71,6 +71,9 @@ describe('pictures', () => {
     const id = await order(1, 2, 2);
     await handOver(id, 1, token);
     await h.open('pages/order/upload');
+    // The add tile shows its shipped picture, not the text fallback.
+    const tile = topPage(h.page).locator('.cell.add img.add-picture');
+    await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await addPicture('one.png', RED);
     await addPicture('two.png', GREEN);
     await addPicture('three.png', BLUE);

@@ -1,11 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { parse as parseQuery } from 'node:querystring';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
+import { allowAppOrigins } from './http/cors.js';
 import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
+import { registerSitePages } from './modules/articles/site-pages.js';
 import { modules } from './modules/index.js';
 import { docsPage, openApiDocument } from './http/openapi.js';
 
@@ -70,9 +72,13 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     return res.status(500).send(refusalEnvelope(CODE_REFUSED, '服务器繁忙，请稍后再试', 'server_error'));
   });
 
+  await allowAppOrigins(app, config.appOrigins);
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_req, res) => res.status(404).send(refusalEnvelope(CODE_REFUSED, '接口不存在', 'no_such_call')));
+      const notFound = (_req: unknown, res: FastifyReply) => res.status(404).send(refusalEnvelope(CODE_REFUSED, '接口不存在', 'no_such_call'));
+      api.setNotFoundHandler(notFound);
+      // Ahead of the client's wildcard route: an unknown GET under /api is an unknown call, not a page.
+      api.get('/*', notFound);
       const handle = makeApi(api, db, config);
       for (const m of modules) await m.routes(handle);
       const document = openApiDocument(handle.routes);
@@ -85,6 +91,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     { prefix: '/api' },
   );
 
+  registerSitePages(app, db);
   mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.uploadDir,

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
 import { allowAppOrigins } from './http/cors.js';
+import { compressReplies, serveClient } from './http/delivery.js';
 import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
 import { registerSitePages } from './modules/articles/site-pages.js';
 import { modules } from './modules/index.js';
@@ -77,6 +78,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     async (api) => {
       const notFound = (_req: unknown, res: FastifyReply) => res.status(404).send(refusalEnvelope(CODE_REFUSED, '接口不存在', 'no_such_call'));
       api.setNotFoundHandler(notFound);
+      await compressReplies(api);
       // Ahead of the client's wildcard route: an unknown GET under /api is an unknown call, not a page.
       api.get('/*', notFound);
       const handle = makeApi(api, db, config);
@@ -102,7 +104,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     maxAge: '7d',
   });
   if (config.clientDir && existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+    await serveClient(app, config.clientDir);
   }
   return app;
 }

@@ -7,6 +7,7 @@ import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
 import { allowAppOrigins } from './http/cors.js';
 import { compressReplies, serveClient } from './http/delivery.js';
+import { loggedUrl, OneLineRequestLog } from './http/request-log.js';
 import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
 import { registerSitePages } from './modules/articles/site-pages.js';
 import { modules } from './modules/index.js';
@@ -20,10 +21,6 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
 }
 
-/** A request address as logged: an upload ticket in it is a credential until used, so it is left out. */
-export function loggedUrl(url: string): string {
-  return url.replace(/([?&]ticket=)[^&#]*/g, '$1-');
-}
 
 function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -40,6 +37,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
           },
         }
       : false,
+    logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
     trustProxy: true,
     routerOptions: { maxParamLength: 200 },

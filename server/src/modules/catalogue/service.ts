@@ -136,6 +136,17 @@ interface SummaryRow {
 export type SearchResult = PagedReply<OfferSummary>;
 
 const searchCaches = new WeakMap<Db, ResultCache<SearchResult>>();
+/** Match counts by filter: the same for every sort and page of a search. */
+const countCaches = new WeakMap<Db, ResultCache<number>>();
+
+function countMatches(db: Db, q: OfferSearch, where: RawBuilder<unknown>): Promise<number> {
+  let cache = countCaches.get(db);
+  if (!cache) countCaches.set(db, (cache = new ResultCache<number>(db)));
+  return cache.get(JSON.stringify({ ...q, page: 0, sort: 0 }), async () => {
+    const counted = await sql<{ n: number | string }>`select count(*) as n from offers o where ${where}`.execute(db);
+    return Number(counted.rows[0]?.n ?? 0);
+  });
+}
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
 export async function searchOffers(db: Db, q: OfferSearch): Promise<SearchResult> {
@@ -213,8 +224,7 @@ async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
   // A first page that is not full is the whole result; otherwise count.
   let total = together && rows.length ? Number(rows[0].total_n) : rows.length;
   if (!(together && rows.length) && (q.page > 1 || rows.length === PAGE_SIZE)) {
-    const counted = await sql<{ n: number | string }>`select count(*) as n from offers o where ${where}`.execute(db);
-    total = Number(counted.rows[0]?.n ?? 0);
+    total = await countMatches(db, q, where);
   }
   return {
     lists: rows.map((r) => ({

@@ -1,7 +1,7 @@
 import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode } from '@pelivo/contract';
 import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/types.js';
-import { refusal } from '../../http/envelope.js';
+import { refusal, Serialized } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
@@ -135,7 +135,7 @@ interface SummaryRow {
 
 export type SearchResult = PagedReply<OfferSummary>;
 
-const searchCaches = new WeakMap<Db, ResultCache<SearchResult>>();
+const searchCaches = new WeakMap<Db, ResultCache<Serialized<SearchResult>>>();
 /** Match counts by filter: the same for every sort and page of a search. */
 const countCaches = new WeakMap<Db, ResultCache<number>>();
 
@@ -149,10 +149,10 @@ function countMatches(db: Db, q: OfferSearch, where: RawBuilder<unknown>): Promi
 }
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
-export async function searchOffers(db: Db, q: OfferSearch): Promise<SearchResult> {
+export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
   let cache = searchCaches.get(db);
-  if (!cache) searchCaches.set(db, (cache = new ResultCache<SearchResult>(db)));
-  return cache.get(JSON.stringify(q), () => runSearch(db, q));
+  if (!cache) searchCaches.set(db, (cache = new ResultCache<Serialized<SearchResult>>(db)));
+  return cache.get(JSON.stringify(q), async () => new Serialized(await runSearch(db, q)));
 }
 
 async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {

@@ -44,23 +44,32 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
   const seeded = await prepareDatabase(config);
   relayBus();
   let stopping = false;
-  let listening = 0;
-  cluster.on('listening', () => {
-    if (++listening === workers) banner(config, seeded, workers);
+  let exitCode = 0;
+  const listened = new Set<number>();
+  cluster.on('listening', (worker) => {
+    listened.add(worker.id);
+    if (listened.size === workers) banner(config, seeded, workers);
   });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
+  };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
+      return;
+    }
+    if (!listened.has(worker.id)) {
+      // A process that never started answering (port taken, bad settings) would fail again.
+      console.error(`server process ${worker.process.pid} could not start (${signal ?? code}); stopping`);
+      exitCode = 1;
+      stop();
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
   });
-  const stop = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
-  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   for (let i = 0; i < workers; i++) cluster.fork();

@@ -1,4 +1,4 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openDb } from './db/index.js';
@@ -18,9 +18,28 @@ async function prepareDatabase(config: ServerConfig): Promise<boolean> {
   }
 }
 
+/** A worker asks once it listens for messages; the primary answers once the database is migrated and seeded. */
+const DB_ASK = 'pelivo:database-ready?';
+const DB_READY = 'pelivo:database-ready';
+
+function databaseReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (message: unknown) => {
+      if (message !== DB_READY) return;
+      process.off('message', onMessage);
+      resolve();
+    };
+    process.on('message', onMessage);
+    process.send?.(DB_ASK);
+  });
+}
+
+/** Builds the app and answers; a worker builds while the primary prepares the database and listens once it is ready. */
 async function serve(config: ServerConfig): Promise<void> {
+  const ready = cluster.isWorker ? databaseReady() : Promise.resolve();
   const handle = await openDb(config);
   const app = await buildApp({ config, db: handle.db });
+  await ready;
   const shutdown = async () => {
     await app.close();
     await handle.close();
@@ -39,10 +58,17 @@ function banner(config: ServerConfig, seeded: boolean, workers: number): void {
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} — ${a.role}`);
 }
 
-/** The primary process: prepares the database, starts the workers, replaces one that dies, stops them all on a signal. */
+/** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */
 async function primary(config: ServerConfig, workers: number): Promise<void> {
-  const seeded = await prepareDatabase(config);
   relayBus();
+  let dbReady = false;
+  let seeded = false;
+  const asking = new Set<Worker>();
+  cluster.on('message', (worker, message: unknown) => {
+    if (message !== DB_ASK) return;
+    if (dbReady) worker.send(DB_READY);
+    else asking.add(worker);
+  });
   let stopping = false;
   let exitCode = 0;
   const listened = new Set<number>();
@@ -73,6 +99,17 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   for (let i = 0; i < workers; i++) cluster.fork();
+  try {
+    seeded = await prepareDatabase(config);
+  } catch (err) {
+    console.error(err);
+    exitCode = 1;
+    stop();
+    return;
+  }
+  dbReady = true;
+  for (const worker of asking) if (worker.isConnected()) worker.send(DB_READY);
+  asking.clear();
 }
 
 const config = loadConfig();

@@ -7,7 +7,8 @@ import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import { createSession } from '../server/src/http/session.js';
 import { newUser } from '../server/src/modules/accounts/service.js';
-import { benchGround, listenAndReport } from './bench-server.js';
+import type { Db } from '../server/src/db/types.js';
+import { benchServer } from './bench-server.js';
 
 const BUYERS = Number(process.env.BUYERS ?? 50);
 /** The shared balance covers this many orders, so it runs out during the run. */
@@ -15,50 +16,56 @@ const SHARED_ORDERS = Number(process.env.SHARED_ORDERS ?? 3000);
 const PRICE = 20_00;
 const BOND = 5_00;
 
-const ground = await benchGround('orders');
-const { config, handle } = ground;
-const db = handle.db;
-
 const now = Math.floor(Date.now() / 1000);
-async function user(mobile: string, money: number): Promise<number> {
-  const { id } = await db
-    .insertInto('users')
-    .values(newUser({ mobile, password_hash: '', nickname: mobile, money, createtime: now }))
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-async function offer(owner: number, k: number): Promise<{ id: number; price_id: number }> {
-  const { id } = await db
-    .insertInto('offers')
-    .values({
-      user_id: owner, type: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
-      name: `压测租号 ${k}`, image: '', images: '[]', price: PRICE, bond: BOND, hours: 1, content: '', order_no: `BO${k}`,
-      status: 'normal', weigh: 0, createtime: now, updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const p = await db.insertInto('offer_prices').values({ user_games_id: id, title: '一小时', money: PRICE, weigh: 0 }).returning('id').executeTakeFirstOrThrow();
-  return { id, price_id: p.id };
+
+async function prepare(db: Db) {
+  async function user(mobile: string, money: number): Promise<number> {
+    const { id } = await db
+      .insertInto('users')
+      .values(newUser({ mobile, password_hash: '', nickname: mobile, money, createtime: now }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+  async function offer(owner: number, k: number): Promise<{ id: number; price_id: number }> {
+    const { id } = await db
+      .insertInto('offers')
+      .values({
+        user_id: owner, type: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
+        name: `压测租号 ${k}`, image: '', images: '[]', price: PRICE, bond: BOND, hours: 1, content: '', order_no: `BO${k}`,
+        status: 'normal', weigh: 0, createtime: now, updatetime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const p = await db.insertInto('offer_prices').values({ user_games_id: id, title: '一小时', money: PRICE, weigh: 0 }).returning('id').executeTakeFirstOrThrow();
+    return { id, price_id: p.id };
+  }
+  const buyers: { token: string; offer: { id: number; price_id: number } }[] = [];
+  for (let k = 0; k < BUYERS; k++) {
+    const provider = await user(`1990000${String(k).padStart(4, '0')}`, 0);
+    const buyer = await user(`1980000${String(k).padStart(4, '0')}`, 1_000_000_00);
+    buyers.push({ token: await createSession(db, buyer), offer: await offer(provider, k) });
+  }
+  // One unit of a rental: (bond + price) × 1 + bond.
+  const unit = PRICE + 2 * BOND;
+  const sharedId = await user('19700000000', unit * SHARED_ORDERS);
+  const sharedTokens = await Promise.all(buyers.map(() => createSession(db, sharedId)));
+  return { buyers, sharedTokens, unit, sharedId };
 }
 
-const buyers: { token: string; offer: { id: number; price_id: number } }[] = [];
-for (let k = 0; k < BUYERS; k++) {
-  const provider = await user(`1990000${String(k).padStart(4, '0')}`, 0);
-  const buyer = await user(`1980000${String(k).padStart(4, '0')}`, 1_000_000_00);
-  buyers.push({ token: await createSession(db, buyer), offer: await offer(provider, k) });
-}
-// One unit of a rental: (bond + price) × 1 + bond.
-const unit = PRICE + 2 * BOND;
-const sharedId = await user('19700000000', unit * SHARED_ORDERS);
-const sharedTokens = await Promise.all(buyers.map(() => createSession(db, sharedId)));
-
-const app = await buildApp({ config, db, logger: false });
-app.get('/api/bench/books', async () => {
-  const u = await db.selectFrom('users').select(['money']).where('id', '=', sharedId).executeTakeFirstOrThrow();
-  const paid = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('pay_total').as('s')).where('user_id', '=', sharedId).where('pay_status', '>', 0).executeTakeFirstOrThrow();
-  const all = await sql<{ m: number }>`select (select coalesce(sum(money + bond), 0) from users) + (select coalesce(sum(escrow), 0) from orders) as m`.execute(db);
-  const neg = await db.selectFrom('users').select('id').where('money', '<', 0).execute();
-  return { code: 1, msg: 'ok', time: now, data: { shared_money: Number(u.money), shared_paid: Number(paid.s ?? 0), shared_start: unit * SHARED_ORDERS, system_money: Number(all.rows[0]!.m), negative_users: neg.length } };
-});
-await listenAndReport(app, ground, { buyers, sharedTokens, unit });
+await benchServer(
+  'orders',
+  ({ handle }) => prepare(handle.db),
+  async ({ config, handle, info: { unit, sharedId } }) => {
+    const db = handle.db;
+    const app = await buildApp({ config, db, logger: false });
+    app.get('/api/bench/books', async () => {
+      const u = await db.selectFrom('users').select(['money']).where('id', '=', sharedId).executeTakeFirstOrThrow();
+      const paid = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('pay_total').as('s')).where('user_id', '=', sharedId).where('pay_status', '>', 0).executeTakeFirstOrThrow();
+      const all = await sql<{ m: number }>`select (select coalesce(sum(money + bond), 0) from users) + (select coalesce(sum(escrow), 0) from orders) as m`.execute(db);
+      const neg = await db.selectFrom('users').select('id').where('money', '<', 0).execute();
+      return { code: 1, msg: 'ok', time: now, data: { shared_money: Number(u.money), shared_paid: Number(paid.s ?? 0), shared_start: unit * SHARED_ORDERS, system_money: Number(all.rows[0]!.m), negative_users: neg.length } };
+    });
+    return app;
+  },
+);

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { treeRssMb } from './bench-server.js';
 import { median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -16,6 +17,8 @@ interface Started {
   buyers: Buyer[];
   sharedTokens: string[];
   unit: number;
+  workers: number;
+  pid: number;
   stop(): void;
 }
 interface Books {
@@ -33,7 +36,7 @@ async function startServer(): Promise<Started> {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  return { ...(JSON.parse(first) as Omit<Started, 'stop'>), stop: () => child.kill('SIGTERM') };
+  return { ...(JSON.parse(first) as Omit<Started, 'stop' | 'pid'>), pid: child.pid!, stop: () => child.kill('SIGTERM') };
 }
 
 async function call(base: string, path: string, token: string, body?: Record<string, unknown>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
@@ -87,12 +90,14 @@ export const orders: Bench = {
     const server = await startServer();
     try {
       const base = `http://127.0.0.1:${server.port}`;
+      const idle = treeRssMb(server.pid);
       await drive(base, server.buyers, 2); // warm-up
       const before = (await call(base, '/bench/books', '')).data as unknown as Books;
       const separate = await drive(base, server.buyers);
       // Everyone buys from the first offers' providers with the one shared balance.
       const shared = await drive(base, server.sharedTokens.map((token, i) => ({ token, offer: server.buyers[i]!.offer })));
       const after = (await call(base, '/bench/books', '')).data as unknown as Books;
+      const loaded = treeRssMb(server.pid);
 
       const row = (label: string, r: Run) => [
         label,
@@ -102,14 +107,15 @@ export const orders: Bench = {
         median(r.latencies).toFixed(1),
         p99(r.latencies).toFixed(1),
       ];
-      console.log(`SQLite, ${server.buyers.length} concurrent workers, ${DURATION} s each; one order+pay = 2 requests\n`);
+      console.log(`SQLite, ${server.workers} server processes, ${server.buyers.length} concurrent buyers, ${DURATION} s each; one order+pay = 2 requests\n`);
       printTable([
         ['scenario', 'req/s', 'paid/s', 'refused', 'p50 ms', 'p99 ms'],
         row('50 buyers, own balances', separate),
         row('50 at once, one balance', shared),
       ]);
       const expected = after.shared_start - after.shared_paid;
-      console.log(`\nshared balance: start ${after.shared_start / 100}, paid ${after.shared_paid / 100} in ${shared.paid} orders, left ${after.shared_money / 100}`);
+      console.log(`\nserver RSS: ${idle} MB idle, ${loaded} MB after load`);
+      console.log(`shared balance: start ${after.shared_start / 100}, paid ${after.shared_paid / 100} in ${shared.paid} orders, left ${after.shared_money / 100}`);
       const faults: string[] = [];
       if (after.shared_money < 0 || after.negative_users > 0) faults.push('a balance went below zero');
       if (after.shared_money !== expected) faults.push(`shared balance ${after.shared_money} != start − paid ${expected}`);

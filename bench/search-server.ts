@@ -2,13 +2,13 @@
  * The offer-search benchmark's server, run as its own process so that the load generator does
  * not share its event loop: a temporary database migrated and seeded by the server's own code,
  * filled up to OFFERS offers, the real app, and one bare route for comparison.
- * Prints one JSON line {port, offers, games} when listening.
+ * Prints one JSON line {port, workers, offers, games} when listening.
  */
 import { buildApp } from '../server/src/app.js';
 import type { Db } from '../server/src/db/types.js';
 import type { OffersTable } from '../server/src/modules/catalogue/tables.js';
 import type { Insertable } from 'kysely';
-import { benchGround, listenAndReport } from './bench-server.js';
+import { benchServer } from './bench-server.js';
 
 const TARGET = Number(process.env.OFFERS ?? 10_000);
 
@@ -70,11 +70,17 @@ async function fill(db: Db): Promise<number> {
   return existing + rows.length;
 }
 
-const ground = await benchGround('search');
-const { config, handle } = ground;
-const offers = await fill(handle.db);
-const app = await buildApp({ config, db: handle.db, logger: false });
-// The bare route: same server, same envelope, no work.
-app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', time: Math.floor(Date.now() / 1000), data: null }));
-const games = await handle.db.selectFrom('games').select('id').orderBy('weigh', 'desc').orderBy('id', 'asc').execute();
-await listenAndReport(app, ground, { offers, games: games.map((g) => g.id) });
+await benchServer(
+  'search',
+  async ({ handle }) => {
+    const offers = await fill(handle.db);
+    const games = await handle.db.selectFrom('games').select('id').orderBy('weigh', 'desc').orderBy('id', 'asc').execute();
+    return { offers, games: games.map((g) => g.id) };
+  },
+  async ({ config, handle }) => {
+    const app = await buildApp({ config, db: handle.db, logger: false });
+    // The bare route: same server, same envelope, no work.
+    app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', time: Math.floor(Date.now() / 1000), data: null }));
+    return app;
+  },
+);

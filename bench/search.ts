@@ -3,28 +3,44 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { printTable, type Bench } from './util.js';
+import { treeRssMb } from './bench-server.js';
+import { median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const CONNECTIONS = 100;
-const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const CONNECTIONS = [100, 10];
+const WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
+const DURATION = Number(process.env.BENCH_DURATION ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 interface Started {
   port: number;
+  pid: number;
   offers: number;
   games: number[];
-  stop(): void;
+  stop(): Promise<void>;
 }
 
-async function startServer(): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'search-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'], cwd: here });
+async function startServer(workers: number): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'search-server.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: here,
+    env: { ...process.env, PELIVO_WORKERS: String(workers) },
+  });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  const info = JSON.parse(first) as Omit<Started, 'stop'>;
-  return { ...info, stop: () => child.kill('SIGTERM') };
+  const info = JSON.parse(first) as Omit<Started, 'stop' | 'pid'>;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    ...info,
+    pid: child.pid!,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
 }
 
 async function api<T>(base: string, path: string, body?: Record<string, unknown>): Promise<T> {
@@ -71,48 +87,69 @@ function distinctBodies(games: number[]): Record<string, unknown>[] {
   return bodies.map((b, i) => ({ b, k: (i * 7919) % bodies.length })).sort((x, y) => x.k - y.k).map((x) => x.b);
 }
 
+type Row = { rps: number; p50: number; p99: number; failed: number };
+
+/** One measurement of each route: the bare route, repeated filters, distinct filters. */
+async function measure(base: string, connections: number, searchRequests: autocannon.Request[], distinct: Record<string, unknown>[]): Promise<Row[]> {
+  const bareRequests = [{ method: 'GET' as const, path: '/api/bench/bare' }];
+  let next = 0;
+  const runs = [
+    await load({ url: base, connections, duration: DURATION, requests: bareRequests }),
+    await load({ url: base, connections, duration: DURATION, requests: searchRequests }),
+    await load({
+      url: base,
+      connections,
+      duration: DURATION,
+      requests: [{ ...searchRequests[0], setupRequest: (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }) }],
+    }),
+  ];
+  return runs.map((r) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }));
+}
+
 export const search: Bench = {
   name: 'search',
-  description: `offer search over 10,000 offers at ${CONNECTIONS} connections, beside a bare route`,
+  description: `offer search over 10,000 offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes (median of ${RUNS} runs)`,
   async run() {
-    const server = await startServer();
-    try {
-      const base = `http://127.0.0.1:${server.port}`;
-      const bodies = await searchBodies(base, server.games);
-      const searchRequests = bodies.map((b) => ({ method: 'POST' as const, path: '/api/games/user/games', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) }));
-      const bareRequests = [{ method: 'GET' as const, path: '/api/bench/bare' }];
-      // Warm both paths, then measure each on its own.
-      await load({ url: base, connections: CONNECTIONS, duration: 2, requests: searchRequests });
-      await load({ url: base, connections: CONNECTIONS, duration: 1, requests: bareRequests });
-      const bare = await load({ url: base, connections: CONNECTIONS, duration: DURATION, requests: bareRequests });
-      const found = await load({ url: base, connections: CONNECTIONS, duration: DURATION, requests: searchRequests });
-      const distinct = distinctBodies(server.games);
-      let next = 0;
-      const fresh = await load({
-        url: base,
-        connections: CONNECTIONS,
-        duration: DURATION,
-        requests: [{ ...searchRequests[0], setupRequest: (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }) }],
-      });
-      const row = (label: string, r: autocannon.Result) => [
-        label,
-        Math.round(r.requests.average),
-        r.latency.p50,
-        r.latency.p99,
-        r.latency.max,
-        r.non2xx + r.errors + r.timeouts,
-      ];
-      console.log(`database: ${server.offers} offers (SQLite), ${CONNECTIONS} connections, ${DURATION} s each\n`);
-      printTable([
-        ['route', 'req/s', 'p50 ms', 'p99 ms', 'max ms', 'failed'],
-        row('bare GET /api/bench/bare', bare),
-        row(`search, ${bodies.length} popular filter sets (repeat)`, found),
-        row(`search, ${distinct.length} distinct filter sets (no repeat)`, fresh),
-      ]);
-      const pct = (r: autocannon.Result) => `${((r.requests.average / bare.requests.average) * 100).toFixed(1)} %`;
-      console.log(`\nthroughput against the bare route: repeated searches ${pct(found)}, distinct searches ${pct(fresh)}; p99 aim < 20 ms`);
-    } finally {
-      server.stop();
+    const table: (string | number)[][] = [['processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'failed']];
+    const memory: (string | number)[][] = [['processes', 'RSS idle MB', 'RSS after load MB']];
+    let offers = 0;
+    for (const workers of WORKERS) {
+      const server = await startServer(workers);
+      try {
+        offers = server.offers;
+        const base = `http://127.0.0.1:${server.port}`;
+        const idle = treeRssMb(server.pid);
+        const bodies = await searchBodies(base, server.games);
+        const searchRequests = bodies.map((b) => ({ method: 'POST' as const, path: '/api/games/user/games', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) }));
+        const distinct = distinctBodies(server.games);
+        // Warm every process on both paths.
+        await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
+        await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
+        for (const connections of CONNECTIONS) {
+          const runs: Row[][] = [];
+          for (let i = 0; i < RUNS; i++) runs.push(await measure(base, connections, searchRequests, distinct));
+          const labels = ['bare GET', `search, ${bodies.length} repeated filters`, `search, ${distinct.length} distinct filters`];
+          const med = labels.map((_, k) => ({
+            rps: median(runs.map((r) => r[k].rps)),
+            p50: median(runs.map((r) => r[k].p50)),
+            p99: median(runs.map((r) => r[k].p99)),
+            failed: runs.reduce((t, r) => t + r[k].failed, 0),
+          }));
+          // Ratios of each run to the bare route of the same run, then their median.
+          const ratio = (k: number, f: (r: Row) => number) => median(runs.map((r) => f(r[k]) / Math.max(f(r[0]), 1))).toFixed(2);
+          med.forEach((m, k) =>
+            table.push([workers, connections, labels[k], Math.round(m.rps), ratio(k, (r) => r.rps), m.p50, m.p99, ratio(k, (r) => r.p99), m.failed]),
+          );
+        }
+        memory.push([workers, idle, treeRssMb(server.pid)]);
+      } finally {
+        await server.stop();
+      }
     }
+    console.log(`database: ${offers} offers (SQLite), ${DURATION} s per measurement, median of ${RUNS}\n`);
+    printTable(table);
+    console.log('');
+    printTable(memory);
+    console.log('\naim: p99 ≤ 20 ms at 100 connections for distinct filters with the default processes');
   },
 };

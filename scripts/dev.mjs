@@ -1,8 +1,9 @@
 // Development: the server (port 8080) and Vite with hot reload (port 5173) proxying /api and /uploads to it.
 import { spawn } from 'node:child_process';
 
-const run = (args) => spawn('npm', args, { stdio: 'inherit', env: process.env });
-const children = [run(['run', 'start', '-w', 'server']), run(['run', 'dev', '-w', 'app'])];
+// One server process: a restart after an edit stays quick.
+const run = (args) => spawn('npm', args, { stdio: 'inherit', env: { PELIVO_WORKERS: '1', ...process.env } });
+const children = [run(['run', 'dev', '-w', 'server']), run(['run', 'dev', '-w', 'app'])];
 const stop = () => children.forEach((c) => c.kill('SIGTERM'));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

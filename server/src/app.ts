@@ -6,6 +6,8 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
 import { allowAppOrigins } from './http/cors.js';
+import { compressReplies, serveClient } from './http/delivery.js';
+import { loggedUrl, OneLineRequestLog } from './http/request-log.js';
 import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
 import { limitedServer } from './http/limits.js';
 import { docsPage, openApiDocument } from './http/openapi.js';
@@ -26,10 +28,6 @@ export interface AppOptions {
   implementations?: Implementations;
 }
 
-/** A request address as logged: an upload ticket in it is a credential until used, so it is left out. */
-export function loggedUrl(url: string): string {
-  return url.replace(/([?&]ticket=)[^&#]*/g, '$1-');
-}
 
 function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -49,6 +47,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
           },
         }
       : false,
+    logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
     // Forwarded headers only from the configured proxies; a client cannot name its own address or host.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
@@ -90,6 +89,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
     async (api) => {
       const notFound = (_req: unknown, res: FastifyReply) => res.status(404).send(refusalEnvelope(CODE_REFUSED, '接口不存在', 'no_such_call'));
       api.setNotFoundHandler(notFound);
+      await compressReplies(api);
       // Ahead of the client's wildcard route: an unknown GET under /api is an unknown call, not a page.
       api.get('/*', notFound);
       const handle = makeApi(api, db, config, implementations);
@@ -115,7 +115,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
     maxAge: '7d',
   });
   if (config.clientDir && existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: true, index: 'index.html' });
+    await serveClient(app, config.clientDir);
   }
   return app;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,15 @@ export interface ServerConfig {
   docsPage: boolean;
   /** Origins of the native app shells, answered across origins (CORS). */
   appOrigins: string[];
+  /** Server processes started by `main` (node:cluster); 1 answers in the starting process itself. */
+  workers: number;
+}
+
+/** `PELIVO_WORKERS`, by default one process per core up to four. */
+export function workerCount(env: NodeJS.ProcessEnv, cores = availableParallelism()): number {
+  const asked = Number(env.PELIVO_WORKERS);
+  if (env.PELIVO_WORKERS && Number.isInteger(asked) && asked >= 1) return Math.min(asked, 64);
+  return Math.max(1, Math.min(cores, 4));
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -94,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxConnectionsPerAddress: positive(env.PELIVO_MAX_CONNECTIONS_PER_ADDRESS, 256),
     docsPage: env.NODE_ENV !== 'production',
     appOrigins: list(env.PELIVO_APP_ORIGINS ?? 'capacitor://localhost,https://localhost'),
+    workers: workerCount(env),
   };
   const config = { ...base, ...overrides };
   if (!config.secret) config.secret = persistentSecret(config.dataDir);

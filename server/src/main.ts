@@ -1,37 +1,137 @@
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, type ServerConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
+import { relayBus } from './lib/bus.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { sandboxWarning, StartupRefusal } from './sandbox/mode.js';
 
-const config = loadConfig();
-const warning = sandboxWarning(config);
-if (warning) console.warn(`\n${warning}\n`);
-const handle = await openDb(config);
-await migrate(handle.db);
-const seeded = config.seed ? await seedIfEmpty(handle.db, config) : false;
-let app: Awaited<ReturnType<typeof buildApp>>;
-try {
-  app = await buildApp({ config, db: handle.db });
-} catch (err) {
-  if (!(err instanceof StartupRefusal)) throw err;
-  console.error(`\nPelivo cannot start: ${err.message}\n`);
-  await handle.close();
-  process.exit(1);
+/** Migrates and (on an empty database) seeds once, before any process answers. */
+async function prepareDatabase(config: ServerConfig): Promise<boolean> {
+  const handle = await openDb(config);
+  try {
+    await migrate(handle.db);
+    return config.seed ? await seedIfEmpty(handle.db, config) : false;
+  } finally {
+    await handle.close();
+  }
 }
 
-const shutdown = async () => {
-  await app.close();
-  await handle.close();
-  process.exit(0);
-};
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
+/** A worker asks once it listens for messages; the primary answers once the database is migrated and seeded. */
+const DB_ASK = 'pelivo:database-ready?';
+const DB_READY = 'pelivo:database-ready';
 
-await app.listen({ port: config.port, host: config.host });
-const where = handle.dialect === 'sqlite' ? config.sqliteFile : 'PostgreSQL';
-console.log(`\nPelivo is running at http://localhost:${config.port}  (database: ${where}${seeded ? ', demo data seeded' : ''})`);
-console.log('Demo accounts (mobile / password):');
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} — ${a.role}`);
+function databaseReady(): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (message: unknown) => {
+      if (message !== DB_READY) return;
+      process.off('message', onMessage);
+      resolve();
+    };
+    process.on('message', onMessage);
+    process.send?.(DB_ASK);
+  });
+}
+
+/** Builds the app and answers; a worker builds while the primary prepares the database and listens once it is ready. */
+async function serve(config: ServerConfig): Promise<void> {
+  const ready = cluster.isWorker ? databaseReady() : Promise.resolve();
+  const handle = await openDb(config);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({ config, db: handle.db });
+  } catch (err) {
+    if (!(err instanceof StartupRefusal)) throw err;
+    console.error(`\nPelivo cannot start: ${err.message}\n`);
+    await handle.close();
+    process.exit(1);
+  }
+  await ready;
+  const shutdown = async () => {
+    await app.close();
+    await handle.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+  await app.listen({ port: config.port, host: config.host });
+}
+
+function banner(config: ServerConfig, seeded: boolean, workers: number): void {
+  const where = config.databaseUrl ? 'PostgreSQL' : config.sqliteFile;
+  const processes = workers > 1 ? `, ${workers} processes` : '';
+  console.log(`\nPelivo is running at http://localhost:${config.port}  (database: ${where}${seeded ? ', demo data seeded' : ''}${processes})`);
+  console.log('Demo accounts (mobile / password):');
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} — ${a.role}`);
+}
+
+/** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */
+async function primary(config: ServerConfig, workers: number): Promise<void> {
+  relayBus();
+  let dbReady = false;
+  let seeded = false;
+  const asking = new Set<Worker>();
+  cluster.on('message', (worker, message: unknown) => {
+    if (message !== DB_ASK) return;
+    if (dbReady) worker.send(DB_READY);
+    else asking.add(worker);
+  });
+  let stopping = false;
+  let exitCode = 0;
+  const listened = new Set<number>();
+  cluster.on('listening', (worker) => {
+    listened.add(worker.id);
+    if (listened.size === workers) banner(config, seeded, workers);
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
+      return;
+    }
+    if (!listened.has(worker.id)) {
+      // A process that never started answering (port taken, bad settings) would fail again.
+      console.error(`server process ${worker.process.pid} could not start (${signal ?? code}); stopping`);
+      exitCode = 1;
+      stop();
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let i = 0; i < workers; i++) cluster.fork();
+  try {
+    seeded = await prepareDatabase(config);
+  } catch (err) {
+    console.error(err);
+    exitCode = 1;
+    stop();
+    return;
+  }
+  dbReady = true;
+  for (const worker of asking) if (worker.isConnected()) worker.send(DB_READY);
+  asking.clear();
+}
+
+const config = loadConfig();
+const warning = sandboxWarning(config);
+if (warning && !cluster.isWorker) console.warn(`\n${warning}\n`);
+if (cluster.isWorker) {
+  await serve(config);
+} else {
+  if (config.workers > 1) {
+    await primary(config, config.workers);
+  } else {
+    const seeded = await prepareDatabase(config);
+    await serve(config);
+    banner(config, seeded, 1);
+  }
+}

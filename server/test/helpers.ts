@@ -68,7 +68,7 @@ export async function startTestServer(opts: { seed?: boolean; clientDir?: string
 }
 
 /** With TEST_DATABASE_URL set, every test server gets a database of its own on that PostgreSQL server. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const { default: pg } = await import('pg');
   const name = `pelivo_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: adminUrl });

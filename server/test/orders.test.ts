@@ -1,11 +1,11 @@
 import type { OrderRecord, PagedReply } from '@pelivo/contract';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { sanitizeHtml } from '../src/lib/html.js';
 import { runAdmin } from '../src/admin.js';
 import { refundOrder } from '../src/modules/orders/life.js';
+import { expectBooksBalance as expectBooks, systemMoney as systemMoneyOf } from './books.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 type OrderRec = OrderRecord;
@@ -72,35 +72,9 @@ async function orderByNo(no: string) {
 const pay = (no: string, who = BUYER) => s.call<{ money: string }>('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: no }, tok[who]);
 const advance = (id: number, who: number) => s.call<{ pay_status: number; status_txt: string }>('POST', '/games/user/change_games_order_status', { id }, tok[who]);
 
-/**
- * Money that exists in the system: balances and deposits plus what orders hold. It changes
- * only by money arriving from outside or leaving through withdrawals.
- */
-async function systemMoney(): Promise<number> {
-  const u = await sql<{ m: number }>`select coalesce(sum(money + bond), 0) as m from users`.execute(db);
-  const e = await sql<{ e: number }>`select coalesce(sum(escrow), 0) as e from orders`.execute(db);
-  const f = await sql<{ f: number }>`select coalesce(sum(case when kind = 'recharge' then amount when kind = 'withdraw' then amount else 0 end), 0) as f from fund_logs where field in ('money', 'bond')`.execute(db);
-  return Number(u.rows[0]!.m) + Number(e.rows[0]!.e) - Number(f.rows[0]!.f);
-}
 let baseline = 0;
-
-/** The invariants of the ledger, checked after every money-moving scenario. */
-async function expectBooksBalance() {
-  expect(await systemMoney()).toBe(baseline);
-  // Frozen income is a view of what running orders hold for their providers.
-  const inc = await sql<{ i: number }>`select coalesce(sum(income), 0) as i from users`.execute(db);
-  const running = await db.selectFrom('orders').selectAll().where('escrow', '>', 0).execute();
-  const shares = running.reduce((t, o) => t + Math.min(Math.max(0, o.price - Math.min(o.coupon_min, o.price)), o.pay_total), 0);
-  expect(Number(inc.rows[0]!.i)).toBe(shares);
-  // Each figure's last log row shows its current value.
-  const last = await sql<{ user_id: number; field: string; after: number }>`
-    select f.user_id, f.field, f.after from fund_logs f
-    where f.id = (select max(g.id) from fund_logs g where g.user_id = f.user_id and g.field = f.field)`.execute(db);
-  for (const r of last.rows) {
-    const u = await money(r.user_id);
-    expect(Number(r.after)).toBe(Number(u[r.field as 'money' | 'bond' | 'income']));
-  }
-}
+const systemMoney = () => systemMoneyOf(db);
+const expectBooksBalance = () => expectBooks(db, baseline);
 
 beforeAll(async () => {
   s = await startTestServer();

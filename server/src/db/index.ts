@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database, Db } from './types.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -30,9 +30,76 @@ export async function openDb(opts: { sqliteFile: string; databaseUrl?: string })
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) });
+  const changes = sqlite.prepare('select total_changes() as t, data_version as d from pragma_data_version');
+  changeProbes.set(db, () => {
+    const row = changes.get() as { t: number; d: number };
+    return `${row.t}:${row.d}`;
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const changeProbes = new WeakMap<Db, () => string>();
+
+/** How long a statement waits for another process's write lock before it fails. */
+const BUSY_MS = 5000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Transactions begin IMMEDIATE: the write lock is taken before the first read, so a transaction
+ * never fails midway because another process wrote in between. While another process holds the
+ * lock the begin is retried every 50 µs (up to the busy timeout): SQLite's own busy handler sleeps
+ * 1, 2, 5, 10… ms, far longer than the few hundred microseconds a write transaction holds the lock.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const deadline = performance.now() + BUSY_MS;
+    this.sqlite.pragma('busy_timeout = 0');
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+          return;
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() >= deadline) throw err;
+        }
+        Atomics.wait(pause, 0, 0, 0.05);
+      }
+    } finally {
+      this.sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
+    }
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings, this.sqlite);
+  }
+}
+
+/**
+ * A reading of an SQLite database's change counters: it differs from the last one once a row changed
+ * through this connection (`total_changes()`) or a commit landed through any other, in this process
+ * or another (`data_version`). Read synchronously on the connection, it costs no query round.
+ * Undefined for PostgreSQL.
+ */
+export function changeProbe(db: Db): (() => string) | undefined {
+  return changeProbes.get(db);
 }
 
 /**

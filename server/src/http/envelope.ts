@@ -52,3 +52,19 @@ export class Reply<T = unknown> {
 export function reply<T>(data: T, msg: string): Reply<T> {
   return new Reply(data, msg);
 }
+
+/** Data sent with its JSON text made once: a cached result is not serialised again on every send. */
+export class Serialized<T> {
+  private text: string | undefined;
+
+  constructor(readonly data: T) {}
+
+  get json(): string {
+    return (this.text ??= JSON.stringify(this.data));
+  }
+}
+
+/** The envelope's JSON around serialised data (same fields and order as `envelope`). */
+export function envelopeText(code: number, msg: string, data: Serialized<unknown>): string {
+  return `{"code":${code},"msg":${JSON.stringify(msg)},"time":${nowSeconds()},"data":${data.json}}`;
+}

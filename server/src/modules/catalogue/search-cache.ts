@@ -1,32 +1,27 @@
-import { sql, SqliteAdapter } from 'kysely';
+import { changeProbe } from '../../db/index.js';
 import type { Db } from '../../db/types.js';
 
 /**
  * Results of read-only queries, kept while the database is unchanged. On SQLite "unchanged" is
  * exact and cheap to tell: no row changed through this connection (`total_changes()`) and
- * nothing committed through another (`data_version`). Other databases get no cache.
+ * nothing committed through another, in any process (`data_version`). Other databases get no cache.
  */
 export class ResultCache<T> {
   private readonly entries = new Map<string, T>();
   private version = '';
-  private readonly enabled: boolean;
+  private readonly probe: (() => string) | undefined;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly maxEntries = 1000,
   ) {
-    this.enabled = db.getExecutor().adapter instanceof SqliteAdapter;
-  }
-
-  private async currentVersion(): Promise<string> {
-    const { rows } = await sql<{ t: number; d: number }>`select total_changes() as t, data_version as d from pragma_data_version`.execute(this.db);
-    return `${rows[0]?.t}:${rows[0]?.d}`;
+    this.probe = changeProbe(db);
   }
 
   /** The cached result for `key`, or `compute()` (read after the version, so a change while computing only drops it). */
   async get(key: string, compute: () => Promise<T>): Promise<T> {
-    if (!this.enabled) return compute();
-    const version = await this.currentVersion();
+    if (!this.probe) return compute();
+    const version = this.probe();
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;

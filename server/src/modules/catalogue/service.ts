@@ -1,7 +1,7 @@
 import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode } from '@pelivo/contract';
-import { sql, type RawBuilder } from 'kysely';
+import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/types.js';
-import { refusal } from '../../http/envelope.js';
+import { refusal, Serialized } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
@@ -135,13 +135,24 @@ interface SummaryRow {
 
 export type SearchResult = PagedReply<OfferSummary>;
 
-const searchCaches = new WeakMap<Db, ResultCache<SearchResult>>();
+const searchCaches = new WeakMap<Db, ResultCache<Serialized<SearchResult>>>();
+/** Match counts by filter: the same for every sort and page of a search. */
+const countCaches = new WeakMap<Db, ResultCache<number>>();
+
+function countMatches(db: Db, q: OfferSearch, where: RawBuilder<unknown>): Promise<number> {
+  let cache = countCaches.get(db);
+  if (!cache) countCaches.set(db, (cache = new ResultCache<number>(db)));
+  return cache.get(JSON.stringify({ ...q, page: 0, sort: 0 }), async () => {
+    const counted = await sql<{ n: number | string }>`select count(*) as n from offers o where ${where}`.execute(db);
+    return Number(counted.rows[0]?.n ?? 0);
+  });
+}
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
-export async function searchOffers(db: Db, q: OfferSearch): Promise<SearchResult> {
+export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
   let cache = searchCaches.get(db);
-  if (!cache) searchCaches.set(db, (cache = new ResultCache<SearchResult>(db)));
-  return cache.get(JSON.stringify(q), () => runSearch(db, q));
+  if (!cache) searchCaches.set(db, (cache = new ResultCache<Serialized<SearchResult>>(db)));
+  return cache.get(JSON.stringify(q), async () => new Serialized(await runSearch(db, q)));
 }
 
 async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
@@ -193,12 +204,15 @@ async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
   const where = sql.join(conds, sql` and `);
   const order = ORDER_BY[q.sort];
 
+  // Over a network the count comes with the page (one round trip); SQLite runs in-process, where
+  // a separate count only when needed is cheaper than a window over every match.
+  const together = !(db.getExecutor().adapter instanceof SqliteAdapter);
   // Names are joined to the page's rows only, not to every match.
-  const { rows } = await sql<SummaryRow>`
+  const { rows } = await sql<SummaryRow & { total_n?: number | string }>`
     select r.id, r.image, r.name, r.bond, r.price, r.type,
-      coalesce(g.name, '') as g_name, coalesce(p.name, '') as p_name, coalesce(c.name, '') as c_name
+      coalesce(g.name, '') as g_name, coalesce(p.name, '') as p_name, coalesce(c.name, '') as c_name${together ? sql`, r.total_n` : sql``}
     from (
-      select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id, o.weigh, o.createtime
+      select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id, o.weigh, o.createtime${together ? sql`, count(*) over () as total_n` : sql``}
       from offers o where ${where}
       order by ${order('o')} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}
     ) r
@@ -208,10 +222,9 @@ async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
     order by ${order('r')}`.execute(db);
 
   // A first page that is not full is the whole result; otherwise count.
-  let total = rows.length;
-  if (q.page > 1 || rows.length === PAGE_SIZE) {
-    const counted = await sql<{ n: number | string }>`select count(*) as n from offers o where ${where}`.execute(db);
-    total = Number(counted.rows[0]?.n ?? 0);
+  let total = together && rows.length ? Number(rows[0].total_n) : rows.length;
+  if (!(together && rows.length) && (q.page > 1 || rows.length === PAGE_SIZE)) {
+    total = await countMatches(db, q, where);
   }
   return {
     lists: rows.map((r) => ({

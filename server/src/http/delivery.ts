@@ -1,0 +1,58 @@
+import { basename, sep } from 'node:path';
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** JSON replies shorter than this go out as they are: compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Compresses the replies of the scope it is registered in (the API: JSON above the threshold) with
+ * brotli at a fast level, or gzip. Files are not compressed on the fly: the client's come
+ * precompressed from the build, pictures are compressed already.
+ */
+export async function compressReplies(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+}
+
+/** Vite names built assets `<name>-<hash>.<ext>`: such a name never changes its content. */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** Cache rules of the built client: hashed assets forever, everything else revalidated on every load. */
+export function clientCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  const hashed = path.includes(`${sep}assets${sep}`) && HASHED.test(name);
+  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/**
+ * Serves the built client at `/`, sending the build's `.br` / `.gz` copy a browser accepts and the
+ * file itself where the build left none.
+ */
+export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onSend', async (_req, reply) => {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    });
+    await scope.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      // The page is sent by name: looked up as a folder's index, a missing copy would answer 404.
+      index: false,
+      redirect: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders,
+    });
+    scope.get('/', (_req, reply) => reply.sendFile('index.html'));
+  });
+}

@@ -1,0 +1,140 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type DbHandle } from '../src/db/index.js';
+import type { Db } from '../src/db/types.js';
+import { createSession } from '../src/http/session.js';
+import { DEMO } from '../src/modules/accounts/demo.js';
+import { expectBooksBalance, systemMoney } from './books.js';
+import { freshPostgres } from './helpers.js';
+
+const WORKERS = 4;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** The real server as `npm start` runs it, with several processes on one database. */
+async function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Pelivo is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return child;
+}
+
+describe(`${WORKERS} server processes on one database`, () => {
+  let dataDir: string;
+  let child: ChildProcess;
+  let handle: DbHandle;
+  let db: Db;
+  let base: string;
+  let pg: Awaited<ReturnType<typeof freshPostgres>> | undefined;
+  let baseline = 0;
+  const tok: Record<number, string> = {};
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pelivo-workers-'));
+    pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}/api`;
+    child = await startServer({
+      PORT: String(port), HOST: '127.0.0.1', PELIVO_WORKERS: String(WORKERS), PELIVO_DATA_DIR: dataDir, PELIVO_CLIENT_DIR: '',
+      PELIVO_SECRET: 'test-secret', PELIVO_LOG_LEVEL: 'warn', DATABASE_URL: pg?.url ?? '',
+    });
+    handle = await openDb({ sqliteFile: join(dataDir, 'pelivo.db'), databaseUrl: pg?.url });
+    db = handle.db;
+    for (const id of [DEMO.buyer, DEMO.buyer2]) tok[id] = await createSession(db, id);
+    baseline = await systemMoney(db);
+  }, 60_000);
+
+  afterAll(async () => {
+    await handle?.close();
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await pg?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function call<T>(path: string, body: Record<string, unknown>, who: number): Promise<{ status: number; code: number; msg: string; data: T }> {
+    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: tok[who]! }, body: JSON.stringify(body) });
+    return { status: res.status, ...((await res.json()) as { code: number; msg: string; data: T }) };
+  }
+
+  async function offer(price: number): Promise<{ id: number; priceId: number }> {
+    const { id } = await db
+      .insertInto('offers')
+      .values({
+        user_id: DEMO.companion, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
+        name: '多进程测试', image: '/static/x.png', images: '[]', price, bond: 0, hours: 1, content: '<p>说明</p>', order_no: `W${price}`,
+        status: 'normal', weigh: 0, createtime: 1000, updatetime: 1000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const p = await db.insertInto('offer_prices').values({ user_games_id: id, title: '一小时', money: price, weigh: 1 }).returning('id').executeTakeFirstOrThrow();
+    return { id, priceId: p.id };
+  }
+
+  const place = (o: { id: number; priceId: number }, who: number) =>
+    call<{ order_no: string }>('/games/user/addOrder', { user_games_id: o.id, price_id: o.priceId, coupon_id: 0, num: 1 }, who);
+  const pay = (no: string, who: number) => call<{ money: string }>('/trovix/pay/games', { type: 'balance', method: 'app', order_no: no }, who);
+
+  it('answers from every process and charges one payment of an order sent to all of them at once', async () => {
+    const o = await offer(10_00);
+    const placed = await place(o, DEMO.buyer);
+    expect(placed.code).toBe(1);
+    const paid = await Promise.all(Array.from({ length: 8 }, () => pay(placed.data.order_no, DEMO.buyer)));
+    expect(paid.every((p) => p.status === 200)).toBe(true);
+    expect(paid.filter((p) => p.code === 1)).toHaveLength(1);
+    const logs = await db.selectFrom('fund_logs').innerJoin('orders', 'orders.id', 'fund_logs.order_id').select('fund_logs.id').where('orders.order_no', '=', placed.data.order_no).where('kind', '=', 'pay').execute();
+    expect(logs).toHaveLength(1);
+    await expectBooksBalance(db, baseline);
+  });
+
+  it('never takes a balance below zero when orders paid in different processes race for the last of it', async () => {
+    // The second buyer holds 300.00: four orders of 100.00 cannot all be paid.
+    const o = await offer(100_00);
+    const nos: string[] = [];
+    for (let i = 0; i < 4; i++) nos.push((await place(o, DEMO.buyer2)).data.order_no);
+    const results = await Promise.all(nos.map((no) => pay(no, DEMO.buyer2)));
+    expect(results.filter((r) => r.code === 1)).toHaveLength(3);
+    expect(results.find((r) => r.code === 0)?.msg).toBe('余额不足，请先充值');
+    const left = await db.selectFrom('users').select('money').where('id', '=', DEMO.buyer2).executeTakeFirstOrThrow();
+    expect(Number(left.money)).toBe(0);
+    await expectBooksBalance(db, baseline);
+  });
+
+  it('places and pays many orders at once without a busy database failing any', async () => {
+    const o = await offer(1_00);
+    const rounds = await Promise.all(
+      Array.from({ length: 60 }, async () => {
+        const placed = await place(o, DEMO.buyer);
+        return [placed.status, placed.code, ...(placed.code === 1 ? [(await pay(placed.data.order_no, DEMO.buyer)).code] : [])];
+      }),
+    );
+    expect(rounds.filter((r) => r.join() !== '200,1,1')).toEqual([]);
+    await expectBooksBalance(db, baseline);
+  });
+});

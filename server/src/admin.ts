@@ -10,6 +10,8 @@ import { migrate } from './db/migrate.js';
 import type { Db } from './db/types.js';
 import { feedbackCommands } from './modules/media/admin.js';
 import { orderCommands } from './modules/orders/admin.js';
+import { profileCommands } from './modules/profile/admin.js';
+import { walletCommands } from './modules/wallet/admin.js';
 
 export interface AdminContext {
   db: Db;
@@ -25,7 +27,7 @@ export interface AdminCommand {
   run(args: string[], ctx: AdminContext): Promise<void>;
 }
 
-export const adminCommands: AdminCommand[] = [...feedbackCommands, ...orderCommands];
+export const adminCommands: AdminCommand[] = [...feedbackCommands, ...orderCommands, ...walletCommands, ...profileCommands];
 
 function help(out: (line: string) => void): void {
   out('usage: npm run admin -- <command> [args]');

@@ -1,0 +1,11 @@
+import type { ServerModule } from '../types.js';
+import './market.js';
+import { couponMigrations } from './migrations.js';
+import { couponRoutes } from './routes.js';
+import './tables.js';
+
+export const couponsModule: ServerModule = {
+  name: 'coupons',
+  routes: couponRoutes,
+  migrations: couponMigrations,
+};

@@ -1,0 +1,67 @@
+import type { ServerConfig } from '../../config.js';
+import type { Db } from '../../db/types.js';
+import type { Api } from '../../http/api.js';
+import { makeCtx } from '../../http/api.js';
+import { refusal, reply } from '../../http/envelope.js';
+import { requestToken } from '../../http/session.js';
+import { parse, z } from '../../http/validate.js';
+import { userInfoExtras } from '../accounts/service.js';
+import { issueTicket, receiveUpload } from '../media/uploads.js';
+import { bindPayoutAccount } from '../wallet/accounts.js';
+import { IMAGE_ROUTE, privateStore, readPrivate, signedAddress, signedFile } from './idcard.js';
+import { changeMobileInput, changePasswordInput, payoutGroup, profileGroup, profileGroupOf, realNameGroup } from './schemas.js';
+import { changeMobile, changePassword, ownCardPictures, submitRealName, updateProfile } from './service.js';
+
+const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
+
+/** The server whose key signs the card addresses of the user record. */
+let signing: ServerConfig | undefined;
+
+/** The user record carries the card pictures only as the owner's signed addresses. */
+async function ownCards(db: Db, userId: number) {
+  return signing ? ownCardPictures(db, signing, userId) : { id_z: '', id_f: '' };
+}
+
+export function profileRoutes(api: Api): void {
+  const { config } = api;
+  signing = config;
+  if (!userInfoExtras.includes(ownCards)) userInfoExtras.push(ownCards);
+
+  api.post('/User/profile', { input: z.record(z.string(), z.unknown()), auth: true, summary: '修改资料（一次一组：资料、收款账户或实名信息）' }, async ({ db, user, input }) => {
+    const group = profileGroupOf(input);
+    if (group === 'profile') await updateProfile(db, user.id, parse(profileGroup, input));
+    else if (group === 'payout') await bindPayoutAccount(db, user.id, parse(payoutGroup, input));
+    else if (group === 'real') await submitRealName(db, user.id, parse(realNameGroup, input));
+    else throw refusal('profile_group', '请一次修改一组资料');
+    return reply(null, group === 'payout' ? '保存成功' : '修改成功');
+  });
+
+  api.post('/User/changepass', { input: changePasswordInput, auth: true, summary: '修改密码（其他设备需重新登录）' }, async ({ db, user, input, req }) => {
+    await changePassword(db, user.id, requestToken(req), input);
+    return reply(null, '修改成功');
+  });
+
+  api.post('/User/changemobile', { input: changeMobileInput, auth: true, summary: '修改手机号（两个验证码）' }, async ({ db, user, input, req, config: c }) => {
+    await changeMobile(db, c.secret, user.id, requestToken(req), input);
+    return reply({ mobile: input.mobile }, '修改成功');
+  });
+
+  // Identity-card pictures: their own ticket and transfer, stored outside the public media folder.
+  const store = privateStore(config);
+  api.get('/User/real/uploadData', { auth: true, summary: '身份证照片上传凭证' }, ({ req, db }) => issueTicket(makeCtx(req, db, config), store));
+  api.post('/User/real/upload', { summary: '身份证照片上传（私有存储）' }, async ({ req, db }) => {
+    const ctx = makeCtx(req, db, config);
+    const r = await receiveUpload(ctx, store);
+    const row = await db.selectFrom('uploads').select('user_id').where('path', '=', r.data.url).executeTakeFirstOrThrow();
+    const signed = signedAddress(config, row.user_id, r.data.url);
+    return reply({ url: signed, fullurl: signed }, r.msg);
+  });
+
+  api.fastify.get(IMAGE_ROUTE, async (req, res) => {
+    const found = signedFile(config, (req.query ?? {}) as Record<string, unknown>);
+    const body = found ? await readPrivate(found.file) : null;
+    res.header('Cache-Control', 'private, no-store');
+    if (!found || !body) return res.status(404).type('text/plain; charset=utf-8').send('链接已失效');
+    return res.type(MIME[found.ext] ?? 'application/octet-stream').header('X-Content-Type-Options', 'nosniff').send(body);
+  });
+}

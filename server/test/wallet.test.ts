@@ -19,8 +19,8 @@ interface LogPage {
 let s: TestServer;
 let db: Db;
 const tok: Record<number, string> = {};
-const BUYER = DEMO.buyer;
-const OTHER = DEMO.buyer2;
+const BUYER: number = DEMO.buyer;
+const OTHER: number = DEMO.buyer2;
 let baseline = 0;
 
 const recharge = (data: Record<string, unknown>, who = BUYER) => s.call<OrderInfo>('POST', '/trovix/pay/recharge', { source: 'money', type: 'wechat', method: 'app', code: '', ...data }, tok[who]);

@@ -2,14 +2,14 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import type { Api } from '../../http/api.js';
 import { makeCtx } from '../../http/api.js';
-import { refusal, reply } from '../../http/envelope.js';
+import { CODE_REFUSED, envelope, refusal, reply } from '../../http/envelope.js';
 import { requestToken } from '../../http/session.js';
-import { parse, z } from '../../http/validate.js';
+import { parse } from '../../http/validate.js';
 import { userInfoExtras } from '../accounts/service.js';
 import { issueTicket, receiveUpload } from '../media/uploads.js';
 import { bindPayoutAccount } from '../wallet/accounts.js';
 import { IMAGE_ROUTE, privateStore, readPrivate, signedAddress, signedFile } from './idcard.js';
-import { changeMobileInput, changePasswordInput, payoutGroup, profileGroup, profileGroupOf, realNameGroup } from './schemas.js';
+import { changeMobileInput, changePasswordInput, payoutGroup, profileFields, profileGroup, profileGroupOf, realNameGroup } from './schemas.js';
 import { changeMobile, changePassword, ownCardPictures, submitRealName, updateProfile } from './service.js';
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
@@ -27,7 +27,7 @@ export function profileRoutes(api: Api): void {
   signing = config;
   if (!userInfoExtras.includes(ownCards)) userInfoExtras.push(ownCards);
 
-  api.post('/User/profile', { input: z.record(z.string(), z.unknown()), auth: true, summary: '修改资料（一次一组：资料、收款账户或实名信息）' }, async ({ db, user, input }) => {
+  api.post('/User/profile', { input: profileFields, auth: true, summary: '修改资料（一次一组：资料、收款账户或实名信息）' }, async ({ db, user, input }) => {
     const group = profileGroupOf(input);
     if (group === 'profile') await updateProfile(db, user.id, parse(profileGroup, input));
     else if (group === 'payout') await bindPayoutAccount(db, user.id, parse(payoutGroup, input));
@@ -61,7 +61,7 @@ export function profileRoutes(api: Api): void {
     const found = signedFile(config, (req.query ?? {}) as Record<string, unknown>);
     const body = found ? await readPrivate(found.file) : null;
     res.header('Cache-Control', 'private, no-store');
-    if (!found || !body) return res.status(404).type('text/plain; charset=utf-8').send('链接已失效');
+    if (!found || !body) return res.status(404).send(envelope(CODE_REFUSED, '图片链接已失效，请刷新后重试', null));
     return res.type(MIME[found.ext] ?? 'application/octet-stream').header('X-Content-Type-Options', 'nosniff').send(body);
   });
 }

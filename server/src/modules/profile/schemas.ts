@@ -56,9 +56,15 @@ export const changeMobileInput = z.object({
   old_captcha: code('请输入当前手机号验证码'),
 });
 
+const GROUP_KEYS = ['nickname', 'avatar', 'gender', 'type', 'account', 'fullname', 'image', 'realname', 'id_num', 'id_z', 'id_f'] as const;
+const scalar = z.union([z.string(), z.number(), z.null()], { message: '资料格式不正确' }).optional();
+
+/** The fields of every group as sent, each a plain value; the group's own schema checks them. */
+export const profileFields = z.object(Object.fromEntries(GROUP_KEYS.map((k) => [k, scalar])) as Record<(typeof GROUP_KEYS)[number], typeof scalar>);
+
 /** Which field group a profile update carries; null when it mixes groups or carries none. */
 export function profileGroupOf(input: Record<string, unknown>): 'profile' | 'payout' | 'real' | null {
-  const has = (keys: string[]) => keys.some((k) => k in input);
+  const has = (keys: string[]) => keys.some((k) => input[k] !== undefined);
   const groups = [
     has(['nickname', 'avatar', 'gender']) && 'profile',
     has(['type', 'account', 'fullname', 'image']) && 'payout',

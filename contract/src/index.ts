@@ -3,3 +3,4 @@ export * from './identity.js';
 export * from './order-status.js';
 export * from './payment.js';
 export * from './records.js';
+export * from './wallet.js';

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { CouponRecord } from '@pelivo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
@@ -10,15 +11,6 @@ const PAGE_SIZE = 10;
 const UNPAID = -1;
 const PAID = 1;
 
-export interface MarketCoupon {
-  id: number;
-  title: string;
-  min: string;
-  max: string;
-  price: string;
-  start_time: number;
-  end_time: number;
-}
 
 /** Coupons on offer now that are not sold out, cheapest reduction first. */
 export async function marketCoupons(db: Db, page: number) {
@@ -38,7 +30,7 @@ export async function marketCoupons(db: Db, page: number) {
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   const total = Number(n);
-  const lists: MarketCoupon[] = rows.map((r) => ({
+  const lists: CouponRecord[] = rows.map((r) => ({
     id: r.id, title: r.title, min: fenToYuan(r.min), max: fenToYuan(r.max), price: fenToYuan(r.price), start_time: r.start_time, end_time: r.end_time,
   }));
   return { lists, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), current_page: page };

@@ -1,3 +1,4 @@
+import type { FundLogEntry, FundLogKind } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { fenToYuan } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
@@ -8,16 +9,7 @@ const PAGE_SIZE = 15;
 const WITHDRAW_KINDS = ['withdraw', 'withdraw_refund'];
 const RECHARGE_KINDS = ['recharge'];
 
-export type LogKind = 'all' | 'withdraw' | 'recharge' | 'income' | 'other';
-
-export interface FundLogEntry {
-  id: number;
-  memo: string;
-  createtime: number;
-  /** Signed yuan text: "+50.00", "-12.50". */
-  money: string;
-  kind: string;
-}
+export type LogKind = 'all' | FundLogKind;
 
 /**
  * The user's movements of one figure, newest first. Kinds: withdrawals (and their returns),

@@ -186,6 +186,21 @@ describe('coupons', () => {
     const o = await h.db.selectFrom('orders').select(['pay_status', 'pay_total', 'coupon_min']).where('user_games_id', '=', id).executeTakeFirstOrThrow();
     expect(o).toEqual({ pay_status: 1, pay_total: 25_00, coupon_min: 5_00 });
   });
+
+  it('buys a priced coupon on the payment screen; it is held once paid', async () => {
+    await h.open('pages/coupon');
+    const card = top().locator('[data-coupon]', { hasText: '满200.00元可用' });
+    await expect(card.locator('.coupon-button').innerText()).resolves.toBe('购买');
+    await card.click();
+    await waitPath('pages/order/pay');
+    await expect(top().locator('.amount').innerText()).resolves.toBe('￥5.00');
+    const held = () => h.db.selectFrom('user_coupons as uc').innerJoin('coupons as c', 'c.id', 'uc.coupon_id').select('uc.id').where('uc.user_id', '=', userId).where('c.max', '=', 200_00).execute();
+    expect(await held()).toHaveLength(0);
+    await top().locator('.primary-button').click();
+    await waitPath('pages/orders');
+    await expect(toast(h.page).innerText()).resolves.toBe('支付成功');
+    expect(await held()).toHaveLength(1);
+  });
 });
 
 describe('profile', () => {

@@ -2,10 +2,12 @@ import type { ServerModule } from '../types.js';
 import './market.js';
 import { couponMigrations } from './migrations.js';
 import { couponRoutes } from './routes.js';
+import { seedCoupons } from './seed.js';
 import './tables.js';
 
 export const couponsModule: ServerModule = {
   name: 'coupons',
   routes: couponRoutes,
   migrations: couponMigrations,
+  seed: seedCoupons,
 };

@@ -1,7 +1,7 @@
 import type { ServerModule } from '../types.js';
 import './market.js';
 import { couponMigrations } from './migrations.js';
-import { couponRoutes } from './routes.js';
+import { couponRoutes } from './market-routes.js';
 import { seedCoupons } from './seed.js';
 import './tables.js';
 

@@ -10,7 +10,8 @@ import { loadConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedIfEmpty } from '../server/src/db/seed.js';
-import { chromiumPath, median, printTable, type Bench } from './util.js';
+import { chromiumPath } from '../e2e/chromium.js';
+import { median, printTable, type Bench } from './util.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;

@@ -3,16 +3,11 @@
  * buyers of their own, one offer per buyer to buy from providers, one buyer with a shared
  * balance, and a read-only route for the books. Prints one JSON line when listening.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { openDb } from '../server/src/db/index.js';
-import { migrate } from '../server/src/db/migrate.js';
-import { seedIfEmpty } from '../server/src/db/seed.js';
 import { createSession } from '../server/src/http/session.js';
+import { newUser } from '../server/src/modules/accounts/service.js';
+import { benchGround, listenAndReport } from './bench-server.js';
 
 const BUYERS = Number(process.env.BUYERS ?? 50);
 /** The shared balance covers this many orders, so it runs out during the run. */
@@ -20,18 +15,15 @@ const SHARED_ORDERS = Number(process.env.SHARED_ORDERS ?? 3000);
 const PRICE = 20_00;
 const BOND = 5_00;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-orders-'));
-const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'bench.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'bench', databaseUrl: '', logLevel: 'error' });
-const handle = await openDb(config);
+const ground = await benchGround('orders');
+const { config, handle } = ground;
 const db = handle.db;
-await migrate(db);
-await seedIfEmpty(db, config);
 
 const now = Math.floor(Date.now() / 1000);
 async function user(mobile: string, money: number): Promise<number> {
   const { id } = await db
     .insertInto('users')
-    .values({ mobile, password_hash: '', nickname: mobile, avatar: '', gender: 1, money, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: now, updatetime: now })
+    .values(newUser({ mobile, password_hash: '', nickname: mobile, money, createtime: now }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -69,15 +61,4 @@ app.get('/api/bench/books', async () => {
   const neg = await db.selectFrom('users').select('id').where('money', '<', 0).execute();
   return { code: 1, msg: 'ok', time: now, data: { shared_money: Number(u.money), shared_paid: Number(paid.s ?? 0), shared_start: unit * SHARED_ORDERS, system_money: Number(all.rows[0]!.m), negative_users: neg.length } };
 });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, buyers, sharedTokens, unit }));
-
-const stop = async () => {
-  await app.close();
-  await handle.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.on('SIGTERM', () => void stop());
-process.on('SIGINT', () => void stop());
+await listenAndReport(app, ground, { buyers, sharedTokens, unit });

@@ -4,16 +4,11 @@
  * filled up to OFFERS offers, the real app, and one bare route for comparison.
  * Prints one JSON line {port, offers, games} when listening.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { openDb } from '../server/src/db/index.js';
-import { migrate } from '../server/src/db/migrate.js';
-import { seedIfEmpty } from '../server/src/db/seed.js';
-import type { Db, OffersTable } from '../server/src/db/types.js';
+import type { Db } from '../server/src/db/types.js';
+import type { OffersTable } from '../server/src/modules/catalogue/tables.js';
 import type { Insertable } from 'kysely';
+import { benchGround, listenAndReport } from './bench-server.js';
 
 const TARGET = Number(process.env.OFFERS ?? 10_000);
 
@@ -75,25 +70,11 @@ async function fill(db: Db): Promise<number> {
   return existing + rows.length;
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-'));
-const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'bench.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'bench', databaseUrl: '', logLevel: 'error' });
-const handle = await openDb(config);
-await migrate(handle.db);
-await seedIfEmpty(handle.db, config);
+const ground = await benchGround('search');
+const { config, handle } = ground;
 const offers = await fill(handle.db);
 const app = await buildApp({ config, db: handle.db, logger: false });
 // The bare route: same server, same envelope, no work.
 app.get('/api/bench/bare', async () => ({ code: 1, msg: 'ok', time: Math.floor(Date.now() / 1000), data: null }));
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
 const games = await handle.db.selectFrom('games').select('id').orderBy('weigh', 'desc').orderBy('id', 'asc').execute();
-console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, offers, games: games.map((g) => g.id) }));
-
-const stop = async () => {
-  await app.close();
-  await handle.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.on('SIGTERM', () => void stop());
-process.on('SIGINT', () => void stop());
+await listenAndReport(app, ground, { offers, games: games.map((g) => g.id) });

@@ -1,5 +1,3 @@
-import { execFileSync } from 'node:child_process';
-
 /** One benchmark: a name for `npm run bench -- <name>` and a run that prints its own table. */
 export interface Bench {
   name: string;
@@ -21,17 +19,4 @@ export function printTable(rows: (string | number)[][]): void {
   console.log(line(cells[0]));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of cells.slice(1)) console.log(line(r));
-}
-
-/** Chromium from CHROMIUM_PATH or PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }

@@ -238,10 +238,12 @@ describe('cancellation', () => {
     await h.shot('accounts-cancel-notice');
     await top().getByRole('button', { name: '已清楚风险，确定注销' }).click();
     await toast(h.page, '成功退出账号');
-    await waitForTop('pages/user');
-    await top().getByRole('button', { name: '登录 / 注册' }).waitFor();
-    expect(await h.page.locator('.page-host').count()).toBe(1);
+    // Signed out, back one page; the Mine tab then shows the signed-out view.
+    await waitForTop('pages/user/setting');
     expect(await stored(h.page, 'token')).toBeNull();
+    expect(await stored(h.page, 'user')).toBeNull();
+    await h.open('pages/user');
+    await top().getByRole('button', { name: '登录 / 注册' }).waitFor();
     const row = await h.db.selectFrom('users').select('status').where('id', '=', u.id).executeTakeFirstOrThrow();
     expect(row.status).toBe('cancelled');
     const again = await h.api('POST', '/user/login', { mobile: u.mobile, password: 'secret12' });

@@ -39,12 +39,12 @@ describe('all-games screen and offer listing', () => {
     await expect(top().locator('.system-title').innerText()).resolves.toBe('全部游戏');
     expect(await top().locator('.heading').allInnerTexts()).toEqual(['热门游戏', '所有游戏']);
     const hot = games.filter((g) => g.is_hot > 0);
-    expect(await top().locator('.grid.hot .game span').allInnerTexts()).toEqual(hot.map((g) => g.name));
-    expect(await top().locator('.grid.every .game span').allInnerTexts()).toEqual(games.map((g) => g.name));
+    expect(await top().locator('.grid.hot .game-tile span').allInnerTexts()).toEqual(hot.map((g) => g.name));
+    expect(await top().locator('.grid.every .game-tile span').allInnerTexts()).toEqual(games.map((g) => g.name));
     await h.page.waitForTimeout(250);
     await h.shot('all-games');
 
-    await top().locator('.grid.hot .game').nth(1).click();
+    await top().locator('.grid.hot .game-tile').nth(1).click();
     await panel(h.page).waitFor();
     expect(await panel(h.page).locator('.panel-title').innerText()).toBe('角色');
     expect(await panel(h.page).locator('.van-picker-column__item').allInnerTexts()).toEqual(['代练师', '出租号', '陪玩师']);
@@ -53,11 +53,11 @@ describe('all-games screen and offer listing', () => {
     expect(await h.topPath()).toBe(`pages/game/lists?games_id=${hot[1].id}&identity=1`);
     await backTo('pages/game/type');
 
-    await top().locator('.grid.every .game').nth(6).click();
+    await top().locator('.grid.every .game-tile').nth(6).click();
     await pickWheel(h.page, 0, '陪玩师');
     await cancelPanel(h.page);
     expect(await h.topPath()).toBe('pages/game/type');
-    await top().locator('.grid.every .game').nth(0).click();
+    await top().locator('.grid.every .game-tile').nth(0).click();
     expect(await wheelChosen(h.page)).toEqual(['陪玩师']);
     await confirmPanel(h.page);
     expect(await h.topPath()).toBe(`pages/game/lists?games_id=${games[0].id}&identity=3`);

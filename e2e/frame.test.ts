@@ -36,4 +36,21 @@ describe('frame', () => {
     await h.page.waitForFunction(() => location.hash === '#/pages/index');
     expect(await h.page.locator('.page-host').count()).toBe(1);
   });
+
+  it('opens the page a hand-edited address names over the current one; back returns; other hashes change nothing', async () => {
+    await h.open('pages/article/about');
+    await h.page.evaluate(() => {
+      location.hash = '#/pages/game/type';
+    });
+    await h.page.waitForFunction(() => location.hash === '#/pages/game/type');
+    await expect.poll(() => h.topPath()).toBe('pages/game/type');
+    expect(await h.page.locator('.page-host').count()).toBe(3);
+    await h.page.evaluate(() => {
+      location.hash = '#/not/a/page';
+    });
+    await expect.poll(() => h.page.evaluate(() => location.hash)).toBe('#/pages/game/type');
+    expect(await h.page.locator('.page-host').count()).toBe(3);
+    await h.page.goBack();
+    await expect.poll(() => h.topPath()).toBe('pages/article/about');
+  });
 });

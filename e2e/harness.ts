@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -13,22 +12,10 @@ import { seedIfEmpty } from '../server/src/db/seed.js';
 import type { Db } from '../server/src/db/types.js';
 import { createSession } from '../server/src/http/session.js';
 import { fenToYuan } from '../server/src/lib/money.js';
+import { chromiumPath } from './chromium.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = join(root, '.e2e-artifacts');
-
-/** Chromium from CHROMIUM_PATH or PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 export interface Harness {
   /** Origin of the running server, e.g. http://127.0.0.1:41234 */

@@ -1,22 +1,10 @@
+import type { GameRecord, OfferSummary } from '@pelivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, topPage, type Harness } from './harness.js';
 import { cancelPanel, confirmPanel, panel, panelClosed, pickWheel, pullDown, recordSearches, rowNames, scrollToEnd, searchAfter, toastText, wheelChosen } from './catalogue-helpers.js';
 
-interface Game {
-  id: number;
-  name: string;
-  is_hot: number;
-}
-interface Row {
-  id: number;
-  name: string;
-  price: string;
-  bond: string;
-  type: number;
-  g_name: string;
-  p_name: string;
-  c_name: string;
-}
+type Game = Pick<GameRecord, 'id' | 'name' | 'is_hot'>;
+type Row = OfferSummary;
 
 async function catalogue(h: Harness): Promise<Game[]> {
   return (await h.api<{ games: Game[] }>('GET', '/games/common/init')).data.games;

@@ -103,9 +103,10 @@ describe('ordering and paying', () => {
     await topPage(h.page).locator('.grab').click();
     const panel = h.page.locator('[data-order-panel]');
     await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥70.00');
-    await panel.locator('[data-minus]').click();
+    // At 1 the minus button is marked aria-disabled, yet a tap on it still says why.
+    await panel.locator('.van-stepper__minus').click({ force: true });
     await expect(toast(h.page).innerText()).resolves.toBe('不能再减少了哟');
-    await panel.locator('[data-plus]').click();
+    await panel.locator('.van-stepper__plus').click();
     await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥130.00');
     await expect(panel.locator('.with-bond').innerText()).resolves.toBe('(含定金)');
     await h.shot('orders-offer-panel');

@@ -1,36 +1,7 @@
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solidPng } from '../server/src/lib/png.js';
 import { nowSeconds } from '../server/src/lib/time.js';
 import { startHarness, topPage, type Harness } from './harness.js';
-
-const CRC_TABLE = Array.from({ length: 256 }, (_v, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-/** A real w×h PNG of one colour. */
-function png(w: number, h: number, [r, g, b]: [number, number, number]): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: w }, () => Buffer.from([r, g, b])))]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
-}
 
 const RED: [number, number, number] = [230, 60, 60];
 const GREEN: [number, number, number] = [60, 180, 90];
@@ -46,7 +17,7 @@ async function addPicture(name: string, colour: [number, number, number]): Promi
   const chooser = h.page.waitForEvent('filechooser');
   await grid.locator('.cell.add').click();
   await chooser;
-  await h.page.locator('input[data-image-picker]').setInputFiles({ name, mimeType: 'image/png', buffer: png(120, 80, colour) });
+  await h.page.locator('input[data-image-picker]').setInputFiles({ name, mimeType: 'image/png', buffer: solidPng(120, 80, colour) });
   await grid.locator('.cell[data-index]').nth(before).waitFor();
   await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
 }
@@ -100,6 +71,9 @@ describe('pictures', () => {
     const id = await order(1, 2, 2);
     await handOver(id, 1, token);
     await h.open('pages/order/upload');
+    // The add tile shows its shipped picture, not the text fallback.
+    const tile = topPage(h.page).locator('.cell.add img.add-picture');
+    await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await addPicture('one.png', RED);
     await addPicture('two.png', GREEN);
     await addPicture('three.png', BLUE);

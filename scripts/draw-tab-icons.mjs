@@ -1,4 +1,4 @@
-// Draws the eight tab-bar icons (plain and selected) as anti-aliased PNGs.
+// Draws the eight tab-bar icons (plain and selected) and the picture-upload tile as anti-aliased PNGs.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -83,21 +83,49 @@ const shapes = {
   4: (x, y) => union(ring(circle(x, y, 0.5, 0.33, 0.17), S), ring(cut(circle(x, y, 0.5, 0.95, 0.36), box(x, y, 0.5, 1.1, 0.6, 0.2)), S)),
 };
 
-function draw(shape, [r, g, b]) {
-  const buf = Buffer.alloc(SIZE * SIZE * 4);
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
-      const d = shape((px + 0.5) / SIZE, (py + 0.5) / SIZE) * SIZE;
-      const a = Math.max(0, Math.min(1, 0.5 - d));
-      const i = (py * SIZE + px) * 4;
-      buf[i] = r;
-      buf[i + 1] = g;
-      buf[i + 2] = b;
+/** Paints layers of [shape, colour] over each other, each anti-aliased by its distance. */
+function paint(layers, size = SIZE) {
+  const buf = Buffer.alloc(size * size * 4);
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let [r, g, b, a] = [0, 0, 0, 0];
+      for (const [shape, [lr, lg, lb]] of layers) {
+        const la = Math.max(0, Math.min(1, 0.5 - shape((px + 0.5) / size, (py + 0.5) / size) * size));
+        const out = la + a * (1 - la);
+        if (out > 0) {
+          r = (lr * la + r * a * (1 - la)) / out;
+          g = (lg * la + g * a * (1 - la)) / out;
+          b = (lb * la + b * a * (1 - la)) / out;
+        }
+        a = out;
+      }
+      const i = (py * size + px) * 4;
+      buf[i] = Math.round(r);
+      buf[i + 1] = Math.round(g);
+      buf[i + 2] = Math.round(b);
       buf[i + 3] = Math.round(a * 255);
     }
   }
-  return png(SIZE, SIZE, buf);
+  return png(size, size, buf);
 }
+
+const draw = (shape, colour) => paint([[shape, colour]]);
+
+// The add tile of picture grids: a light rounded square with a camera and a plus.
+const uploadTile = [
+  [(x, y) => box(x, y, 0.5, 0.5, 0.48, 0.48, 0.06), [0xf5, 0xf6, 0xf8]],
+  [(x, y) => ring(box(x, y, 0.5, 0.5, 0.475, 0.475, 0.06), 0.004), [0xdd, 0xdd, 0xdd]],
+  [
+    (x, y) =>
+      union(
+        ring(box(x, y, 0.46, 0.5, 0.17, 0.13, 0.03), 0.018),
+        ring(circle(x, y, 0.46, 0.51, 0.055), 0.018),
+        box(x, y, 0.42, 0.355, 0.05, 0.022, 0.01),
+      ),
+    [0xb5, 0xb5, 0xb5],
+  ],
+  [(x, y) => union(box(x, y, 0.68, 0.35, 0.055, 0.014), box(x, y, 0.68, 0.35, 0.014, 0.055)), [0xff, 0x6b, 0x2c]],
+];
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = new URL('../app/public/static/images/tabbar/', import.meta.url);
@@ -106,4 +134,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     writeFileSync(new URL(`icon-${n}.png`, dir), draw(shape, [0x99, 0x99, 0x99]));
     writeFileSync(new URL(`icon-${n}1.png`, dir), draw(shape, [0xff, 0x6b, 0x2c]));
   }
+  writeFileSync(new URL('../other/common-upload.png', dir), paint(uploadTile, 160));
 }

@@ -31,6 +31,7 @@ step "server tests" npm run --silent test -w server -- --reporter=default --repo
 if [ -n "${PELIVO_TEST_PG:-}" ]; then
   step "server tests on PostgreSQL" env TEST_DATABASE_URL="$PELIVO_TEST_PG" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server-pg.json" || failed=1
 fi
+step "native shells" bash -c 'npm run --silent native:sync >/dev/null && npm run --silent test:native -w app -- --reporter=default --reporter=json --outputFile="../$1/native.json"' _ "$results" || failed=1
 if ensure_chromium; then
   step "client build" npm run --silent build -w app >/dev/null || failed=1
   step "browser tests" npm run --silent test -w e2e -- --reporter=default --reporter=json --outputFile="../$results/e2e.json" || failed=1

@@ -2,9 +2,14 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { bindHistory } from './frame/history';
 import { bindLifecycle } from './frame/lifecycle';
+import { platformName, startPlatform } from './frame/platform';
 import { startStack } from './frame/stack';
 
-bindLifecycle();
-const initial = bindHistory();
-startStack(initial);
-createApp(App).mount('#app');
+bindLifecycle(platformName() !== 'web');
+void startPlatform()
+  .catch((err: unknown) => console.error('native shell failed:', err))
+  .then(() => {
+    const initial = bindHistory();
+    startStack(initial);
+    createApp(App).mount('#app');
+  });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '@/frame/types';
+import type { Envelope, TreeNode } from '@pelivo/contract';
 
 const sent: Array<{ url: string; answer: (data: unknown) => void }> = [];
 vi.mock('@/frame/request', () => ({
@@ -8,6 +8,7 @@ vi.mock('@/frame/request', () => ({
 }));
 
 import { CUSTOM_PRICE, confirmPanel, initialFilter, initialWorking, priceRangeValid, withAny } from '@/components/catalogue';
+import { useGameCascade } from '@/components/useGameCascade';
 import { useOfferFilters } from '@/components/useOfferFilters';
 
 describe('filter choices', () => {
@@ -65,5 +66,35 @@ describe('offer filter state', () => {
     expect(f.params()).toMatchObject({ start_rank: 1, end_rank: 1 });
     f.reset();
     expect(f.filters).toEqual({ typeArr: [], rankArr: [], working: initialWorking(), filter: initialFilter() });
+  });
+});
+
+describe('game cascade', () => {
+  const node = (id: number, child?: TreeNode[]): TreeNode => ({ id, name: `n${id}`, child });
+  // Game 1: regions 11 (servers 111, 112) and 12 (server 121); game 2: no regions.
+  const tree = [node(1, [node(11, [node(111), node(112)]), node(12, [node(121)])]), node(2)];
+
+  it.each([
+    ['a turned game wheel starts region and server afresh', [0, 1, 0], 0, [0, 0, 0]],
+    ['a turned region wheel starts the server afresh', [0, 0, 1], 1, [0, 0, 0]],
+    ['the server wheel keeps the outer ones', [0, 0, 1], 2, [0, 0, 1]],
+    ['without a column, positions within their lists stay', [0, 1, 0], undefined, [0, 1, 0]],
+    ['positions past their lists go back to the first entry', [5, 3, 9], undefined, [1, 0, 0]],
+  ])('%s', (_name, next, column, expected) => {
+    const { cascade, turn } = useGameCascade();
+    cascade.tree = tree;
+    turn(next, column);
+    expect(cascade.positions).toEqual(expected);
+  });
+
+  it('names the nodes the wheels point at, and places a game by id', () => {
+    const { cascade, chosen, columns, turn, place } = useGameCascade();
+    cascade.tree = tree;
+    turn([0, 1, 0]);
+    expect([chosen.value.game?.id, chosen.value.region?.id, chosen.value.server?.id]).toEqual([1, 12, 121]);
+    expect(columns.value.map((c) => c.map((n) => n.id))).toEqual([[1, 2], [11, 12], [121]]);
+    expect(place(2)).toBe(true);
+    expect([chosen.value.region, columns.value[1]]).toEqual([undefined, []]);
+    expect(place(9)).toBe(false);
   });
 });

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { asOrder, needHours, ordererButtons, orderTotal, statusTabs } from '@/components/order';
+import { describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+
+vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
+
+import { statusTabs, type HeldCoupon, type OfferDetail } from '@pelivo/contract';
+import { asOfferDetail } from '@/components/offer';
+import { asOrder, needHours, ordererButtons, orderTotal } from '@/components/order';
+import { useOrderDraft } from '@/components/useOrderDraft';
+import { toast } from '@/frame/toast';
 
 describe('order total of the offer detail', () => {
   it.each([
@@ -10,6 +18,35 @@ describe('order total of the offer detail', () => {
     ['a coupon bringing the total to 0', 3, '0.00', '5.00', 1, '5.00', '5.00', '0.00'],
   ])('%s', (_name, type, bond, money, num, coupon, subtotal, total) => {
     expect(orderTotal(type, bond, money, num, coupon)).toEqual({ subtotal, total });
+  });
+});
+
+describe('order draft', () => {
+  const coupon = (min: string, max: string) => ({ id: 5, min, max }) as HeldCoupon;
+  const rental = () =>
+    asOfferDetail({ id: 3, type: 2, price: '50.00', bond: '10.00', price_list: [{ id: 7, title: '一天', money: '50.00' }, { id: 8, title: '两天', money: '70.00' }] })!;
+
+  it('follows the option, quantity and coupon, and sends what it shows', () => {
+    const offer = ref<OfferDetail | null>(null);
+    const d = useOrderDraft(() => offer.value);
+    expect(d.total.value).toBe('0');
+    offer.value = rental();
+    expect([d.subtotal.value, d.total.value]).toEqual(['60.00', '70.00']);
+    d.setNum(2);
+    d.chooseOption(1);
+    expect([d.subtotal.value, d.total.value]).toEqual(['160.00', '170.00']);
+    expect(d.chooseCoupon(coupon('5.00', '100.00'))).toBe(true);
+    expect(d.total.value).toBe('165.00');
+    expect(d.params.value).toEqual({ user_games_id: 3, price_id: 8, coupon_id: 5, num: 2 });
+  });
+
+  it('refuses a coupon above the subtotal and a quantity below 1, keeping what was chosen', () => {
+    const d = useOrderDraft(rental);
+    vi.mocked(toast).mockClear();
+    expect(d.chooseCoupon(coupon('10.00', '100.00'))).toBe(false);
+    d.setNum(0);
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['选择的优惠券不满足使用条件', '不能再减少了哟']);
+    expect([d.draft.coupon, d.draft.num, d.total.value]).toEqual([null, 1, '70.00']);
   });
 });
 

@@ -15,9 +15,10 @@ function reply(body: string, status = 200) {
 async function send(fetchImpl: ReturnType<typeof reply>, opts: Partial<Parameters<typeof request>[0]> = {}) {
   vi.stubGlobal('fetch', fetchImpl);
   const success = vi.fn();
-  request({ url: '/games/user/games', method: 'POST', data: { page: 1 }, success, ...opts });
+  const fail = vi.fn();
+  request({ url: '/games/user/games', method: 'POST', data: { page: 1 }, success, fail, ...opts });
   await vi.waitFor(() => expect(storage.get('storage_btn')).toBe(''));
-  return success;
+  return Object.assign(success, { fail });
 }
 
 beforeEach(() => {
@@ -38,6 +39,7 @@ describe('request wrapper', () => {
     expect((init?.headers as Record<string, string>).token).toBe('tok-1');
     expect(init?.body).toBe('{"page":1}');
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: { lists: [], last_page: 1 } }));
+    expect(success.fail).not.toHaveBeenCalled();
   });
 
   it('sends GET data as a query, after a query the path already carries; "Get" is a GET', async () => {
@@ -56,6 +58,7 @@ describe('request wrapper', () => {
   ])('on %s the screen handler never runs and one toast shows', async (_name, body, status, text) => {
     const success = await send(reply(body, status));
     expect(success).not.toHaveBeenCalled();
+    expect(success.fail).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith(text);
   });
@@ -65,6 +68,7 @@ describe('request wrapper', () => {
     storage.set('token', 'old');
     const success = await send(reply(JSON.stringify({ code: 401, msg: '请先登录', time: 1, data: null }), 401));
     expect(success).not.toHaveBeenCalled();
+    expect(success.fail).toHaveBeenCalledTimes(1);
     expect(storage.get('user')).toBe('');
     expect(storage.get('token')).toBe('');
     expect(topPage()?.entry.path).toBe('pages/user/login');
@@ -73,6 +77,7 @@ describe('request wrapper', () => {
   it('reports a network failure and still releases the guard', async () => {
     const success = await send(vi.fn(async () => Promise.reject(new TypeError('offline'))));
     expect(success).not.toHaveBeenCalled();
+    expect(success.fail).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith('网络异常，请检查网络连接');
   });
 });

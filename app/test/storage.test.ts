@@ -6,7 +6,7 @@ import { guardSet, releaseGuard, takeGuard } from '@/frame/guard';
 import { storage } from '@/frame/storage';
 import { toast } from '@/frame/toast';
 import { currentUser, isSignedIn, patchUser, signIn, signOut } from '@/frame/user';
-import type { UserRecord } from '@/frame/types';
+import type { UserRecord } from '@pelivo/contract';
 
 beforeEach(() => {
   localStorage.clear();

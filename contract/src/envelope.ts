@@ -21,3 +21,8 @@ export interface PagedReply<T> {
 
 /** Rows per page of the paged lists unless a call says otherwise. */
 export const PAGE_SIZE = 10;
+
+/** The paged reply of one page: `last_page` is at least 1, also for an empty list. */
+export function pagedReply<T>(lists: T[], total: number, size = PAGE_SIZE): PagedReply<T> & { total: number } {
+  return { lists, total, last_page: Math.max(1, Math.ceil(total / size)) };
+}

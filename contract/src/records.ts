@@ -28,6 +28,7 @@ export interface UserRecord {
   id_f: string;
   wechat: PayoutAccount | '';
   alipay: PayoutAccount | '';
+  createtime: number;
 }
 
 /** A game of the catalogue. */

@@ -1,5 +1,7 @@
 /** Wallet, fund-log and coupon records as the server sends them (amounts yuan texts, times Unix seconds). */
 
+import type { HeldCoupon } from './offers.js';
+
 /** The figure a recharge, withdrawal or fund-log call works on. */
 export type MoneySource = 'money' | 'bond';
 
@@ -33,17 +35,5 @@ export interface WithdrawLimits {
   monthlimit: number;
 }
 
-/** A coupon of the market. Held coupons carry `id` of the held coupon and `coupon_id`. */
-export interface CouponRecord {
-  id: number;
-  coupon_id?: number;
-  title: string;
-  /** Amount taken off. */
-  min: string;
-  /** Minimum spend. */
-  max: string;
-  /** Price in the market; above 0 means it is bought. */
-  price: string;
-  start_time: number;
-  end_time: number;
-}
+/** A coupon of the market: a held coupon's record without `coupon_id`; `price` above 0 means it is bought. */
+export type CouponRecord = Omit<HeldCoupon, 'coupon_id'>;

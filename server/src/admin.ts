@@ -1,47 +1,32 @@
 /**
  * Operator tool for the actions the app only waits for: `npm run admin -- <command> [args]`.
- * Each area contributes its commands to the table below.
+ * The commands come from the modules' descriptions.
  */
 import { pathToFileURL } from 'node:url';
-import type { ServerConfig } from './config.js';
 import { loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
-import type { Db } from './db/types.js';
-import { feedbackCommands } from './modules/media/admin.js';
-import { orderCommands } from './modules/orders/admin.js';
-import { profileCommands } from './modules/profile/admin.js';
-import { walletCommands } from './modules/wallet/admin.js';
+import { modules } from './modules/index.js';
+import type { AdminCommand, AdminContext } from './modules/types.js';
 
-export interface AdminContext {
-  db: Db;
-  config: ServerConfig;
-  /** One line of output. */
-  out(line: string): void;
+function adminCommands(): Array<[string, AdminCommand]> {
+  return modules.flatMap((m) => Object.entries(m.admin ?? {}));
 }
-
-export interface AdminCommand {
-  name: string;
-  usage: string;
-  summary: string;
-  run(args: string[], ctx: AdminContext): Promise<void>;
-}
-
-export const adminCommands: AdminCommand[] = [...feedbackCommands, ...orderCommands, ...walletCommands, ...profileCommands];
 
 function help(out: (line: string) => void): void {
   out('usage: npm run admin -- <command> [args]');
-  for (const c of adminCommands) out(`  ${c.usage.padEnd(36)} ${c.summary}`);
+  for (const [, c] of adminCommands()) out(`  ${c.usage.padEnd(36)} ${c.summary}`);
 }
 
 /** Runs one command line; returns the process exit code. */
 export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: string) => void = console.error): Promise<number> {
   const [name, ...args] = argv;
-  const command = adminCommands.find((c) => c.name === name);
+  const command = adminCommands().find(([n]) => n === name)?.[1];
   if (!command) {
-    if (name && name !== 'help' && name !== '--help') err(`unknown command: ${name}`);
-    help(name && name !== 'help' && name !== '--help' ? err : ctx.out);
-    return name && name !== 'help' && name !== '--help' ? 2 : 0;
+    const asked = name && name !== 'help' && name !== '--help';
+    if (asked) err(`unknown command: ${name}`);
+    help(asked ? err : ctx.out);
+    return asked ? 2 : 0;
   }
   try {
     await command.run(args, ctx);

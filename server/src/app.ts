@@ -1,12 +1,15 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { parse as parseQuery } from 'node:querystring';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
-import { CODE_REFUSED, envelope, Refusal } from './http/envelope.js';
+import { allowAppOrigins } from './http/cors.js';
+import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
+import { registerSitePages } from './modules/articles/site-pages.js';
 import { modules } from './modules/index.js';
+import { docsPage, openApiDocument } from './http/openapi.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -49,7 +52,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     try {
       done(null, asRecord(JSON.parse(text)));
     } catch {
-      done(new Refusal('请求数据格式不正确', 400), undefined);
+      done(refusal('malformed_body', '请求数据格式不正确', 400), undefined);
     }
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -58,26 +61,37 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
 
   app.setErrorHandler((err: FastifyError | Refusal, req, res) => {
     if (err instanceof Refusal) {
-      return res.status(err.status).send({ ...envelope(err.code, err.message, null), reason: err.reason });
+      return res.status(err.status).send(refusalEnvelope(err.code, err.message, err.reason));
     }
     const status = (err as FastifyError).statusCode ?? 500;
-    if (status === 413) return res.status(413).send(envelope(CODE_REFUSED, '提交的内容过大', null));
+    if (status === 413) return res.status(413).send(refusalEnvelope(CODE_REFUSED, '提交的内容过大', 'too_large'));
     if (status >= 400 && status < 500) {
-      return res.status(status).send(envelope(CODE_REFUSED, '请求不正确', null));
+      return res.status(status).send(refusalEnvelope(CODE_REFUSED, '请求不正确', 'bad_request'));
     }
     req.log.error({ err }, 'unhandled error');
-    return res.status(500).send(envelope(CODE_REFUSED, '服务器繁忙，请稍后再试', null));
+    return res.status(500).send(refusalEnvelope(CODE_REFUSED, '服务器繁忙，请稍后再试', 'server_error'));
   });
 
+  await allowAppOrigins(app, config.appOrigins);
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_req, res) => res.status(404).send(envelope(CODE_REFUSED, '接口不存在', null)));
+      const notFound = (_req: unknown, res: FastifyReply) => res.status(404).send(refusalEnvelope(CODE_REFUSED, '接口不存在', 'no_such_call'));
+      api.setNotFoundHandler(notFound);
+      // Ahead of the client's wildcard route: an unknown GET under /api is an unknown call, not a page.
+      api.get('/*', notFound);
       const handle = makeApi(api, db, config);
       for (const m of modules) await m.routes(handle);
+      const document = openApiDocument(handle.routes);
+      api.get('/openapi.json', async () => document);
+      if (config.docsPage) {
+        const page = docsPage(handle.routes);
+        api.get('/docs', async (_req, res) => res.type('text/html; charset=utf-8').send(page));
+      }
     },
     { prefix: '/api' },
   );
 
+  registerSitePages(app, db);
   mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.uploadDir,

@@ -22,6 +22,10 @@ export interface ServerConfig {
   /** Seed demo data into an empty database. */
   seed: boolean;
   logLevel: string;
+  /** Serve the browsable interface page at /api/docs (off when NODE_ENV is production). */
+  docsPage: boolean;
+  /** Origins of the native app shells, answered across origins (CORS). */
+  appOrigins: string[];
 }
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -49,6 +53,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: env.PELIVO_PUBLIC_URL ?? '',
     seed: env.PELIVO_SEED !== '0',
     logLevel: env.PELIVO_LOG_LEVEL ?? 'info',
+    docsPage: env.NODE_ENV !== 'production',
+    appOrigins: (env.PELIVO_APP_ORIGINS ?? 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
   };
   const config = { ...base, ...overrides };
   if (!config.secret) config.secret = persistentSecret(config.dataDir);

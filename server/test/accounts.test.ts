@@ -59,15 +59,15 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    [{ mobile: '13800000001', password: 'wrong1' }, '密码错误'],
-    [{ mobile: '13899999999', password: '123456' }, '该手机号未注册'],
-    [{ mobile: '1380000000', password: '123456' }, '手机号格式不正确'],
-    [{ mobile: '23800000001', password: '123456' }, '手机号格式不正确'],
-    [{ mobile: '', password: '123456' }, '请输入手机号'],
-    [{ mobile: '13800000001', password: '' }, '请输入密码'],
-  ])('refuses %o with "%s"', async (body, msg) => {
+    [{ mobile: '13800000001', password: 'wrong1' }, '密码错误', 'wrong_password'],
+    [{ mobile: '13899999999', password: '123456' }, '该手机号未注册', 'mobile_not_registered'],
+    [{ mobile: '1380000000', password: '123456' }, '手机号格式不正确', 'invalid_input'],
+    [{ mobile: '23800000001', password: '123456' }, '手机号格式不正确', 'invalid_input'],
+    [{ mobile: '', password: '123456' }, '请输入手机号', 'invalid_input'],
+    [{ mobile: '13800000001', password: '' }, '请输入密码', 'invalid_input'],
+  ])('refuses %o with "%s"', async (body, msg, reason) => {
     const r = await s.call('POST', '/user/login', body);
-    expect([r.status, r.code, r.msg]).toEqual([200, 0, msg]);
+    expect([r.status, r.code, r.msg, r.reason]).toEqual([200, 0, msg, reason]);
   });
 });
 
@@ -100,6 +100,7 @@ describe('SMS codes and code sign-in', () => {
     for (let i = 0; i < 5; i++) msgs.push((await s.call('POST', '/user/mobilelogin', { mobile: '13800000004', captcha: wrong })).msg);
     expect(msgs.slice(0, 4)).toEqual(Array(4).fill('验证码错误'));
     expect(msgs[4]).toBe('验证码错误次数过多，请重新获取');
+    expect((await s.call('POST', '/user/mobilelogin', { mobile: '13800000004', captcha: wrong })).reason).toBe('code_attempts_exceeded');
     expect((await s.call('POST', '/user/mobilelogin', { mobile: '13800000004', captcha })).code).toBe(0);
   });
 
@@ -206,18 +207,19 @@ describe('registration and password reset', () => {
   });
 
   it.each([
-    [{ nickname: '甲' }, '昵称为2到10个字'],
-    [{ nickname: '一二三四五六七八九十十' }, '昵称为2到10个字'],
-    [{ nickname: '' }, '昵称为2到10个字'],
-    [{ mobile: '12345' }, '手机号格式不正确'],
-    [{ repassword: 'other123' }, '两次输入的密码不一致'],
-    [{ password: '123', repassword: '123' }, '密码长度为6到20位'],
-    [{ captcha: '' }, '请输入验证码'],
-  ])('refuses %o with "%s" and keeps the code usable', async (change, msg) => {
+    [{ nickname: '甲' }, '昵称为2到10个字', 'invalid_input'],
+    [{ nickname: '一二三四五六七八九十十' }, '昵称为2到10个字', 'invalid_input'],
+    [{ nickname: '' }, '昵称为2到10个字', 'invalid_input'],
+    [{ mobile: '12345' }, '手机号格式不正确', 'invalid_input'],
+    [{ repassword: 'other123' }, '两次输入的密码不一致', 'passwords_differ'],
+    [{ password: '123', repassword: '123' }, '密码长度为6到20位', 'invalid_input'],
+    [{ captcha: '' }, '请输入验证码', 'invalid_input'],
+  ])('refuses %o with "%s" and keeps the code usable', async (change, msg, reason) => {
     const mobile = freshMobile();
     const captcha = await sendCode(mobile, 'register');
     const base = { nickname: '新玩家', mobile, captcha, password: 'secret12', repassword: 'secret12' };
-    expect((await s.call('POST', '/User/register', { ...base, ...change })).msg).toBe(msg);
+    const r = await s.call('POST', '/User/register', { ...base, ...change });
+    expect([r.msg, r.reason]).toEqual([msg, reason]);
     expect((await s.call('POST', '/User/register', base)).code).toBe(1);
   });
 
@@ -300,7 +302,7 @@ describe('sign-out and cancellation', () => {
   it('refuses cancellation while an order is in progress', async () => {
     const u = await registerUser(freshMobile());
     await insertOrder(u.id, 2);
-    expect((await s.call('POST', '/User/zhuxiao', {}, u.token)).msg).toBe('您还有未完成的订单，订单完成后才能注销账号');
+    expect(await s.call('POST', '/User/zhuxiao', {}, u.token)).toMatchObject({ msg: '您还有未完成的订单，订单完成后才能注销账号', reason: 'open_orders' });
     expect((await s.call('GET', '/user/profile', {}, u.token)).code).toBe(1);
   });
 

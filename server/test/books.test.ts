@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
-import { refundOrder } from '../src/modules/orders/service.js';
+import { refundOrder } from '../src/modules/orders/life.js';
 import { approveWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawal.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { books, confirmSandbox, incomeMatchesEscrow, setSite, uploadPicture } from './money-helpers.js';

@@ -1,19 +1,10 @@
+import type { OfferSummary } from '@pelivo/contract';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-interface Row {
-  id: number;
-  name: string;
-  price: string;
-  bond: string;
-  type: number;
-  g_name: string;
-  p_name: string;
-  c_name: string;
-  image: string;
-}
+type Row = OfferSummary;
 interface Page {
   lists: Row[];
   last_page: number;
@@ -233,27 +224,27 @@ describe('offer search', () => {
   });
 
   it.each([
-    [{ identity: 1, page: 'abc' }, '页码不正确'],
-    [{ identity: 1, page: 0 }, '页码不正确'],
-    [{ identity: 1, sort: 9 }, '排序方式不正确'],
-    [{ identity: 1, sort: '1; drop table offers' }, '排序方式不正确'],
-    [{ identity: 1, price: 7 }, '价格区间不正确'],
-    [{ identity: 5 }, '身份类型不正确'],
-    [{}, '身份类型不正确'],
-    [{ identity: 1, games_id: 'abc' }, '游戏不正确'],
-    [{ identity: 1, type: -2 }, '任务类型不正确'],
-    [{ identity: 1, start_rank: 'x' }, '段位不正确'],
-    [{ identity: 1, keywords: 'x'.repeat(51) }, '搜索内容过长'],
-    [{ identity: 1, keywords: '长'.repeat(10_000) }, '搜索内容过长'],
-    [{ identity: 1, keywords: ['a', 'b'] }, '搜索内容不正确'],
-    [{ identity: 1, price: -1, min: '100', max: '50' }, '最高价必须大于最低价'],
-    [{ identity: 1, price: -1, min: '100', max: '100' }, '最高价必须大于最低价'],
-    [{ identity: 1, price: -1, min: '100', max: '' }, '最高价必须大于最低价'],
-    [{ identity: 1, price: -1, min: 'abc', max: '50' }, '价格格式不正确'],
-    [{ identity: 1, price: -1, min: '-5', max: '50' }, '价格格式不正确'],
-  ])('refuses %# with "%s"', async (data, msg) => {
+    [{ identity: 1, page: 'abc' }, '页码不正确', 'invalid_input'],
+    [{ identity: 1, page: 0 }, '页码不正确', 'invalid_input'],
+    [{ identity: 1, sort: 9 }, '排序方式不正确', 'invalid_input'],
+    [{ identity: 1, sort: '1; drop table offers' }, '排序方式不正确', 'invalid_input'],
+    [{ identity: 1, price: 7 }, '价格区间不正确', 'invalid_input'],
+    [{ identity: 5 }, '身份类型不正确', 'invalid_input'],
+    [{}, '身份类型不正确', 'identity_missing'],
+    [{ identity: 1, games_id: 'abc' }, '游戏不正确', 'invalid_input'],
+    [{ identity: 1, type: -2 }, '任务类型不正确', 'invalid_input'],
+    [{ identity: 1, start_rank: 'x' }, '段位不正确', 'invalid_input'],
+    [{ identity: 1, keywords: 'x'.repeat(51) }, '搜索内容过长', 'invalid_input'],
+    [{ identity: 1, keywords: '长'.repeat(10_000) }, '搜索内容过长', 'invalid_input'],
+    [{ identity: 1, keywords: ['a', 'b'] }, '搜索内容不正确', 'invalid_input'],
+    [{ identity: 1, price: -1, min: '100', max: '50' }, '最高价必须大于最低价', 'price_range_inverted'],
+    [{ identity: 1, price: -1, min: '100', max: '100' }, '最高价必须大于最低价', 'price_range_inverted'],
+    [{ identity: 1, price: -1, min: '100', max: '' }, '最高价必须大于最低价', 'price_range_inverted'],
+    [{ identity: 1, price: -1, min: 'abc', max: '50' }, '价格格式不正确', 'price_format'],
+    [{ identity: 1, price: -1, min: '-5', max: '50' }, '价格格式不正确', 'price_format'],
+  ])('refuses %# with "%s"', async (data, msg, reason) => {
     const r = await search(data);
-    expect([r.status, r.code, r.msg]).toEqual([200, 0, msg]);
+    expect([r.status, r.code, r.msg, r.reason]).toEqual([200, 0, msg, reason]);
   });
 
   it('answers an unknown game with an empty page', async () => {

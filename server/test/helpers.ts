@@ -26,13 +26,14 @@ export interface Envelope<T> {
   msg: string;
   time: number;
   data: T;
+  reason?: string;
 }
 
 /** A server on a fresh SQLite file, migrated and (by default) seeded with the demo data. */
-export async function startTestServer(opts: { seed?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { seed?: boolean; clientDir?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-test-'));
   const pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
-  const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'test.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'test-secret', databaseUrl: pg?.url ?? '' });
+  const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'test.db'), uploadDir: join(dataDir, 'uploads'), clientDir: opts.clientDir ?? '', secret: 'test-secret', databaseUrl: pg?.url ?? '' });
   const handle = await openDb(config);
   await migrate(handle.db);
   if (opts.seed !== false) await seedIfEmpty(handle.db, config);

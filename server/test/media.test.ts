@@ -47,7 +47,7 @@ async function ticketFor(token: string): Promise<Ticket> {
 async function send(uploadurl: string, filename: string, content: Buffer, field = 'file') {
   const u = new URL(uploadurl);
   const res = await s.app.inject({ method: 'POST', url: u.pathname + u.search, ...multipartBody(filename, content, field) });
-  return { status: res.statusCode, ...res.json<{ code: number; msg: string; data: Stored }>() };
+  return { status: res.statusCode, ...res.json<{ code: number; msg: string; reason?: string; data: Stored }>() };
 }
 
 async function upload(token: string, filename = 'shot.png', content = PNG) {
@@ -94,7 +94,7 @@ async function order(opts: { type: number; pay_status: number; user_id?: number;
 
 async function screenshots(token: string, body: Record<string, unknown>) {
   const r = await s.call('POST', '/games/user/addOrder', body, token);
-  return { code: r.code, msg: r.msg };
+  return { code: r.code, msg: r.msg, reason: r.reason };
 }
 
 beforeAll(async () => {
@@ -182,16 +182,17 @@ describe('upload content', () => {
   });
 
   it.each([
-    ['a script renamed .png', 'evil.png', Buffer.from('<?php system($_GET["c"]); ?>'), /只能上传JPG、PNG、WebP或GIF/],
-    ['an empty file', 'empty.png', Buffer.alloc(0), /空的/],
-    ['an oversized picture', 'big.png', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), /不能超过10MB/],
-    ['a name with ../', '../../app.png', PNG, /文件名不正确/],
-    ['a path as name', 'C:\\Users\\me\\a.png', PNG, /文件名不正确/],
-  ])('refuses %s and keeps nothing', async (_label, name, bytes, msg) => {
+    ['a script renamed .png', 'evil.png', Buffer.from('<?php system($_GET["c"]); ?>'), /只能上传JPG、PNG、WebP或GIF/, 'not_a_picture'],
+    ['an empty file', 'empty.png', Buffer.alloc(0), /空的/, 'file_empty'],
+    ['an oversized picture', 'big.png', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), /不能超过10MB/, 'file_too_large'],
+    ['a name with ../', '../../app.png', PNG, /文件名不正确/, 'bad_file_name'],
+    ['a path as name', 'C:\\Users\\me\\a.png', PNG, /文件名不正确/, 'bad_file_name'],
+  ])('refuses %s and keeps nothing', async (_label, name, bytes, msg, reason) => {
     const before = storedFiles();
     const r = await upload(buyer, name, bytes);
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(msg);
+    expect(r.reason).toBe(reason);
     expect(storedFiles()).toEqual(before);
   });
 
@@ -230,18 +231,18 @@ describe('screenshot submission', () => {
   });
 
   it.each([
-    ['the provider of a boosting order', 1, 2, 'booster', '代练订单由下单用户上传截图'],
-    ['the orderer of a rental order', 2, 2, 'buyer', '该订单由商家上传截图'],
-    ['the orderer of a companion order', 3, 2, 'buyer', '该订单由商家上传截图'],
-    ['a stranger', 1, 2, 'stranger', '订单不存在'],
-    ['the orderer at status 1', 1, 1, 'buyer', '当前订单状态不能上传截图'],
-    ['the orderer at status 3', 1, 3, 'buyer', '当前订单状态不能上传截图'],
-    ['the orderer at status 8', 1, 8, 'buyer', '当前订单状态不能上传截图'],
-  ])('refuses %s', async (_label, type, pay_status, who, msg) => {
+    ['the provider of a boosting order', 1, 2, 'booster', '代练订单由下单用户上传截图', 'orderer_submits'],
+    ['the orderer of a rental order', 2, 2, 'buyer', '该订单由商家上传截图', 'provider_submits'],
+    ['the orderer of a companion order', 3, 2, 'buyer', '该订单由商家上传截图', 'provider_submits'],
+    ['a stranger', 1, 2, 'stranger', '订单不存在', 'order_not_found'],
+    ['the orderer at status 1', 1, 1, 'buyer', '当前订单状态不能上传截图', 'not_in_progress'],
+    ['the orderer at status 3', 1, 3, 'buyer', '当前订单状态不能上传截图', 'not_in_progress'],
+    ['the orderer at status 8', 1, 8, 'buyer', '当前订单状态不能上传截图', 'not_in_progress'],
+  ])('refuses %s', async (_label, type, pay_status, who, msg, reason) => {
     const token = { buyer, booster, stranger }[who]!;
     const id = await order({ type, pay_status });
     const r = await screenshots(token, { id, images: [await uploaded(token)] });
-    expect(r).toEqual({ code: 0, msg });
+    expect(r).toEqual({ code: 0, msg, reason });
     const row = await s.handle.db.selectFrom('orders').select('pay_status').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.pay_status).toBe(pay_status);
   });
@@ -280,17 +281,17 @@ describe('order review', () => {
   });
 
   it.each([
-    ['by the provider', 'booster', 8, { star: 5 }, '只有下单用户可以评价订单'],
-    ['by a stranger', 'stranger', 8, { star: 5 }, '订单不存在'],
-    ['before the order is finished', 'buyer', 4, { star: 5 }, '订单完成后才能评价'],
-    ['with star 0', 'buyer', 8, { star: 0 }, '请选择1到5星的评分'],
-    ['with star 6', 'buyer', 8, { star: 6 }, '请选择1到5星的评分'],
-    ['with 201 characters', 'buyer', 8, { star: 5, content: '好'.repeat(201) }, '评价内容不能超过200个字'],
-    ['with a picture not stored here', 'buyer', 8, { star: 5, images: ['/uploads/x.png'] }, '图片无效，请重新上传'],
-  ])('refuses a review %s', async (_label, who, pay_status, body, msg) => {
+    ['by the provider', 'booster', 8, { star: 5 }, '只有下单用户可以评价订单', 'not_orderer'],
+    ['by a stranger', 'stranger', 8, { star: 5 }, '订单不存在', 'order_not_found'],
+    ['before the order is finished', 'buyer', 4, { star: 5 }, '订单完成后才能评价', 'order_not_finished'],
+    ['with star 0', 'buyer', 8, { star: 0 }, '请选择1到5星的评分', 'invalid_input'],
+    ['with star 6', 'buyer', 8, { star: 6 }, '请选择1到5星的评分', 'invalid_input'],
+    ['with 201 characters', 'buyer', 8, { star: 5, content: '好'.repeat(201) }, '评价内容不能超过200个字', 'invalid_input'],
+    ['with a picture not stored here', 'buyer', 8, { star: 5, images: ['/uploads/x.png'] }, '图片无效，请重新上传', 'picture_not_issued'],
+  ])('refuses a review %s', async (_label, who, pay_status, body, msg, reason) => {
     const id = await order({ type: 1, pay_status });
     const r = await s.call('POST', '/games/user/comment', { order_id: id, content: '', images: [], ...body }, { buyer, booster, stranger }[who]);
-    expect([r.code, r.msg]).toEqual([0, msg]);
+    expect([r.code, r.msg, r.reason]).toEqual([0, msg, reason]);
     const n = await s.handle.db.selectFrom('comments').select('id').where('order_id', '=', id).execute();
     expect(n).toHaveLength(0);
   });
@@ -329,14 +330,14 @@ describe('feedback', () => {
   });
 
   it.each([
-    ['an unknown type', { type: '表扬', content: 'x' }, '请选择投诉类型'],
-    ['a type given by position', { type: 0, content: 'x' }, '请选择投诉类型'],
-    ['no text', { type: '其他', content: '  ' }, '请输入具体投诉内容'],
-    ['201 characters', { type: '其他', content: 'a'.repeat(201) }, '投诉内容不能超过200个字'],
-    ['a picture not stored here', { type: '其他', content: 'x', images: ['/etc/passwd'] }, '图片无效，请重新上传'],
-  ])('refuses feedback with %s', async (_label, body, msg) => {
+    ['an unknown type', { type: '表扬', content: 'x' }, '请选择投诉类型', 'invalid_input'],
+    ['a type given by position', { type: 0, content: 'x' }, '请选择投诉类型', 'invalid_input'],
+    ['no text', { type: '其他', content: '  ' }, '请输入具体投诉内容', 'invalid_input'],
+    ['201 characters', { type: '其他', content: 'a'.repeat(201) }, '投诉内容不能超过200个字', 'invalid_input'],
+    ['a picture not stored here', { type: '其他', content: 'x', images: ['/etc/passwd'] }, '图片无效，请重新上传', 'picture_not_issued'],
+  ])('refuses feedback with %s', async (_label, body, msg, reason) => {
     const r = await s.call('POST', '/games/user/feedback', body, renter);
-    expect([r.code, r.msg]).toEqual([0, msg]);
+    expect([r.code, r.msg, r.reason]).toEqual([0, msg, reason]);
   });
 
   it('needs a session for both forms', async () => {

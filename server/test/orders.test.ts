@@ -1,38 +1,15 @@
+import type { OrderRecord, PagedReply } from '@pelivo/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
-import { sanitizeHtml } from '../src/modules/orders/html.js';
+import { sanitizeHtml } from '../src/lib/html.js';
 import { runAdmin } from '../src/admin.js';
-import { refundOrder } from '../src/modules/orders/service.js';
+import { refundOrder } from '../src/modules/orders/life.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-interface OrderRec {
-  id: number;
-  order_no: string;
-  type: number;
-  g_type: number;
-  pay_status: number;
-  status_txt: string;
-  price: string;
-  g_price: string;
-  bond: string;
-  coupon: { min?: string };
-  images: string[];
-  hour: number;
-  num: number;
-  paytime: number;
-  pay_way: string;
-  starttime: number;
-  is_comment: number;
-  shop_id: number;
-  user_id: number;
-}
-interface Page<T> {
-  lists: T[];
-  last_page: number;
-  total: number;
-}
+type OrderRec = OrderRecord;
+type Page<T> = PagedReply<T> & { total: number };
 
 let s: TestServer;
 let db: Db;
@@ -154,11 +131,11 @@ describe('order totals', () => {
   });
 
   it.each([
-    ['an offer taken off the market', 'hidden', '该商品已下架，暂不能下单'],
-    ['one\'s own offer', 'mine', '不能给自己发布的商品下单'],
-  ])('refuses ordering %s', async (_name, key, msg) => {
+    ['an offer taken off the market', 'hidden', '该商品已下架，暂不能下单', 'offer_off_market'],
+    ['one\'s own offer', 'mine', '不能给自己发布的商品下单', 'own_offer'],
+  ])('refuses ordering %s', async (_name, key, msg, reason) => {
     const r = await place(key);
-    expect([r.code, r.msg]).toEqual([0, msg]);
+    expect([r.code, r.msg, r.reason]).toEqual([0, msg, reason]);
   });
 
   it('refuses a price option of another offer and asks for a session', async () => {
@@ -198,12 +175,12 @@ describe('coupons', () => {
   });
 
   it.each([
-    ['someone else\'s coupon', () => coupon(1_00, 0, { holder: STRANGER }), '优惠券不可用'],
-    ['an expired coupon', () => coupon(1_00, 0, { end: Math.floor(Date.now() / 1000) - 5 }), '优惠券不在有效期内'],
-    ['a threshold above the subtotal', () => coupon(1_00, 60_01), '选择的优惠券不满足使用条件'],
-  ])('refuses %s', async (_name, make, msg) => {
+    ['someone else\'s coupon', () => coupon(1_00, 0, { holder: STRANGER }), '优惠券不可用', 'coupon_unavailable'],
+    ['an expired coupon', () => coupon(1_00, 0, { end: Math.floor(Date.now() / 1000) - 5 }), '优惠券不在有效期内', 'coupon_not_valid_now'],
+    ['a threshold above the subtotal', () => coupon(1_00, 60_01), '选择的优惠券不满足使用条件', 'coupon_threshold_unmet'],
+  ])('refuses %s', async (_name, make, msg, reason) => {
     const r = await place('rent', { coupon_id: await make() });
-    expect([r.code, r.msg]).toEqual([0, msg]);
+    expect([r.code, r.msg, r.reason]).toEqual([0, msg, reason]);
   });
 
   it('accepts a threshold equal to the subtotal', async () => {
@@ -249,7 +226,7 @@ describe('payment', () => {
   it('refuses a balance too low and leaves the order unpaid', async () => {
     const r = await place('rent', {}, BROKE);
     const p = await pay(r.data.order_no, BROKE);
-    expect([p.code, p.msg]).toEqual([0, '余额不足，请先充值']);
+    expect([p.code, p.msg, p.reason]).toEqual([0, '余额不足，请先充值', 'balance_short']);
     const o = await orderByNo(r.data.order_no);
     expect([o.pay_status, o.escrow, o.paytime]).toEqual([-1, 0, 0]);
     expect(await db.selectFrom('fund_logs').select('id').where('order_id', '=', o.id).execute()).toHaveLength(0);
@@ -276,7 +253,7 @@ describe('payment', () => {
     const [body, mac] = info.data.ticket.split('.');
     const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), amount: 1 })).toString('base64url');
     const confirm = (ticket: string, who = BUYER, result = 'success') => s.call('POST', '/trovix/sandbox/pay/confirm', { ticket, result }, tok[who]);
-    expect((await confirm(`${forged}.${mac}`)).msg).toBe('支付信息无效');
+    expect(await confirm(`${forged}.${mac}`)).toMatchObject({ msg: '支付信息无效', reason: 'payment_ticket_invalid' });
     expect((await confirm(info.data.ticket, STRANGER)).msg).toBe('支付信息无效');
     expect((await confirm(info.data.ticket, BUYER, 'cancel')).msg).toBe('已取消支付');
     expect((await orderByNo(r.data.order_no)).pay_status).toBe(-1);
@@ -358,20 +335,20 @@ describe('status machine', () => {
   });
 
   it.each([
-    ['the provider cancelling', -1, 2, 'provider', '订单尚未支付'],
-    ['the orderer of a rental confirming it', 1, 2, 'orderer', '请等待对方确认租用'],
-    ['the provider starting a boosting job', 1, 1, 'provider', '请等待对方开始代练'],
-    ['the worker advancing without screenshots', 2, 1, 'orderer', '请先上传截图'],
-    ['the acceptor at work in progress', 2, 2, 'orderer', '请等待对方上传截图'],
-    ['the orderer accepting a boosting job', 3, 1, 'orderer', '请等待对方确认完成'],
-    ['the provider settling a rental', 4, 2, 'provider', '请等待对方确认结算'],
-    ['anyone on a cancelled order', 9, 3, 'orderer', '订单已取消或已退款'],
-  ] as const)('refuses %s', async (_name, status, identity, side, msg) => {
+    ['the provider cancelling', -1, 2, 'provider', '订单尚未支付', 'order_unpaid'],
+    ['the orderer of a rental confirming it', 1, 2, 'orderer', '请等待对方确认租用', 'other_side_step'],
+    ['the provider starting a boosting job', 1, 1, 'provider', '请等待对方开始代练', 'other_side_step'],
+    ['the worker advancing without screenshots', 2, 1, 'orderer', '请先上传截图', 'screenshots_needed'],
+    ['the acceptor at work in progress', 2, 2, 'orderer', '请等待对方上传截图', 'awaiting_screenshots'],
+    ['the orderer accepting a boosting job', 3, 1, 'orderer', '请等待对方确认完成', 'other_side_step'],
+    ['the provider settling a rental', 4, 2, 'provider', '请等待对方确认结算', 'other_side_step'],
+    ['anyone on a cancelled order', 9, 3, 'orderer', '订单已取消或已退款', 'order_cancelled'],
+  ] as const)('refuses %s', async (_name, status, identity, side, msg, reason) => {
     const r = await place(identity === 1 ? 'boost' : identity === 2 ? 'rent' : 'play');
     const o = await orderByNo(r.data.order_no);
     await db.updateTable('orders').set({ pay_status: status }).where('id', '=', o.id).execute();
     const res = await advance(o.id, side === 'orderer' ? BUYER : PROVIDER[identity]!);
-    expect([res.code, res.msg]).toEqual([0, msg]);
+    expect([res.code, res.msg, res.reason]).toEqual([0, msg, reason]);
     expect((await orderByNo(o.order_no)).pay_status).toBe(status);
   });
 
@@ -389,7 +366,7 @@ describe('status machine', () => {
     const before = await money(BUYER);
     expect((await advance((await orderByNo(a.data.order_no)).id, BUYER)).data.status_txt).toBe('取消/退款');
     expect(await money(BUYER)).toEqual(before);
-    expect((await pay(a.data.order_no)).msg).toBe('订单已取消，不能支付');
+    expect(await pay(a.data.order_no)).toMatchObject({ msg: '订单已取消，不能支付', reason: 'order_cancelled' });
 
     const held = await coupon(5_00, 0);
     const b = await place('rent', { coupon_id: held });

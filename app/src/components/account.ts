@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { onLoad } from '@/frame/page';
 import { trovix } from '@/frame/trovix';
-import type { Envelope, UserRecord } from '@/frame/types';
+import type { Envelope, UserRecord } from '@pelivo/contract';
 import { signIn } from '@/frame/user';
 
 /** The record of an account form, sent whole; a `type` in the page's query is sent along. */

@@ -1,38 +1,7 @@
-/** Catalogue records and the filter choices shared by the home tab, the offer listing and the shop. */
+/** The filter choices shared by the home tab, the offer listing and the shop. */
+import type { FilterEntry, GameRecord, TreeNode } from '@pelivo/contract';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
-
-export interface GameRecord {
-  id: number;
-  name: string;
-  image: string;
-  is_hot: number;
-}
-
-/** A task type or rank entry of the filter lists; id 0 is "不限". */
-export interface FilterEntry {
-  id: number;
-  name: string;
-}
-
-/** Node of the game tree: games → region groups → servers. */
-export interface TreeNode {
-  id: number;
-  name: string;
-  child?: TreeNode[];
-}
-
-export interface OfferSummary {
-  id: number;
-  image: string;
-  name: string;
-  g_name: string;
-  p_name: string;
-  c_name: string;
-  bond: string | number;
-  price: string | number;
-  type: number;
-}
 
 export interface FilterLists {
   rank: FilterEntry[];
@@ -41,7 +10,6 @@ export interface FilterLists {
 
 export const SORT_NAMES = ['智能排序', '价格最高', '价格最低', '定金最高', '定金最低'] as const;
 export const PRICE_PRESETS = ['不限', '0-100元', '101-300元', '301-500元', '500元以上'] as const;
-export const IDENTITY_NAMES = ['代练', '租号', '陪玩'] as const;
 /** Custom range typed into `min` and `max`. */
 export const CUSTOM_PRICE = -1;
 

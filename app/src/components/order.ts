@@ -1,38 +1,7 @@
+import { CANCELLED, FINISHED, UNPAID, WORKING, stepFor, workerSide, type OrderRecord } from '@pelivo/contract';
 import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
-
-/** The order record as the order lists send it. */
-export interface OrderRecord {
-  id: number;
-  order_no: string;
-  type: number;
-  g_type: number;
-  pay_status: number;
-  status_txt: string;
-  name: string;
-  image: string;
-  g_name: string;
-  p_name: string;
-  c_name: string;
-  user_games_id: number;
-  shop_id: number;
-  user_id: number;
-  hour: number | string;
-  num: number;
-  bond: string;
-  price: string;
-  g_price: string;
-  coupon: { min?: string };
-  createtime: number;
-  paytime: number;
-  pay_way: string;
-  starttime: number;
-  updatetime: number;
-  images: string[];
-  is_comment: number;
-  [field: string]: unknown;
-}
 
 const num = (v: unknown, d = 0): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -46,7 +15,6 @@ export function asOrder(value: unknown): OrderRecord {
   const coupon = r.coupon && typeof r.coupon === 'object' ? (r.coupon as Record<string, unknown>) : {};
   const type = num(r.type, 1);
   return {
-    ...r,
     id: num(r.id),
     order_no: str(r.order_no),
     type,
@@ -61,11 +29,13 @@ export function asOrder(value: unknown): OrderRecord {
     user_games_id: num(r.user_games_id),
     shop_id: num(r.shop_id),
     user_id: num(r.user_id),
-    hour: typeof r.hour === 'number' || typeof r.hour === 'string' ? r.hour : 0,
+    hour: num(r.hour),
     num: num(r.num, 1),
+    price_title: str(r.price_title),
     bond: str(r.bond, '0'),
     price: str(r.price, '0'),
     g_price: str(r.g_price, '0'),
+    pay_total: str(r.pay_total, '0'),
     coupon: coupon.min !== undefined && coupon.min !== null && coupon.min !== '' ? { min: str(coupon.min) } : {},
     createtime: num(r.createtime),
     paytime: num(r.paytime),
@@ -77,29 +47,10 @@ export function asOrder(value: unknown): OrderRecord {
   };
 }
 
-export const PAY_WAYS: Record<string, string> = { nopay: '未支付', wxpay: '微信支付', alipay: '支付宝支付', balancepay: '余额支付' };
-
-export const IDENTITY_NAMES = ['代练', '租号', '陪玩'] as const;
-
-/** Status tabs in their order; codes 1 and 2 are named by identity. */
-export function statusTabs(identity: number): Array<{ value: number; label: string }> {
-  const started: Record<number, [string, string]> = { 1: ['已接单', '代练中'], 2: ['待租用', '租赁中'], 3: ['待陪玩', '陪玩中'] };
-  const [paid, working] = started[identity] ?? started[1]!;
-  return [
-    { value: 0, label: '全部' },
-    { value: -1, label: '待支付' },
-    { value: 1, label: paid },
-    { value: 2, label: working },
-    { value: 3, label: '待验收' },
-    { value: 4, label: '待结算' },
-    { value: 9, label: '取消/退款' },
-  ];
-}
-
 export const positiveAmount = (v: unknown): boolean => num(v) > 0;
 
 /** Need time of the order: hour × num, exact. */
-export function needHours(o: Pick<OrderRecord, 'hour' | 'num'>): string {
+export function needHours(o: { hour: number | string; num: number }): string {
   return trovix.bcmul(o.hour, o.num);
 }
 
@@ -113,18 +64,19 @@ export interface ActionButton {
 
 /**
  * The orderer's buttons at the order's status, left to right: cancel (unpaid only), chat, then
- * the status action. `review` adds the review button on a finished order not yet reviewed.
+ * the status action: payment, the orderer's step of the status steps, or the screenshot upload
+ * where the orderer does the work. `review` adds the review button on a finished order not yet
+ * reviewed.
  */
 export function ordererButtons(o: Pick<OrderRecord, 'pay_status' | 'type' | 'is_comment'>, opts: { review?: boolean } = {}): ActionButton[] {
+  const step = stepFor('orderer', o.type, o.pay_status);
   const out: ActionButton[] = [];
-  if (o.pay_status === -1) out.push({ action: 'cancel', label: '取消订单', primary: false });
+  if (step?.to === CANCELLED) out.push({ action: 'cancel', label: step.label, primary: false });
   out.push({ action: 'chat', label: '联系TA', primary: false });
-  if (o.pay_status === -1) out.push({ action: 'pay', label: '去支付', primary: true });
-  else if (o.pay_status === 1 && o.type === 1) out.push({ action: 'advance', label: '开始代练', primary: true });
-  else if (o.pay_status === 2 && o.type === 1) out.push({ action: 'upload', label: '上传截图', primary: true });
-  else if (o.pay_status === 3 && o.type > 1) out.push({ action: 'advance', label: '确认完成', primary: true });
-  else if (o.pay_status === 4 && o.type > 1) out.push({ action: 'advance', label: '确认结算', primary: true });
-  else if (opts.review && o.pay_status === 8 && !o.is_comment) out.push({ action: 'review', label: '评价', primary: true });
+  if (o.pay_status === UNPAID) out.push({ action: 'pay', label: '去支付', primary: true });
+  else if (step) out.push({ action: 'advance', label: step.label, primary: true });
+  else if (o.pay_status === WORKING && workerSide(o.type) === 'orderer') out.push({ action: 'upload', label: '上传截图', primary: true });
+  else if (opts.review && o.pay_status === FINISHED && !o.is_comment) out.push({ action: 'review', label: '评价', primary: true });
   return out;
 }
 

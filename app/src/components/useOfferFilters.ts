@@ -1,36 +1,30 @@
 import { reactive } from 'vue';
 import { usePaged, type Paged } from '@/frame/paged';
 import { request } from '@/frame/request';
-import type { PagedReply } from '@/frame/types';
+import type { FilterEntry, OfferSummary, PagedReply } from '@pelivo/contract';
 import {
   confirmPanel,
   filterParams,
   initialFilter,
   initialWorking,
   withAny,
-  type FilterEntry,
   type FilterLists,
-  type OfferSummary,
 } from './catalogue';
 
 /**
- * Paged offer search with the parameters `params` gives at each request. Replies to an older
- * reset are dropped, so a slow answer never overwrites a newer query; `answered` runs after each
- * reply kept.
+ * Paged offer search with the parameters `params` gives at each request. A reply to an older load
+ * is dropped, so a slow answer never overwrites a newer query; `answered` runs after each reply kept.
  */
 export function useOfferSearch(params: () => Record<string, unknown>, answered?: () => void): Paged<OfferSummary> {
-  let resetEpoch = 0;
-  return usePaged<OfferSummary>((page, apply) => {
-    const epoch = page === 1 ? ++resetEpoch : resetEpoch;
+  return usePaged<OfferSummary>((page, apply, fail) => {
     request<PagedReply<OfferSummary>>({
       url: '/games/user/games',
       method: 'POST',
       data: { page, ...params() },
       success: (res) => {
-        if (epoch !== resetEpoch) return;
-        apply(res.data);
-        answered?.();
+        if (apply(res.data)) answered?.();
       },
+      fail,
     });
   });
 }

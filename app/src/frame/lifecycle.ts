@@ -1,8 +1,14 @@
 /** App lifecycle lines on the platform console: launch, foreground, background. */
-export function bindLifecycle(): void {
+export const appShown = (): void => console.log('App Show');
+export const appHidden = (): void => console.log('App Hide');
+
+/** In a browser the page's visibility stands for the app's; the native shell reports its own pause and resume. */
+export function bindLifecycle(native = false): void {
   console.log('App Launch');
-  console.log('App Show');
+  appShown();
+  if (native) return;
   document.addEventListener('visibilitychange', () => {
-    console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
+    if (document.visibilityState === 'visible') appShown();
+    else appHidden();
   });
 }

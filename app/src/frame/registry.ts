@@ -95,7 +95,7 @@ export interface TabEntry {
 
 export const TAB_BAR = {
   color: '#666666',
-  selectedColor: '#FF6B2C',
+  selectedColor: 'var(--accent)',
   background: '#FFFFFF',
   height: 60,
   fontSize: 11,

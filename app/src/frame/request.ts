@@ -2,7 +2,7 @@ import { settings } from './settings';
 import { navigate, topPage } from './stack';
 import { storage } from './storage';
 import { toast } from './toast';
-import type { Envelope } from './types';
+import { CODE_OK, CODE_SIGNED_OUT, type Envelope } from '@pelivo/contract';
 import { signOut } from './user';
 
 export interface RequestOptions<T> {
@@ -13,10 +13,11 @@ export interface RequestOptions<T> {
   data?: Record<string, unknown>;
   /** Runs only when the server reports success. */
   success?: (res: Envelope<T>) => void;
+  /** Runs, after the toast, when the request did not succeed (refusal, strange reply, expired session, network). */
+  fail?: () => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
-const SIGNED_OUT = 401;
 
 /** Whether the wrapper stands in front of the platform request (lifted during the one-tap cloud call). */
 let intercepting = true;
@@ -53,7 +54,7 @@ function sessionExpired(msg: string): void {
 
 /**
  * The request wrapper: resolves against `appurl`, sends the session token, runs `success` only
- * on success, toasts refusals, handles an expired session, and releases the double-submit guard
+ * on success, toasts refusals and runs `fail` after them, handles an expired session, and releases the double-submit guard
  * when the request completes either way.
  */
 export function request<T = unknown>(opts: RequestOptions<T>): void {
@@ -71,6 +72,14 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
 
+  const failed = () => {
+    try {
+      opts.fail?.();
+    } catch (err) {
+      console.error('fail handler failed:', err);
+    }
+  };
+
   fetch(url, { method, headers, body, signal: abort.signal })
     .then(async (res) => {
       let payload: unknown;
@@ -81,14 +90,17 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
       }
       if (!isEnvelope(payload)) {
         toast(res.ok ? '服务器返回了无法识别的数据' : `服务器繁忙（${res.status}），请稍后再试`);
+        failed();
         return;
       }
-      if (res.status === SIGNED_OUT || payload.code === SIGNED_OUT) {
+      if (res.status === CODE_SIGNED_OUT || payload.code === CODE_SIGNED_OUT) {
         sessionExpired(payload.msg);
+        failed();
         return;
       }
-      if (payload.code !== 1) {
+      if (payload.code !== CODE_OK) {
         toast(payload.msg || '操作失败');
+        failed();
         return;
       }
       try {
@@ -97,7 +109,10 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
         console.error('success handler failed:', err);
       }
     })
-    .catch(() => toast(abort.signal.aborted ? '网络请求超时，请稍后再试' : '网络异常，请检查网络连接'))
+    .catch(() => {
+      toast(abort.signal.aborted ? '网络请求超时，请稍后再试' : '网络异常，请检查网络连接');
+      failed();
+    })
     .finally(() => {
       clearTimeout(timer);
       if (intercepting) storage.remove('storage_btn');

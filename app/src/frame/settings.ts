@@ -35,6 +35,4 @@ export const settings: Readonly<Settings> = Object.freeze({
   sandboxPhone: env.VITE_SANDBOX_PHONE || '',
 });
 
-export const APP_NAME = 'Pelivo';
 export const DEFAULT_TITLE = 'Ondrel';
-export const ACCENT = '#FF6B2C';

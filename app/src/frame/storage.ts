@@ -1,4 +1,4 @@
-import type { UserRecord } from './types';
+import type { UserRecord } from '@pelivo/contract';
 
 /** Every key the client stores, and the record each holds. */
 export interface StorageRecords {
@@ -18,7 +18,22 @@ export interface StorageRecords {
 
 export type StorageKey = keyof StorageRecords;
 
-function backend(): Storage | null {
+/** Where the entries live: localStorage in a browser; the native shell installs its own. */
+export interface StorageBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+let installed: StorageBackend | null = null;
+
+/** Replaces the store behind `storage` (the native shell does this before the first page). */
+export function useStorageBackend(next: StorageBackend | null): void {
+  installed = next;
+}
+
+function backend(): StorageBackend | null {
+  if (installed) return installed;
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {

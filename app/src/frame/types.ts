@@ -1,43 +1,7 @@
-/** The server's reply envelope. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  time: number;
-  data: T;
-}
+/** Client-only types; what client and server share lives in `@pelivo/contract`. */
 
-/** Payload of every paged list call. */
-export interface PagedReply<T> {
-  lists: T[];
-  last_page: number;
-}
+/** The shared records the frame hands out, for code that imports them from here. */
+export type { Envelope, PagedReply, PayoutAccount, UserRecord } from '@pelivo/contract';
 
-/** Payout account record (`wechat`, `alipay` of the user record). */
-export interface PayoutAccount {
-  account: string;
-  fullname: string;
-  image: string;
-  type: string;
-}
-
-/** The user record the server returns as `userinfo`, cached under `user`. */
-export interface UserRecord {
-  id: number;
-  token: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  mobile: string;
-  money: string;
-  bond: string;
-  income: string;
-  realname: string;
-  id_num: string;
-  id_z: string;
-  id_f: string;
-  wechat: PayoutAccount | '';
-  alipay: PayoutAccount | '';
-  [field: string]: unknown;
-}
-
+/** Page query as the address carries it. */
 export type Query = Record<string, string>;

@@ -1,5 +1,5 @@
 import { storage } from './storage';
-import type { UserRecord } from './types';
+import type { UserRecord } from '@pelivo/contract';
 
 /** The cached user record, or null when signed out. */
 export function currentUser(): UserRecord | null {

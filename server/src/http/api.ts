@@ -17,6 +17,8 @@ export interface RouteSpec<S extends z.ZodType, A extends AuthMode> {
   auth?: A;
   /** One line for the interface document. */
   summary?: string;
+  /** Refusal reasons the route's own code gives (input and session refusals are added by the document). */
+  refusals?: readonly string[];
 }
 
 /** What a declared handler receives: parsed input, the user its auth mode promises, and the ground. */
@@ -37,91 +39,67 @@ export interface RouteEntry {
   input?: z.ZodType;
   auth: AuthMode;
   summary?: string;
+  refusals: readonly string[];
 }
 
-export interface Ctx {
-  /** Query parameters merged with the body (the body wins). */
-  input: Record<string, unknown>;
-  db: Db;
-  config: ServerConfig;
-  req: FastifyRequest;
-  /** The signed-in user, or null. */
-  user(): Promise<SessionUser | null>;
-  /** The signed-in user; a missing or expired session is answered with 401. */
-  requireUser(): Promise<SessionUser>;
-}
-
-export type Handler = (ctx: Ctx) => unknown;
-
-type Register = {
-  <S extends z.ZodType = z.ZodType<Record<string, never>>, A extends AuthMode = false>(path: string, spec: RouteSpec<S, A>, handler: DeclaredHandler<S, A>): void;
-  /** Older form: the handler parses its own input. */
-  (path: string, handler: Handler): void;
-};
+type Register = <S extends z.ZodType = z.ZodType<Record<string, never>>, A extends AuthMode = false>(
+  path: string,
+  spec: RouteSpec<S, A>,
+  handler: DeclaredHandler<S, A>,
+) => void;
 
 export interface Api {
   get: Register;
   post: Register;
   /** Every route registered through get/post, in order. */
   routes: RouteEntry[];
-  /** The Fastify instance under /api, for routes that need the raw request (file uploads). */
+  /** The Fastify instance under /api, for plugins a module needs (multipart). */
   fastify: FastifyInstance;
   db: Db;
   config: ServerConfig;
 }
 
+/** Query parameters merged with the body (the body wins). */
 function mergedInput(req: FastifyRequest): Record<string, unknown> {
   const query = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {};
   const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
   return { ...query, ...body };
 }
 
-export function makeCtx(req: FastifyRequest, db: Db, config: ServerConfig): Ctx {
-  let cached: Promise<SessionUser | null> | undefined;
-  const user = () => (cached ??= sessionUser(db, req));
-  return {
-    input: mergedInput(req),
-    db,
-    config,
-    req,
-    user,
-    async requireUser() {
-      const u = await user();
-      if (!u) throw new SignedOut();
-      return u;
-    },
-  };
-}
-
 /** Wraps a handler's result in the envelope: a Reply carries its own message, anything else is data. */
-export async function send(res: FastifyReply, result: unknown): Promise<void> {
+async function send(res: FastifyReply, result: unknown): Promise<void> {
   if (result instanceof Reply) await res.send(envelope(CODE_OK, result.msg, result.data));
   else await res.send(envelope(CODE_OK, 'ok', result ?? null));
 }
 
-function declared(spec: RouteSpec<z.ZodType, AuthMode>, handler: DeclaredHandler<z.ZodType, AuthMode>): Handler {
-  return async (ctx) => {
-    const input = spec.input ? parse(spec.input, ctx.input) : {};
-    const user = spec.auth === true ? await ctx.requireUser() : spec.auth === 'optional' ? await ctx.user() : undefined;
-    return handler({ input, user, db: ctx.db, config: ctx.config, req: ctx.req });
-  };
+async function resolveUser(db: Db, req: FastifyRequest, auth: AuthMode): Promise<SessionUser | null | undefined> {
+  if (auth === true) {
+    const user = await sessionUser(db, req);
+    if (!user) throw new SignedOut();
+    return user;
+  }
+  return auth === 'optional' ? sessionUser(db, req) : undefined;
 }
 
 export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig): Api {
   const routes: RouteEntry[] = [];
-  const add = (method: 'GET' | 'POST', path: string, a: Handler | RouteSpec<z.ZodType, AuthMode>, b?: DeclaredHandler<z.ZodType, AuthMode>) => {
-    const handler = typeof a === 'function' ? a : declared(a, b!);
-    const spec = typeof a === 'function' ? { auth: false as AuthMode } : { input: a.input, auth: a.auth ?? false, summary: a.summary };
-    routes.push({ method, path, ...spec });
+  const add = (method: 'GET' | 'POST', path: string, spec: RouteSpec<z.ZodType, AuthMode>, handler: DeclaredHandler<z.ZodType, AuthMode>) => {
+    const auth = spec.auth ?? false;
+    routes.push({ method, path, input: spec.input, auth, summary: spec.summary, refusals: spec.refusals ?? [] });
     fastify.route({
       method,
       url: path,
-      handler: async (req, res) => send(res, await handler(makeCtx(req, db, config))),
+      handler: async (req, res) => {
+        // The session first: a signed-out caller learns nothing about the parameters.
+        const user = await resolveUser(db, req, auth);
+        const input: unknown = spec.input ? parse(spec.input, mergedInput(req)) : {};
+        await send(res, await handler({ input, user, db, config, req } as RouteCtx<unknown, never>));
+      },
     });
   };
   return {
-    get: ((path: string, a: Handler | RouteSpec<z.ZodType, AuthMode>, b?: DeclaredHandler<z.ZodType, AuthMode>) => add('GET', path, a, b)) as Register,
-    post: ((path: string, a: Handler | RouteSpec<z.ZodType, AuthMode>, b?: DeclaredHandler<z.ZodType, AuthMode>) => add('POST', path, a, b)) as Register,
+    get: ((path, spec, handler) => add('GET', path, spec as RouteSpec<z.ZodType, AuthMode>, handler as DeclaredHandler<z.ZodType, AuthMode>)) as Register,
+    post: ((path, spec, handler) => add('POST', path, spec as RouteSpec<z.ZodType, AuthMode>, handler as DeclaredHandler<z.ZodType, AuthMode>)) as Register,
     routes,
     fastify,
     db,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Refusal } from './envelope.js';
+import { refusal } from './envelope.js';
 import { yuanToFen } from '../lib/money.js';
 
 /**
@@ -10,12 +10,12 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S
   const result = schema.safeParse(input);
   if (result.success) {
     // No text column takes a NUL character (PostgreSQL refuses it outright).
-    if (hasNul(result.data)) throw new Refusal('内容包含无法识别的字符');
+    if (hasNul(result.data)) throw refusal('invalid_characters', '内容包含无法识别的字符');
     return result.data;
   }
   const issue = result.error.issues[0];
   const custom = issue?.message && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '';
-  throw new Refusal(custom || `参数错误${issue?.path.length ? `: ${issue.path.join('.')}` : ''}`);
+  throw refusal('invalid_input', custom || `参数错误${issue?.path.length ? `: ${issue.path.join('.')}` : ''}`);
 }
 
 function hasNul(v: unknown): boolean {
@@ -38,6 +38,15 @@ export function int(message: string, opts: { min?: number; max?: number; default
     z.number({ message }).int({ message }).min(min, { message }).max(max, { message }),
   );
 }
+
+/** A positive id from a number or a numeric text, else null (absent, malformed, out of range): never refused. */
+export const lenientId = () =>
+  z.preprocess((v) => {
+    const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    if (!/^\d{1,15}$/.test(t)) return null;
+    const n = Number(t);
+    return n >= 1 && n <= MAX_ID ? n : null;
+  }, z.number().int().nullable());
 
 /** Page number from 1; blank is page 1, anything else must be a whole number. */
 export const page = () => int('页码不正确', { min: 1, max: 100000, default: 1 });
@@ -86,5 +95,8 @@ export function textList(message: string, opts: { maxItems: number; maxLength: n
     z.array(z.string({ message }).max(opts.maxLength, { message }), { message }).max(opts.maxItems, { message }),
   );
 }
+
+/** Up to 30 stored media paths (checked against the uploads afterwards). */
+export const images = () => textList('图片不正确，最多30张', { maxItems: 30, maxLength: 200 });
 
 export { z };

@@ -1,15 +1,33 @@
 import type { Migration } from 'kysely';
 import { accountsModule } from './accounts/index.js';
+import { articlesModule } from './articles/index.js';
 import { catalogueModule } from './catalogue/index.js';
+import { companionsModule } from './companions/index.js';
 import { couponsModule } from './coupons/index.js';
-import { mediaModule } from './media/index.js';
+import { favouritesModule } from './favourites/index.js';
+import { feedbackModule } from './feedback/index.js';
 import { ordersModule } from './orders/index.js';
 import { profileModule } from './profile/index.js';
+import { reviewsModule } from './reviews/index.js';
 import type { ServerModule } from './types.js';
+import { uploadsModule } from './uploads/index.js';
 import { walletModule } from './wallet/index.js';
 
 /** Every area of the server, in seed order (users first, then what refers to them). */
-export const modules: ServerModule[] = [accountsModule, catalogueModule, ordersModule, mediaModule, walletModule, couponsModule, profileModule];
+export const modules: ServerModule[] = [
+  accountsModule,
+  articlesModule,
+  catalogueModule,
+  companionsModule,
+  favouritesModule,
+  couponsModule,
+  ordersModule,
+  uploadsModule,
+  reviewsModule,
+  feedbackModule,
+  walletModule,
+  profileModule,
+];
 
 export function moduleMigrations(): Record<string, Migration> {
   return Object.assign({}, ...modules.map((m) => m.migrations ?? {})) as Record<string, Migration>;

@@ -1,6 +1,7 @@
+import type { AppPayWay } from '@pelivo/contract';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
-import { Refusal } from '../http/envelope.js';
+import { refusal } from '../http/envelope.js';
 import { sign, verifySigned } from '../lib/tokens.js';
 import { fenToYuan } from '../lib/money.js';
 import { nowSeconds } from '../lib/time.js';
@@ -12,7 +13,8 @@ import { nowSeconds } from '../lib/time.js';
  * payment notification. A ticket cannot be forged or altered, and expires.
  */
 
-export type SandboxProvider = 'wxpay' | 'alipay';
+/** The payment app a sandbox payment stands in for. */
+export type SandboxProvider = AppPayWay;
 
 export interface SandboxTicket {
   /** What is being paid: "order", "recharge", … (a handler is registered per purpose). */
@@ -40,9 +42,17 @@ export type SandboxHandler = (trx: Db, ticket: SandboxTicket) => Promise<string>
 
 const TICKET_SECONDS = 30 * 60;
 const handlers = new Map<string, SandboxHandler>();
+const handlerRefusals = new Map<string, readonly string[]>();
 
-export function onSandboxPaid(purpose: string, handler: SandboxHandler): void {
+/** Registers what completes a purpose's payment, with the refusal reasons it gives. */
+export function onSandboxPaid(purpose: string, handler: SandboxHandler, refusals: readonly string[] = []): void {
   handlers.set(purpose, handler);
+  handlerRefusals.set(purpose, refusals);
+}
+
+/** Refusal reasons of every registered completion, for the confirm call's documentation. */
+export function sandboxRefusals(): string[] {
+  return [...handlerRefusals.values()].flat();
 }
 
 export function sandboxOrderInfo(
@@ -71,15 +81,15 @@ export function readSandboxTicket(config: ServerConfig, token: unknown): Sandbox
     (p.provider !== 'wxpay' && p.provider !== 'alipay') ||
     typeof p.expires !== 'number'
   ) {
-    throw new Refusal('支付信息无效');
+    throw refusal('payment_ticket_invalid', '支付信息无效');
   }
-  if (p.expires < nowSeconds()) throw new Refusal('支付已超时，请重新发起支付');
+  if (p.expires < nowSeconds()) throw refusal('payment_ticket_expired', '支付已超时，请重新发起支付');
   return { purpose: p.purpose, ref: p.ref, user_id: p.user_id, amount: p.amount, provider: p.provider, expires: p.expires };
 }
 
 /** Runs the purpose's handler for a confirmed sandbox payment. */
 export async function confirmSandboxPayment(db: Db, ticket: SandboxTicket): Promise<string> {
   const handler = handlers.get(ticket.purpose);
-  if (!handler) throw new Refusal('支付信息无效');
+  if (!handler) throw refusal('payment_ticket_invalid', '支付信息无效');
   return db.transaction().execute((trx) => handler(trx, ticket));
 }

@@ -1,6 +1,6 @@
 import type { Api } from '../http/api.js';
-import { Refusal } from '../http/envelope.js';
-import { parse, text, z } from '../http/validate.js';
+import { refusal } from '../http/envelope.js';
+import { text, z } from '../http/validate.js';
 import { sign, verifySigned } from '../lib/tokens.js';
 import { nowSeconds } from '../lib/time.js';
 
@@ -49,10 +49,13 @@ const input = z.object({
 
 /** The sandbox cloud function `plvPhoneNumber`. */
 export function registerUniverifySandbox(api: Api, source: PhoneNumberSource = sandboxPhoneNumbers): void {
-  api.post('/trovix/sandbox/plvPhoneNumber', async (ctx) => {
-    const { access_token, openid } = parse(input, ctx.input);
-    const phoneNumber = await source.phoneNumber(access_token, openid);
-    if (!phoneNumber) throw new Refusal('一键登录授权无效，请重试');
-    return { phoneNumber, proof: makePhoneProof(phoneNumber, ctx.config.secret), sandbox: true };
-  });
+  api.post(
+    '/trovix/sandbox/plvPhoneNumber',
+    { input, summary: '沙盒：一键登录取号（云函数 plvPhoneNumber）', refusals: ['auth_result_invalid'] },
+    async ({ config, input: { access_token, openid } }) => {
+      const phoneNumber = await source.phoneNumber(access_token, openid);
+      if (!phoneNumber) throw refusal('auth_result_invalid', '一键登录授权无效，请重试');
+      return { phoneNumber, proof: makePhoneProof(phoneNumber, config.secret), sandbox: true };
+    },
+  );
 }

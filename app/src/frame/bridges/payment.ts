@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
+import type { AppPayWay } from '@pelivo/contract';
 import { settings } from '../settings';
 import { storage } from '../storage';
 import PaymentSheet from './PaymentSheet.vue';
 import { sheetMounter } from './sheet';
 
-export type PaymentProvider = 'wxpay' | 'alipay';
+export type PaymentProvider = AppPayWay;
 
 /** Why a payment did not go through; `cancelled` when the user backed out. */
 export interface PaymentError {

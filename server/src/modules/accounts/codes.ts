@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { Refusal } from '../../http/envelope.js';
+import { refusal } from '../../http/envelope.js';
 import type { Db } from '../../db/types.js';
 import { digest } from '../../lib/tokens.js';
 import { nowSeconds } from '../../lib/time.js';
@@ -11,6 +11,9 @@ export const CODE_SECONDS = 5 * 60;
 export const RESEND_SECONDS = 60;
 export const HOURLY_LIMIT = 10;
 export const MAX_ATTEMPTS = 5;
+
+/** What checking and using a code can refuse with. */
+export const CODE_REFUSALS = ['code_not_issued', 'code_expired', 'code_attempts_exceeded', 'code_wrong', 'code_used'] as const;
 
 function codeHash(secret: string, mobile: string, event: string, code: string): string {
   return digest(`${secret}:${mobile}:${event}:${code}`);
@@ -28,9 +31,9 @@ export async function issueCode(db: Db, secret: string, sender: SmsSender, mobil
     .execute();
   const last = recent[0];
   if (last && now - last.createtime < RESEND_SECONDS) {
-    throw new Refusal(`发送太频繁，请${RESEND_SECONDS - (now - last.createtime)}秒后再试`);
+    throw refusal('sms_too_soon', `发送太频繁，请${RESEND_SECONDS - (now - last.createtime)}秒后再试`);
   }
-  if (recent.length >= HOURLY_LIMIT) throw new Refusal('该手机号获取验证码次数过多，请一小时后再试');
+  if (recent.length >= HOURLY_LIMIT) throw refusal('sms_hourly_limit', '该手机号获取验证码次数过多，请一小时后再试');
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db.transaction().execute(async (trx) => {
@@ -57,8 +60,8 @@ export async function checkCode(db: Db, secret: string, mobile: string, events: 
     .where('used', '=', 0)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row) throw new Refusal('验证码错误，请重新获取');
-  if (row.expiretime < nowSeconds()) throw new Refusal('验证码已过期，请重新获取');
+  if (!row) throw refusal('code_not_issued', '验证码错误，请重新获取');
+  if (row.expiretime < nowSeconds()) throw refusal('code_expired', '验证码已过期，请重新获取');
   // Every check takes one of the code's tries before comparing, so guesses sent in parallel
   // cannot all pass the count.
   const tried = await db
@@ -68,9 +71,9 @@ export async function checkCode(db: Db, secret: string, mobile: string, events: 
     .where('attempts', '<', MAX_ATTEMPTS)
     .returning('attempts')
     .executeTakeFirst();
-  if (!tried) throw new Refusal('验证码错误次数过多，请重新获取');
+  if (!tried) throw refusal('code_attempts_exceeded', '验证码错误次数过多，请重新获取');
   if (codeHash(secret, mobile, row.event, code) !== row.code_hash) {
-    throw new Refusal(tried.attempts >= MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    throw tried.attempts >= MAX_ATTEMPTS ? refusal('code_attempts_exceeded', '验证码错误次数过多，请重新获取') : refusal('code_wrong', '验证码错误');
   }
   return row.id;
 }
@@ -78,10 +81,5 @@ export async function checkCode(db: Db, secret: string, mobile: string, events: 
 /** Marks a checked code used; refuses when another request used it first. */
 export async function consumeCode(db: Db, codeId: number): Promise<void> {
   const res = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', codeId).where('used', '=', 0).executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取');
-}
-
-/** Check and consume in one go, for changes that need no transaction of their own. */
-export async function useCode(db: Db, secret: string, mobile: string, events: SmsEvent[], code: string): Promise<void> {
-  await consumeCode(db, await checkCode(db, secret, mobile, events, code));
+  if (Number(res.numUpdatedRows) !== 1) throw refusal('code_used', '验证码已失效，请重新获取');
 }

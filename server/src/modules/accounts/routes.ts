@@ -1,13 +1,10 @@
 import type { Api } from '../../http/api.js';
-import { Refusal, reply, SignedOut } from '../../http/envelope.js';
+import { refusal, reply, SignedOut } from '../../http/envelope.js';
 import { endSession, requestToken } from '../../http/session.js';
-import { parse } from '../../http/validate.js';
 import { sandboxSms, type SmsSender } from '../../sandbox/sms.js';
 import { registerUniverifySandbox } from '../../sandbox/univerify.js';
-import { articleDetails } from './articles.js';
-import { issueCode } from './codes.js';
+import { CODE_REFUSALS, issueCode } from './codes.js';
 import {
-  articleInput,
   codeLoginInput,
   passwordLoginInput,
   registerInput,
@@ -35,68 +32,76 @@ export interface AccountRoutesOptions {
 export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
   const smsFor = opts.sms ?? sandboxSms;
 
-  api.post('/sms/send', async (ctx) => {
-    const { mobile, event } = parse(smsSendInput, ctx.input);
-    if (event === 'login') await requireActiveNumber(ctx.db, mobile);
-    if (event === 'changemobile') {
-      await ctx.requireUser();
-      if (await isRegistered(ctx.db, mobile)) throw new Refusal('该手机号已注册');
-    }
-    if (event === 'verification') {
-      const user = await ctx.requireUser();
-      if (user.mobile !== mobile) throw new Refusal('请向当前绑定的手机号发送验证码');
-    }
-    await issueCode(ctx.db, ctx.config.secret, smsFor(ctx.req.log), mobile, event);
-    return reply(null, '验证码发送成功');
-  });
+  api.post(
+    '/sms/send',
+    {
+      input: smsSendInput,
+      auth: 'optional',
+      summary: '发送短信验证码（changemobile、verification 需登录）',
+      refusals: ['mobile_not_registered', 'account_cancelled', 'mobile_registered', 'not_bound_mobile', 'sms_too_soon', 'sms_hourly_limit', 'signed_out'],
+    },
+    async ({ db, config, user, input: { mobile, event }, req }) => {
+      if (event === 'login') await requireActiveNumber(db, mobile);
+      if (event === 'changemobile') {
+        if (!user) throw new SignedOut();
+        if (await isRegistered(db, mobile)) throw refusal('mobile_registered', '该手机号已注册');
+      }
+      if (event === 'verification') {
+        if (!user) throw new SignedOut();
+        if (user.mobile !== mobile) throw refusal('not_bound_mobile', '请向当前绑定的手机号发送验证码');
+      }
+      await issueCode(db, config.secret, smsFor(req.log), mobile, event);
+      return reply(null, '验证码发送成功');
+    },
+  );
 
-  api.post('/user/login', async (ctx) => {
-    const { mobile, password } = parse(passwordLoginInput, ctx.input);
-    return reply(await passwordLogin(ctx.db, mobile, password), '登录成功');
-  });
+  const signInRefusals = ['mobile_not_registered', 'account_cancelled'];
 
-  api.post('/user/mobilelogin', async (ctx) => {
-    const { mobile, captcha } = parse(codeLoginInput, ctx.input);
-    return reply(await codeLogin(ctx.db, ctx.config.secret, mobile, captcha), '登录成功');
-  });
+  api.post(
+    '/user/login',
+    { input: passwordLoginInput, summary: '密码登录', refusals: [...signInRefusals, 'no_password', 'wrong_password'] },
+    async ({ db, input }) => reply(await passwordLogin(db, input.mobile, input.password), '登录成功'),
+  );
 
-  api.post('/user/univerify', async (ctx) => {
-    const { mobile, proof } = parse(univerifyInput, ctx.input);
-    return reply(await oneTapLogin(ctx.db, ctx.config.secret, mobile, proof), '登录成功');
-  });
+  api.post(
+    '/user/mobilelogin',
+    { input: codeLoginInput, summary: '验证码登录', refusals: [...signInRefusals, ...CODE_REFUSALS] },
+    async ({ db, config, input }) => reply(await codeLogin(db, config.secret, input.mobile, input.captcha), '登录成功'),
+  );
 
-  api.post('/User/register', async (ctx) => {
-    const input = parse(registerInput, ctx.input);
-    return reply(await register(ctx.db, ctx.config.secret, input), '注册成功');
-  });
+  api.post(
+    '/user/univerify',
+    { input: univerifyInput, summary: '一键登录', refusals: ['proof_expired', 'proof_invalid', 'account_cancelled'] },
+    async ({ db, config, input }) => reply(await oneTapLogin(db, config.secret, input.mobile, input.proof), '登录成功'),
+  );
 
-  api.post('/User/resetpwd', async (ctx) => {
-    const input = parse(resetInput, ctx.input);
-    await resetPassword(ctx.db, ctx.config.secret, input);
-    return reply(null, '密码重置成功，请重新登录');
-  });
+  api.post(
+    '/User/register',
+    { input: registerInput, summary: '注册', refusals: ['passwords_differ', 'mobile_registered', ...CODE_REFUSALS] },
+    async ({ db, config, input }) => reply(await register(db, config.secret, input), '注册成功'),
+  );
 
-  api.get('/user/profile', async (ctx) => {
-    const user = await ctx.requireUser();
-    return { userinfo: await userInfo(ctx.db, user.id, requestToken(ctx.req)) };
-  });
+  api.post(
+    '/User/resetpwd',
+    { input: resetInput, summary: '重置密码', refusals: ['passwords_differ', ...signInRefusals, ...CODE_REFUSALS] },
+    async ({ db, config, input }) => {
+      await resetPassword(db, config.secret, input);
+      return reply(null, '密码重置成功，请重新登录');
+    },
+  );
 
-  api.post('/User/logout', async (ctx) => {
-    const token = requestToken(ctx.req);
-    if (!(await ctx.user())) throw new SignedOut();
-    await endSession(ctx.db, token);
+  api.get('/user/profile', { auth: true, summary: '当前用户资料', refusals: ['user_not_found'] }, async ({ db, user, req }) => ({
+    userinfo: await userInfo(db, user.id, requestToken(req)),
+  }));
+
+  api.post('/User/logout', { auth: true, summary: '退出登录' }, async ({ db, req }) => {
+    await endSession(db, requestToken(req));
     return reply(null, '成功退出账号');
   });
 
-  api.post('/User/zhuxiao', async (ctx) => {
-    const user = await ctx.requireUser();
-    await cancelAccount(ctx.db, user.id);
+  api.post('/User/zhuxiao', { auth: true, summary: '注销账号', refusals: ['account_cancelled', 'open_orders'] }, async ({ db, user }) => {
+    await cancelAccount(db, user.id);
     return reply(null, '账号已注销');
-  });
-
-  api.get('/trovix/article/details', async (ctx) => {
-    const { id } = parse(articleInput, ctx.input);
-    return articleDetails(ctx.db, id);
   });
 
   registerUniverifySandbox(api);

@@ -1,4 +1,4 @@
-import { id, z } from '../../http/validate.js';
+import { z } from '../../http/validate.js';
 
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 const trimmed = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
@@ -71,5 +71,3 @@ export const resetInput = z.object({
   password: newPassword('请输入新密码'),
   repassword: z.preprocess(anyText, z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' })),
 });
-
-export const articleInput = z.object({ id: id('文章不存在') });

@@ -1,6 +1,8 @@
-import { sql, type Kysely } from 'kysely';
-import type { Db, UsersTable } from '../../db/types.js';
-import { Refusal } from '../../http/envelope.js';
+import { ACCEPTED, DELIVERED, PAID, WORKING, type UserRecord } from '@pelivo/contract';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type { Db } from '../../db/types.js';
+import type { UsersTable } from './tables.js';
+import { refusal } from '../../http/envelope.js';
 import { createSession, endAllSessions } from '../../http/session.js';
 import { fenToYuan } from '../../lib/money.js';
 import { hashPassword, verifyPassword } from '../../lib/password.js';
@@ -10,39 +12,19 @@ import { checkCode, consumeCode } from './codes.js';
 
 type UserRow = Omit<UsersTable, 'id'> & { id: number };
 
-/** A payout account as the wallet screens read it, or '' when none is bound. */
-export type PayoutAccount = { account: string; fullname: string; image: string; type: string } | '';
-
 /** The user record the client stores under `user` (the server's `userinfo`). */
-export interface UserInfo {
-  id: number;
-  token: string;
-  nickname: string;
-  avatar: string;
-  gender: number;
-  mobile: string;
-  money: string;
-  bond: string;
-  income: string;
-  realname: string;
-  id_num: string;
-  id_z: string;
-  id_f: string;
-  wechat: PayoutAccount;
-  alipay: PayoutAccount;
-  createtime: number;
-}
+export type UserInfo = UserRecord;
 
 /** Other modules add fields they own (payout accounts) to the user record through this list. */
 export const userInfoExtras: Array<(db: Db, userId: number) => Promise<Partial<UserInfo>>> = [];
 
 export const CANCELLED_MESSAGE = '该账号已注销，无法登录';
 /** Orders at these statuses still need both sides: paid, in progress, awaiting acceptance or settlement. */
-const OPEN_ORDER_STATUSES = [1, 2, 3, 4];
+const OPEN_ORDER_STATUSES = [PAID, WORKING, DELIVERED, ACCEPTED];
 
 export async function userInfo(db: Db, userId: number, token: string): Promise<UserInfo> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  if (!u) throw new Refusal('用户不存在');
+  if (!u) throw refusal('user_not_found', '用户不存在');
   const info: UserInfo = {
     id: u.id,
     token,
@@ -70,7 +52,7 @@ async function activeUser(db: Db, mobile: string, unknownMessage = '该手机号
   const rows = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').execute();
   const active = rows.find((r) => r.status === 'normal');
   if (active) return active;
-  throw new Refusal(rows.length ? CANCELLED_MESSAGE : unknownMessage);
+  throw rows.length ? refusal('account_cancelled', CANCELLED_MESSAGE) : refusal('mobile_not_registered', unknownMessage);
 }
 
 export async function isRegistered(db: Db, mobile: string): Promise<boolean> {
@@ -93,39 +75,43 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || (typeof e?.message === 'string' && e.message.includes('UNIQUE'));
 }
 
+/** A new account's row: the given columns over the defaults of an empty account. */
+export function newUser(u: Pick<Insertable<UsersTable>, 'mobile' | 'nickname' | 'password_hash' | 'createtime'> & Partial<Insertable<UsersTable>>): Insertable<UsersTable> {
+  return {
+    avatar: '',
+    gender: 1,
+    money: 0,
+    bond: 0,
+    income: 0,
+    realname: '',
+    id_num: '',
+    id_z: '',
+    id_f: '',
+    status: 'normal',
+    updatetime: u.createtime,
+    ...u,
+  };
+}
+
 async function insertUser(db: Db, values: { mobile: string; nickname: string; password_hash: string }): Promise<number> {
   const now = nowSeconds();
   try {
     const row = await db
       .insertInto('users')
-      .values({
-        ...values,
-        avatar: '',
-        gender: 1,
-        money: 0,
-        bond: 0,
-        income: 0,
-        realname: '',
-        id_num: '',
-        id_z: '',
-        id_f: '',
-        status: 'normal',
-        createtime: now,
-        updatetime: now,
-      })
+      .values(newUser({ ...values, createtime: now }))
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   } catch (err) {
-    if (isUniqueViolation(err)) throw new Refusal('该手机号已注册');
+    if (isUniqueViolation(err)) throw refusal('mobile_registered', '该手机号已注册');
     throw err;
   }
 }
 
 export async function passwordLogin(db: Db, mobile: string, password: string) {
   const user = await activeUser(db, mobile);
-  if (!user.password_hash) throw new Refusal('该账号未设置密码，请使用验证码登录或重置密码');
-  if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('密码错误');
+  if (!user.password_hash) throw refusal('no_password', '该账号未设置密码，请使用验证码登录或重置密码');
+  if (!(await verifyPassword(password, user.password_hash))) throw refusal('wrong_password', '密码错误');
   return signIn(db, user.id);
 }
 
@@ -139,12 +125,12 @@ export async function codeLogin(db: Db, secret: string, mobile: string, captcha:
 /** One-tap: a number vouched for by the phone-number proof; a number never seen before gets an account. */
 export async function oneTapLogin(db: Db, secret: string, mobile: string, proof: string) {
   const check = checkPhoneProof(proof, mobile, secret);
-  if (check === 'expired') throw new Refusal('一键登录已过期，请重新登录');
-  if (check !== 'ok') throw new Refusal('一键登录校验失败，请重试');
+  if (check === 'expired') throw refusal('proof_expired', '一键登录已过期，请重新登录');
+  if (check !== 'ok') throw refusal('proof_invalid', '一键登录校验失败，请重试');
   const rows = await db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).orderBy('id', 'desc').execute();
   const active = rows.find((r) => r.status === 'normal');
   if (active) return signIn(db, active.id);
-  if (rows.length) throw new Refusal(`${CANCELLED_MESSAGE}，如需继续使用请重新注册`);
+  if (rows.length) throw refusal('account_cancelled', `${CANCELLED_MESSAGE}，如需继续使用请重新注册`);
   const id = await insertUser(db, { mobile, nickname: `用户${mobile.slice(-4)}`, password_hash: '' });
   return signIn(db, id);
 }
@@ -154,8 +140,8 @@ export async function register(
   secret: string,
   input: { nickname: string; mobile: string; captcha: string; password: string; repassword: string },
 ) {
-  if (input.password !== input.repassword) throw new Refusal('两次输入的密码不一致');
-  if (await isRegistered(db, input.mobile)) throw new Refusal('该手机号已注册');
+  if (input.password !== input.repassword) throw refusal('passwords_differ', '两次输入的密码不一致');
+  if (await isRegistered(db, input.mobile)) throw refusal('mobile_registered', '该手机号已注册');
   const codeId = await checkCode(db, secret, input.mobile, ['register'], input.captcha);
   const password_hash = await hashPassword(input.password);
   const id = await db.transaction().execute(async (trx) => {
@@ -167,7 +153,7 @@ export async function register(
 
 /** New password for a number proven by its code; every session of the account ends. */
 export async function resetPassword(db: Db, secret: string, input: { mobile: string; captcha: string; password: string; repassword: string }) {
-  if (input.password !== input.repassword) throw new Refusal('两次输入的密码不一致');
+  if (input.password !== input.repassword) throw refusal('passwords_differ', '两次输入的密码不一致');
   const user = await activeUser(db, input.mobile);
   const codeId = await checkCode(db, secret, input.mobile, ['register', 'resetpwd'], input.captcha);
   const password_hash = await hashPassword(input.password);
@@ -194,14 +180,14 @@ export async function cancelAccount(db: Db, userId: number): Promise<void> {
       .where('id', '=', userId)
       .where('status', '=', 'normal')
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal('账号已注销');
+    if (Number(res.numUpdatedRows) !== 1) throw refusal('account_cancelled', '账号已注销');
     const open = await trx
       .selectFrom('orders')
       .select('id')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('shop_id', '=', userId)]))
       .where('pay_status', 'in', OPEN_ORDER_STATUSES)
       .executeTakeFirst();
-    if (open) throw new Refusal('您还有未完成的订单，订单完成后才能注销账号');
+    if (open) throw refusal('open_orders', '您还有未完成的订单，订单完成后才能注销账号');
     await trx.updateTable('offers').set({ status: 'hidden', updatetime: now }).where('user_id', '=', userId).where('status', '=', 'normal').execute();
     await endAllSessions(trx, userId);
   });

@@ -1,35 +1,18 @@
 import type { Api } from '../../http/api.js';
-import { MAX_ID, parse } from '../../http/validate.js';
-import { offerSearch } from './schemas.js';
-import { bootstrap, companionRecord, filterLists, gameTree, searchOffers } from './service.js';
-
-/** A positive id from a query value, or null for anything else (absent, malformed, out of range). */
-function lenientId(v: unknown): number | null {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const n = Number(text);
-  return n >= 1 && n <= MAX_ID ? n : null;
-}
+import { offerDetail } from './detail.js';
+import { detailInput, offerSearch, siftInput } from './schemas.js';
+import { bootstrap, filterLists, gameTree, searchOffers } from './service.js';
 
 export function catalogueRoutes(api: Api): void {
-  api.get('/games/common/init', (ctx) => bootstrap(ctx.db));
+  api.get('/games/common/init', { summary: '启动数据：站点名称、游戏、头条文章、提现限额' }, ({ db }) => bootstrap(db));
 
-  api.get('/games/common/sift', (ctx) => filterLists(ctx.db, lenientId(ctx.input.games_id)));
+  api.get('/games/common/sift', { input: siftInput, summary: '一个游戏的任务类型、段位与区服' }, ({ db, input }) => filterLists(db, input.games_id));
 
-  api.get('/games/common/games', (ctx) => gameTree(ctx.db));
+  api.get('/games/common/games', { summary: '游戏 → 区服分组 → 服务器' }, ({ db }) => gameTree(db));
 
-  api.post('/games/user/games', (ctx) => searchOffers(ctx.db, parse(offerSearch, ctx.input)));
+  api.post('/games/user/games', { input: offerSearch, summary: '商品搜索（首页、列表与店铺）', refusals: ['identity_missing', 'price_format', 'price_range_inverted'] }, ({ db, input }) =>
+    searchOffers(db, input),
+  );
 
-  // With `user_id`: that user's companion record as others see it. Without: the signed-in user's own.
-  api.get('/games/user/player', async (ctx) => {
-    const raw = ctx.input.user_id;
-    if (raw === undefined || raw === '') {
-      const me = await ctx.requireUser();
-      return (await ctx.db.selectFrom('players').selectAll().where('user_id', '=', me.id).executeTakeFirst()) ?? {};
-    }
-    const userId = lenientId(raw);
-    if (userId === null) return {};
-    const viewer = await ctx.user();
-    return companionRecord(ctx.db, userId, viewer?.id ?? null);
-  });
+  api.post('/games/user/games_detail', { input: detailInput, summary: '商品详情', refusals: ['offer_not_found'] }, ({ db, input }) => offerDetail(db, input.id));
 }

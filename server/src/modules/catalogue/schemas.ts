@@ -1,4 +1,4 @@
-import { anyId, int, page, z } from '../../http/validate.js';
+import { anyId, id, int, lenientId, page, z } from '../../http/validate.js';
 
 /** Search text: at most 50 characters. */
 const keywords = z.preprocess(
@@ -30,3 +30,8 @@ export const offerSearch = z.object({
 });
 
 export type OfferSearch = z.infer<typeof offerSearch>;
+
+export const detailInput = z.object({ id: id('商品不存在') });
+
+/** Filter lists of one game; an unusable `games_id` gives the empty lists. */
+export const siftInput = z.object({ games_id: lenientId() });

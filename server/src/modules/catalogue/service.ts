@@ -1,44 +1,12 @@
+import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode, type WithdrawLimits } from '@pelivo/contract';
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/types.js';
-import { Refusal } from '../../http/envelope.js';
+import { refusal } from '../../http/envelope.js';
+import { containsPattern } from '../../lib/like.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
 import { ResultCache } from './search-cache.js';
 import { SITE_DEFAULTS } from './seed.js';
-
-export const PAGE_SIZE = 10;
-
-interface NamedEntry {
-  id: number;
-  name: string;
-}
-
-export interface GameRecord extends NamedEntry {
-  image: string;
-  is_hot: number;
-}
-
-export interface TreeNode extends NamedEntry {
-  child: TreeNode[];
-}
-
-export interface OfferSummary {
-  id: number;
-  image: string;
-  name: string;
-  g_name: string;
-  p_name: string;
-  c_name: string;
-  bond: string;
-  price: string;
-  type: number;
-}
-
-export interface WithdrawLimits {
-  minmoney: string;
-  maxmoney: string;
-  monthlimit: number;
-}
 
 /** Site settings, with the built-in defaults under any key the table lacks. */
 export async function siteConfig(db: Db): Promise<Record<string, string>> {
@@ -84,8 +52,10 @@ export async function bootstrap(db: Db) {
   return { config: { name: config.name }, games, article, withdraw };
 }
 
-function regionGroups(nodes: { id: number; pid: number; name: string }[]): TreeNode[] {
-  const groups = nodes.filter((n) => n.pid === 0).map((n) => ({ id: n.id, name: n.name, child: [] as TreeNode[] }));
+type Branch = TreeNode & { child: TreeNode[] };
+
+function regionGroups(nodes: { id: number; pid: number; name: string }[]): Branch[] {
+  const groups = nodes.filter((n) => n.pid === 0).map((n): Branch => ({ id: n.id, name: n.name, child: [] }));
   const byId = new Map(groups.map((g) => [g.id, g]));
   for (const n of nodes) if (n.pid !== 0) byId.get(n.pid)?.child.push({ id: n.id, name: n.name, child: [] });
   return groups;
@@ -127,11 +97,6 @@ const PRICE_PRESETS: Record<number, [number | null, number | null]> = {
   4: [500_00, null],
 };
 
-/** LIKE pattern matching `text` literally anywhere; `\` is the escape character. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Rank id at each 1-based position of the game's rank list (the order the filter lists use). */
 async function rankAt(db: Db, gamesId: number, positions: number[]): Promise<(number | null)[]> {
   const ids = await nodeOrder(db.selectFrom('game_ranks').select('id').where('games_id', '=', gamesId)).execute();
@@ -162,7 +127,7 @@ interface SummaryRow {
   c_name: string;
 }
 
-export type SearchResult = { lists: OfferSummary[]; last_page: number };
+export type SearchResult = PagedReply<OfferSummary>;
 
 const searchCaches = new WeakMap<Db, ResultCache<SearchResult>>();
 
@@ -175,14 +140,14 @@ export async function searchOffers(db: Db, q: OfferSearch): Promise<SearchResult
 
 async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
   const empty = { lists: [], last_page: 1 };
-  if (!q.shop_id && !q.identity) throw new Refusal('身份类型不正确');
+  if (!q.shop_id && !q.identity) throw refusal('identity_missing', '身份类型不正确');
 
   let range: [number | null, number | null, boolean] | null = null;
   if (q.price === -1) {
     const min = q.min === '' ? 0 : yuanToFen(q.min);
     const max = q.max === '' ? 0 : yuanToFen(q.max);
-    if (min === null || max === null || min < 0 || max < 0) throw new Refusal('价格格式不正确');
-    if (max <= min) throw new Refusal('最高价必须大于最低价');
+    if (min === null || max === null || min < 0 || max < 0) throw refusal('price_format', '价格格式不正确');
+    if (max <= min) throw refusal('price_range_inverted', '最高价必须大于最低价');
     range = [min, max, true];
   } else if (q.price > 0) {
     const [lo, hi] = PRICE_PRESETS[q.price];
@@ -256,18 +221,4 @@ async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
     })),
     last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
   };
-}
-
-/**
- * A companion record as others see it: only an approved one, unless the viewer is its owner.
- * An empty record when there is none to show.
- */
-export async function companionRecord(db: Db, userId: number, viewerId: number | null) {
-  const row = await db
-    .selectFrom('players')
-    .select(['id', 'user_id', 'image', 'nickname', 'gender', 'online_date', 'bio', 'status'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!row || (row.status !== 1 && row.user_id !== viewerId)) return {};
-  return row;
 }

@@ -1,9 +1,11 @@
+import { registerPayable } from '../orders/payables.js';
 import type { ServerModule } from '../types.js';
-import './market.js';
+import { couponOrders } from './market.js';
 import { couponMigrations } from './migrations.js';
-import { couponRoutes } from './market-routes.js';
+import { couponRoutes } from './routes.js';
 import { seedCoupons } from './seed.js';
-import './tables.js';
+
+registerPayable(couponOrders);
 
 export const couponsModule: ServerModule = {
   name: 'coupons',

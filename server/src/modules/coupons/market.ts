@@ -1,16 +1,13 @@
 import { randomInt } from 'node:crypto';
-import type { CouponRecord } from '@pelivo/contract';
+import { PAID, pagedReply, UNPAID, type CouponRecord } from '@pelivo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
-import { registerPayable, type PayableKind } from '../orders/payables.js';
+import type { PayableKind } from '../orders/payables.js';
 
 const PAGE_SIZE = 10;
-const UNPAID = -1;
-const PAID = 1;
-
 
 /** Coupons on offer now that are not sold out, cheapest reduction first. */
 export async function marketCoupons(db: Db, page: number) {
@@ -29,11 +26,10 @@ export async function marketCoupons(db: Db, page: number) {
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
-  const total = Number(n);
   const lists: CouponRecord[] = rows.map((r) => ({
     id: r.id, title: r.title, min: fenToYuan(r.min), max: fenToYuan(r.max), price: fenToYuan(r.price), start_time: r.start_time, end_time: r.end_time,
   }));
-  return { lists, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), current_page: page };
+  return { ...pagedReply(lists, Number(n), PAGE_SIZE), current_page: page };
 }
 
 async function validCoupon(db: Db, couponId: number, now: number) {
@@ -98,6 +94,7 @@ export async function claimCoupon(db: Db, userId: number, couponId: number): Pro
 export const couponOrders: PayableKind = {
   name: 'coupon_order',
   owns: (orderNo) => /^C\d+$/.test(orderNo),
+  refusals: ['coupon_not_found', 'coupon_not_started', 'coupon_expired', 'coupon_sold_out'],
   async state(db, orderNo, userId) {
     const o = await db.selectFrom('coupon_orders').select(['pay_status', 'pay_total']).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
     return o ? { pay_status: o.pay_status, pay_total: Number(o.pay_total) } : null;
@@ -120,5 +117,3 @@ export const couponOrders: PayableKind = {
     return { id: 0, amount: Number(o.pay_total), memo: `购买优惠券${orderNo}` };
   },
 };
-
-registerPayable(couponOrders);

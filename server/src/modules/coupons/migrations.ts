@@ -1,26 +1,16 @@
-import type { Kysely, Migration } from 'kysely';
-import { isPostgres, table } from '../../db/migrations/helpers.js';
-
-type Cols = Record<string, 'int' | 'bigint' | 'text'>;
-
-async function create(db: Kysely<unknown>, name: string, cols: Cols): Promise<void> {
-  let t = table(db, name, await isPostgres(db));
-  for (const [col, kind] of Object.entries(cols)) {
-    t = kind === 'text' ? t.addColumn(col, 'text', (c) => c.notNull().defaultTo('')) : t.addColumn(col, kind === 'bigint' ? 'bigint' : 'integer', (c) => c.notNull().defaultTo(0));
-  }
-  await t.execute();
-}
+import type { Migration } from 'kysely';
+import { createTable } from '../../db/migrations/helpers.js';
 
 export const couponMigrations: Record<string, Migration> = {
   '131_coupons_market': {
     async up(db) {
       await db.schema.alterTable('coupons').addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await create(db, 'coupon_orders', {
+      await createTable(db, 'coupon_orders', {
         order_no: 'text', user_id: 'int', coupon_id: 'int', pay_total: 'bigint', pay_status: 'int', pay_way: 'text',
         user_coupon_id: 'int', createtime: 'int', paytime: 'int',
       });
       await db.schema.createIndex('coupon_orders_no_idx').on('coupon_orders').column('order_no').unique().execute();
-      await create(db, 'coupon_claims', { user_id: 'int', coupon_id: 'int', createtime: 'int' });
+      await createTable(db, 'coupon_claims', { user_id: 'int', coupon_id: 'int', createtime: 'int' });
       await db.schema.createIndex('coupon_claims_user_coupon_idx').on('coupon_claims').columns(['user_id', 'coupon_id']).unique().execute();
     },
   },

@@ -1,9 +1,20 @@
+import { onSandboxPaid } from '../../sandbox/payment.js';
 import type { ServerModule } from '../types.js';
-import { orderRoutes } from './routes.js';
-import { seedOrders } from './seed.js';
+import { orderCommands } from './admin.js';
+import { registerPayable } from './payables.js';
+import { gameOrders, paidThroughSandbox } from './paying.js';
+import { lifeRoutes, listingRoutes, payingRoutes, placingRoutes } from './routes.js';
+
+registerPayable(gameOrders);
+onSandboxPaid('order', paidThroughSandbox);
 
 export const ordersModule: ServerModule = {
   name: 'orders',
-  routes: orderRoutes,
-  seed: seedOrders,
+  routes(api) {
+    placingRoutes(api);
+    payingRoutes(api);
+    lifeRoutes(api);
+    listingRoutes(api);
+  },
+  admin: orderCommands,
 };

@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
-import { Refusal } from '../../http/envelope.js';
-import { fenToYuan } from '../../lib/money.js';
+import { refusal } from '../../http/envelope.js';
 import type { OrderRow } from './record.js';
-import type { Side } from './rules.js';
+import type { Side } from '@pelivo/contract';
 
 export type Field = 'money' | 'bond' | 'income';
 
@@ -31,13 +30,13 @@ function bump(field: Field, amount: number) {
  */
 export async function moveFunds(
   trx: Db,
-  m: { userId: number; field: Field; amount: number; kind: Kind; memo: string; orderId: number; now: number; short?: string },
+  m: { userId: number; field: Field; amount: number; kind: Kind; memo: string; orderId: number; now: number; short?: { reason: string; msg: string } },
 ): Promise<number> {
   if (m.amount === 0) return NaN;
   let q = trx.updateTable('users').set(bump(m.field, m.amount)).where('id', '=', m.userId);
   if (m.amount < 0) q = q.where(m.field, '>=', -m.amount);
   const row = await q.returning(['money', 'bond', 'income']).executeTakeFirst();
-  if (!row) throw new Refusal(m.short ?? '余额不足');
+  if (!row) throw m.short ? refusal(m.short.reason, m.short.msg) : refusal('balance_short', '余额不足');
   const after = Number(row[m.field]);
   await trx
     .insertInto('fund_logs')
@@ -80,5 +79,3 @@ export async function orderNotice(trx: Db, o: OrderRow, to: Side, title: string,
     })
     .execute();
 }
-
-export const yuan = fenToYuan;

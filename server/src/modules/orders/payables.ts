@@ -1,6 +1,8 @@
+import type { PayWay } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 
-export type PayWay = 'balancepay' | 'wxpay' | 'alipay';
+/** How a payable was paid. */
+export type PaidWay = Exclude<PayWay, 'nopay'>;
 
 export interface PayableState {
   pay_status: number;
@@ -23,13 +25,20 @@ export interface PayableKind {
    * Returns its id and the amount due, or null when it was no longer unpaid. The payer's
    * balance is charged by the caller, never here.
    */
-  markPaid(trx: Db, orderNo: string, userId: number, way: PayWay, now: number): Promise<{ id: number; amount: number; memo: string } | null>;
+  markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<{ id: number; amount: number; memo: string } | null>;
+  /** Refusal reasons its `markPaid` gives, for the payment calls' documentation. */
+  refusals?: readonly string[];
 }
 
 const kinds: PayableKind[] = [];
 
 export function registerPayable(kind: PayableKind): void {
   if (!kinds.some((k) => k.name === kind.name)) kinds.push(kind);
+}
+
+/** Refusal reasons of the registered kinds' payment steps. */
+export function payableRefusals(): string[] {
+  return kinds.flatMap((k) => k.refusals ?? []);
 }
 
 export function payableFor(orderNo: string): PayableKind | undefined {

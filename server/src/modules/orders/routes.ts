@@ -1,91 +1,95 @@
-import type { Api, Ctx } from '../../http/api.js';
-import { reply, Refusal } from '../../http/envelope.js';
-import { parse } from '../../http/validate.js';
+import { PAY_WAY_OF_TYPE, type AppPayWay } from '@pelivo/contract';
+import type { Api } from '../../http/api.js';
+import { refusal, reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
-import { readSandboxTicket } from '../../sandbox/payment.js';
-import { submitScreenshots } from '../media/screenshots.js';
-import { favouriteState, heldCoupons, offerDetail, toggleFavourite } from './offers.js';
+import { confirmSandboxPayment, readSandboxTicket, sandboxRefusals } from '../../sandbox/payment.js';
+import { advanceOrder } from './life.js';
+import { listOrders } from './listing.js';
+import { payableRefusals } from './payables.js';
+import { payByBalance, paymentStatus, preparePayment, startAppPayment } from './paying.js';
+import { createOrder } from './placing.js';
+import { DECIDE_REFUSALS } from './rules.js';
 import * as s from './schemas.js';
-import { advanceOrder, confirmSandboxPayment, createOrder, listOrders, payByBalance, paymentStatus, preparePayment, startAppPayment } from './service.js';
+import { SCREENSHOT_REFUSALS, submitScreenshots } from './screenshots.js';
 
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const PLACING_REFUSALS = [
+  'offer_not_found', 'offer_off_market', 'own_offer', 'price_option_missing', 'coupon_unavailable', 'coupon_not_valid_now',
+  'coupon_threshold_unmet', 'coupon_used',
+];
+const PAYABLE_REFUSALS = ['order_not_found', 'order_cancelled', 'already_paid'];
+const PAYING_REFUSALS = [...PAYABLE_REFUSALS, 'account_cancelled', 'provider_cancelled', 'balance_short'];
 
-/** Order creation and the screenshot submission share one path; the body tells them apart. */
-async function addOrder(ctx: Ctx) {
-  const i = ctx.input;
-  if (!present(i.user_games_id) && present(i.id) && 'images' in i) return submitScreenshots(ctx);
-  const user = await ctx.requireUser();
-  const input = parse(s.addOrderInput, i);
-  const o = await createOrder(ctx.db, user.id, input);
-  return reply({ order_no: o.order_no, pay_total: fenToYuan(o.pay_total) }, o.pay_total > 0 ? '下单成功，请尽快支付' : '下单成功');
+export function placingRoutes(api: Api): void {
+  api.post(
+    '/games/user/addOrder',
+    { input: s.addOrderInput, auth: true, summary: '下单；带 id 与 images 时为上传完成截图', refusals: [...PLACING_REFUSALS, ...SCREENSHOT_REFUSALS] },
+    async ({ db, user, input }) => {
+      if (input.screenshots) {
+        await submitScreenshots(db, user.id, input.screenshots);
+        return reply(null, '提交成功');
+      }
+      const o = await createOrder(db, user.id, input.order);
+      return reply({ order_no: o.order_no, pay_total: fenToYuan(o.pay_total) }, o.pay_total > 0 ? '下单成功，请尽快支付' : '下单成功');
+    },
+  );
 }
 
-export function orderRoutes(api: Api): void {
-  api.post('/games/user/games_detail', async (ctx) => offerDetail(ctx.db, parse(s.detailInput, ctx.input).id));
-
-  api.get('/games/user/like', async (ctx) => {
-    const { user_games_id } = parse(s.likeInput, ctx.input);
-    const user = await ctx.user();
-    return user ? favouriteState(ctx.db, user.id, user_games_id) : 0;
-  });
-  api.post('/games/user/like', async (ctx) => {
-    const user = await ctx.requireUser();
-    const { user_games_id } = parse(s.likeInput, ctx.input);
-    const r = await toggleFavourite(ctx.db, user.id, user_games_id);
-    return reply(r.state, r.msg);
-  });
-
-  api.get('/games/user/my_coupon', async (ctx) => {
-    const user = await ctx.requireUser();
-    const { page, limit } = parse(s.heldCouponsInput, ctx.input);
-    return heldCoupons(ctx.db, user.id, page, limit);
-  });
-
-  api.post('/games/user/addOrder', addOrder);
-
+export function listingRoutes(api: Api): void {
   api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input }) =>
     listOrders(db, user.id, 'orderer', input),
   );
   api.post('/games/user/my_games_order', { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' }, ({ db, user, input }) =>
     listOrders(db, user.id, 'provider', input),
   );
+}
 
-  api.post('/games/user/order_pay', async (ctx) => {
-    const user = await ctx.requireUser();
-    const { order_no } = parse(s.orderNoInput, ctx.input);
-    const p = await preparePayment(ctx.db, user.id, order_no);
+export function payingRoutes(api: Api): void {
+  api.post('/games/user/order_pay', { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: PAYABLE_REFUSALS }, async ({ db, user, input }) => {
+    const p = await preparePayment(db, user.id, input.order_no);
     return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total) };
   });
-  api.get('/games/user/order_pay', async (ctx) => {
-    const user = await ctx.requireUser();
-    const { order_no } = parse(s.orderNoInput, ctx.input);
-    return paymentStatus(ctx.db, user.id, order_no);
-  });
+  api.get('/games/user/order_pay', { input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] }, ({ db, user, input }) =>
+    paymentStatus(db, user.id, input.order_no),
+  );
 
-  api.post('/trovix/pay/games', async (ctx) => {
-    const user = await ctx.requireUser();
-    const { order_no, type } = parse(s.payInput, ctx.input);
-    if (type === 'balance') {
-      const r = await payByBalance(ctx.db, user.id, order_no);
-      return reply({ order_no, pay_status: 1, money: fenToYuan(r.money) }, '支付成功');
-    }
-    return startAppPayment(ctx.db, ctx.config, user.id, order_no, type === 'wechat' ? 'wxpay' : 'alipay');
-  });
+  api.post(
+    '/trovix/pay/games',
+    { input: s.payInput, auth: true, summary: '支付订单：余额直接支付，微信/支付宝返回支付信息', refusals: [...PAYING_REFUSALS, ...payableRefusals()] },
+    async ({ db, config, user, input: { order_no, type } }) => {
+      const way = PAY_WAY_OF_TYPE[type];
+      if (way === 'balancepay') {
+        const r = await payByBalance(db, user.id, order_no);
+        return reply({ order_no, pay_status: 1, money: fenToYuan(r.money) }, '支付成功');
+      }
+      return startAppPayment(db, config, user.id, order_no, way satisfies AppPayWay);
+    },
+  );
 
-  api.post('/trovix/sandbox/pay/confirm', async (ctx) => {
-    const user = await ctx.requireUser();
-    const { ticket, result } = parse(s.sandboxConfirmInput, ctx.input);
-    const t = readSandboxTicket(ctx.config, ticket);
-    if (t.user_id !== user.id) throw new Refusal('支付信息无效');
-    if (result === 'cancel') return reply({ paid: 0 }, '已取消支付');
-    const msg = await confirmSandboxPayment(ctx.db, t);
-    return reply({ paid: 1 }, msg);
-  });
+  api.post(
+    '/trovix/sandbox/pay/confirm',
+    {
+      input: s.sandboxConfirmInput,
+      auth: true,
+      summary: '沙盒：确认或取消一笔微信/支付宝支付',
+      refusals: ['payment_ticket_invalid', 'payment_ticket_expired', 'amount_changed', ...PAYING_REFUSALS, ...payableRefusals(), ...sandboxRefusals()],
+    },
+    async ({ db, config, user, input: { ticket, result } }) => {
+      const t = readSandboxTicket(config, ticket);
+      if (t.user_id !== user.id) throw refusal('payment_ticket_invalid', '支付信息无效');
+      if (result === 'cancel') return reply({ paid: 0 }, '已取消支付');
+      const msg = await confirmSandboxPayment(db, t);
+      return reply({ paid: 1 }, msg);
+    },
+  );
+}
 
-  api.post('/games/user/change_games_order_status', async (ctx) => {
-    const user = await ctx.requireUser();
-    const { id } = parse(s.advanceInput, ctx.input);
-    const r = await advanceOrder(ctx.db, user.id, id);
-    return reply({ id: r.id, pay_status: r.pay_status, status_txt: r.status_txt }, r.msg);
-  });
+export function lifeRoutes(api: Api): void {
+  api.post(
+    '/games/user/change_games_order_status',
+    { input: s.advanceInput, auth: true, summary: '推进订单状态（取消、开始、确认完成、结算）', refusals: ['order_not_found', ...DECIDE_REFUSALS, 'status_changed', 'escrow_mismatch', 'frozen_mismatch'] },
+    async ({ db, user, input }) => {
+      const r = await advanceOrder(db, user.id, input.id);
+      return reply({ id: r.id, pay_status: r.pay_status, status_txt: r.status_txt }, r.msg);
+    },
+  );
 }

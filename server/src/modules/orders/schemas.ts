@@ -1,23 +1,45 @@
-import { anyId, id, int, page, text, z } from '../../http/validate.js';
+import { PAY_TYPES } from '@pelivo/contract';
+import { inputSchema } from '../../http/openapi.js';
+import { anyId, id, images, int, page, text, z } from '../../http/validate.js';
 
-export const detailInput = z.object({ id: id('商品不存在') });
-
-export const likeInput = z.object({
-  user_games_id: id('商品不存在'),
-  type: int('收藏类型不正确', { min: 1, max: 3, default: 1 }),
-});
-
-export const heldCouponsInput = z.object({
-  page: page(),
-  limit: int('每页数量不正确', { min: 1, max: 100, default: 10 }),
-});
-
-export const addOrderInput = z.object({
+export const newOrderInput = z.object({
   user_games_id: id('商品不存在'),
   price_id: anyId('请选择价格'),
   coupon_id: anyId('优惠券不可用'),
   num: int('购买数量不正确', { min: 1, max: 999, default: 1 }),
 });
+
+export const screenshotsInput = z.object({
+  id: id('订单不存在'),
+  images: images(),
+});
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** Issues of a parse handed on to the enclosing schema (the first one is what the caller is told). */
+function carry(ctx: z.core.$RefinementCtx, issues: readonly z.core.$ZodIssue[]) {
+  for (const issue of issues) ctx.addIssue({ code: 'custom', message: issue.message, path: [...issue.path] });
+  return z.NEVER;
+}
+
+/**
+ * Order creation and the screenshot submission share one path: a body with `id` and `images`
+ * and no `user_games_id` is a screenshot submission.
+ */
+export const addOrderInput = z
+  .record(z.string(), z.unknown())
+  .transform((raw, ctx) => {
+    if (!present(raw.user_games_id) && present(raw.id) && 'images' in raw) {
+      const r = screenshotsInput.safeParse(raw);
+      return r.success ? { screenshots: r.data } : carry(ctx, r.error.issues);
+    }
+    const r = newOrderInput.safeParse(raw);
+    return r.success ? { order: r.data } : carry(ctx, r.error.issues);
+  })
+  .meta({
+    description: '下单（user_games_id …）或上传完成截图（id 与 images，不带 user_games_id）',
+    anyOf: [inputSchema(newOrderInput), inputSchema(screenshotsInput)],
+  });
 
 const status = int('订单状态不正确', { min: -1, max: 9, default: 0 });
 const identity = int('订单类型不正确', { min: 0, max: 3, default: 0 });
@@ -43,7 +65,7 @@ export const orderNoInput = z.object({ order_no: text('订单号不正确', { mi
 
 export const payInput = z.object({
   order_no: text('订单号不正确', { min: 1, max: 40 }),
-  type: z.enum(['balance', 'wechat', 'alipay'], { message: '请选择支付方式' }),
+  type: z.enum(PAY_TYPES, { message: '请选择支付方式' }),
   method: text('支付方式不正确', { max: 20, default: 'app' }),
 });
 

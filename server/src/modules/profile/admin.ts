@@ -1,13 +1,12 @@
-import type { AdminCommand } from '../../admin.js';
-import { privateDir, PRIVATE_PREFIX } from './idcard.js';
 import { join } from 'node:path';
+import type { AdminCommand } from '../types.js';
+import { privateDir, PRIVATE_PREFIX } from './idcard.js';
 
 const date = (t: number) => (t ? new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
 const masked = (id: string) => (id.length > 7 ? `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}` : id);
 
-export const profileCommands: AdminCommand[] = [
-  {
-    name: 'real:list',
+export const profileCommands: Record<string, AdminCommand> = {
+  'real:list': {
     usage: 'real:list [--all]',
     summary: "list real-name submissions, newest first (--all: every submission, not only each user's latest)",
     async run(args, { db, config, out }) {
@@ -30,4 +29,4 @@ export const profileCommands: AdminCommand[] = [
       }
     },
   },
-];
+};

@@ -1,9 +1,9 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import { nowSeconds } from '../../lib/time.js';
-import type { MediaStore } from '../media/storage.js';
+import { moveIntoDayFolder, type MediaStore } from '../uploads/storage.js';
 
 /**
  * Identity-card pictures are personal data. They live in a folder of their own outside the
@@ -78,18 +78,7 @@ export function privateStore(config: ServerConfig): MediaStore {
       return { uploadurl: `${origin}/api/User/real/upload?ticket=${encodeURIComponent(ticket)}`, storage: 'local', multipart: {} };
     },
     async put(tempFile, ext) {
-      const now = new Date();
-      const day = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await mkdir(join(dir, day), { recursive: true, mode: 0o700 });
-      const dest = join(dir, day, name);
-      try {
-        await rename(tempFile, dest);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-        await copyFile(tempFile, dest);
-        await rm(tempFile, { force: true });
-      }
+      const { day, name } = await moveIntoDayFolder(tempFile, dir, ext, 0o700);
       const url = `${PRIVATE_PREFIX}${day}/${name}`;
       return { url, fullurl: url };
     },

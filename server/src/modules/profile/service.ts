@@ -6,7 +6,7 @@ import { hashPassword } from '../../lib/password.js';
 import { nowSeconds } from '../../lib/time.js';
 import { checkCode, consumeCode } from '../accounts/codes.js';
 import { isRegistered } from '../accounts/service.js';
-import { requireIssued } from '../media/uploads.js';
+import { requireIssued } from '../uploads/service.js';
 import { PRIVATE_PREFIX, signedAddress, storedPath } from './idcard.js';
 
 async function current(db: Db, userId: number) {

@@ -11,8 +11,7 @@ export interface RealNameSubmissionsTable {
   createtime: number;
 }
 
-declare module '../../db/types.js' {
-  interface Database {
-    real_name_submissions: RealNameSubmissionsTable;
-  }
+/** The tables of this area, as part of the database type. */
+export interface ProfileTables {
+  real_name_submissions: RealNameSubmissionsTable;
 }

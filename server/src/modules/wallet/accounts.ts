@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js';
 import { nowSeconds } from '../../lib/time.js';
-import { requireIssued } from '../media/uploads.js';
+import { requireIssued } from '../uploads/service.js';
 import type { Channel } from './withdrawal.js';
 
 export interface PayoutRecord {

@@ -1,6 +1,6 @@
-import type { AdminCommand } from '../../admin.js';
-import { Refusal } from '../../http/envelope.js';
+import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
+import type { AdminCommand } from '../types.js';
 import { approveWithdrawal, pendingWithdrawals, refuseWithdrawal } from './withdrawal.js';
 
 const date = (t: number) => (t ? new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
@@ -8,13 +8,12 @@ const CHANNEL: Record<string, string> = { wechat: 'WeChat', alipay: 'Alipay' };
 
 function idArg(text: string | undefined, usage: string): number {
   const id = Number(text);
-  if (!Number.isInteger(id) || id < 1) throw new Refusal(`usage: ${usage}`);
+  if (!Number.isInteger(id) || id < 1) throw refusal('usage', `usage: ${usage}`);
   return id;
 }
 
-export const walletCommands: AdminCommand[] = [
-  {
-    name: 'withdraw:list',
+export const walletCommands: Record<string, AdminCommand> = {
+  'withdraw:list': {
     usage: 'withdraw:list',
     summary: 'list withdrawals waiting for review, oldest first',
     async run(_args, { db, out }) {
@@ -25,8 +24,7 @@ export const walletCommands: AdminCommand[] = [
       }
     },
   },
-  {
-    name: 'withdraw:approve',
+  'withdraw:approve': {
     usage: 'withdraw:approve <id>',
     summary: 'approve a pending withdrawal and pay it out (sandbox payout)',
     async run(args, { db, out }) {
@@ -35,8 +33,7 @@ export const walletCommands: AdminCommand[] = [
       out(`withdrawal #${id} paid out: ${fenToYuan(r.amount)} (payout ${r.ref})`);
     },
   },
-  {
-    name: 'withdraw:refuse',
+  'withdraw:refuse': {
     usage: 'withdraw:refuse <id> "<reason>"',
     summary: 'refuse a pending withdrawal; the amount goes back to the user',
     async run(args, { db, out }) {
@@ -46,4 +43,4 @@ export const walletCommands: AdminCommand[] = [
       out(`withdrawal #${id} refused: ${fenToYuan(r.amount)} returned`);
     },
   },
-];
+};

@@ -1,30 +1,20 @@
-import type { Kysely, Migration } from 'kysely';
-import { isPostgres, table } from '../../db/migrations/helpers.js';
-
-type Cols = Record<string, 'int' | 'bigint' | 'text'>;
-
-async function create(db: Kysely<unknown>, name: string, cols: Cols): Promise<void> {
-  let t = table(db, name, await isPostgres(db));
-  for (const [col, kind] of Object.entries(cols)) {
-    t = kind === 'text' ? t.addColumn(col, 'text', (c) => c.notNull().defaultTo('')) : t.addColumn(col, kind === 'bigint' ? 'bigint' : 'integer', (c) => c.notNull().defaultTo(0));
-  }
-  await t.execute();
-}
+import type { Migration } from 'kysely';
+import { createTable } from '../../db/migrations/helpers.js';
 
 export const walletMigrations: Record<string, Migration> = {
   '130_wallet_tables': {
     async up(db) {
-      await create(db, 'recharges', {
+      await createTable(db, 'recharges', {
         recharge_no: 'text', user_id: 'int', source: 'text', provider: 'text', amount: 'bigint', status: 'int', createtime: 'int', paytime: 'int',
       });
       await db.schema.createIndex('recharges_no_idx').on('recharges').column('recharge_no').unique().execute();
-      await create(db, 'withdrawals', {
+      await createTable(db, 'withdrawals', {
         user_id: 'int', source: 'text', type: 'text', amount: 'bigint', account: 'text', fullname: 'text', image: 'text',
         status: 'text', reason: 'text', payout_ref: 'text', month: 'text', createtime: 'int', reviewtime: 'int',
       });
       await db.schema.createIndex('withdrawals_user_month_idx').on('withdrawals').columns(['user_id', 'month']).execute();
       await db.schema.createIndex('withdrawals_status_idx').on('withdrawals').columns(['status', 'id']).execute();
-      await create(db, 'payout_accounts', {
+      await createTable(db, 'payout_accounts', {
         user_id: 'int', type: 'text', account: 'text', fullname: 'text', image: 'text', createtime: 'int', updatetime: 'int',
       });
       await db.schema.createIndex('payout_accounts_user_type_idx').on('payout_accounts').columns(['user_id', 'type']).unique().execute();

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
-import { Refusal, refusal } from '../../http/envelope.js';
+import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import { onSandboxPaid, sandboxOrderInfo, type SandboxProvider } from '../../sandbox/payment.js';
+import { sandboxOrderInfo, type SandboxProvider } from '../../sandbox/payment.js';
 import { lockUsers, moveFunds } from '../orders/ledger.js';
 
 export type Source = 'money' | 'bond';
@@ -41,7 +41,7 @@ export async function completeRecharge(trx: Db, t: { ref: string; user_id: numbe
   if (!r) {
     const seen = await trx.selectFrom('recharges').select('status').where('recharge_no', '=', t.ref).where('user_id', '=', t.user_id).executeTakeFirst();
     if (seen?.status === 1) throw refusal('recharge_done', '该笔充值已到账');
-    throw new Refusal('支付信息无效');
+    throw refusal('payment_ticket_invalid', '支付信息无效');
   }
   const status = await lockUsers(trx, [t.user_id]);
   if (status.get(t.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
@@ -52,5 +52,3 @@ export async function completeRecharge(trx: Db, t: { ref: string; user_id: numbe
   });
   return '充值成功';
 }
-
-onSandboxPaid('recharge', (trx, t) => completeRecharge(trx, t));

@@ -15,7 +15,12 @@ export function walletRoutes(api: Api): void {
     startRecharge(db, config, user.id, { source: input.source, provider: input.type === 'wechat' ? 'wxpay' : 'alipay', amount: input.money }),
   );
 
-  api.post('/User/withdrawal', { input: withdrawalInput, auth: true, summary: '提现申请（待后台审核）' }, async ({ db, user, input }) => {
+  api.post('/User/withdrawal', {
+      input: withdrawalInput,
+      auth: true,
+      summary: '提现申请（待后台审核）',
+      refusals: ['withdraw_below_min', 'withdraw_above_max', 'account_cancelled', 'payout_unbound', 'withdraw_month_limit', 'withdraw_balance_short'],
+    }, async ({ db, user, input }) => {
     const r = await requestWithdrawal(db, user.id, { source: input.source, type: input.type, amount: input.money });
     return reply({ id: r.id, [input.source]: fenToYuan(r.after) }, '提交成功,待后台审核');
   });

@@ -50,10 +50,9 @@ export interface PayoutAccountsTable {
   updatetime: number;
 }
 
-declare module '../../db/types.js' {
-  interface Database {
-    recharges: RechargesTable;
-    withdrawals: WithdrawalsTable;
-    payout_accounts: PayoutAccountsTable;
-  }
+/** The tables of this area, as part of the database type. */
+export interface WalletTables {
+  recharges: RechargesTable;
+  withdrawals: WithdrawalsTable;
+  payout_accounts: PayoutAccountsTable;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/types.js';
-import { Refusal, refusal } from '../../http/envelope.js';
+import { refusal } from '../../http/envelope.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
 import { withdrawLimits } from '../catalogue/service.js';
@@ -59,7 +59,7 @@ export async function requestWithdrawal(db: Db, userId: number, input: { source:
     const after = await moveFunds(trx, {
       userId, field: input.source, amount: -input.amount, kind: 'withdraw',
       memo: `${SOURCE_NAMES[input.source]}提现到${CHANNEL_NAMES[input.type]}（审核中）`, orderId: 0, now,
-      short: '提现金额不能大于账号可用金额',
+      short: { reason: 'withdraw_balance_short', msg: '提现金额不能大于账号可用金额' },
     });
     return { id: w.id, after };
   });
@@ -107,7 +107,7 @@ export async function approveWithdrawal(db: Db, id: number, payout: PayoutProvid
     ref = await payout.pay({ id: w.id, type: w.type, account: w.account, fullname: w.fullname, amount: Number(w.amount) });
   } catch (err) {
     await db.updateTable('withdrawals').set({ status: 'pending' }).where('id', '=', id).where('status', '=', 'paying').execute();
-    throw new Refusal(`打款失败：${err instanceof Error ? err.message : String(err)}`);
+    throw refusal('payout_failed', `打款失败：${err instanceof Error ? err.message : String(err)}`);
   }
   const now = nowSeconds();
   await db.transaction().execute(async (trx) => {

@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng, hsl, mix, type Rgba } from './png.js';
+import { encodePng, hsl, mix, type Rgba } from '../../../lib/png.js';
 import { SEED_GAMES } from '../seed-data.js';
 
 const here = dirname(fileURLToPath(import.meta.url));

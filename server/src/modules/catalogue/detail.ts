@@ -1,0 +1,62 @@
+import { COMPANION } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { sanitizeHtml } from '../../lib/html.js';
+import { fenToYuan } from '../../lib/money.js';
+import { readPaths } from '../../lib/paths.js';
+
+async function nodeName(db: Db, nodeId: number): Promise<string> {
+  if (!nodeId) return '';
+  const row = await db.selectFrom('game_nodes').select('name').where('id', '=', nodeId).executeTakeFirst();
+  return row?.name ?? '';
+}
+
+/** Game, region group and server names of an offer. */
+export async function gameNames(db: Db, o: { games_id: number; games_child_pid: number; games_child_id: number }) {
+  const game = await db.selectFrom('games').select('name').where('id', '=', o.games_id).executeTakeFirst();
+  return { g_name: game?.name ?? '', p_name: await nodeName(db, o.games_child_pid), c_name: await nodeName(db, o.games_child_id) };
+}
+
+export async function offerDetail(db: Db, offerId: number) {
+  const o = await db.selectFrom('offers').selectAll().where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
+  if (!o) throw refusal('offer_not_found', '商品不存在或已删除');
+  const prices = await db
+    .selectFrom('offer_prices')
+    .select(['id', 'title', 'money'])
+    .where('user_games_id', '=', o.id)
+    .orderBy('weigh', 'desc')
+    .orderBy('id', 'asc')
+    .execute();
+  let player = null;
+  if (o.type === COMPANION) {
+    const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).executeTakeFirst();
+    if (p) player = p;
+    else {
+      const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender']).where('id', '=', o.user_id).executeTakeFirst();
+      player = { user_id: o.user_id, image: u?.avatar ?? '', nickname: u?.nickname ?? '', gender: u?.gender ?? 0, online_date: '', bio: '' };
+    }
+  }
+  const images = readPaths(o.images);
+  return {
+    detail: {
+      id: o.id,
+      type: o.type,
+      name: o.name,
+      image: o.image,
+      images: images.length ? images : o.image ? [o.image] : [],
+      price: fenToYuan(o.price),
+      bond: fenToYuan(o.bond),
+      hours: Number(o.hours),
+      ...(await gameNames(db, o)),
+      createtime: o.createtime,
+      order_no: o.order_no,
+      content: sanitizeHtml(o.content),
+      user_id: o.user_id,
+      /** "normal" while it can be ordered. */
+      status: o.status,
+      player,
+      price_list: prices.map((p) => ({ id: p.id, title: p.title, money: fenToYuan(p.money) })),
+    },
+  };
+}
+

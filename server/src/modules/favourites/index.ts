@@ -1,0 +1,7 @@
+import type { ServerModule } from '../types.js';
+import { favouriteRoutes } from './routes.js';
+
+export const favouritesModule: ServerModule = {
+  name: 'favourites',
+  routes: favouriteRoutes,
+};

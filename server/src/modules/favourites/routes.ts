@@ -1,0 +1,15 @@
+import type { Api } from '../../http/api.js';
+import { reply } from '../../http/envelope.js';
+import { likeInput } from './schemas.js';
+import { favouriteState, toggleFavourite } from './service.js';
+
+export function favouriteRoutes(api: Api): void {
+  api.get('/games/user/like', { input: likeInput, auth: 'optional', summary: '是否已收藏（未登录为 0）' }, ({ db, user, input }) =>
+    user ? favouriteState(db, user.id, input.user_games_id) : 0,
+  );
+
+  api.post('/games/user/like', { input: likeInput, auth: true, summary: '收藏或取消收藏', refusals: ['offer_not_found'] }, async ({ db, user, input }) => {
+    const r = await toggleFavourite(db, user.id, input.user_games_id);
+    return reply(r.state, r.msg);
+  });
+}

@@ -1,0 +1,85 @@
+import { CANCELLED, FINISHED, PAID, statusText, WORKING, type Side } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { nowSeconds } from '../../lib/time.js';
+import { lockUsers, moveFunds, orderNotice } from './ledger.js';
+import type { OrderRow } from './record.js';
+import { decide, splitPaid } from './rules.js';
+
+const FROZEN_SHORT = { reason: 'frozen_mismatch', msg: '冻结金额异常，请联系客服' };
+
+/** The order if the user is one of its two parties, with the user's side. */
+export async function orderForParty(db: Db, userId: number, orderId: number): Promise<{ order: OrderRow; side: Side }> {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!o || (o.user_id !== userId && o.shop_id !== userId)) throw refusal('order_not_found', '订单不存在');
+  return { order: o, side: o.user_id === userId ? 'orderer' : 'provider' };
+}
+
+async function returnCoupon(trx: Db, o: OrderRow): Promise<void> {
+  if (!o.user_coupon_id) return;
+  await trx.updateTable('user_coupons').set({ status: 0, order_id: 0, usetime: 0 }).where('id', '=', o.user_coupon_id).where('order_id', '=', o.id).execute();
+}
+
+/** Moves the order's escrow out: the share to the provider, the rest back to the orderer. */
+async function settle(trx: Db, o: OrderRow, now: number): Promise<void> {
+  const { share, deposit } = splitPaid(o);
+  const cleared = await trx.updateTable('orders').set({ escrow: 0 }).where('id', '=', o.id).where('escrow', '=', o.pay_total).executeTakeFirst();
+  if (Number(cleared.numUpdatedRows) !== 1) throw refusal('escrow_mismatch', '订单资金状态异常，请联系客服');
+  await lockUsers(trx, [o.shop_id, o.user_id]);
+  await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: -share, kind: 'unfreeze', memo: `订单${o.order_no}结算解冻`, orderId: o.id, now, short: FROZEN_SHORT });
+  await moveFunds(trx, { userId: o.shop_id, field: 'money', amount: share, kind: 'settle', memo: `订单${o.order_no}结算收入`, orderId: o.id, now });
+  await moveFunds(trx, { userId: o.user_id, field: 'money', amount: deposit, kind: 'deposit_return', memo: `订单${o.order_no}定金退回`, orderId: o.id, now });
+}
+
+/** The status advance: exactly the steps of the status model, for the caller's side. */
+export async function advanceOrder(db: Db, userId: number, orderId: number) {
+  const now = nowSeconds();
+  return db.transaction().execute(async (trx) => {
+    const { order: o, side } = await orderForParty(trx, userId, orderId);
+    const d = decide(side, o.type, o.pay_status);
+    if (!d.ok) throw refusal(d.reason, d.msg);
+    const { step } = d;
+    const moved = await trx
+      .updateTable('orders')
+      .set({ pay_status: step.to, updatetime: now, ...(step.to === WORKING ? { starttime: now } : {}) })
+      .where('id', '=', o.id)
+      .where('pay_status', '=', o.pay_status)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+    if (step.to === CANCELLED) await returnCoupon(trx, o);
+    if (step.to === FINISHED) await settle(trx, o, now);
+    const other: Side = side === 'orderer' ? 'provider' : 'orderer';
+    await orderNotice(trx, o, other, `订单${statusText(step.to, o.type)}`, `对方已${step.label}`, now);
+    return { id: o.id, pay_status: step.to, status_txt: statusText(step.to, o.type), msg: step.done };
+  });
+}
+
+/**
+ * Refund of a paid order before the work starts (status 1): everything paid returns to the
+ * orderer's balance, the provider's frozen share is released and the coupon is held again.
+ * No screen offers it; it is the operator's tool.
+ */
+export async function refundOrder(db: Db, orderId: number, memo = '订单退款'): Promise<void> {
+  const now = nowSeconds();
+  await db.transaction().execute(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    if (!o) throw refusal('order_not_found', '订单不存在');
+    if (o.pay_status !== PAID) throw refusal('not_refundable', '只有尚未开始的已支付订单可以退款');
+    const moved = await trx
+      .updateTable('orders')
+      .set({ pay_status: CANCELLED, escrow: 0, updatetime: now })
+      .where('id', '=', o.id)
+      .where('pay_status', '=', PAID)
+      .where('escrow', '=', o.pay_total)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+    await lockUsers(trx, [o.shop_id, o.user_id]);
+    const { share } = splitPaid(o);
+    await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: -share, kind: 'unfreeze', memo: `订单${o.order_no}退款解冻`, orderId: o.id, now, short: FROZEN_SHORT });
+    await moveFunds(trx, { userId: o.user_id, field: 'money', amount: o.pay_total, kind: 'refund', memo: `订单${o.order_no}${memo}`, orderId: o.id, now });
+    await returnCoupon(trx, o);
+    await orderNotice(trx, o, 'orderer', '订单已退款', '已退款，款项已退回余额', now);
+    await orderNotice(trx, o, 'provider', '订单已退款', '已退款', now);
+  });
+}
+

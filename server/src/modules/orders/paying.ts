@@ -1,0 +1,106 @@
+import { sql } from 'kysely';
+import { CANCELLED, PAID, PAY_WAY_NAMES, UNPAID, type AppPayWay } from '@pelivo/contract';
+import type { ServerConfig } from '../../config.js';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { nowSeconds } from '../../lib/time.js';
+import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../../sandbox/payment.js';
+import { lockUsers, moveFunds, orderNotice } from './ledger.js';
+import { payableFor, type PaidWay, type PayableKind, type PayableState } from './payables.js';
+import { splitPaid } from './rules.js';
+
+/** Game orders as a payable kind: paying one moves its whole amount into the order's escrow. */
+export const gameOrders: PayableKind = {
+  name: 'game_order',
+  owns: (orderNo) => /^\d+$/.test(orderNo),
+  async state(db, orderNo, userId): Promise<PayableState | null> {
+    const o = await db.selectFrom('orders').select(['pay_status', 'pay_total']).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+    return o ?? null;
+  },
+  async markPaid(trx, orderNo, userId, way, now) {
+    const o = await trx
+      .updateTable('orders')
+      .set({ pay_status: PAID, pay_way: way, paytime: now, updatetime: now, escrow: sql<number>`pay_total` })
+      .where('order_no', '=', orderNo)
+      .where('user_id', '=', userId)
+      .where('pay_status', '=', UNPAID)
+      .returningAll()
+      .executeTakeFirst();
+    if (!o) return null;
+    const status = await lockUsers(trx, [o.shop_id, o.user_id]);
+    if (status.get(o.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
+    if (status.get(o.shop_id) !== 'normal') throw refusal('provider_cancelled', '商家账号已注销，该订单无法支付，请取消订单');
+    const { share } = splitPaid(o);
+    await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: share, kind: 'freeze', memo: `订单${o.order_no}收入冻结`, orderId: o.id, now });
+    await orderNotice(trx, o, 'provider', '您有新的订单', `已支付，请及时处理`, now);
+    return { id: o.id, amount: o.pay_total, memo: `支付订单${o.order_no}` };
+  },
+};
+
+function kindOf(orderNo: string): PayableKind {
+  const kind = payableFor(orderNo);
+  if (!kind) throw refusal('order_not_found', '订单不存在');
+  return kind;
+}
+
+async function payableState(db: Db, orderNo: string, userId: number): Promise<PayableState> {
+  const s = await kindOf(orderNo).state(db, orderNo, userId);
+  if (!s) throw refusal('order_not_found', '订单不存在');
+  return s;
+}
+
+/** Payment preparation: the amount still to pay, or a refusal when nothing is payable. */
+export async function preparePayment(db: Db, userId: number, orderNo: string): Promise<{ order_no: string; pay_total: number }> {
+  const s = await payableState(db, orderNo, userId);
+  if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消');
+  if (s.pay_status > 0) throw refusal('already_paid', '该订单已完成支付');
+  return { order_no: orderNo, pay_total: s.pay_total };
+}
+
+export async function paymentStatus(db: Db, userId: number, orderNo: string): Promise<{ pay_status: number }> {
+  const s = await payableState(db, orderNo, userId);
+  return { pay_status: s.pay_status };
+}
+
+/**
+ * Marks the payable paid and takes its amount from the payer in the same transaction:
+ * from the balance (never below zero) or, for WeChat/Alipay, as money arriving from outside.
+ */
+async function completePayment(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<number> {
+  const kind = kindOf(orderNo);
+  const paid = await kind.markPaid(trx, orderNo, userId, way, now);
+  if (!paid) {
+    const s = await kind.state(trx, orderNo, userId);
+    if (!s) throw refusal('order_not_found', '订单不存在');
+    if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消，不能支付');
+    throw refusal('already_paid', '该订单已完成支付');
+  }
+  if (way !== 'balancepay') {
+    await moveFunds(trx, { userId, field: 'money', amount: paid.amount, kind: 'recharge', memo: `${PAY_WAY_NAMES[way]}付款`, orderId: paid.id, now });
+  }
+  await moveFunds(trx, { userId, field: 'money', amount: -paid.amount, kind: 'pay', memo: paid.memo, orderId: paid.id, now, short: { reason: 'balance_short', msg: '余额不足，请先充值' } });
+  return paid.amount;
+}
+
+export async function payByBalance(db: Db, userId: number, orderNo: string): Promise<{ money: number }> {
+  kindOf(orderNo);
+  const now = nowSeconds();
+  await db.transaction().execute((trx) => completePayment(trx, orderNo, userId, 'balancepay', now));
+  const u = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
+  return { money: Number(u.money) };
+}
+
+/** WeChat/Alipay: the order information the client's payment bridge takes. */
+export async function startAppPayment(db: Db, config: ServerConfig, userId: number, orderNo: string, provider: AppPayWay) {
+  const { pay_total } = await preparePayment(db, userId, orderNo);
+  return sandboxOrderInfo(config, { purpose: 'order', ref: orderNo, user_id: userId, amount: pay_total, provider, subject: `订单${orderNo}` });
+}
+
+/** Completes a sandbox payment of a game order (purpose "order"). */
+export const paidThroughSandbox: SandboxHandler = async (trx, t: SandboxTicket) => {
+  const s = await kindOf(t.ref).state(trx, t.ref, t.user_id);
+  if (s && s.pay_status === UNPAID && s.pay_total !== t.amount) throw refusal('amount_changed', '订单金额已变化，请重新支付');
+  await completePayment(trx, t.ref, t.user_id, t.provider, nowSeconds());
+  return '支付成功';
+};
+

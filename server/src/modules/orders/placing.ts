@@ -1,0 +1,115 @@
+import { randomInt } from 'node:crypto';
+import { BOOSTING, UNPAID } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { nowSeconds } from '../../lib/time.js';
+import { gameNames } from '../catalogue/detail.js';
+import { gameOrders } from './paying.js';
+import { orderTotals } from './rules.js';
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Digits only: the local date and time, then eight random digits. */
+export function newOrderNo(now = new Date()): string {
+  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  return `${stamp}${pad(randomInt(0, 100_000_000), 8)}`;
+}
+
+export interface NewOrder {
+  user_games_id: number;
+  price_id: number;
+  coupon_id: number;
+  num: number;
+}
+
+/** Places an order; an order whose total comes to 0 is paid at once. */
+export async function createOrder(db: Db, userId: number, input: NewOrder): Promise<{ order_no: string; pay_total: number; id: number }> {
+  const now = nowSeconds();
+  return db.transaction().execute(async (trx) => {
+    const offer = await trx.selectFrom('offers').selectAll().where('id', '=', input.user_games_id).executeTakeFirst();
+    if (!offer || offer.status === 'deleted') throw refusal('offer_not_found', '商品不存在或已删除');
+    if (offer.status !== 'normal') throw refusal('offer_off_market', '该商品已下架，暂不能下单');
+    if (offer.user_id === userId) throw refusal('own_offer', '不能给自己发布的商品下单');
+
+    const options = await trx.selectFrom('offer_prices').select(['id', 'title', 'money']).where('user_games_id', '=', offer.id).execute();
+    let option: { id: number; title: string; money: number };
+    if (options.length) {
+      const found = options.find((p) => p.id === input.price_id);
+      if (!found) throw refusal('price_option_missing', '请选择价格');
+      option = found;
+    } else {
+      option = { id: 0, title: '', money: offer.price };
+    }
+    const num = offer.type === BOOSTING ? 1 : input.num;
+
+    let couponMin = 0;
+    let held = 0;
+    if (input.coupon_id > 0) {
+      const c = await trx
+        .selectFrom('user_coupons as uc')
+        .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+        .select(['uc.id', 'uc.status', 'c.min', 'c.max', 'c.start_time', 'c.end_time'])
+        .where('uc.id', '=', input.coupon_id)
+        .where('uc.user_id', '=', userId)
+        .executeTakeFirst();
+      if (!c || c.status !== 0) throw refusal('coupon_unavailable', '优惠券不可用');
+      if (c.start_time > now || (c.end_time > 0 && c.end_time < now)) throw refusal('coupon_not_valid_now', '优惠券不在有效期内');
+      const { subtotal } = orderTotals(offer.type, offer.bond, option.money, num, 0);
+      if (c.max > subtotal) throw refusal('coupon_threshold_unmet', '选择的优惠券不满足使用条件');
+      couponMin = c.min;
+      held = c.id;
+    }
+
+    const t = orderTotals(offer.type, offer.bond, option.money, num, couponMin);
+    const names = await gameNames(trx, offer);
+    const orderNo = newOrderNo();
+    const inserted = await trx
+      .insertInto('orders')
+      .values({
+        order_no: orderNo,
+        user_id: userId,
+        shop_id: offer.user_id,
+        user_games_id: offer.id,
+        type: offer.type,
+        name: offer.name,
+        image: offer.image,
+        games_id: offer.games_id,
+        games_child_pid: offer.games_child_pid,
+        games_child_id: offer.games_child_id,
+        ...names,
+        hour: offer.hours,
+        num,
+        price_id: option.id,
+        price_title: option.title,
+        price: t.price,
+        bond: t.bond,
+        coupon_min: couponMin,
+        user_coupon_id: held,
+        pay_total: t.payTotal,
+        pay_status: UNPAID,
+        pay_way: 'nopay',
+        escrow: 0,
+        images: '[]',
+        createtime: now,
+        paytime: 0,
+        starttime: 0,
+        updatetime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (held) {
+      const used = await trx
+        .updateTable('user_coupons')
+        .set({ status: 1, order_id: inserted.id, usetime: now })
+        .where('id', '=', held)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) throw refusal('coupon_used', '优惠券已被使用');
+    }
+    if (t.payTotal === 0) await gameOrders.markPaid(trx, orderNo, userId, 'balancepay', now);
+    return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
+  });
+}
+

@@ -1,0 +1,37 @@
+import { BOOSTING, DELIVERED, workerSide, WORKING } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { writePaths } from '../../lib/paths.js';
+import { nowSeconds } from '../../lib/time.js';
+import { requireIssued } from '../uploads/service.js';
+import { orderNotice } from './ledger.js';
+import { orderForParty } from './life.js';
+
+/**
+ * Screenshot submission for an order at status 2 (`/games/user/addOrder` with `id` and `images`).
+ * The party that performs the order submits: the orderer for boosting (identity 1), the provider
+ * for rental and companion play. The order moves to 3 with the pictures as its `images`.
+ */
+export async function submitScreenshots(db: Db, userId: number, input: { id: number; images: string[] }): Promise<void> {
+  if (input.images.length === 0) throw refusal('screenshots_missing', '请上传游戏完成截图');
+  await requireIssued(db, input.images, userId);
+
+  await db.transaction().execute(async (trx) => {
+    const { order: o, side } = await orderForParty(trx, userId, input.id);
+    if (side !== workerSide(o.type)) {
+      throw o.type === BOOSTING ? refusal('orderer_submits', '代练订单由下单用户上传截图') : refusal('provider_submits', '该订单由商家上传截图');
+    }
+    if (o.pay_status !== WORKING) throw refusal('not_in_progress', '当前订单状态不能上传截图');
+    const now = nowSeconds();
+    const res = await trx
+      .updateTable('orders')
+      .set({ pay_status: DELIVERED, images: writePaths(input.images), updatetime: now })
+      .where('id', '=', o.id)
+      .where('pay_status', '=', WORKING)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+    await orderNotice(trx, o, side === 'orderer' ? 'provider' : 'orderer', '订单待验收', '已上传完成截图，请及时验收', now);
+  });
+}
+
+export const SCREENSHOT_REFUSALS = ['screenshots_missing', 'picture_not_issued', 'order_not_found', 'orderer_submits', 'provider_submits', 'not_in_progress', 'status_changed'];

@@ -1,0 +1,63 @@
+import type { Generated } from 'kysely';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  shop_id: number;
+  user_games_id: number;
+  type: number;
+  name: string;
+  image: string;
+  games_id: number;
+  games_child_pid: number;
+  games_child_id: number;
+  g_name: string;
+  p_name: string;
+  c_name: string;
+  hour: number;
+  num: number;
+  price_id: number;
+  price_title: string;
+  /** Price part: option money × quantity. */
+  price: number;
+  /** Deposit part. */
+  bond: number;
+  /** Amount taken off by the coupon. */
+  coupon_min: number;
+  /** user_coupons.id, 0 when none. */
+  user_coupon_id: number;
+  pay_total: number;
+  pay_status: number;
+  pay_way: string;
+  /** Amount the platform holds for this order. */
+  escrow: number;
+  images: string;
+  createtime: number;
+  paytime: number;
+  starttime: number;
+  updatetime: number;
+}
+
+/** One row per movement of a user's money, deposit or frozen amount. */
+export interface FundLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Which figure moved: "money", "bond" or "income". */
+  field: string;
+  /** What happened, e.g. "pay", "settle", "refund", "recharge", "withdraw". */
+  kind: string;
+  /** Signed amount in fen. */
+  amount: number;
+  /** The figure after the movement. */
+  after: number;
+  memo: string;
+  order_id: number;
+  createtime: number;
+}
+
+/** The tables of this area, as part of the database type. */
+export interface OrdersTables {
+  orders: OrdersTable;
+  fund_logs: FundLogsTable;
+}

@@ -1,0 +1,90 @@
+import { FINISHED, PAGE_SIZE, pagedReply } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { fenToYuan } from '../../lib/money.js';
+import { readPaths, writePaths } from '../../lib/paths.js';
+import { nowSeconds } from '../../lib/time.js';
+import { requireIssued } from '../uploads/service.js';
+import type { NewComment } from './schemas.js';
+
+/** The orderer's review of a finished order; one per order. */
+export async function addComment(db: Db, userId: number, input: NewComment): Promise<void> {
+  await requireIssued(db, input.images, userId);
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'shop_id', 'user_games_id', 'pay_status'])
+      .where('id', '=', input.order_id)
+      .executeTakeFirst();
+    if (!order || (order.user_id !== userId && order.shop_id !== userId)) throw refusal('order_not_found', '订单不存在');
+    if (order.user_id !== userId) throw refusal('not_orderer', '只有下单用户可以评价订单');
+    if (order.pay_status !== FINISHED) throw refusal('order_not_finished', '订单完成后才能评价');
+    const now = nowSeconds();
+    const res = await trx
+      .insertInto('comments')
+      .values({
+        order_id: order.id,
+        user_id: userId,
+        shop_id: order.shop_id,
+        user_games_id: order.user_games_id,
+        star: input.star,
+        content: input.content,
+        images: writePaths(input.images),
+        replay: '',
+        createtime: now,
+        updatetime: now,
+      })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .executeTakeFirst();
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) throw refusal('already_reviewed', '该订单已评价');
+  });
+}
+
+/** Ids among these orders that the orderer has reviewed. */
+export async function reviewedOrderIds(db: Db, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set();
+  const rows = await db.selectFrom('comments').select('order_id').where('order_id', 'in', ids).execute();
+  return new Set(rows.map((r) => r.order_id));
+}
+
+/** A provider's reviews, newest first, with the reviewer and the offer of the reviewed order. */
+export async function listComments(db: Db, shopId: number, page: number) {
+  const counted = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('comments as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('orders as o', 'o.id', 'c.order_id')
+    .leftJoin('offers as f', 'f.id', 'c.user_games_id')
+    .select([
+      'c.id', 'c.user_games_id', 'c.star', 'c.content', 'c.images', 'c.replay', 'c.updatetime',
+      'u.avatar', 'u.nickname', 'o.g_name', 'o.p_name', 'o.c_name', 'o.type', 'o.price as order_price', 'o.bond as order_bond',
+      'f.price as offer_price', 'f.bond as offer_bond',
+    ])
+    .where('c.shop_id', '=', shopId)
+    .orderBy('c.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  const lists = rows.map((r) => ({
+    id: r.user_games_id,
+    comment_id: r.id,
+    avatar: r.avatar ?? '',
+    nickname: r.nickname ?? '',
+    updatetime: r.updatetime,
+    star: r.star,
+    content: r.content,
+    images: readPaths(r.images),
+    replay: r.replay,
+    g_name: r.g_name ?? '',
+    p_name: r.p_name ?? '',
+    c_name: r.c_name ?? '',
+    type: r.type ?? 0,
+    bond: fenToYuan(r.offer_bond ?? r.order_bond ?? 0),
+    price: fenToYuan(r.offer_price ?? r.order_price ?? 0),
+  }));
+  return pagedReply(lists, Number(counted.n));
+}

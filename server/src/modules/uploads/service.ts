@@ -1,0 +1,106 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { nowSeconds } from '../../lib/time.js';
+import { digest, randomToken, sign, verifySigned } from '../../lib/tokens.js';
+import { detectImage, IMAGE_HEAD_BYTES } from './images.js';
+import type { MediaStore, StoredMedia, TicketTarget } from './storage.js';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const TICKET_SECONDS = 10 * 60;
+
+/** A signed, short-lived, single-use ticket for one picture of the user. */
+export async function issueTicket(db: Db, secret: string, userId: number, store: MediaStore, origin: string): Promise<TicketTarget> {
+  const now = nowSeconds();
+  const ticket = sign({ u: userId, e: now + TICKET_SECONDS, n: randomToken(12) }, secret);
+  await db.deleteFrom('upload_tickets').where('expiretime', '<', now - 3600).execute();
+  await db
+    .insertInto('upload_tickets')
+    .values({ ticket_hash: digest(ticket), user_id: userId, expiretime: now + TICKET_SECONDS, used: 0, createtime: now })
+    .execute();
+  return store.target(ticket, origin);
+}
+
+/** Checks a ticket and marks it used in the same step; returns the user it was issued to. */
+export async function useTicket(db: Db, secret: string, ticket: string): Promise<number> {
+  const payload = ticket && ticket.length < 1000 ? verifySigned(ticket, secret) : null;
+  if (!payload || typeof payload.u !== 'number' || typeof payload.e !== 'number') throw refusal('ticket_invalid', '上传凭证无效，请重试');
+  const now = nowSeconds();
+  if (payload.e < now) throw refusal('ticket_expired', '上传凭证已过期，请重试');
+  const res = await db
+    .updateTable('upload_tickets')
+    .set({ used: 1 })
+    .where('ticket_hash', '=', digest(ticket))
+    .where('used', '=', 0)
+    .where('expiretime', '>=', now)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw refusal('ticket_used', '上传凭证已失效，请重新上传');
+  return payload.u;
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const fh = await open(file, 'r');
+  try {
+    const buf = Buffer.alloc(IMAGE_HEAD_BYTES);
+    const { bytesRead } = await fh.read(buf, 0, IMAGE_HEAD_BYTES, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The file of an upload as the transfer delivers it; `truncated` is set when it passed the size limit. */
+export type IncomingFile = Readable & { truncated?: boolean };
+
+/**
+ * Stores one received picture: streamed to a temporary file in `tmpDir`, checked by its content
+ * and size, then handed to the store under a generated name. Nothing stays behind on failure.
+ */
+export async function receiveUpload(
+  db: Db,
+  store: MediaStore,
+  u: { userId: number; file: IncomingFile; tmpDir: string; origin: string },
+): Promise<StoredMedia> {
+  await mkdir(u.tmpDir, { recursive: true });
+  const tmp = join(u.tmpDir, randomToken(16));
+  let stored: StoredMedia | null = null;
+  try {
+    try {
+      await pipeline(u.file, createWriteStream(tmp, { flags: 'wx' }));
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusal('file_too_large', '图片不能超过10MB');
+      throw refusal('upload_interrupted', '上传中断，请重试');
+    }
+    if (u.file.truncated) throw refusal('file_too_large', '图片不能超过10MB');
+    const { size } = await stat(tmp);
+    if (size === 0) throw refusal('file_empty', '上传的文件是空的，请重新选择图片');
+    const kind = detectImage(await readHead(tmp));
+    if (!kind) throw refusal('not_a_picture', '只能上传JPG、PNG、WebP或GIF格式的图片');
+    stored = await store.put(tmp, kind.ext, u.origin);
+    await db
+      .insertInto('uploads')
+      .values({ path: stored.url, user_id: u.userId, size, mime: kind.mime, createtime: nowSeconds() })
+      .execute();
+    return stored;
+  } catch (err) {
+    if (stored) await store.remove(stored.url);
+    throw err;
+  } finally {
+    await rm(tmp, { force: true });
+  }
+}
+
+/**
+ * Refuses any path that this server did not store for `userId`; the callers keep pictures only
+ * as paths issued by the upload endpoint.
+ */
+export async function requireIssued(db: Db, paths: string[], userId: number): Promise<void> {
+  const unique = [...new Set(paths)];
+  if (unique.length === 0) return;
+  const rows = await db.selectFrom('uploads').select('path').where('path', 'in', unique).where('user_id', '=', userId).execute();
+  if (rows.length !== unique.length) throw refusal('picture_not_issued', '图片无效，请重新上传');
+}

@@ -228,7 +228,8 @@ describe('home tab', () => {
     await top().locator('.entry').nth(0).click();
     expect(await h.topPath()).toBe('pages/user/login');
     await searchAfter(h.page, () => h.page.goBack());
-    await h.signInAs(2);
+    // An approved companion: anyone else is sent on from the companion centre to the application.
+    await h.signInAs(4);
     const targets = ['pages/user/games/order?type=1', 'pages/user/games/center', 'pages/user/player/center'];
     for (const [i, target] of targets.entries()) {
       await top().locator('.entry').nth(i).click();

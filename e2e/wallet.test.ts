@@ -235,6 +235,7 @@ describe('profile', () => {
     await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
     await pickPicture(top().locator('[data-side="id_f"]'), [180, 180, 180]);
     await expect.poll(() => top().locator('[data-side="id_f"]').getAttribute('src')).toContain('/api/User/real/image?');
+    await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
     const loaded = await top().locator('[data-side="id_f"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
     expect(loaded).toBe(true);
     await h.shot('profile-real');

@@ -4,4 +4,6 @@ export * from './order-status.js';
 export * from './payment.js';
 export * from './records.js';
 export * from './offers.js';
+export * from './publishing.js';
+export * from './companions.js';
 export * from './wallet.js';

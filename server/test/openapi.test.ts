@@ -70,6 +70,7 @@ describe('interface document', () => {
     // Reached only from operator commands or inside other steps' transactions of the same call.
     const operatorOnly = [
       'reply_empty', 'reply_too_long', 'feedback_not_found', 'not_refundable',
+      'application_not_found', 'application_reviewed', 'application_changed', 'remark_required', 'remark_too_long',
       'withdrawal_not_found', 'withdrawal_reviewed', 'reason_required', 'payout_failed',
     ];
     const documented = new Set(doc.components.schemas.Envelope.properties.reason.enum);

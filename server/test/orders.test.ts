@@ -528,6 +528,11 @@ describe('html cleaning', () => {
     ['a < b & c', 'a &lt; b &amp; c'],
     ['<p>unclosed', '<p>unclosed</p>'],
     ['<img src=x onerror=alert(1)', '&lt;img src=x onerror=alert(1)'],
+    ['<p style="text-align: center; position: fixed">t</p>', '<p style="text-align: center">t</p>'],
+    ['<span style="color: #ff0000; font-size: 18px; background: url(javascript:x)">t</span>', '<span style="color: #ff0000; font-size: 18px">t</span>'],
+    ['<span style="color: expression(alert(1)); font-size: 9999px">t</span>', '<span>t</span>'],
+    ['<img src="/uploads/a.png" style="width: 60%; color: red">', '<img src="/uploads/a.png" style="width: 60%">'],
+    ['<span style="color:red" style="font-size: 30px">t</span>', '<span style="color: red">t</span>'],
   ])('%s', (input, out) => {
     expect(sanitizeHtml(input)).toBe(out);
   });

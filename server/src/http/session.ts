@@ -11,6 +11,13 @@ export interface SessionUser {
 
 export const SESSION_SECONDS = 30 * 24 * 3600;
 
+/** `last_seen` is written at most once a minute per user. */
+export const LAST_SEEN_STEP = 60;
+
+async function markSeen(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ last_seen: now }).where('id', '=', userId).where('last_seen', '<=', now - LAST_SEEN_STEP).execute();
+}
+
 /** The token a request carries: the `token` header, or `Authorization: Bearer …`. */
 export function requestToken(req: FastifyRequest): string {
   const header = req.headers.token;
@@ -26,10 +33,12 @@ export async function sessionUser(db: Db, req: FastifyRequest): Promise<SessionU
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.mobile', 'users.nickname', 'users.status', 'sessions.expiretime'])
+    .select(['users.id', 'users.mobile', 'users.nickname', 'users.status', 'users.last_seen', 'sessions.expiretime'])
     .where('sessions.token_hash', '=', digest(token))
     .executeTakeFirst();
-  if (!row || row.expiretime < nowSeconds() || row.status !== 'normal') return null;
+  const now = nowSeconds();
+  if (!row || row.expiretime < now || row.status !== 'normal') return null;
+  if (now - row.last_seen >= LAST_SEEN_STEP) await markSeen(db, row.id, now);
   return { id: row.id, mobile: row.mobile, nickname: row.nickname };
 }
 

@@ -1,7 +1,8 @@
 /**
  * Allow-list HTML cleaner for the offer instructions shown on the detail page. The input is
  * rebuilt tag by tag: only known formatting tags survive, with no attributes except a safe
- * `src` on images and `href` on links; script-like elements are dropped with their content.
+ * `src` on images, `href` on links and a `style` of a few formatting properties with plain
+ * values; script-like elements are dropped with their content.
  */
 
 const ALLOWED = new Set([
@@ -47,8 +48,32 @@ function safeUrl(raw: string, allowRelative: boolean): string | null {
   return null;
 }
 
+const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
+const STYLE_VALUES: Record<string, RegExp> = {
+  color: COLOUR,
+  'background-color': COLOUR,
+  'font-size': /^\d{1,3}(\.\d{1,2})?(px|em|rem|%)$/i,
+  'text-align': /^(left|center|right|justify)$/i,
+};
+const IMAGE_WIDTH = /^\d{1,4}(\.\d{1,2})?(px|%)$/i;
+
+/** Only the formatting the instructions editor produces: colours, font size, alignment and picture width. */
+function cleanStyle(tag: string, raw: string): string {
+  const kept: string[] = [];
+  for (const decl of decodeEntities(raw).split(';')) {
+    const at = decl.indexOf(':');
+    if (at < 0) continue;
+    const prop = decl.slice(0, at).trim().toLowerCase();
+    const value = decl.slice(at + 1).trim();
+    const rule = tag === 'img' ? (prop === 'width' ? IMAGE_WIDTH : undefined) : STYLE_VALUES[prop];
+    if (rule?.test(value)) kept.push(`${prop}: ${value}`);
+  }
+  return kept.length ? ` style="${escapeAttr(kept.join('; '))}"` : '';
+}
+
 function cleanAttrs(tag: string, raw: string): string {
   let out = '';
+  let styled = false;
   for (const m of raw.matchAll(ATTR)) {
     const name = m[1]!.toLowerCase();
     const value = m[2] ?? m[3] ?? m[4] ?? '';
@@ -58,6 +83,9 @@ function cleanAttrs(tag: string, raw: string): string {
     } else if (tag === 'a' && name === 'href') {
       const url = safeUrl(value, false);
       if (url) out += ` href="${escapeAttr(url)}" rel="noopener noreferrer" target="_blank"`;
+    } else if (name === 'style' && !styled) {
+      styled = true;
+      out += cleanStyle(tag, value);
     }
   }
   return out;

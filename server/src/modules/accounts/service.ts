@@ -1,5 +1,5 @@
 import { ACCEPTED, DELIVERED, PAID, WORKING, type UserRecord } from '@pelivo/contract';
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Db } from '../../db/types.js';
 import type { UsersTable } from './tables.js';
 import { refusal } from '../../http/envelope.js';
@@ -10,7 +10,7 @@ import { nowSeconds } from '../../lib/time.js';
 import { checkPhoneProof } from '../../sandbox/univerify.js';
 import { checkCode, consumeCode } from './codes.js';
 
-type UserRow = Omit<UsersTable, 'id'> & { id: number };
+type UserRow = Selectable<UsersTable>;
 
 /** The user record the client stores under `user` (the server's `userinfo`). */
 export type UserInfo = UserRecord;

@@ -22,6 +22,8 @@ export interface UsersTable {
   status: string;
   createtime: number;
   updatetime: number;
+  /** Last signed-in request, Unix seconds, kept to the minute (companions' online pill). */
+  last_seen: Generated<number>;
 }
 
 export interface SessionsTable {

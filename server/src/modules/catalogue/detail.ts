@@ -1,4 +1,4 @@
-import { COMPANION } from '@pelivo/contract';
+import { COMPANION, REVIEW_APPROVED } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { sanitizeHtml } from '../../lib/html.js';
@@ -17,9 +17,17 @@ export async function gameNames(db: Db, o: { games_id: number; games_child_pid: 
   return { g_name: game?.name ?? '', p_name: await nodeName(db, o.games_child_pid), c_name: await nodeName(db, o.games_child_id) };
 }
 
-export async function offerDetail(db: Db, offerId: number) {
-  const o = await db.selectFrom('offers').selectAll().where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
-  if (!o) throw refusal('offer_not_found', '商品不存在或已删除');
+/**
+ * An offer in full. A deleted one stays readable for its publisher and for users who ordered
+ * it, so that their orders still lead to what was ordered; it can no longer be ordered.
+ */
+export async function offerDetail(db: Db, offerId: number, viewerId: number | null = null) {
+  const o = await db.selectFrom('offers').selectAll().where('id', '=', offerId).executeTakeFirst();
+  const ordered = async (uid: number) =>
+    !!(await db.selectFrom('orders').select('id').where('user_games_id', '=', offerId).where('user_id', '=', uid).executeTakeFirst());
+  if (!o || (o.status === 'deleted' && !(viewerId && (viewerId === o.user_id || (await ordered(viewerId)))))) {
+    throw refusal('offer_not_found', '商品不存在或已删除');
+  }
   const prices = await db
     .selectFrom('offer_prices')
     .select(['id', 'title', 'money'])
@@ -29,7 +37,7 @@ export async function offerDetail(db: Db, offerId: number) {
     .execute();
   let player = null;
   if (o.type === COMPANION) {
-    const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).executeTakeFirst();
+    const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).where('status', '=', REVIEW_APPROVED).executeTakeFirst();
     if (p) player = p;
     else {
       const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender']).where('id', '=', o.user_id).executeTakeFirst();

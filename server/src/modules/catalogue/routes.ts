@@ -14,5 +14,7 @@ export function catalogueRoutes(api: Api): void {
     searchOffers(db, input),
   );
 
-  api.post('/games/user/games_detail', { input: detailInput, summary: '商品详情', refusals: ['offer_not_found'] }, ({ db, input }) => offerDetail(db, input.id));
+  api.post('/games/user/games_detail', { input: detailInput, auth: 'optional', summary: '商品详情', refusals: ['offer_not_found'] }, ({ db, input, user }) =>
+    offerDetail(db, input.id, user?.id ?? null),
+  );
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface SiteConfigTable {
   name: string;
@@ -55,7 +55,11 @@ export interface OffersTable {
   hours: number;
   content: string;
   order_no: string;
-  /** "normal" (on the market), "hidden" (taken off) or "deleted". */
+  /**
+   * "normal" (on the market), "hidden" (taken off by its owner), "blocked" (taken off by an
+   * operator; only an operator hands it back) or "deleted" (gone from every list, kept for the
+   * orders that refer to it).
+   */
   status: string;
   weigh: number;
   createtime: number;
@@ -67,6 +71,8 @@ export interface OfferPricesTable {
   user_games_id: number;
   title: string;
   money: number;
+  /** Hours a rental price covers; 0 for price options that name none. */
+  hour: ColumnType<number, number | undefined, number>;
   weigh: number;
 }
 

@@ -1,18 +1,25 @@
 import type { Api } from '../../http/api.js';
 import { SignedOut } from '../../http/envelope.js';
-import { playerInput } from './schemas.js';
-import { companionRecord, ownCompanionRecord } from './service.js';
+import { applicationInput, playerInput } from './schemas.js';
+import { ownRecord, publicRecord, submitApplication } from './service.js';
 
 export function companionRoutes(api: Api): void {
   api.get(
     '/games/user/player',
-    { input: playerInput, auth: 'optional', summary: '陪玩师资料：带 user_id 为他人可见的资料，不带为自己的（需登录）' },
+    { input: playerInput, auth: 'optional', summary: '陪玩师资料：带 user_id 为他人可见的公开资料，不带为自己的申请记录（需登录）' },
     async ({ db, user, input }) => {
       if (input.user_id === undefined) {
         if (!user) throw new SignedOut();
-        return ownCompanionRecord(db, user.id);
+        return ownRecord(db, user.id);
       }
-      return input.user_id === null ? {} : companionRecord(db, input.user_id, user?.id ?? null);
+      if (input.user_id === null) return {};
+      return user?.id === input.user_id ? ownRecord(db, user.id) : publicRecord(db, input.user_id);
     },
+  );
+
+  api.post(
+    '/games/user/player',
+    { input: applicationInput, auth: true, summary: '提交或修改陪玩师申请（每次提交重新审核）', refusals: ['picture_not_issued'] },
+    ({ db, user, input }) => submitApplication(db, user.id, input),
   );
 }

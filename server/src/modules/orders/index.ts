@@ -3,7 +3,7 @@ import type { ServerModule } from '../types.js';
 import { orderCommands } from './admin.js';
 import { registerPayable } from './payables.js';
 import { gameOrders, paidThroughSandbox } from './paying.js';
-import { lifeRoutes, listingRoutes, payingRoutes, placingRoutes } from './routes.js';
+import { lifeRoutes, listingRoutes, payingRoutes, placingRoutes, statsRoutes } from './routes.js';
 
 registerPayable(gameOrders);
 onSandboxPaid('order', paidThroughSandbox);
@@ -15,6 +15,7 @@ export const ordersModule: ServerModule = {
     payingRoutes(api);
     lifeRoutes(api);
     listingRoutes(api);
+    statsRoutes(api);
   },
   admin: orderCommands,
 };

@@ -33,14 +33,14 @@ export async function createOrder(db: Db, userId: number, input: NewOrder): Prom
     if (offer.status !== 'normal') throw refusal('offer_off_market', '该商品已下架，暂不能下单');
     if (offer.user_id === userId) throw refusal('own_offer', '不能给自己发布的商品下单');
 
-    const options = await trx.selectFrom('offer_prices').select(['id', 'title', 'money']).where('user_games_id', '=', offer.id).execute();
-    let option: { id: number; title: string; money: number };
+    const options = await trx.selectFrom('offer_prices').select(['id', 'title', 'money', 'hour']).where('user_games_id', '=', offer.id).execute();
+    let option: { id: number; title: string; money: number; hour: number };
     if (options.length) {
       const found = options.find((p) => p.id === input.price_id);
       if (!found) throw refusal('price_option_missing', '请选择价格');
       option = found;
     } else {
-      option = { id: 0, title: '', money: offer.price };
+      option = { id: 0, title: '', money: offer.price, hour: 0 };
     }
     const num = offer.type === BOOSTING ? 1 : input.num;
 
@@ -79,7 +79,8 @@ export async function createOrder(db: Db, userId: number, input: NewOrder): Prom
         games_child_pid: offer.games_child_pid,
         games_child_id: offer.games_child_id,
         ...names,
-        hour: offer.hours,
+        // A rental price names the hours it covers; other offers keep their own.
+        hour: Number(option.hour) > 0 ? Number(option.hour) : offer.hours,
         num,
         price_id: option.id,
         price_title: option.title,

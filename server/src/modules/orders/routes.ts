@@ -8,6 +8,7 @@ import { listOrders } from './listing.js';
 import { payableRefusals } from './payables.js';
 import { payByBalance, paymentStatus, preparePayment, startAppPayment } from './paying.js';
 import { createOrder } from './placing.js';
+import { companionStats, periodStats } from './stats.js';
 import { DECIDE_REFUSALS } from './rules.js';
 import * as s from './schemas.js';
 import { SCREENSHOT_REFUSALS, submitScreenshots } from './screenshots.js';
@@ -91,5 +92,12 @@ export function lifeRoutes(api: Api): void {
       const r = await advanceOrder(db, user.id, input.id);
       return reply({ id: r.id, pay_status: r.pay_status, status_txt: r.status_txt }, r.msg);
     },
+  );
+}
+
+export function statsRoutes(api: Api): void {
+  // `?type=3`: companion order counts by status; otherwise `date` [start, end] gives the period figures.
+  api.post('/games/user/order_stat', { input: s.statsInput, auth: true, summary: '接单统计（按周期，或 type=3 陪玩订单按状态）' }, ({ db, user, input }) =>
+    input.form === 'companion' ? companionStats(db, user.id) : periodStats(db, user.id, input.start, input.end),
   );
 }

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { approveApplication } from '../server/src/modules/companions/service.js';
+import { nowSeconds } from '../server/src/lib/time.js';
+import { startHarness, topPage, type Harness } from './harness.js';
+
+/** A 2×2 orange PNG. */
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4/58BiBgYGBgYmBgYGAA9JQEDYo1bFQAAAABJRU5ErkJggg==', 'base64');
+
+let h: Harness;
+const top = () => topPage(h.page);
+const toast = (text: string) => h.page.locator('.van-toast', { hasText: text }).waitFor();
+async function waitForTop(path: string): Promise<void> {
+  await h.page.waitForFunction((p) => location.hash === `#/${p}`, path);
+  await top().waitFor();
+}
+
+/** Lets the page transition end before a screenshot. */
+const settle = () => h.page.waitForTimeout(300);
+
+async function newUser(): Promise<number> {
+  const now = nowSeconds();
+  const { id } = await h.db
+    .insertInto('users')
+    .values({ mobile: '13700001234', password_hash: '', nickname: '新来的', avatar: '', gender: 1, money: 1250, bond: 10000, income: 150, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: now, updatetime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A companion order received by `shopId`, paid `ago` seconds ago. */
+async function received(shopId: number, pay_status: number, ago: number): Promise<void> {
+  const t = nowSeconds() - ago;
+  await h.db
+    .insertInto('orders')
+    .values({
+      order_no: `C${t}${Math.floor(Math.random() * 1e6)}`, user_id: 1, shop_id: shopId, user_games_id: 0, type: 3, name: '陪玩一小时', image: '',
+      games_id: 1, games_child_pid: 0, games_child_id: 0, g_name: '王者荣耀', p_name: '', c_name: '', hour: 1, num: 1, price_id: 0, price_title: '',
+      price: 3000, bond: 0, coupon_min: 0, user_coupon_id: 0, pay_total: 3000, pay_status, pay_way: 'balancepay', escrow: 0, images: '[]',
+      createtime: t, paytime: t, starttime: 0, updatetime: t,
+    })
+    .execute();
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+
+describe('becoming a companion', () => {
+  it('applies from the Mine tab, waits for review, and after approval sees the centre and the week', async () => {
+    const userId = await newUser();
+    await h.signInAs(userId);
+    await h.open('pages/user');
+    await top().locator('.mine-cell', { hasText: '陪玩服务' }).click();
+    await waitForTop('pages/user/player/reg');
+
+    // The form starts from the defaults and the user's own nickname.
+    await expect(top().getByLabel('姓名').inputValue()).resolves.toBe('张张');
+    await expect(top().getByLabel('昵称').inputValue()).resolves.toBe('新来的');
+    await expect(top().locator('[data-time="start"]').textContent()).resolves.toBe('10:00');
+    await top().locator('.counted-text, .counter').first().waitFor();
+
+    const chooser = h.page.waitForEvent('filechooser');
+    await top().getByLabel('上传头像').click();
+    await chooser;
+    await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PHOTO });
+    await top().locator('.player-reg-photo img').waitFor();
+
+    await top().locator('button', { hasText: '申请' }).click();
+    await toast('请先阅读并同意《隐私政策》');
+    await top().getByRole('checkbox', { name: '同意协议' }).click();
+    await settle();
+    await h.shot('companion-form');
+    await top().locator('button', { hasText: '申请' }).click();
+    await waitForTop('pages/user/player/reg_status?is_checked=0');
+    await top().locator('.reg-status-word', { hasText: '审核中' }).waitFor();
+    await settle();
+    await h.shot('companion-pending');
+
+    const photo = await top().evaluate(() => (JSON.parse(localStorage.getItem('player') ?? '{}') as { image?: string }).image);
+    const avatar = await top().evaluate(() => (JSON.parse(localStorage.getItem('user') ?? '{}') as { avatar?: string }).avatar);
+    expect(photo).toMatch(/^\/uploads\//);
+    expect(avatar).toBe(photo);
+
+    // The status page took the form's place: back leads to the Mine tab.
+    await h.page.goBack();
+    await waitForTop('pages/user');
+
+    // Under review, the centre gives way to the status page without asking for its counters.
+    const asked: string[] = [];
+    const track = (r: { url(): string }) => asked.push(new URL(r.url()).pathname);
+    h.page.on('request', track);
+    await top().locator('.mine-cell', { hasText: '陪玩服务' }).click();
+    await waitForTop('pages/user/player/reg_status');
+    await top().locator('.reg-status-word', { hasText: '审核中' }).waitFor();
+    h.page.off('request', track);
+    expect(asked).toContain('/api/games/user/player');
+    expect(asked).not.toContain('/api/games/user/order_stat');
+    await h.page.goBack();
+    await waitForTop('pages/user');
+
+    const app = await h.db.selectFrom('companion_applications').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    await approveApplication(h.db, app.id);
+    await received(userId, 1, 3600);
+    await received(userId, 1, 2 * 86400);
+    await received(userId, 2, 3 * 86400);
+    await received(userId, 4, 4 * 86400);
+
+    await top().locator('.mine-cell', { hasText: '陪玩服务' }).click();
+    await waitForTop('pages/user/player/center');
+    await top().locator('.companion-nickname', { hasText: '新来的' }).waitFor();
+    await top().locator('.companion-pill.online', { hasText: '在线' }).waitFor();
+    await expect(top().locator('.companion-fans').textContent()).resolves.toBe('( 0粉丝 )');
+    await expect(top().locator('[data-figure="total"]').textContent()).resolves.toBe('114.00');
+    await top().locator('[data-cell="start_num"] .van-badge', { hasText: '2' }).waitFor();
+    await expect(top().locator('[data-cell="ing_num"] .van-badge').textContent()).resolves.toBe('1');
+    await expect(top().locator('[data-cell="cancel_num"] .van-badge').count()).resolves.toBe(0);
+    await expect(top().locator('[data-figure="count"]').textContent()).resolves.toBe('2');
+    await settle();
+    await h.shot('companion-centre');
+
+    await h.open('pages/user/wallet/order');
+    await top().locator('[data-figure="num"]', { hasText: '4' }).waitFor();
+    await expect(top().locator('[data-figure="finish_num"]').textContent()).resolves.toBe('1');
+    await expect(top().locator('[data-figure="ing_income"]').textContent()).resolves.toBe('90.00');
+    const range = await top().locator('[data-range]').textContent();
+    const [from, to] = (range ?? '').split(' 至 ').map((d) => Date.parse(d));
+    expect((to! - from!) / 86_400_000).toBe(7);
+    await top().locator('.days-chart canvas').waitFor();
+    await settle();
+    await h.shot('order-stats');
+  });
+});

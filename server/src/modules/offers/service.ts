@@ -1,0 +1,275 @@
+import { ACCEPTED, OFFER_CONTENT_MAX_TEXT, OFFER_PRICE_MAX_YUAN, OFFER_TITLE_MAX, PAGE_SIZE, PAID, pagedReply, RENTAL_PRICE_ROWS, type MyOffer, type OfferState } from '@pelivo/contract';
+import { sql } from 'kysely';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { fenToYuan, yuanToFen } from '../../lib/money.js';
+import { nowSeconds } from '../../lib/time.js';
+import { sanitizeHtml } from '../../lib/html.js';
+import { containsPattern } from '../../lib/like.js';
+import { requireIssued } from '../uploads/service.js';
+import type { PublishInput } from './schemas.js';
+
+/**
+ * Listing states of an offer beside "normal" and "hidden": "blocked" is taken off by the
+ * platform (only an operator hands it back), "deleted" is gone from every list but kept for
+ * the orders that refer to it.
+ */
+const BLOCKED = 'blocked';
+const DELETED = 'deleted';
+
+const PRICE_MAX_FEN = OFFER_PRICE_MAX_YUAN * 100;
+const HOURS_MAX = 10_000;
+
+/** A positive amount in fen from a yuan text (at most two places), or a refusal with `message`. */
+function amount(text: string, message: string, opts: { allowZero?: boolean } = {}): number {
+  const fen = text === '' && opts.allowZero ? 0 : yuanToFen(text);
+  if (fen === null || fen < 0 || (fen === 0 && !opts.allowZero) || fen > PRICE_MAX_FEN) throw refusal('bad_price', message);
+  return fen;
+}
+
+/** Hours (or games) as a positive decimal with at most two places. */
+function hours(text: string, message: string): number {
+  if (!/^\d{1,5}(\.\d{1,2})?$/.test(text)) throw refusal('bad_hours', message);
+  const n = Number(text);
+  if (n <= 0 || n > HOURS_MAX) throw refusal('bad_hours', message);
+  return n;
+}
+
+/** The text a reader sees in cleaned HTML: tags dropped, entities counted as one character. */
+export function visibleText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:[a-zA-Z][a-zA-Z0-9]{1,31}|#\d{1,7}|#x[0-9a-fA-F]{1,6});/g, ' ')
+    .trim();
+}
+
+/**
+ * Media paths of the pictures in cleaned instructions. Pictures are inserted by their absolute
+ * address on this server; anything else (another site, a data address) is refused.
+ */
+export function contentImagePaths(html: string, origin: string): string[] {
+  const paths: string[] = [];
+  for (const m of html.matchAll(/<img src="([^"]*)"/g)) {
+    const src = m[1]!.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    const path = origin && src.startsWith(`${origin}/`) ? src.slice(origin.length) : src.startsWith('/') && !src.startsWith('//') ? src : null;
+    if (!path || !path.startsWith('/uploads/')) throw refusal('foreign_picture', '接单说明中的图片无效，请重新上传');
+    paths.push(path);
+  }
+  return paths;
+}
+
+interface PriceOption {
+  title: string;
+  hour: number;
+  money: number;
+}
+
+/** The rental table: exactly five rows; rows left without a price are not offered, at least one is. */
+function rentalOptions(rows: PublishInput['priceArr']): PriceOption[] {
+  if (rows.length !== RENTAL_PRICE_ROWS.length) throw refusal('bad_price_table', `租金表应为${RENTAL_PRICE_ROWS.length}行`);
+  const options: PriceOption[] = [];
+  for (const row of rows) {
+    if (row.money === '') continue;
+    if (!row.title) throw refusal('bad_price_table', '请填写租金名称');
+    options.push({ title: row.title, hour: hours(row.hour, `请填写「${row.title}」的租用小时`), money: amount(row.money, `「${row.title}」的租金应为大于0的金额，最多两位小数`) });
+  }
+  if (!options.length) throw refusal('bad_price_table', '请至少填写一项租金');
+  return options;
+}
+
+/** The entry id the form chose from one of the game's filter lists: -1 is "not chosen", 0 "不限". */
+function chosenEntry(chosen: number, ids: number[], what: string): number {
+  if (!ids.length) {
+    if (chosen > 0) throw refusal('bad_catalogue', `${what}不属于该游戏`);
+    return 0;
+  }
+  if (chosen < 0) throw refusal('missing_field', `请选择${what}`);
+  if (chosen > 0 && !ids.includes(chosen)) throw refusal('bad_catalogue', `${what}不属于该游戏`);
+  return chosen;
+}
+
+/**
+ * Publishes a new offer for `userId`: every field checked against the catalogue and the user's
+ * own uploads; the offer is on the market at once. `origin` is this server's public address,
+ * the prefix of the pictures inserted in the instructions.
+ */
+export async function publishOffer(db: Db, userId: number, input: PublishInput, origin: string): Promise<{ id: number; order_no: string }> {
+  const game = input.games_id ? await db.selectFrom('games').select('id').where('id', '=', input.games_id).executeTakeFirst() : undefined;
+  if (!game) throw refusal(input.games_id ? 'bad_catalogue' : 'missing_field', input.games_id ? '游戏不存在' : '请选择游戏');
+
+  const [nodes, types, ranks] = await Promise.all([
+    db.selectFrom('game_nodes').select(['id', 'pid']).where('games_id', '=', game.id).execute(),
+    db.selectFrom('game_types').select('id').where('games_id', '=', game.id).execute(),
+    db.selectFrom('game_ranks').select('id').where('games_id', '=', game.id).execute(),
+  ]);
+  const groups = nodes.filter((n) => n.pid === 0).map((n) => n.id);
+  if (groups.length) {
+    if (!input.games_child_pid) throw refusal('missing_field', '请选择区服');
+    if (!groups.includes(input.games_child_pid)) throw refusal('bad_catalogue', '区服不属于该游戏');
+    if (input.games_child_id && !nodes.some((n) => n.id === input.games_child_id && n.pid === input.games_child_pid)) throw refusal('bad_catalogue', '服务器不属于该区服');
+  } else if (input.games_child_pid || input.games_child_id) throw refusal('bad_catalogue', '区服不属于该游戏');
+  const typeId = chosenEntry(input.games_type_id, types.map((t) => t.id), '类型');
+  const rankId = chosenEntry(input.games_rank_id, ranks.map((r) => r.id), '游戏段位');
+
+  const name = input.name;
+  if (!name) throw refusal('missing_field', '请输入标题');
+  if ([...name].length > OFFER_TITLE_MAX) throw refusal('bad_title', `标题最多${OFFER_TITLE_MAX}个字`);
+
+  let price: number;
+  let workHours: number;
+  let options: PriceOption[];
+  const bond = amount(input.bond, '保证金应为金额，最多两位小数', { allowZero: true });
+  if (input.type === 2) {
+    options = rentalOptions(input.priceArr);
+    const cheapest = options.reduce((a, b) => (b.money < a.money ? b : a));
+    price = cheapest.money;
+    workHours = cheapest.hour;
+  } else {
+    price = amount(input.price, input.type === 1 ? '代练价格应为大于0的金额，最多两位小数' : '陪玩价格应为大于0的金额，最多两位小数');
+    workHours = hours(input.hours, input.type === 1 ? '代练时间应为大于0的小时数' : '局数或小时应为大于0的数');
+    options = [{ title: input.type === 1 ? `${workHours}小时` : `${workHours}局/小时`, hour: workHours, money: price }];
+  }
+
+  if (!input.image) throw refusal('missing_field', '请上传主图');
+  const content = sanitizeHtml(input.content);
+  const text = visibleText(content);
+  if (!text && !content.includes('<img')) throw refusal('missing_field', '请填写接单说明');
+  if ([...text].length > OFFER_CONTENT_MAX_TEXT) throw refusal('bad_content', `接单说明最多${OFFER_CONTENT_MAX_TEXT}字`);
+  await requireIssued(db, [input.image, ...input.images, ...contentImagePaths(content, origin)], userId);
+
+  const now = nowSeconds();
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('offers')
+      .values({
+        user_id: userId,
+        type: input.type,
+        games_id: game.id,
+        games_child_pid: input.games_child_pid,
+        games_child_id: input.games_child_id,
+        type_id: typeId,
+        start_rank: rankId,
+        end_rank: 0,
+        name,
+        image: input.image,
+        images: JSON.stringify(input.images),
+        price,
+        bond,
+        hours: workHours,
+        content,
+        order_no: '',
+        status: 'normal',
+        weigh: 0,
+        createtime: now,
+        updatetime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const d = new Date(now * 1000);
+    const orderNo = `P${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${String(id).padStart(6, '0')}`;
+    await trx.updateTable('offers').set({ order_no: orderNo }).where('id', '=', id).execute();
+    await trx
+      .insertInto('offer_prices')
+      .values(options.map((o, i) => ({ user_games_id: id, title: o.title, hour: o.hour, money: o.money, weigh: 100 - i })))
+      .execute();
+    return { id, order_no: orderNo };
+  });
+}
+
+/** The user's own offers of one identity, newest first; deleted ones never show. */
+export async function myOffers(db: Db, userId: number, q: { page: number; keywords: string; status: 'all' | OfferState; type: number }) {
+  let base = db.selectFrom('offers as o').where('o.user_id', '=', userId).where('o.type', '=', q.type);
+  if (q.status === 'normal') base = base.where('o.status', '=', 'normal');
+  else if (q.status === 'hidden') base = base.where('o.status', 'in', ['hidden', BLOCKED]);
+  else base = base.where('o.status', '!=', DELETED);
+  if (q.keywords) base = base.where(sql<boolean>`o.name like ${containsPattern(q.keywords)} escape '\\'`);
+
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base
+    .leftJoin('games as g', 'g.id', 'o.games_id')
+    .leftJoin('game_nodes as p', 'p.id', 'o.games_child_pid')
+    .leftJoin('game_nodes as c', 'c.id', 'o.games_child_id')
+    .select(['o.id', 'o.image', 'o.name', 'o.bond', 'o.price', 'o.type', 'o.status', 'g.name as g_name', 'p.name as p_name', 'c.name as c_name'])
+    .orderBy('o.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((q.page - 1) * PAGE_SIZE)
+    .execute();
+  const lists: MyOffer[] = rows.map((r) => ({
+    id: r.id,
+    image: r.image,
+    name: r.name,
+    g_name: r.g_name ?? '',
+    p_name: r.p_name ?? '',
+    c_name: r.c_name ?? '',
+    bond: fenToYuan(Number(r.bond)),
+    price: fenToYuan(Number(r.price)),
+    type: r.type,
+    status: r.status === 'normal' ? 'normal' : 'hidden',
+    blocked: r.status === BLOCKED ? 1 : 0,
+  }));
+  return { ...pagedReply(lists, Number(n)), current_page: q.page };
+}
+
+/** The offer for an owner's action: refused when it is gone or someone else's. */
+async function ownOffer(db: Db, userId: number, offerId: number) {
+  const offer = await db.selectFrom('offers').select(['id', 'user_id', 'status']).where('id', '=', offerId).executeTakeFirst();
+  if (!offer || offer.status === DELETED) throw refusal('offer_not_found', '商品不存在或已删除');
+  if (offer.user_id !== userId) throw refusal('offer_not_yours', '只能操作自己发布的商品');
+  return offer;
+}
+
+/** Takes the owner's offer off the market or puts it back; repeating a state is harmless. */
+export async function changeOfferStatus(db: Db, userId: number, offerId: number, status: OfferState): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const offer = await ownOffer(trx, userId, offerId);
+    if (offer.status === BLOCKED) throw refusal('offer_blocked', '该商品已被平台下架，请联系客服');
+    const res = await trx
+      .updateTable('offers')
+      .set({ status, updatetime: nowSeconds() })
+      .where('id', '=', offerId)
+      .where('user_id', '=', userId)
+      .where('status', 'in', ['normal', 'hidden'])
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw refusal('offer_not_found', '商品不存在或已删除');
+    return status === 'hidden' ? '下架成功' : '上架成功';
+  });
+}
+
+/**
+ * Deletes the owner's offer: it leaves every list and can no longer be ordered, but stays in
+ * the table for the orders that refer to it. Refused while one of its orders is running.
+ */
+export async function deleteOffer(db: Db, userId: number, offerId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await ownOffer(trx, userId, offerId);
+    const res = await trx
+      .updateTable('offers')
+      .set({ status: DELETED, updatetime: nowSeconds() })
+      .where('id', '=', offerId)
+      .where('user_id', '=', userId)
+      .where('status', '!=', DELETED)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('orders').select('orders.id').where('orders.user_games_id', '=', offerId).where('orders.pay_status', '>=', PAID).where('orders.pay_status', '<=', ACCEPTED))),
+      )
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 1) return;
+    const running = await trx.selectFrom('orders').select('id').where('user_games_id', '=', offerId).where('pay_status', '>=', PAID).where('pay_status', '<=', ACCEPTED).executeTakeFirst();
+    if (running) throw refusal('offer_has_running_orders', '该商品有进行中的订单，不能删除，可先下架');
+    throw refusal('offer_not_found', '商品不存在或已删除');
+  });
+}
+
+/** Operator: takes an offer off the market for good (`blocked`), or gives it back to its owner taken off. */
+export async function setOfferBlocked(db: Db, offerId: number, blocked: boolean): Promise<{ name: string; user_id: number }> {
+  return db.transaction().execute(async (trx) => {
+    const offer = await trx.selectFrom('offers').select(['name', 'user_id', 'status']).where('id', '=', offerId).executeTakeFirst();
+    if (!offer || offer.status === DELETED) throw refusal('offer_not_found', `no offer ${offerId}`);
+    await trx
+      .updateTable('offers')
+      .set({ status: blocked ? BLOCKED : 'hidden', updatetime: nowSeconds() })
+      .where('id', '=', offerId)
+      .where('status', 'in', blocked ? ['normal', 'hidden', BLOCKED] : [BLOCKED])
+      .execute();
+    return { name: offer.name, user_id: offer.user_id };
+  });
+}

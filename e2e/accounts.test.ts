@@ -211,6 +211,11 @@ describe('articles', () => {
     expect(await picture.getAttribute('width')).toBeNull();
     expect(await body.locator('script, [onclick], [onerror]').count()).toBe(0);
     expect(await h.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    // The page's policy refuses the hostile markup's inline handlers as well (reported while the
+    // sanitiser parses it); nothing else may be refused.
+    expect(h.cspViolations.length).toBeGreaterThan(0);
+    expect(h.cspViolations.every((v) => v.startsWith('Executing inline event handler'))).toBe(true);
+    h.cspViolations.length = 0;
   });
 
   it('the about screen keeps the title of its query', async () => {

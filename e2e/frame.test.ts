@@ -18,6 +18,30 @@ describe('frame', () => {
     await h.shot('frame-home');
   });
 
+  it("renders under the server's Content-Security-Policy: no inline script, offer pictures as thumbnails", async () => {
+    const res = await h.page.goto(`${h.origin}/`);
+    const csp = res?.headers()['content-security-policy'] ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    const pictures: string[] = [];
+    h.page.on('response', (r) => {
+      if (r.request().resourceType() === 'image') pictures.push(r.url());
+    });
+    await h.open();
+    await h.page.locator('.offer-thumb .cover').first().waitFor();
+    await h.page.waitForLoadState('networkidle');
+    expect(pictures.filter((u) => u.includes('/cover-')).every((u) => u.endsWith('.png?w=360'))).toBe(true);
+    expect(h.cspViolations).toEqual([]);
+  });
+
+  it('shows the interface page styled under the same policy', async () => {
+    await h.page.goto(`${h.origin}/api/docs`);
+    const badge = h.page.locator('.m.POST').first();
+    await badge.waitFor();
+    expect(await badge.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(42, 157, 91)');
+    expect(h.cspViolations).toEqual([]);
+  });
+
   it('follows the tab bar and keeps the selected entry in the accent colour', async () => {
     await h.open();
     await h.page.locator('.tab-bar [data-tab="pages/notice"]').click();

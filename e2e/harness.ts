@@ -38,6 +38,9 @@ export interface Harness {
   topPath(): Promise<string>;
   /** Saves a screenshot under .e2e-artifacts/. */
   shot(name: string): Promise<void>;
+  /** Content-Security-Policy violations the browser reported so far. */
+  cspViolations: string[];
+  /** Closes everything; fails when the page broke the server's Content-Security-Policy. */
   close(): Promise<void>;
 }
 
@@ -81,6 +84,10 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
+  const cspViolations: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.text()} at ${msg.location().url}:${msg.location().lineNumber}`);
+  });
 
   const api: Harness['api'] = async (method, path, data = {}, token) => {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -143,11 +150,13 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
       mkdirSync(artifactsDir, { recursive: true });
       await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
     },
+    cspViolations,
     async close() {
       await browser.close().catch(() => undefined);
       await app.close();
       await handle.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (cspViolations.length) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
     },
   };
   return harness;

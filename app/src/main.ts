@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { bindHistory } from './frame/history';
 import { bindLifecycle } from './frame/lifecycle';
+import { bindLive } from './frame/live';
 import { platformName, startPlatform } from './frame/platform';
 import { startStack } from './frame/stack';
 
@@ -12,4 +13,5 @@ void startPlatform()
     const initial = bindHistory();
     startStack(initial);
     createApp(App).mount('#app');
+    bindLive();
   });

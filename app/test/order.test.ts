@@ -5,7 +5,7 @@ vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading:
 
 import { statusTabs, type HeldCoupon, type OfferDetail } from '@pelivo/contract';
 import { asOfferDetail } from '@/components/offer';
-import { asOrder, needHours, ordererButtons, orderTotal } from '@/components/order';
+import { asOrder, needHours, ordererButtons, orderTotal, providerButtons } from '@/components/order';
 import { useOrderDraft } from '@/components/useOrderDraft';
 import { toast } from '@/frame/toast';
 
@@ -86,5 +86,30 @@ describe('order record', () => {
   it('names statuses 1 and 2 by identity', () => {
     expect(statusTabs(2).map((t) => t.label)).toEqual(['全部', '待支付', '待租用', '租赁中', '待验收', '待结算', '取消/退款']);
     expect(statusTabs(3).slice(2, 4).map((t) => t.label)).toEqual(['待陪玩', '陪玩中']);
+  });
+});
+
+describe('provider buttons', () => {
+  const labels = (pay_status: number, g_type: number) => providerButtons({ pay_status, g_type }).map((b) => `${b.action}:${b.label}`);
+  it.each([
+    [-1, 2, ['chat:联系TA']],
+    [1, 1, ['chat:联系TA']],
+    [1, 2, ['advance:确认租用', 'chat:联系TA']],
+    [1, 3, ['advance:确认陪玩', 'chat:联系TA']],
+    [2, 1, ['chat:联系TA']],
+    [2, 2, ['upload:上传截图', 'chat:联系TA']],
+    [2, 3, ['upload:上传截图', 'chat:联系TA']],
+    [3, 1, ['advance:确认完成', 'chat:联系TA']],
+    [3, 2, ['chat:联系TA']],
+    [4, 1, ['advance:确认结算', 'chat:联系TA']],
+    [4, 3, ['chat:联系TA']],
+    [8, 1, ['chat:联系TA']],
+    [9, 2, ['chat:联系TA']],
+  ])('status %i, identity %i: %j', (status, type, expected) => {
+    expect(labels(status, type)).toEqual(expected);
+  });
+
+  it('decides by the offer identity of the received-orders record', () => {
+    expect(providerButtons(asOrder({ pay_status: 1, type: 1, g_type: 2 })).map((b) => b.label)).toEqual(['确认租用', '联系TA']);
   });
 });

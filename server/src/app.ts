@@ -7,9 +7,14 @@ import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
 import { allowAppOrigins } from './http/cors.js';
 import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
+import { limitedServer } from './http/limits.js';
+import { docsPage, openApiDocument } from './http/openapi.js';
+import { registerSecurity } from './http/security.js';
+import { thumbnailRewrite } from './http/thumbs.js';
 import { registerSitePages } from './modules/articles/site-pages.js';
 import { modules } from './modules/index.js';
-import { docsPage, openApiDocument } from './http/openapi.js';
+import { registerRateLimits } from './modules/limits/index.js';
+import { requireImplementations, type Implementations } from './sandbox/mode.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -17,6 +22,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where log lines go (standard output by default). */
   logStream?: { write(line: string): void };
+  /** Real SMS, payment and one-tap implementations; required when the sandbox is off. */
+  implementations?: Implementations;
 }
 
 /** A request address as logged: an upload ticket in it is a credential until used, so it is left out. */
@@ -28,8 +35,11 @@ function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-export async function buildApp({ config, db, logger = true, logStream }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger = true, logStream, implementations = {} }: AppOptions): Promise<FastifyInstance> {
+  requireImplementations(config, implementations);
   const app = Fastify({
+    serverFactory: limitedServer(config),
+    rewriteUrl: thumbnailRewrite(config),
     logger: logger
       ? {
           level: config.logLevel,
@@ -40,7 +50,8 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers only from the configured proxies; a client cannot name its own address or host.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     routerOptions: { maxParamLength: 200 },
   });
 
@@ -72,6 +83,8 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
     return res.status(500).send(refusalEnvelope(CODE_REFUSED, '服务器繁忙，请稍后再试', 'server_error'));
   });
 
+  await registerSecurity(app, config);
+  await registerRateLimits(app, db);
   await allowAppOrigins(app, config.appOrigins);
   await app.register(
     async (api) => {
@@ -79,7 +92,7 @@ export async function buildApp({ config, db, logger = true, logStream }: AppOpti
       api.setNotFoundHandler(notFound);
       // Ahead of the client's wildcard route: an unknown GET under /api is an unknown call, not a page.
       api.get('/*', notFound);
-      const handle = makeApi(api, db, config);
+      const handle = makeApi(api, db, config, implementations);
       for (const m of modules) await m.routes(handle);
       const document = openApiDocument(handle.routes);
       api.get('/openapi.json', async () => document);

@@ -22,6 +22,22 @@ export interface ServerConfig {
   /** Seed demo data into an empty database. */
   seed: boolean;
   logLevel: string;
+  /** Sandbox stand-ins for SMS, payment and one-tap (and their routes) are in use. */
+  sandbox: boolean;
+  /** Proxy addresses (or CIDR ranges) whose forwarded headers are believed; empty = none. */
+  trustProxy: string[];
+  /** Extra origins pictures may load from (a CDN in front of the media folder). */
+  mediaOrigins: string[];
+  /** An upload's body must arrive within this time. */
+  uploadTimeoutMs: number;
+  /** A whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** Request headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed from one client address (trusted proxies are exempt). */
+  maxConnectionsPerAddress: number;
   /** Serve the browsable interface page at /api/docs (off when NODE_ENV is production). */
   docsPage: boolean;
   /** Origins of the native app shells, answered across origins (CORS). */
@@ -39,6 +55,21 @@ function persistentSecret(dataDir: string): string {
   return value;
 }
 
+const list = (v: string | undefined) => (v ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** On unless turned off; with NODE_ENV=production off unless PELIVO_SANDBOX=1. */
+export function sandboxSetting(env: NodeJS.ProcessEnv): boolean {
+  const v = env.PELIVO_SANDBOX?.trim();
+  if (v === '1' || v === 'true') return true;
+  if (v === '0' || v === 'false') return false;
+  return env.NODE_ENV !== 'production';
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.PELIVO_DATA_DIR ?? join(repoRoot, 'data'));
   const base: ServerConfig = {
@@ -53,11 +84,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicUrl: env.PELIVO_PUBLIC_URL ?? '',
     seed: env.PELIVO_SEED !== '0',
     logLevel: env.PELIVO_LOG_LEVEL ?? 'info',
+    sandbox: sandboxSetting(env),
+    trustProxy: list(env.PELIVO_TRUST_PROXY),
+    mediaOrigins: list(env.PELIVO_MEDIA_ORIGINS),
+    uploadTimeoutMs: positive(env.PELIVO_UPLOAD_TIMEOUT_MS, 60_000),
+    requestTimeoutMs: positive(env.PELIVO_REQUEST_TIMEOUT_MS, 90_000),
+    headersTimeoutMs: positive(env.PELIVO_HEADERS_TIMEOUT_MS, 15_000),
+    keepAliveTimeoutMs: positive(env.PELIVO_KEEPALIVE_TIMEOUT_MS, 10_000),
+    maxConnectionsPerAddress: positive(env.PELIVO_MAX_CONNECTIONS_PER_ADDRESS, 256),
     docsPage: env.NODE_ENV !== 'production',
-    appOrigins: (env.PELIVO_APP_ORIGINS ?? 'capacitor://localhost,https://localhost')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    appOrigins: list(env.PELIVO_APP_ORIGINS ?? 'capacitor://localhost,https://localhost'),
   };
   const config = { ...base, ...overrides };
   if (!config.secret) config.secret = persistentSecret(config.dataDir);

@@ -4,12 +4,23 @@ import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
+import { sandboxWarning, StartupRefusal } from './sandbox/mode.js';
 
 const config = loadConfig();
+const warning = sandboxWarning(config);
+if (warning) console.warn(`\n${warning}\n`);
 const handle = await openDb(config);
 await migrate(handle.db);
 const seeded = config.seed ? await seedIfEmpty(handle.db, config) : false;
-const app = await buildApp({ config, db: handle.db });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ config, db: handle.db });
+} catch (err) {
+  if (!(err instanceof StartupRefusal)) throw err;
+  console.error(`\nPelivo cannot start: ${err.message}\n`);
+  await handle.close();
+  process.exit(1);
+}
 
 const shutdown = async () => {
   await app.close();

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sign } from '../src/lib/tokens.js';
 import { lastSandboxCode } from '../src/sandbox/sms.js';
 import { makePhoneProof } from '../src/sandbox/univerify.js';
@@ -42,6 +42,12 @@ beforeAll(async () => {
   s = await startTestServer();
 });
 afterAll(() => s.close());
+// Each test is a different client, so the per-address limits of one do not reach the next.
+let client = 0;
+beforeEach(() => {
+  client++;
+  s.remoteAddress = `10.1.${client >> 8}.${client & 255}`;
+});
 afterEach(() => {
   vi.useRealTimers();
 });

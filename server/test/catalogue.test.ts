@@ -285,13 +285,14 @@ describe('offer search cache', () => {
 });
 
 describe('companion record', () => {
-  it('shows an approved companion to anyone, a pending one only to its owner', async () => {
+  it('shows an approved companion to anyone, a pending one only to its owner; others see the account face', async () => {
     const approved = await s.call<Record<string, unknown>>('GET', '/games/user/player', { user_id: 4 });
     expect(approved.data).toMatchObject({ user_id: 4, nickname: '甜甜', gender: 2, online_date: '10:00-22:00', is_checked: 1, image: '/static/images/seed/player-1.png' });
     expect(approved.data.bio).toBeTruthy();
-    expect((await s.call('GET', '/games/user/player', { user_id: 5 })).data).toEqual({});
+    // The pending record stays private: a shop shows only the account's nickname and portrait.
+    expect((await s.call('GET', '/games/user/player', { user_id: 5 })).data).toEqual({ user_id: 5, image: '', nickname: '阿杰', gender: 1, online_date: '', bio: '', fan: 0 });
     expect((await s.call('GET', '/games/user/player', { user_id: 5 }, await s.tokenFor(5))).data).toMatchObject({ user_id: 5, is_checked: 0 });
-    for (const bad of ['1', '99999', 'abc']) expect((await s.call('GET', '/games/user/player', { user_id: bad })).data).toEqual({});
+    for (const bad of ['99999', 'abc']) expect((await s.call('GET', '/games/user/player', { user_id: bad })).data).toEqual({});
   });
 
   it('answers the signed-in user their own record without user_id', async () => {

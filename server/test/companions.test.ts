@@ -53,7 +53,11 @@ describe('companion application review', () => {
     const first = await submit(u.token, form(u));
     expect(first.code).toBe(1);
     expect(first.data).toMatchObject({ user_id: u.id, nickname: '小橙子', is_checked: 0, realname: '张张' });
-    expect(await publicOf(u.id, viewer)).toEqual({});
+    // Nothing of the application is public yet: a shop shows the account's own face only.
+    const pending = await publicOf(u.id, viewer);
+    expect(pending).toMatchObject({ user_id: u.id, online_date: '', bio: '' });
+    expect(pending).not.toHaveProperty('realname');
+    expect(pending.nickname).not.toBe('小橙子');
 
     // Under review first in the operator's list.
     const listed = await admin(['companions:list']);
@@ -159,7 +163,10 @@ describe('companion record privacy and presence', () => {
     const u = await newUser('在线');
     const { data } = await submit(u.token, form(u));
     await admin(['companions:approve', String(data.id)]);
-    await s.handle.db.insertInto('follows').values([DEMO.buyer, DEMO.buyer2].map((user_id) => ({ user_id, shop_id: u.id, createtime: 0 }))).execute();
+    await s.handle.db
+      .insertInto('follows')
+      .values([DEMO.buyer, DEMO.buyer2].map((user_id) => ({ user_id, shop_id: u.id, status: 1, createtime: 0, updatetime: 0, changed_ms: 0 })))
+      .execute();
     expect(await publicOf(u.id)).toMatchObject({ fan: 2, is_online: 1 });
     await s.handle.db.updateTable('users').set({ last_seen: nowSeconds() - 301 }).where('id', '=', u.id).execute();
     expect(await publicOf(u.id)).toMatchObject({ is_online: 0 });

@@ -13,6 +13,8 @@ export interface TestServer {
   app: FastifyInstance;
   handle: DbHandle;
   config: ServerConfig;
+  /** The client address calls come from (127.0.0.1 unless a test sets it). */
+  remoteAddress: string;
   /** Calls /api{path}; GET sends `data` as the query, POST as a JSON body. */
   call<T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
   /** A session token for a user id. */
@@ -39,16 +41,18 @@ export async function startTestServer(opts: { seed?: boolean; clientDir?: string
   if (opts.seed !== false) await seedIfEmpty(handle.db, config);
   const app = await buildApp({ config, db: handle.db, logger: false });
   await app.ready();
-  return {
+  const server: TestServer = {
     app,
     handle,
     config,
+    remoteAddress: '127.0.0.1',
     async call<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}, token?: string) {
       const headers: Record<string, string> = token ? { token } : {};
+      const remoteAddress = server.remoteAddress;
       const res =
         method === 'GET'
-          ? await app.inject({ method, url: `/api${path}`, query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), headers })
-          : await app.inject({ method, url: `/api${path}`, payload: data, headers });
+          ? await app.inject({ method, url: `/api${path}`, query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), headers, remoteAddress })
+          : await app.inject({ method, url: `/api${path}`, payload: data, headers, remoteAddress });
       const body = res.json<Omit<Envelope<T>, 'status'>>();
       return { status: res.statusCode, ...body };
     },
@@ -60,6 +64,7 @@ export async function startTestServer(opts: { seed?: boolean; clientDir?: string
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 /** With TEST_DATABASE_URL set, every test server gets a database of its own on that PostgreSQL server. */

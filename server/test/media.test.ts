@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
@@ -10,7 +11,7 @@ import { startTestServer, type TestServer } from './helpers.js';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+const JPEG: Buffer = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#e04030' } }).jpeg().toBuffer();
 
 interface Ticket {
   uploadurl: string;
@@ -50,7 +51,7 @@ async function send(uploadurl: string, filename: string, content: Buffer, field 
   return { status: res.statusCode, ...res.json<{ code: number; msg: string; reason?: string; data: Stored }>() };
 }
 
-async function upload(token: string, filename = 'shot.png', content = PNG) {
+async function upload(token: string, filename = 'shot.png', content: Buffer = PNG) {
   return send((await ticketFor(token)).uploadurl, filename, content);
 }
 
@@ -169,16 +170,17 @@ describe('upload content', () => {
     ['JPEG', 'photo.jpeg', JPEG, 'jpg'],
     ['GIF', 'anim.gif', GIF, 'gif'],
     ['WebP named .png', 'pic.png', WEBP, 'webp'],
-  ])('stores a real %s under a generated name', async (_kind, name, bytes, ext) => {
+  ])('stores a real %s under a generated name, re-encoded in its format', async (_kind, name, bytes, ext) => {
     const r = await upload(buyer, name, bytes);
     expect(r.code).toBe(1);
     expect(r.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`));
     expect(r.data.fullurl).toMatch(new RegExp(`^http://[^/]+${r.data.url}$`));
     const served = await s.app.inject({ method: 'GET', url: r.data.url });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    const [before, after] = await Promise.all([sharp(bytes).metadata(), sharp(served.rawPayload).metadata()]);
+    expect([after.format, after.width, after.height]).toEqual([before.format, before.width, before.height]);
     const row = await s.handle.db.selectFrom('uploads').selectAll().where('path', '=', r.data.url).executeTakeFirstOrThrow();
-    expect([row.user_id, row.size]).toEqual([1, bytes.length]);
+    expect([row.user_id, row.size]).toEqual([1, served.rawPayload.length]);
   });
 
   it.each([

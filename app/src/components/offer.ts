@@ -11,7 +11,8 @@ const num = (v: unknown, d = 0): number => {
 };
 const records = (v: unknown): Fields[] => (Array.isArray(v) ? v.filter((x): x is Fields => !!x && typeof x === 'object') : []);
 
-function asCompanion(p: Fields, userId: number): CompanionBrief {
+/** A companion record of a reply, every field of the expected kind. */
+export function asCompanionBrief(p: Fields, userId: number): CompanionBrief {
   return {
     user_id: num(p.user_id, userId),
     image: str(p.image),
@@ -46,7 +47,7 @@ export function asOfferDetail(v: unknown): OfferDetail | null {
     content: articleHtml(r.content),
     user_id: userId,
     status: str(r.status, 'normal'),
-    player: r.player && typeof r.player === 'object' ? asCompanion(r.player as Fields, userId) : null,
+    player: r.player && typeof r.player === 'object' ? asCompanionBrief(r.player as Fields, userId) : null,
     price_list: records(r.price_list).map(asOption),
   };
 }

@@ -1,4 +1,4 @@
-import { CANCELLED, FINISHED, UNPAID, WORKING, stepFor, workerSide, type OrderRecord } from '@pelivo/contract';
+import { CANCELLED, FINISHED, UNPAID, WORKING, stepFor, workerSide, type OrderRecord, type Side } from '@pelivo/contract';
 import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
@@ -62,6 +62,20 @@ export interface ActionButton {
   primary: boolean;
 }
 
+const CHAT: ActionButton = { action: 'chat', label: '联系TA', primary: false };
+
+/**
+ * The status action one side has at the order's status: its step of the status model, or the
+ * screenshot upload for the side that does the work while the work is in progress.
+ */
+export function stepButton(side: Side, o: { pay_status: number; type: number }): ActionButton | undefined {
+  const step = stepFor(side, o.type, o.pay_status);
+  if (step && step.from === UNPAID) return undefined; // the unpaid order's actions are payment and cancel
+  if (step) return { action: 'advance', label: step.label, primary: true };
+  if (o.pay_status === WORKING && workerSide(o.type) === side) return { action: 'upload', label: '上传截图', primary: true };
+  return undefined;
+}
+
 /**
  * The orderer's buttons at the order's status, left to right: cancel (unpaid only), chat, then
  * the status action: payment, the orderer's step of the status steps, or the screenshot upload
@@ -69,15 +83,21 @@ export interface ActionButton {
  * reviewed.
  */
 export function ordererButtons(o: Pick<OrderRecord, 'pay_status' | 'type' | 'is_comment'>, opts: { review?: boolean } = {}): ActionButton[] {
-  const step = stepFor('orderer', o.type, o.pay_status);
+  const cancel = stepFor('orderer', o.type, o.pay_status);
   const out: ActionButton[] = [];
-  if (step?.to === CANCELLED) out.push({ action: 'cancel', label: step.label, primary: false });
-  out.push({ action: 'chat', label: '联系TA', primary: false });
+  if (cancel?.to === CANCELLED) out.push({ action: 'cancel', label: cancel.label, primary: false });
+  out.push(CHAT);
+  const step = stepButton('orderer', o);
   if (o.pay_status === UNPAID) out.push({ action: 'pay', label: '去支付', primary: true });
-  else if (step) out.push({ action: 'advance', label: step.label, primary: true });
-  else if (o.pay_status === WORKING && workerSide(o.type) === 'orderer') out.push({ action: 'upload', label: '上传截图', primary: true });
+  else if (step) out.push(step);
   else if (opts.review && o.pay_status === FINISHED && !o.is_comment) out.push({ action: 'review', label: '评价', primary: true });
   return out;
+}
+
+/** The provider's buttons: the provider's status action if it has one (by the offer's identity), then chat. */
+export function providerButtons(o: Pick<OrderRecord, 'pay_status' | 'g_type'>): ActionButton[] {
+  const step = stepButton('provider', { pay_status: o.pay_status, type: o.g_type });
+  return step ? [step, CHAT] : [CHAT];
 }
 
 /** Payment preparation, then the payment screen in place of the current page. */
@@ -134,6 +154,23 @@ export function runOrdererAction(o: OrderRecord, b: ActionButton, advanced: () =
       break;
     case 'chat':
       chatAbout(o, o.shop_id);
+      break;
+  }
+}
+
+/** Runs a provider's button on the order; `advanced` runs after a status advance. */
+export function runProviderAction(o: OrderRecord, b: ActionButton, advanced: () => void): void {
+  switch (b.action) {
+    case 'advance':
+      advanceOrder(o, advanced);
+      break;
+    case 'upload':
+      openWithOrder(o, '/pages/order/upload');
+      break;
+    case 'chat':
+      chatAbout(o, o.user_id);
+      break;
+    default:
       break;
   }
 }

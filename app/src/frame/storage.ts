@@ -14,6 +14,8 @@ export interface StorageRecords {
   storage_chat_detail: Record<string, unknown>;
   storage_chat_user: Record<string, unknown>;
   player: Record<string, unknown>;
+  /** The sandbox one-tap sheet's device id, kept like a phone's. */
+  sandbox_device: string;
 }
 
 export type StorageKey = keyof StorageRecords;

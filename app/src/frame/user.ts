@@ -12,10 +12,23 @@ export function isSignedIn(): boolean {
   return currentUser() !== null;
 }
 
+const sessionListeners = new Set<() => void>();
+
+/** Runs `fn` after each sign-in and sign-out. */
+export function onSessionChange(fn: () => void): () => void {
+  sessionListeners.add(fn);
+  return () => sessionListeners.delete(fn);
+}
+
+function sessionChanged(): void {
+  for (const fn of [...sessionListeners]) fn();
+}
+
 /** Stores the reply's `userinfo` and its token. */
 export function signIn(userinfo: UserRecord): void {
   storage.set('user', userinfo);
   storage.set('token', userinfo.token);
+  sessionChanged();
 }
 
 /** Replaces the cached record with a patched copy. */
@@ -27,4 +40,5 @@ export function patchUser(patch: Partial<UserRecord>): void {
 export function signOut(): void {
   storage.remove('user');
   storage.remove('token');
+  sessionChanged();
 }

@@ -2,11 +2,13 @@ import type { Kysely } from 'kysely';
 import type { AccountsTables } from '../modules/accounts/tables.js';
 import type { ArticlesTables } from '../modules/articles/tables.js';
 import type { CatalogueTables } from '../modules/catalogue/tables.js';
+import type { ChatTables } from '../modules/chat/tables.js';
 import type { CompanionsTables } from '../modules/companions/tables.js';
 import type { CouponsTables } from '../modules/coupons/tables.js';
 import type { FavouritesTables } from '../modules/favourites/tables.js';
 import type { FeedbackTables } from '../modules/feedback/tables.js';
 import type { FollowsTables } from '../modules/follows/tables.js';
+import type { LimitsTables } from '../modules/limits/tables.js';
 import type { NoticesTables } from '../modules/notices/tables.js';
 import type { OrdersTables } from '../modules/orders/tables.js';
 import type { ProfileTables } from '../modules/profile/tables.js';
@@ -22,11 +24,13 @@ export interface Database
   extends AccountsTables,
     ArticlesTables,
     CatalogueTables,
+    ChatTables,
     CompanionsTables,
     CouponsTables,
     FavouritesTables,
     FeedbackTables,
     FollowsTables,
+    LimitsTables,
     NoticesTables,
     OrdersTables,
     ProfileTables,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
+import type { Implementations } from '../sandbox/mode.js';
 import { CODE_OK, envelope, Reply, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
 import { parse } from './validate.js';
@@ -57,6 +58,8 @@ export interface Api {
   fastify: FastifyInstance;
   db: Db;
   config: ServerConfig;
+  /** Real implementations of the platform facilities; the sandbox ones stand in where absent. */
+  implementations: Implementations;
 }
 
 /** Query parameters merged with the body (the body wins). */
@@ -81,7 +84,7 @@ async function resolveUser(db: Db, req: FastifyRequest, auth: AuthMode): Promise
   return auth === 'optional' ? sessionUser(db, req) : undefined;
 }
 
-export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig): Api {
+export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig, implementations: Implementations = {}): Api {
   const routes: RouteEntry[] = [];
   const add = (method: 'GET' | 'POST', path: string, spec: RouteSpec<z.ZodType, AuthMode>, handler: DeclaredHandler<z.ZodType, AuthMode>) => {
     const auth = spec.auth ?? false;
@@ -104,5 +107,6 @@ export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig):
     fastify,
     db,
     config,
+    implementations,
   };
 }

@@ -2,11 +2,15 @@ import type { Migration } from 'kysely';
 import { accountsModule } from './accounts/index.js';
 import { articlesModule } from './articles/index.js';
 import { catalogueModule } from './catalogue/index.js';
+import { chatModule } from './chat/index.js';
 import { companionsModule } from './companions/index.js';
 import { couponsModule } from './coupons/index.js';
 import { favouritesModule } from './favourites/index.js';
 import { feedbackModule } from './feedback/index.js';
+import { followsModule } from './follows/index.js';
+import { limitsModule } from './limits/index.js';
 import { offersModule } from './offers/index.js';
+import { noticesModule } from './notices/index.js';
 import { ordersModule } from './orders/index.js';
 import { profileModule } from './profile/index.js';
 import { reviewsModule } from './reviews/index.js';
@@ -21,12 +25,16 @@ export const modules: ServerModule[] = [
   catalogueModule,
   companionsModule,
   favouritesModule,
+  followsModule,
   couponsModule,
   ordersModule,
   uploadsModule,
   reviewsModule,
   feedbackModule,
   offersModule,
+  limitsModule,
+  chatModule,
+  noticesModule,
   walletModule,
   profileModule,
 ];

@@ -1,6 +1,7 @@
 import type { Api } from '../http/api.js';
 import { refusal } from '../http/envelope.js';
 import { text, z } from '../http/validate.js';
+import { limitOneTap } from '../modules/limits/index.js';
 import { sign, verifySigned } from '../lib/tokens.js';
 import { nowSeconds } from '../lib/time.js';
 
@@ -51,8 +52,9 @@ const input = z.object({
 export function registerUniverifySandbox(api: Api, source: PhoneNumberSource = sandboxPhoneNumbers): void {
   api.post(
     '/trovix/sandbox/plvPhoneNumber',
-    { input, summary: '沙盒：一键登录取号（云函数 plvPhoneNumber）', refusals: ['auth_result_invalid'] },
-    async ({ config, input: { access_token, openid } }) => {
+    { input, summary: '沙盒：一键登录取号（云函数 plvPhoneNumber）', refusals: ['too_many_one_tap', 'auth_result_invalid'] },
+    async ({ config, req, input: { access_token, openid } }) => {
+      await limitOneTap(req, openid);
       const phoneNumber = await source.phoneNumber(access_token, openid);
       if (!phoneNumber) throw refusal('auth_result_invalid', '一键登录授权无效，请重试');
       return { phoneNumber, proof: makePhoneProof(phoneNumber, config.secret), sandbox: true };

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import { settings } from '../settings';
+import { serverModeReady } from '../sandbox';
+import { storage } from '../storage';
 import UniverifySheet from './UniverifySheet.vue';
 import { sheetMounter } from './sheet';
 
@@ -66,6 +68,34 @@ const sheet = reactive<SheetState>({
 
 const mountSheet = sheetMounter(UniverifySheet, sheet);
 
+/** The sandbox device's id, the same on every sign-in from this browser (one-tap is limited per device). */
+function sandboxDevice(): string {
+  const kept = storage.get('sandbox_device');
+  if (typeof kept === 'string' && kept.startsWith('sandbox-')) return kept;
+  const id = `sandbox-${Math.random().toString(36).slice(2, 12)}`;
+  storage.set('sandbox_device', id);
+  return id;
+}
+
+let opening = false;
+
+function openSheet(options: UniverifyOptions, cb: Callbacks<{ authResult: UniverifyAuthResult }>): void {
+  Object.assign(sheet, {
+    open: true,
+    busy: false,
+    options,
+    mobile: settings.sandboxPhone,
+    error: '',
+    onConfirm(mobile: string) {
+      sheet.busy = true;
+      cb.success({ authResult: { openid: sandboxDevice(), access_token: `sandbox:${mobile}` } });
+    },
+    onCancel() {
+      cb.fail({ errMsg: '已取消一键登录' });
+    },
+  });
+}
+
 /**
  * Web sandbox: our own half-screen sheet stands in for the carrier's. The "device number" comes
  * from the VITE_SANDBOX_PHONE setting or is typed on the sheet; the cloud function is the
@@ -74,24 +104,15 @@ const mountSheet = sheetMounter(UniverifySheet, sheet);
 export const sandboxUniverify: UniverifyBridge = {
   login(options, cb) {
     mountSheet();
-    if (sheet.open) {
+    if (sheet.open || opening) {
       cb.fail({ errMsg: '一键登录正在进行中' });
       return;
     }
-    Object.assign(sheet, {
-      open: true,
-      busy: false,
-      options,
-      mobile: settings.sandboxPhone,
-      error: '',
-      onConfirm(mobile: string) {
-        sheet.busy = true;
-        const openid = `sandbox-${Math.random().toString(36).slice(2, 12)}`;
-        cb.success({ authResult: { openid, access_token: `sandbox:${mobile}` } });
-      },
-      onCancel() {
-        cb.fail({ errMsg: '已取消一键登录' });
-      },
+    // The sheet says "沙盒" only when the server runs its sandbox, so it opens once that is known.
+    opening = true;
+    void serverModeReady().then(() => {
+      opening = false;
+      openSheet(options, cb);
     });
   },
   close() {

@@ -3,6 +3,7 @@ import { refusal, reply, SignedOut } from '../../http/envelope.js';
 import { endSession, requestToken } from '../../http/session.js';
 import { sandboxSms, type SmsSender } from '../../sandbox/sms.js';
 import { registerUniverifySandbox } from '../../sandbox/univerify.js';
+import { clearPasswordLock, limitedPasswordLogin, limitSmsSend } from '../limits/index.js';
 import { CODE_REFUSALS, issueCode } from './codes.js';
 import {
   codeLoginInput,
@@ -30,7 +31,7 @@ export interface AccountRoutesOptions {
 }
 
 export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
-  const smsFor = opts.sms ?? sandboxSms;
+  const smsFor = opts.sms ?? api.implementations.sms ?? sandboxSms;
 
   api.post(
     '/sms/send',
@@ -38,9 +39,10 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
       input: smsSendInput,
       auth: 'optional',
       summary: '发送短信验证码（changemobile、verification 需登录）',
-      refusals: ['mobile_not_registered', 'account_cancelled', 'mobile_registered', 'not_bound_mobile', 'sms_too_soon', 'sms_hourly_limit', 'signed_out'],
+      refusals: ['too_many_codes', 'mobile_not_registered', 'account_cancelled', 'mobile_registered', 'not_bound_mobile', 'sms_too_soon', 'sms_hourly_limit', 'signed_out'],
     },
     async ({ db, config, user, input: { mobile, event }, req }) => {
+      await limitSmsSend(req);
       if (event === 'login') await requireActiveNumber(db, mobile);
       if (event === 'changemobile') {
         if (!user) throw new SignedOut();
@@ -59,14 +61,18 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
 
   api.post(
     '/user/login',
-    { input: passwordLoginInput, summary: '密码登录', refusals: [...signInRefusals, 'no_password', 'wrong_password'] },
-    async ({ db, input }) => reply(await passwordLogin(db, input.mobile, input.password), '登录成功'),
+    { input: passwordLoginInput, summary: '密码登录（失败次数按号码与地址限制）', refusals: [...signInRefusals, 'no_password', 'wrong_password', 'too_many_attempts'] },
+    async ({ db, input: { mobile, password }, req }) => reply(await limitedPasswordLogin(db, req, mobile, () => passwordLogin(db, mobile, password)), '登录成功'),
   );
 
   api.post(
     '/user/mobilelogin',
-    { input: codeLoginInput, summary: '验证码登录', refusals: [...signInRefusals, ...CODE_REFUSALS] },
-    async ({ db, config, input }) => reply(await codeLogin(db, config.secret, input.mobile, input.captcha), '登录成功'),
+    { input: codeLoginInput, summary: '验证码登录（同时解除密码锁定）', refusals: [...signInRefusals, ...CODE_REFUSALS] },
+    async ({ db, config, input }) => {
+      const signedIn = await codeLogin(db, config.secret, input.mobile, input.captcha);
+      await clearPasswordLock(db, input.mobile);
+      return reply(signedIn, '登录成功');
+    },
   );
 
   api.post(
@@ -104,5 +110,5 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
     return reply(null, '账号已注销');
   });
 
-  registerUniverifySandbox(api);
+  if (api.config.sandbox) registerUniverifySandbox(api);
 }

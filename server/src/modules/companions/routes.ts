@@ -1,5 +1,6 @@
 import type { Api } from '../../http/api.js';
 import { SignedOut } from '../../http/envelope.js';
+import { shopProfile } from '../follows/index.js';
 import { applicationInput, playerInput } from './schemas.js';
 import { ownRecord, publicRecord, submitApplication } from './service.js';
 
@@ -13,7 +14,10 @@ export function companionRoutes(api: Api): void {
         return ownRecord(db, user.id);
       }
       if (input.user_id === null) return {};
-      return user?.id === input.user_id ? ownRecord(db, user.id) : publicRecord(db, input.user_id);
+      if (user?.id === input.user_id) return ownRecord(db, user.id);
+      // Without an approved profile a shop shows the account's own face.
+      const record = await publicRecord(db, input.user_id);
+      return Object.keys(record).length ? record : shopProfile(db, input.user_id, record);
     },
   );
 

@@ -3,6 +3,7 @@ import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, type CompanionPublic, 
 import type { Db } from '../../db/types.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
+import { followerCount } from '../follows/index.js';
 import { requireIssued } from '../uploads/service.js';
 import type { ApplicationInput } from './schemas.js';
 import type { CompanionApplicationsTable } from './tables.js';
@@ -38,9 +39,9 @@ async function applicationOf(db: Db, userId: number): Promise<Application | unde
 }
 
 async function presence(db: Db, userId: number): Promise<{ fan: number; is_online: number }> {
-  const { n } = await db.selectFrom('follows').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', userId).executeTakeFirstOrThrow();
+  const fan = await followerCount(db, userId);
   const u = await db.selectFrom('users').select('last_seen').where('id', '=', userId).executeTakeFirst();
-  return { fan: Number(n), is_online: u && nowSeconds() - u.last_seen < ONLINE_SECONDS ? 1 : 0 };
+  return { fan, is_online: u && nowSeconds() - u.last_seen < ONLINE_SECONDS ? 1 : 0 };
 }
 
 /** The signed-in user's own record (the latest submission with its review), or an empty record. */

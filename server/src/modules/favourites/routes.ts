@@ -1,7 +1,7 @@
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
-import { likeInput } from './schemas.js';
-import { favouriteState, toggleFavourite } from './service.js';
+import { favouriteListInput, likeInput } from './schemas.js';
+import { favouriteList, favouriteState, toggleFavourite } from './service.js';
 
 export function favouriteRoutes(api: Api): void {
   api.get('/games/user/like', { input: likeInput, auth: 'optional', summary: '是否已收藏（未登录为 0）' }, ({ db, user, input }) =>
@@ -12,4 +12,8 @@ export function favouriteRoutes(api: Api): void {
     const r = await toggleFavourite(db, user.id, input.user_games_id);
     return reply(r.state, r.msg);
   });
+
+  api.post('/games/user/my_like', { input: favouriteListInput, auth: true, summary: '我的收藏（按身份）' }, ({ db, user, input }) =>
+    favouriteList(db, user.id, input),
+  );
 }

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
+import type { PaymentProvider } from '../../sandbox/mode.js';
 import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../../sandbox/payment.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import { payableFor, type PaidWay, type PayableKind, type PayableState } from './payables.js';
@@ -91,9 +92,10 @@ export async function payByBalance(db: Db, userId: number, orderNo: string): Pro
 }
 
 /** WeChat/Alipay: the order information the client's payment bridge takes. */
-export async function startAppPayment(db: Db, config: ServerConfig, userId: number, orderNo: string, provider: AppPayWay) {
+export async function startAppPayment(db: Db, config: ServerConfig, userId: number, orderNo: string, provider: AppPayWay, real?: PaymentProvider) {
   const { pay_total } = await preparePayment(db, userId, orderNo);
-  return sandboxOrderInfo(config, { purpose: 'order', ref: orderNo, user_id: userId, amount: pay_total, provider, subject: `订单${orderNo}` });
+  const order = { purpose: 'order', ref: orderNo, user_id: userId, amount: pay_total, provider, subject: `订单${orderNo}` };
+  return !config.sandbox && real ? real.orderInfo(order) : sandboxOrderInfo(config, order);
 }
 
 /** Completes a sandbox payment of a game order (purpose "order"). */

@@ -62,11 +62,12 @@ export function payingRoutes(api: Api): void {
         const r = await payByBalance(db, user.id, order_no);
         return reply({ order_no, pay_status: 1, money: fenToYuan(r.money) }, '支付成功');
       }
-      return startAppPayment(db, config, user.id, order_no, way satisfies AppPayWay);
+      return startAppPayment(db, config, user.id, order_no, way satisfies AppPayWay, api.implementations.payment);
     },
   );
 
-  api.post(
+  if (api.config.sandbox)
+    api.post(
     '/trovix/sandbox/pay/confirm',
     {
       input: s.sandboxConfirmInput,

@@ -1,9 +1,9 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFile, rm } from 'node:fs/promises';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import { nowSeconds } from '../../lib/time.js';
-import { moveIntoDayFolder, type MediaStore } from '../uploads/storage.js';
+import { dayFolder, move, type MediaStore } from '../uploads/storage.js';
 
 /**
  * Identity-card pictures are personal data. They live in a folder of their own outside the
@@ -77,8 +77,12 @@ export function privateStore(config: ServerConfig): MediaStore {
     target(ticket, origin) {
       return { uploadurl: `${origin}/api/User/real/upload?ticket=${encodeURIComponent(ticket)}`, storage: 'local', multipart: {} };
     },
+    // Card pictures get no thumbnail: the uploads service removes the one it made.
     async put(tempFile, ext) {
-      const { day, name } = await moveIntoDayFolder(tempFile, dir, ext, 0o700);
+      const day = dayFolder();
+      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      await mkdir(join(dir, day), { recursive: true, mode: 0o700 });
+      await move(tempFile, join(dir, day, name));
       const url = `${PRIVATE_PREFIX}${day}/${name}`;
       return { url, fullurl: url };
     },

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import type { Api } from '../../http/api.js';
@@ -7,8 +6,8 @@ import { requestToken } from '../../http/session.js';
 import { parse } from '../../http/validate.js';
 import { CODE_REFUSALS } from '../accounts/codes.js';
 import { userInfoExtras } from '../accounts/service.js';
-import { filePart, publicOrigin, transferInput, UPLOAD_REFUSALS } from '../uploads/routes.js';
-import { issueTicket, receiveUpload, useTicket } from '../uploads/service.js';
+import { publicOrigin, receiveTransfer, transferInput, UPLOAD_REFUSALS } from '../uploads/routes.js';
+import { issueTicket } from '../uploads/service.js';
 import { bindPayoutAccount } from '../wallet/accounts.js';
 import { IMAGE_ROUTE, privateStore, readPrivate, signedAddress, signedFile } from './idcard.js';
 import { changeMobileInput, changePasswordInput, payoutGroup, profileFields, profileGroup, profileGroupOf, realNameGroup } from './schemas.js';
@@ -79,9 +78,7 @@ export function profileRoutes(api: Api): void {
     '/User/real/upload',
     { input: transferInput, summary: '身份证照片上传（multipart 字段 file，地址带 ticket；私有存储）', refusals: UPLOAD_REFUSALS },
     async ({ db, input, req }) => {
-      const userId = await useTicket(db, config.secret, input.ticket);
-      const file = await filePart(req);
-      const stored = await receiveUpload(db, store, { userId, file, tmpDir: join(config.uploadDir, '.tmp'), origin: publicOrigin(config, req) });
+      const { userId, stored } = await receiveTransfer(db, config, store, input.ticket, req);
       const signed = signedAddress(config, userId, stored.url);
       return reply({ url: signed, fullurl: signed }, '上传成功');
     },

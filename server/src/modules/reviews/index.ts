@@ -1,4 +1,5 @@
 import type { ServerModule } from '../types.js';
+import { commentCommands } from './admin.js';
 import { reviewMigrations } from './migrations.js';
 import { reviewRoutes } from './routes.js';
 
@@ -6,4 +7,5 @@ export const reviewsModule: ServerModule = {
   name: 'reviews',
   routes: reviewRoutes,
   migrations: reviewMigrations,
+  admin: commentCommands,
 };

@@ -5,8 +5,10 @@ import type { ServerConfig } from '../../config.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { z } from '../../http/validate.js';
-import { localStore, type MediaStore } from './storage.js';
-import { issueTicket, MAX_UPLOAD_BYTES, receiveUpload, useTicket, type IncomingFile } from './service.js';
+import type { Db } from '../../db/types.js';
+import { localStore, type MediaStore, type StoredMedia } from './storage.js';
+import { issueTicket, MAX_UPLOAD_BYTES, receiveUpload, TEMP_FOLDER, useTicket, type IncomingFile } from './service.js';
+import { startTempSweep } from './sweep.js';
 
 /** The public origin for absolute addresses: the configured one, else the request's own. */
 export function publicOrigin(config: ServerConfig, req: FastifyRequest): string {
@@ -16,13 +18,24 @@ export function publicOrigin(config: ServerConfig, req: FastifyRequest): string 
 
 const badName = (name: string) => /[/\\\0]/.test(name) || name.includes('..');
 
-/** The one file of a multipart transfer, in the field "file". */
-export async function filePart(req: FastifyRequest): Promise<IncomingFile> {
+/** Requests whose connection is closed after the reply (an upload cut off mid-body). */
+const closeAfterReply = new WeakSet<FastifyRequest>();
+
+/** Rejects when `signal` aborts. */
+function aborted(signal: AbortSignal): Promise<never> {
+  const late = new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }));
+  late.catch(() => {});
+  return late;
+}
+
+/** The one file of a multipart transfer, in the field "file"; its first part must arrive before `deadline`. */
+async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<IncomingFile> {
   if (!req.isMultipart()) throw refusal('no_file', '请选择要上传的图片');
   let part: Awaited<ReturnType<FastifyRequest['file']>>;
   try {
-    part = await req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
-  } catch {
+    part = await Promise.race([req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } }), aborted(deadline)]);
+  } catch (err) {
+    if (deadline.aborted) throw err;
     throw refusal('malformed_upload', '上传内容不正确，请重新选择图片');
   }
   if (!part || part.fieldname !== 'file') {
@@ -36,16 +49,17 @@ export async function filePart(req: FastifyRequest): Promise<IncomingFile> {
   return part.file;
 }
 
-/** What a transfer to an upload address can be refused for. */
-export const UPLOAD_REFUSALS = [
-  'ticket_invalid', 'ticket_expired', 'ticket_used', 'no_file', 'malformed_upload', 'bad_file_name', 'file_too_large', 'upload_interrupted', 'file_empty', 'not_a_picture',
-];
-
 /** The ticket is checked by the service; anything but a text is no ticket. */
 export const transferInput = z.object({ ticket: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()) });
 
 export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.config.uploadDir)): Promise<void> {
   await api.fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  const tmpDir = join(api.config.uploadDir, TEMP_FOLDER);
+  await startTempSweep(api.fastify, tmpDir);
+  api.fastify.addHook('onSend', async (req, res, payload) => {
+    if (closeAfterReply.has(req)) res.header('connection', 'close');
+    return payload;
+  });
 
   api.get('/trovix/common/uploadData', { auth: true, summary: '上传凭证：一张图片的上传地址与凭证' }, ({ db, config, user, req }) =>
     issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
@@ -59,10 +73,43 @@ export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.
       refusals: UPLOAD_REFUSALS,
     },
     async ({ db, config, input, req }) => {
-      const userId = await useTicket(db, config.secret, input.ticket);
-      const file = await filePart(req);
-      const stored = await receiveUpload(db, store, { userId, file, tmpDir: join(config.uploadDir, '.tmp'), origin: publicOrigin(config, req) });
+      const { stored } = await receiveTransfer(db, config, store, input.ticket, req);
       return reply(stored, '上传成功');
     },
   );
+}
+
+/** What a transfer to an upload address can be refused for. */
+export const UPLOAD_REFUSALS = [
+  'ticket_invalid',
+  'ticket_expired',
+  'ticket_used',
+  'no_file',
+  'malformed_upload',
+  'bad_file_name',
+  'file_too_large',
+  'upload_interrupted',
+  'upload_too_slow',
+  'file_empty',
+  'not_a_picture',
+  'picture_too_large',
+];
+
+/** One ticketed transfer into `store`: the ticket used, the file received and recorded for its user. */
+export async function receiveTransfer(db: Db, config: ServerConfig, store: MediaStore, ticket: string, req: FastifyRequest): Promise<{ userId: number; stored: StoredMedia }> {
+  const userId = await useTicket(db, config.secret, ticket);
+  // The whole body must arrive in time; a client that stops sending is answered and its
+  // connection closed instead of holding a file handle and a temporary file.
+  const deadline = AbortSignal.timeout(config.uploadTimeoutMs);
+  try {
+    const file = await filePart(req, deadline);
+    const tmpDir = join(config.uploadDir, TEMP_FOLDER);
+    const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin: publicOrigin(config, req), signal: deadline });
+    return { userId, stored };
+  } catch (err) {
+    if (!deadline.aborted) throw err;
+    closeAfterReply.add(req);
+    req.raw.unpipe();
+    throw refusal('upload_too_slow', '上传失败，请重试');
+  }
 }

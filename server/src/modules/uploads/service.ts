@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -7,10 +7,14 @@ import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { digest, randomToken, sign, verifySigned } from '../../lib/tokens.js';
+import { MAX_IMAGE_PIXELS, rebuildImage } from '../../lib/images.js';
 import { detectImage, IMAGE_HEAD_BYTES } from './images.js';
 import type { MediaStore, StoredMedia, TicketTarget } from './storage.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Folder of partly received uploads, inside the media folder (never served: dot folders are denied). */
+export const TEMP_FOLDER = '.tmp';
+const notAPicture = () => refusal('not_a_picture', '只能上传JPG、PNG、WebP或GIF格式的图片');
 export const TICKET_SECONDS = 10 * 60;
 
 /** A signed, short-lived, single-use ticket for one picture of the user. */
@@ -57,20 +61,22 @@ async function readHead(file: string): Promise<Buffer> {
 export type IncomingFile = Readable & { truncated?: boolean };
 
 /**
- * Stores one received picture: streamed to a temporary file in `tmpDir`, checked by its content
- * and size, then handed to the store under a generated name. Nothing stays behind on failure.
+ * Stores one received picture: streamed to a temporary file in `tmpDir`, checked by its size,
+ * decoded and encoded again (see `rebuildImage`), then handed to the store under a generated name
+ * with its thumbnail. Nothing stays behind on failure. `signal` ends the transfer when it aborts.
  */
 export async function receiveUpload(
   db: Db,
   store: MediaStore,
-  u: { userId: number; file: IncomingFile; tmpDir: string; origin: string },
+  u: { userId: number; file: IncomingFile; tmpDir: string; origin: string; signal?: AbortSignal },
 ): Promise<StoredMedia> {
   await mkdir(u.tmpDir, { recursive: true });
   const tmp = join(u.tmpDir, randomToken(16));
+  const [image, thumb] = [`${tmp}.image`, `${tmp}.thumb`];
   let stored: StoredMedia | null = null;
   try {
     try {
-      await pipeline(u.file, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(u.file, createWriteStream(tmp, { flags: 'wx' }), u.signal ? { signal: u.signal } : {});
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusal('file_too_large', '图片不能超过10MB');
       throw refusal('upload_interrupted', '上传中断，请重试');
@@ -78,19 +84,23 @@ export async function receiveUpload(
     if (u.file.truncated) throw refusal('file_too_large', '图片不能超过10MB');
     const { size } = await stat(tmp);
     if (size === 0) throw refusal('file_empty', '上传的文件是空的，请重新选择图片');
-    const kind = detectImage(await readHead(tmp));
-    if (!kind) throw refusal('not_a_picture', '只能上传JPG、PNG、WebP或GIF格式的图片');
-    stored = await store.put(tmp, kind.ext, u.origin);
+    if (!detectImage(await readHead(tmp))) throw notAPicture();
+    const rebuilt = await rebuildImage(tmp);
+    if (rebuilt === 'not_image') throw notAPicture();
+    if (rebuilt === 'too_large') throw refusal('picture_too_large', `图片尺寸过大，不能超过${MAX_IMAGE_PIXELS / 10_000}万像素`);
+    await writeFile(image, rebuilt.data, { flag: 'wx' });
+    await writeFile(thumb, rebuilt.thumb, { flag: 'wx' });
+    stored = await store.put(image, rebuilt.ext, u.origin, thumb);
     await db
       .insertInto('uploads')
-      .values({ path: stored.url, user_id: u.userId, size, mime: kind.mime, createtime: nowSeconds() })
+      .values({ path: stored.url, user_id: u.userId, size: rebuilt.data.length, mime: rebuilt.mime, createtime: nowSeconds() })
       .execute();
     return stored;
   } catch (err) {
     if (stored) await store.remove(stored.url);
     throw err;
   } finally {
-    await rm(tmp, { force: true });
+    await Promise.all([tmp, image, thumb].map((f) => rm(f, { force: true })));
   }
 }
 

@@ -1,0 +1,99 @@
+/** Chat and notice wire records. Times are Unix seconds, media paths relative to the media address. */
+
+/** Longest text a chat message may carry (the text box allows as much). */
+export const CHAT_TEXT_MAX = 200;
+
+/** Messages one sender may send within the rate window. */
+export const CHAT_RATE_COUNT = 10;
+export const CHAT_RATE_SECONDS = 10;
+
+export interface ChatTextBody {
+  type: 'text';
+  /** Emoji written as bracketed phrases, e.g. "[微笑]". */
+  content: string;
+}
+
+export interface ChatImageBody {
+  type: 'img';
+  /** Media path of a picture uploaded by the sender. */
+  url: string;
+}
+
+/** An order card: the order's display fields as the server holds them. */
+export interface ChatOrderBody {
+  type: 'order';
+  id: number;
+  order_no: string;
+  image: string;
+  name: string;
+  g_name: string;
+  p_name: string;
+  c_name: string;
+  user_games_id: number;
+}
+
+export type ChatBody = ChatTextBody | ChatImageBody | ChatOrderBody;
+
+export interface ChatUser {
+  id: number;
+  nickname: string;
+  avatar: string;
+}
+
+/**
+ * One message as the reader sees it: `self_user` is the reader, `to_user` the other party,
+ * whoever sent it (`user_id` is the sender, `self_id` the addressee).
+ */
+export interface ChatMessage {
+  id: number;
+  user_id: number;
+  self_id: number;
+  message: ChatBody;
+  createtime: number;
+  updatetime: number;
+  self_user: ChatUser;
+  to_user: ChatUser;
+}
+
+/** A row of the conversation list. */
+export interface ChatConversation {
+  /** The other user. */
+  user_id: number;
+  to_user: ChatUser;
+  updatetime: number;
+  /** The last message of the conversation. */
+  message: ChatBody;
+  /** Messages from the other user not read yet. */
+  count: number;
+}
+
+/** A short-lived ticket that opens the live stream (`url`, relative to the server interface). */
+export interface ChatStreamTicket {
+  url: string;
+  expiretime: number;
+}
+
+/** Event names of the live stream. */
+export const CHAT_EVENT_MESSAGE = 'message';
+export const CHAT_EVENT_READY = 'ready';
+
+/** A system notice: an article of category 4. */
+export interface SystemNotice {
+  /** The article it opens. */
+  id: number;
+  title: string;
+  description: string;
+  createtime: number;
+}
+
+/** A notice about one of the user's orders; `url` is the page it leads to. */
+export interface OrderNotice {
+  id: number;
+  title: string;
+  content: string;
+  createtime: number;
+  url: string;
+}
+
+export const SYSTEM_NOTICE_CATEGORY = 4;
+export const ORDER_NOTICE_CATEGORY = 5;

@@ -1,0 +1,230 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solidPng } from '../server/src/lib/png.js';
+import { DEMO } from '../server/src/modules/accounts/demo.js';
+import { nowSeconds } from '../server/src/lib/time.js';
+import { startHarness, topPage, type Harness } from './harness.js';
+
+let h: Harness;
+
+const toast = (page: Page) => page.locator('.van-toast__text');
+
+/** Waits for the top page path (without its query). */
+async function waitPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10_000 });
+}
+
+/** A fresh account with money, as a new user who has just topped up. */
+async function newUser(nickname: string, money = 1_000_00): Promise<number> {
+  const now = nowSeconds();
+  const u = await h.db
+    .insertInto('users')
+    .values({ mobile: `1370${String(now).slice(-4)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`, password_hash: '', nickname, avatar: '', gender: 1, money, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: now, updatetime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return u.id;
+}
+
+/** The status the buyer's orders tab shows for the order (rental orders chosen on the identity wheel). */
+async function buyerSees(buyer: number, orderNo: string): Promise<string> {
+  await h.signInAs(buyer);
+  await h.open('pages/orders');
+  const tab = topPage(h.page);
+  await tab.locator('[data-identity]').click();
+  await h.page.locator('.van-picker-column__item', { hasText: '租号订单' }).click();
+  await h.page.waitForTimeout(400);
+  await h.page.locator('[data-popup-confirm]').click();
+  const card = tab.locator(`.order-card[data-order="${orderNo}"]`);
+  await card.waitFor();
+  return card.locator('.status').innerText();
+}
+
+/** The provider's received rental orders, with the card of this order. */
+async function providerCard(orderNo: string): Promise<Locator> {
+  await h.signInAs(DEMO.renter);
+  await h.open('pages/user/games/order?type=2');
+  const card = topPage(h.page).locator(`.order-card[data-order="${orderNo}"]`);
+  await card.waitFor();
+  return card;
+}
+
+const buttons = (card: Locator) => card.locator('.lower button').allInnerTexts();
+
+beforeAll(async () => {
+  h = await startHarness();
+  await h.open();
+});
+afterAll(() => h.close());
+
+describe('a rental order from both sides', () => {
+  it('a new buyer rents a seeded offer; the provider works it to the screenshots; the buyer sees each status', async () => {
+    const buyer = await newUser('新租客');
+    const offer = await h.db.selectFrom('offers').select(['id', 'name']).where('user_id', '=', DEMO.renter).where('type', '=', 2).where('status', '=', 'normal').orderBy('id').executeTakeFirstOrThrow();
+
+    await h.signInAs(buyer);
+    await h.open(`pages/game/detail?id=${offer.id}`);
+    await topPage(h.page).locator('.grab').click();
+    const panel = h.page.locator('[data-order-panel]');
+    await panel.locator('[data-option="0"]').click();
+    await panel.locator('.agreement-tick').click();
+    await panel.locator('.submit').click();
+    await waitPath(h.page, 'pages/order/pay');
+    await topPage(h.page).locator('.primary-button').click();
+    await waitPath(h.page, 'pages/orders');
+    const { order_no: orderNo } = await h.db.selectFrom('orders').select('order_no').where('user_id', '=', buyer).executeTakeFirstOrThrow();
+    expect(await buyerSees(buyer, orderNo)).toBe('待租用');
+
+    // The provider confirms the rental: the card moves on in place and offers the screenshots.
+    let card = await providerCard(orderNo);
+    await expect(card.locator('.status').innerText()).resolves.toBe('待租用');
+    expect(await card.innerText()).toContain('定金:');
+    expect(await buttons(card)).toEqual(['确认租用', '联系TA']);
+    await h.shot('provider-received');
+    await card.locator('.lower button', { hasText: '确认租用' }).click();
+    await expect(toast(h.page).innerText()).resolves.toBe('已确认租用');
+    await expect.poll(() => card.locator('.status').innerText()).toBe('租赁中');
+    expect(await buttons(card)).toEqual(['上传截图', '联系TA']);
+    expect(await buyerSees(buyer, orderNo)).toBe('租赁中');
+
+    // Screenshots from the received orders, then the list shows the order awaiting acceptance.
+    card = await providerCard(orderNo);
+    await card.locator('.lower button', { hasText: '上传截图' }).click();
+    await waitPath(h.page, 'pages/order/upload');
+    for (const colour of [[230, 60, 60], [60, 90, 220]] as const) {
+      const grid = topPage(h.page).locator('.image-grid').last();
+      const before = await grid.locator('.cell[data-index]').count();
+      const chooser = h.page.waitForEvent('filechooser');
+      await grid.locator('.cell.add').click();
+      await chooser;
+      await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: solidPng(120, 80, [...colour]) });
+      await grid.locator('.cell[data-index]').nth(before).waitFor();
+    }
+    await topPage(h.page).locator('.primary-button').click();
+    await waitPath(h.page, 'pages/user/games/order');
+    card = topPage(h.page).locator(`.order-card[data-order="${orderNo}"]`);
+    await expect.poll(() => card.locator('.status').innerText()).toBe('待验收');
+    expect(await buttons(card)).toEqual(['联系TA']);
+
+    // The detail shows the screenshots and no step of the provider's at this status.
+    await card.locator('.upper').click();
+    await waitPath(h.page, 'pages/user/games/order_detail');
+    const detail = topPage(h.page);
+    await expect(detail.locator('.status-text').innerText()).resolves.toBe('待验收');
+    await expect.poll(() => detail.locator('.shot').count()).toBe(2);
+    await expect(detail.locator('.shot-badge').innerText()).resolves.toContain('截图上传');
+    expect(await detail.locator('.fixed-footer button, .action-buttons button').allInnerTexts()).toEqual(['联系TA']);
+    await h.page.waitForTimeout(400);
+    await h.shot('provider-order-detail');
+
+    expect(await buyerSees(buyer, orderNo)).toBe('待验收');
+  });
+
+  it('filters the received orders by the status tab of the query and by keywords on the next load', async () => {
+    await h.signInAs(DEMO.renter);
+    await h.open('pages/user/games/order?type=2&pay_status=3');
+    const page = topPage(h.page);
+    await expect(page.locator('.tab.active').innerText()).resolves.toBe('待验收');
+    expect(await page.locator('.tab').allInnerTexts()).toEqual(['全部', '待支付', '待租用', '租赁中', '待验收', '待结算', '取消/退款']);
+    await page.locator('.order-card').first().waitFor();
+    const shown = await page.locator('.order-card').count();
+    expect(shown).toBeGreaterThan(0);
+    await page.locator('[data-keywords]').fill('没有这样的订单');
+    await h.page.waitForTimeout(300);
+    await expect.poll(() => page.locator('.order-card').count()).toBe(shown);
+    await page.locator('[data-status="3"]').click();
+    await page.locator('[data-list-empty]').waitFor();
+    await expect.poll(() => page.locator('.order-card').count()).toBe(0);
+  });
+});
+
+describe('follows, favourites and the shop', () => {
+  it('follows and favourites fill and empty in place', async () => {
+    const me = await newUser('新粉丝');
+    await h.signInAs(me);
+
+    await h.open('pages/user/profile/like');
+    let page = topPage(h.page);
+    await expect(page.locator('[data-total]').innerText()).resolves.toBe('我的关注(0)');
+    await page.locator('[data-list-empty]').waitFor();
+
+    await h.open(`pages/game/shop?shop_uid=${DEMO.companion}`);
+    page = topPage(h.page);
+    const care = page.locator('[data-care]');
+    await expect(care.innerText()).resolves.toBe('关注');
+    await care.click();
+    await expect(toast(h.page).innerText()).resolves.toBe('关注成功');
+    await expect(care.innerText()).resolves.toBe('取消关注');
+
+    await h.open('pages/user/profile/like');
+    page = topPage(h.page);
+    const row = page.locator(`[data-shop="${DEMO.companion}"]`);
+    await row.waitFor();
+    await expect(page.locator('[data-total]').innerText()).resolves.toBe('我的关注(1)');
+    await h.shot('provider-follows');
+    // A second tap, not a double tap: the server takes toggles within 500 ms of a change as copies.
+    await h.page.waitForTimeout(500);
+    await row.locator('[data-unfollow]').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('已取消关注');
+    await expect.poll(() => page.locator('[data-total]').innerText()).toBe('我的关注(0)');
+    await expect.poll(() => page.locator('[data-shop]').count()).toBe(0);
+
+    // Favourites: a boosting and a rental offer, each under its own tab.
+    const pick = (type: number) => h.db.selectFrom('offers').select(['id', 'name']).where('type', '=', type).where('status', '=', 'normal').orderBy('id').executeTakeFirstOrThrow();
+    const [boost, rent] = [await pick(1), await pick(2)];
+    for (const o of [boost, rent]) {
+      await h.open(`pages/game/detail?id=${o.id}`);
+      await topPage(h.page).locator('[data-like]').click();
+      await expect(toast(h.page).innerText()).resolves.toBe('收藏成功');
+    }
+    await h.open('pages/user/profile/collect');
+    page = topPage(h.page);
+    await page.locator(`[data-offer="${boost.id}"]`).waitFor();
+    await expect.poll(() => page.locator('[data-offer]').count()).toBe(1);
+    await page.locator('[data-tab="2"]').click();
+    await page.locator(`[data-offer="${rent.id}"]`).waitFor();
+    await expect.poll(() => page.locator('[data-offer]').count()).toBe(1);
+    await h.shot('provider-favourites');
+    await page.locator('[data-unfavourite]').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('已取消收藏');
+    await page.locator('[data-list-empty]').waitFor();
+    await expect.poll(() => page.locator('[data-offer]').count()).toBe(0);
+    await page.locator('[data-tab="1"]').click();
+    await page.locator(`[data-offer="${boost.id}"]`).click();
+    await waitPath(h.page, 'pages/game/detail');
+  });
+
+  it('shows the reviews with their stars and the reply', async () => {
+    const buyer = await newUser('评价人');
+    const offer = await h.db.selectFrom('offers').select(['id', 'user_id']).where('user_id', '=', DEMO.companion).where('type', '=', 3).executeTakeFirstOrThrow();
+    const now = nowSeconds();
+    for (const [star, content, replay] of [[3, '还不错', '谢谢支持'], [0, '一般', '']] as const) {
+      const o = await h.db
+        .insertInto('orders')
+        .values({
+          order_no: `R${now}${star}`, user_id: buyer, shop_id: offer.user_id, user_games_id: offer.id, type: 3, name: '陪玩', image: '', games_id: 1,
+          games_child_pid: 0, games_child_id: 0, g_name: '', p_name: '', c_name: '', hour: 1, num: 1, price_id: 0, price_title: '', price: 100, bond: 0,
+          coupon_min: 0, user_coupon_id: 0, pay_total: 100, pay_status: 8, pay_way: 'balancepay', escrow: 0, images: '[]', createtime: now, paytime: now, starttime: now, updatetime: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await h.db.insertInto('comments').values({ order_id: o.id, user_id: buyer, shop_id: offer.user_id, user_games_id: offer.id, star, content, images: '[]', replay, createtime: now, updatetime: now - star }).execute();
+    }
+    await h.open(`pages/game/shop?shop_uid=${DEMO.companion}`);
+    const page = topPage(h.page);
+    await page.locator('.offer-row').first().waitFor();
+    await page.locator('[data-tab="1"]').click();
+    const reviews = page.locator('[data-review]');
+    await expect.poll(() => reviews.count()).toBe(2);
+    await expect.poll(() => page.locator('.offer-row').count()).toBe(0);
+    const filled = (i: number) => reviews.nth(i).locator('.star.filled').count();
+    const first = await reviews.nth(0).innerText();
+    const [withReply, without] = first.includes('还不错') ? [0, 1] : [1, 0];
+    expect([await filled(withReply), await filled(without)]).toEqual([3, 0]);
+    await expect.poll(() => reviews.nth(withReply).locator('.star').count()).toBe(5);
+    await expect(reviews.nth(withReply).locator('.replay').innerText()).resolves.toBe('商家回复:谢谢支持');
+    await expect.poll(() => reviews.nth(without).locator('.replay').count()).toBe(0);
+    const colour = await reviews.nth(withReply).locator('.star.filled').first().evaluate((el) => getComputedStyle(el).fill);
+    expect(colour).toBe('rgb(255, 47, 42)');
+    await h.shot('provider-shop-reviews');
+  });
+});

@@ -1,0 +1,175 @@
+import { sql } from 'kysely';
+import type { ChatMessage, ChatUser } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import type { ServerConfig } from '../../config.js';
+
+/** A stored message on its way to its addressee's open streams. */
+export interface ChatEvent {
+  /** Addressee: the user whose streams receive it. */
+  to: number;
+  message: Omit<ChatMessage, 'self_user' | 'to_user'>;
+  sender: ChatUser;
+  addressee: ChatUser;
+}
+
+export type ChatListener = (e: ChatEvent) => void;
+
+/** Carries new messages to the streams of their addressee, wherever those streams are served. */
+export interface ChatBus {
+  publish(e: ChatEvent): Promise<void>;
+  subscribe(userId: number, fn: ChatListener): () => void;
+  /** Called when delivery may have missed events (a lost listener connection): streams end, clients pull. */
+  onGap(fn: () => void): () => void;
+  /** Resolves once events published from now on reach this process's streams. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Listeners by user, shared by both bus kinds for the streams of this process. */
+class Listeners {
+  private byUser = new Map<number, Set<ChatListener>>();
+  private gaps = new Set<() => void>();
+
+  add(userId: number, fn: ChatListener): () => void {
+    let set = this.byUser.get(userId);
+    if (!set) this.byUser.set(userId, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+      if (set.size === 0 && this.byUser.get(userId) === set) this.byUser.delete(userId);
+    };
+  }
+
+  dispatch(e: ChatEvent): void {
+    for (const fn of [...(this.byUser.get(e.to) ?? [])]) {
+      try {
+        fn(e);
+      } catch {
+        // One broken stream never keeps the event from the others.
+      }
+    }
+  }
+
+  addGap(fn: () => void): () => void {
+    this.gaps.add(fn);
+    return () => this.gaps.delete(fn);
+  }
+
+  gap(): void {
+    for (const fn of [...this.gaps]) fn();
+  }
+}
+
+/** One process: events go straight to the local streams. */
+export function localBus(): ChatBus {
+  const listeners = new Listeners();
+  return {
+    async publish(e) {
+      queueMicrotask(() => listeners.dispatch(e));
+    },
+    subscribe: (userId, fn) => listeners.add(userId, fn),
+    onGap: (fn) => listeners.addGap(fn),
+    ready: async () => undefined,
+    async close() {},
+  };
+}
+
+export const CHAT_CHANNEL = 'pelivo_chat';
+/** NOTIFY payloads must stay under 8000 bytes; a larger event travels as its message id. */
+const MAX_PAYLOAD = 7000;
+
+/**
+ * PostgreSQL: events are published with NOTIFY and every process LISTENs on one connection of its
+ * own, so a stream sees messages sent through any process. A lost listener connection is
+ * reconnected; the streams of the gap are ended so their clients pull what they missed.
+ */
+export function postgresBus(db: Db, databaseUrl: string, load: (messageId: number, to: number) => Promise<ChatEvent | null>): ChatBus {
+  const listeners = new Listeners();
+  let closed = false;
+  let client: import('pg').Client | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let delay = 500;
+
+  const deliver = (payload: string | undefined) => {
+    if (!payload) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!parsed || typeof parsed !== 'object') return;
+    const p = parsed as { ref?: number; to?: number } & Partial<ChatEvent>;
+    if (typeof p.ref === 'number' && typeof p.to === 'number') {
+      load(p.ref, p.to).then(
+        (e) => e && listeners.dispatch(e),
+        () => undefined,
+      );
+    } else if (typeof p.to === 'number' && p.message && p.sender && p.addressee) listeners.dispatch(p as ChatEvent);
+  };
+
+  const connect = async (): Promise<void> => {
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString: databaseUrl });
+    c.on('notification', (n) => n.channel === CHAT_CHANNEL && deliver(n.payload));
+    c.on('error', () => lost(c));
+    c.on('end', () => lost(c));
+    await c.connect();
+    await c.query(`LISTEN ${CHAT_CHANNEL}`);
+    if (closed) {
+      await c.end().catch(() => undefined);
+      return;
+    }
+    client = c;
+    delay = 500;
+  };
+
+  const lost = (c: import('pg').Client) => {
+    if (client !== c) return;
+    client = null;
+    c.end().catch(() => undefined);
+    listeners.gap();
+    schedule();
+  };
+
+  const schedule = () => {
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      connect().catch(() => {
+        delay = Math.min(delay * 2, 10_000);
+        schedule();
+      });
+    }, delay);
+    retry.unref?.();
+  };
+
+  const ready = connect().catch(() => schedule());
+
+  return {
+    async publish(e) {
+      const full = JSON.stringify(e);
+      const payload = Buffer.byteLength(full) <= MAX_PAYLOAD ? full : JSON.stringify({ ref: e.message.id, to: e.to });
+      await sql`select pg_notify(${CHAT_CHANNEL}, ${payload})`.execute(db);
+    },
+    subscribe: (userId, fn) => listeners.add(userId, fn),
+    onGap: (fn) => listeners.addGap(fn),
+    ready: () => ready,
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      await ready;
+      const c = client;
+      client = null;
+      await c?.end().catch(() => undefined);
+    },
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+export function busFor(config: ServerConfig, db: Db, load: (messageId: number, to: number) => Promise<ChatEvent | null>): ChatBus {
+  return isPostgresUrl(config.databaseUrl) ? postgresBus(db, config.databaseUrl, load) : localBus();
+}

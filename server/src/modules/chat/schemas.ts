@@ -1,0 +1,43 @@
+import { CHAT_TEXT_MAX } from '@pelivo/contract';
+import { id, int, MAX_ID, page, text, z } from '../../http/validate.js';
+
+const peer = () => id('请选择聊天对象');
+
+/** The message body by its type; an object, or the same as JSON text. */
+const body = z.preprocess(
+  (v) => {
+    if (typeof v !== 'string') return v;
+    try {
+      return JSON.parse(v) as unknown;
+    } catch {
+      return v;
+    }
+  },
+  z.discriminatedUnion(
+    'type',
+    [
+      z.object({
+        type: z.literal('text'),
+        content: z.preprocess(
+          (v) => (v === undefined || v === null ? '' : v),
+          z.string({ message: '消息内容不正确' }).max(CHAT_TEXT_MAX, { message: `消息不能超过${CHAT_TEXT_MAX}个字` }),
+        ),
+      }),
+      z.object({ type: z.literal('img'), url: text('图片无效，请重新上传', { min: 1, max: 500 }) }),
+      z.object({
+        type: z.literal('order'),
+        id: int('订单不存在', { min: 0, max: MAX_ID, default: 0 }).optional(),
+        order_no: text('订单不存在', { max: 64, default: '' }).optional(),
+      }),
+    ],
+    { message: '消息类型不正确' },
+  ),
+);
+
+export const messageBody = body;
+export type MessageInput = z.infer<typeof body>;
+
+export const sendInput = z.object({ self_id: peer(), message: body });
+export const historyInput = z.object({ page: page(), to_uid: peer() });
+export const readInput = z.object({ to_uid: peer() });
+export const listInput = z.object({ page: page() });

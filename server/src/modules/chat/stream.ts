@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { CHAT_EVENT_MESSAGE, CHAT_EVENT_READY, CODE_SIGNED_OUT, type ChatStreamTicket } from '@pelivo/contract';
+import type { ServerConfig } from '../../config.js';
+import type { Db } from '../../db/types.js';
+import { envelope } from '../../http/envelope.js';
+import { nowSeconds } from '../../lib/time.js';
+import { digest, sign, verifySigned } from '../../lib/tokens.js';
+import type { ChatBus } from './bus.js';
+import { forAddressee } from './service.js';
+
+/** A stream ticket opens a stream within this time; the stream then lives as long as its session. */
+export const STREAM_TICKET_SECONDS = 60;
+/** Comment lines keep proxies from closing an idle stream; each one also re-checks the session. */
+export const HEARTBEAT_MS = 25_000;
+/** Streams one user may hold open in one process; a further one ends the oldest. */
+export const STREAMS_PER_USER = 5;
+/** A client this far behind is dropped rather than buffered without end. */
+const MAX_BUFFERED = 1024 * 1024;
+
+const TICKET_KIND = 'chat-stream';
+
+/** The session a request's token opened, or null. */
+async function sessionOf(db: Db, token: string): Promise<{ id: number; user_id: number } | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db.selectFrom('sessions').select(['id', 'user_id', 'expiretime']).where('token_hash', '=', digest(token)).executeTakeFirst();
+  return row && row.expiretime >= nowSeconds() ? { id: row.id, user_id: row.user_id } : null;
+}
+
+/** Whether a session still stands: not ended, not expired, its account active. */
+async function sessionStands(db: Db, sessionId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.expiretime', 'users.status'])
+    .where('sessions.id', '=', sessionId)
+    .where('sessions.user_id', '=', userId)
+    .executeTakeFirst();
+  return !!row && row.expiretime >= nowSeconds() && row.status === 'normal';
+}
+
+/** A signed ticket naming the user and the session; the session token itself never goes into an address. */
+export async function issueStreamTicket(db: Db, config: ServerConfig, token: string): Promise<ChatStreamTicket> {
+  const session = await sessionOf(db, token);
+  if (!session) throw new Error('no session');
+  const expiretime = nowSeconds() + STREAM_TICKET_SECONDS;
+  const ticket = sign({ k: TICKET_KIND, u: session.user_id, s: session.id, e: expiretime }, config.secret);
+  return { url: `/games/chat/stream?ticket=${encodeURIComponent(ticket)}`, expiretime };
+}
+
+function readTicket(ticket: string, secret: string): { u: number; s: number } | null {
+  const p = ticket && ticket.length < 1000 ? verifySigned(ticket, secret) : null;
+  if (!p || p.k !== TICKET_KIND || typeof p.u !== 'number' || typeof p.s !== 'number' || typeof p.e !== 'number') return null;
+  return p.e >= nowSeconds() ? { u: p.u, s: p.s } : null;
+}
+
+interface OpenStream {
+  userId: number;
+  end(): void;
+}
+
+/**
+ * Server-sent events, one stream per signed-in client: `ready` once listening, then `message`
+ * with each message addressed to the user, as the history would show it.
+ */
+export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerConfig, bus: ChatBus): { closeAll(): void; count(): number } {
+  const open = new Set<OpenStream>();
+
+  fastify.get('/games/chat/stream', async (req, res) => {
+    const q = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {};
+    const claims = readTicket(typeof q.ticket === 'string' ? q.ticket : '', config.secret);
+    if (!claims || !(await sessionStands(db, claims.s, claims.u))) {
+      return res.status(401).send(envelope(CODE_SIGNED_OUT, '请先登录', null));
+    }
+    await bus.ready();
+
+    const mine = [...open].filter((s) => s.userId === claims.u);
+    if (mine.length >= STREAMS_PER_USER) mine[0]?.end();
+
+    res.hijack();
+    const raw = res.raw;
+    raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    raw.socket?.setNoDelay(true);
+    let ended = false;
+    const write = (chunk: string) => {
+      if (ended) return;
+      raw.write(chunk);
+      if (raw.writableLength > MAX_BUFFERED) stream.end();
+    };
+    const stream: OpenStream = {
+      userId: claims.u,
+      end() {
+        if (ended) return;
+        ended = true;
+        open.delete(stream);
+        unsubscribe();
+        clearInterval(beat);
+        raw.end();
+      },
+    };
+    const unsubscribe = bus.subscribe(claims.u, (e) => {
+      const m = forAddressee(e);
+      write(`event: ${CHAT_EVENT_MESSAGE}\nid: ${m.id}\ndata: ${JSON.stringify(m)}\n\n`);
+    });
+    const beat = setInterval(() => {
+      sessionStands(db, claims.s, claims.u).then(
+        (ok) => (ok ? write(': ping\n\n') : stream.end()),
+        () => undefined,
+      );
+    }, HEARTBEAT_MS);
+    beat.unref?.();
+    open.add(stream);
+    req.raw.on('close', () => stream.end());
+    raw.on('error', () => stream.end());
+    write(`retry: 3000\nevent: ${CHAT_EVENT_READY}\ndata: {}\n\n`);
+  });
+
+  bus.onGap(() => {
+    for (const s of [...open]) s.end();
+  });
+
+  return {
+    closeAll() {
+      for (const s of [...open]) s.end();
+    },
+    count: () => open.size,
+  };
+}

@@ -1,0 +1,107 @@
+import { sql } from 'kysely';
+import { PAGE_SIZE, pagedReply, type CompanionBrief } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { containsPattern } from '../../lib/like.js';
+import { nowSeconds } from '../../lib/time.js';
+
+/**
+ * A toggle arriving this soon after the pair's last change is the same tap sent twice (a double
+ * tap, a retried request): it gets that change's outcome instead of reversing it.
+ */
+export const REPEAT_WINDOW_MS = 500;
+
+const FOLLOWED = 1;
+const NOT_FOLLOWED = 0;
+
+/** 1 when the user follows the provider, else 0. */
+export async function followState(db: Db, userId: number, shopId: number): Promise<number> {
+  const row = await db.selectFrom('follows').select('status').where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  return row?.status === FOLLOWED ? FOLLOWED : NOT_FOLLOWED;
+}
+
+const messageFor = (state: number) => (state === FOLLOWED ? '关注成功' : '已取消关注');
+
+/** Follows a provider not yet followed, unfollows one followed; returns the new state. */
+export async function toggleFollow(db: Db, userId: number, shopId: number): Promise<{ state: number; msg: string }> {
+  if (shopId === userId) throw refusal('follow_self', '不能关注自己');
+  const shop = await db.selectFrom('users').select('status').where('id', '=', shopId).executeTakeFirst();
+  if (!shop) throw refusal('shop_not_found', '商家不存在');
+  const now = nowSeconds();
+  const nowMs = Date.now();
+
+  const row = await db.selectFrom('follows').select(['id', 'status', 'changed_ms']).where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  if (!row) {
+    if (shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
+    const added = await db
+      .insertInto('follows')
+      .values({ user_id: userId, shop_id: shopId, status: FOLLOWED, createtime: now, updatetime: now, changed_ms: nowMs })
+      .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
+      .executeTakeFirst();
+    // Nothing inserted: a tap racing this one added the row first, so the follow stands.
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 1) return { state: FOLLOWED, msg: messageFor(FOLLOWED) };
+    const current = await followState(db, userId, shopId);
+    return { state: current, msg: messageFor(current) };
+  }
+  if (nowMs - Number(row.changed_ms) < REPEAT_WINDOW_MS) return { state: row.status, msg: messageFor(row.status) };
+  const next = row.status === FOLLOWED ? NOT_FOLLOWED : FOLLOWED;
+  if (next === FOLLOWED && shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
+  // Conditional on the state read: of two toggles racing past the window check only one changes
+  // the row, and the other reports the state it finds.
+  const changed = await db.updateTable('follows').set({ status: next, updatetime: now, changed_ms: nowMs }).where('id', '=', row.id).where('status', '=', row.status).executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 1) return { state: next, msg: messageFor(next) };
+  const current = await followState(db, userId, shopId);
+  return { state: current, msg: messageFor(current) };
+}
+
+/** Number of users following the provider. */
+export async function followerCount(db: Db, shopId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId)
+    .where('status', '=', FOLLOWED)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+/** The providers the user follows, most recently followed first; `keywords` matches the shown nickname. */
+export async function followList(db: Db, userId: number, f: { page: number; keywords: string }) {
+  let q = db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.shop_id')
+    .leftJoin('players as p', (j) => j.onRef('p.user_id', '=', 'f.shop_id').on('p.status', '=', 1))
+    .where('f.user_id', '=', userId)
+    .where('f.status', '=', FOLLOWED);
+  if (f.keywords) q = q.where(sql<boolean>`coalesce(p.nickname, u.nickname) like ${containsPattern(f.keywords)} escape '\\'`);
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .select(['f.shop_id', 'u.avatar', 'u.nickname as u_nickname', 'u.gender as u_gender', 'p.image', 'p.nickname', 'p.gender', 'p.online_date', 'p.bio'])
+    .orderBy('f.updatetime', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((f.page - 1) * PAGE_SIZE)
+    .execute();
+  // The approved companion record, else the account's own face.
+  const lists: CompanionBrief[] = rows.map((r) => ({
+    user_id: r.shop_id,
+    image: r.image ?? r.avatar,
+    nickname: r.nickname ?? r.u_nickname,
+    gender: r.gender ?? r.u_gender,
+    online_date: r.online_date ?? '',
+    bio: r.bio ?? '',
+  }));
+  return { ...pagedReply(lists, Number(n)), current_page: f.page };
+}
+
+/**
+ * The shop's profile of a provider: the companion record the caller found (empty when there is
+ * none to show), else the account's public face, with the number of followers as `fan`.
+ */
+export async function shopProfile(db: Db, shopId: number, record: object) {
+  const fan = await followerCount(db, shopId);
+  if (Object.keys(record).length) return { ...record, fan };
+  const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', shopId).executeTakeFirst();
+  if (!u || u.status !== 'normal') return {};
+  return { user_id: shopId, image: u.avatar, nickname: u.nickname, gender: u.gender, online_date: '', bio: '', fan };
+}

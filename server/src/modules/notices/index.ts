@@ -1,0 +1,7 @@
+import type { ServerModule } from '../types.js';
+import { noticeRoutes } from './routes.js';
+
+export const noticesModule: ServerModule = {
+  name: 'notices',
+  routes: (api) => noticeRoutes(api),
+};

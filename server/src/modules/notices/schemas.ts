@@ -1,0 +1,7 @@
+import { anyId, page, text, z } from '../../http/validate.js';
+
+export const articleListInput = z.object({ page: page(), category_id: anyId('分类不正确') });
+export const noticeInput = z.object({
+  page: page(),
+  modules: text('消息类型不正确', { max: 20, default: 'order' }).refine((v) => v === 'order', { message: '消息类型不正确' }),
+});

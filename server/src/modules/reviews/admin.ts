@@ -1,0 +1,52 @@
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { nowSeconds } from '../../lib/time.js';
+import type { AdminCommand } from '../types.js';
+
+const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
+const REPLY_MAX = 200;
+
+/** Sets the provider's reply (`replay`) shown under a review; an empty text removes it. */
+export async function replyComment(db: Db, id: number, text: string): Promise<void> {
+  const replay = text.trim();
+  if (replay.length > REPLY_MAX) throw refusal('reply_too_long', `reply longer than ${REPLY_MAX} characters`);
+  if (replay.includes('\u0000')) throw refusal('invalid_characters', 'reply contains a NUL character');
+  const r = await db.updateTable('comments').set({ replay, updatetime: nowSeconds() }).where('id', '=', id).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw refusal('review_not_found', `no review #${id}`);
+}
+
+export const commentCommands: Record<string, AdminCommand> = {
+  'review:list': {
+    usage: 'review:list [<shop user id>] [--open]',
+    summary: 'list order reviews, newest first (--open: only those without a reply)',
+    async run(args, { db, out }) {
+      const shop = args.find((a) => /^\d+$/.test(a));
+      let q = db
+        .selectFrom('comments as c')
+        .leftJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.id', 'c.shop_id', 'c.order_id', 'c.star', 'c.content', 'c.replay', 'c.createtime', 'u.nickname'])
+        .orderBy('c.id', 'desc')
+        .limit(200);
+      if (shop) q = q.where('c.shop_id', '=', Number(shop));
+      if (args.includes('--open')) q = q.where('c.replay', '=', '');
+      const rows = await q.execute();
+      if (rows.length === 0) out('no reviews');
+      for (const r of rows) {
+        out(`#${r.id}  ${date(r.createtime)}  shop ${r.shop_id}  order ${r.order_id}  ${r.star}★  by ${r.nickname ?? '?'}`);
+        out(`  ${r.content || '(no text)'}`);
+        out(r.replay ? `  reply: ${r.replay}` : '  (no reply yet)');
+      }
+    },
+  },
+  'review:reply': {
+    usage: 'review:reply <id> "<text>"',
+    summary: "set the provider's reply to a review (an empty text removes it)",
+    async run(args, { db, out }) {
+      const [idText, ...words] = args;
+      const id = Number(idText);
+      if (!Number.isInteger(id) || id < 1) throw refusal('usage', 'usage: review:reply <id> "<text>"');
+      await replyComment(db, id, words.join(' '));
+      out(`review #${id} ${words.join(' ').trim() ? 'answered' : 'reply removed'}`);
+    },
+  },
+};

@@ -1,0 +1,45 @@
+import type { AppPayWay } from '@pelivo/contract';
+import type { ServerConfig } from '../config.js';
+import type { SmsLog, SmsSender } from './sms.js';
+import type { PhoneNumberSource } from './univerify.js';
+
+/** What a payment app provider must offer: the order information the client's payment app opens. */
+export interface PaymentProvider {
+  orderInfo(input: { purpose: string; ref: string; user_id: number; amount: number; provider: AppPayWay; subject: string }): Promise<unknown>;
+}
+
+/** Real implementations of the platform facilities; each one the sandbox stands in for. */
+export interface Implementations {
+  sms?: (log: SmsLog) => SmsSender;
+  payment?: PaymentProvider;
+  phoneNumbers?: PhoneNumberSource;
+}
+
+const NAMES: Record<keyof Implementations, string> = {
+  sms: 'SMS sender',
+  payment: 'payment provider',
+  phoneNumbers: 'one-tap phone-number source',
+};
+
+export class StartupRefusal extends Error {}
+
+/**
+ * Outside sandbox mode every facility needs a real implementation; a server missing one refuses
+ * to start and names what is missing.
+ */
+export function requireImplementations(config: ServerConfig, impl: Implementations): void {
+  if (config.sandbox) return;
+  const missing = (Object.keys(NAMES) as Array<keyof Implementations>).filter((k) => !impl[k]);
+  if (missing.length) {
+    throw new StartupRefusal(
+      `Sandbox mode is off (PELIVO_SANDBOX=0 or NODE_ENV=production) but no real ${missing.map((k) => NAMES[k]).join(', ')} is configured. ` +
+        'Configure them, or set PELIVO_SANDBOX=1 for a demo.',
+    );
+  }
+}
+
+/** The start-up warning for a production server running the sandbox, or null. */
+export function sandboxWarning(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): string | null {
+  if (!config.sandbox || env.NODE_ENV !== 'production') return null;
+  return 'WARNING: sandbox mode is on in production: anyone can sign in as any number through the one-tap sandbox and mark payments as paid. Set PELIVO_SANDBOX=0 for a real deployment.';
+}

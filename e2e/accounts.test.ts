@@ -39,14 +39,25 @@ describe('sign-in', () => {
     await h.open('pages/user/login');
     await h.page.evaluate(() => localStorage.clear());
     await top().getByRole('button', { name: '手机号快捷登录' }).click();
-    await toast(h.page, '登录中');
     const sheet = h.page.locator('[data-sandbox-sheet]');
     await expect(sheet.innerText()).resolves.toContain('沙盒');
     await expect(sheet.innerText()).resolves.toMatch(/我已阅读并同意\s*《用户服务协议》\s*和\s*《隐私政策》\s*并使用本机号码登录/);
-    await h.page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 3000 });
+    // The sheet is usable while it waits for the user: no loading cover, the close control answers.
+    expect(await h.page.locator('.van-toast--loading').isVisible()).toBe(false);
+    expect(await sheet.getByRole('button', { name: '关闭' }).isEnabled()).toBe(true);
     await sheet.getByLabel('本机号码', { exact: true }).fill('13800000001');
+    // "登录中" covers the sign-in request while it runs.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await h.page.route('**/api/user/univerify', async (route) => {
+      await held;
+      await route.continue();
+    });
     await sheet.getByRole('button', { name: '本机号码一键登录' }).click();
+    await toast(h.page, '登录中');
+    release();
     await waitForTop('pages/index');
+    await h.page.unroute('**/api/user/univerify');
     expect(await h.page.locator('.page-host').count()).toBe(1);
     const user = JSON.parse((await stored(h.page, 'user')) ?? 'null') as { id: number; token: string };
     expect(user.id).toBe(1);
@@ -73,31 +84,37 @@ describe('sign-in', () => {
     expect(JSON.parse((await stored(h.page, 'user')) ?? 'null')).toMatchObject({ id: 6 });
   });
 
-  it('signs in by SMS code with the 61-tick countdown on a fake clock', async () => {
+  it('signs in by SMS code; the countdown starts only after a send that succeeded', async () => {
     await h.open('pages/user/login');
     await h.page.evaluate(() => localStorage.clear());
     await h.page.clock.install();
     await link('验证码登录').click();
-    await top().getByLabel('手机号').fill('13800000002');
     const button = top().getByRole('button', { name: '获取验证码' });
     let sends = 0;
     h.page.on('request', (r) => {
       if (r.url().endsWith('/api/sms/send')) sends++;
     });
+    // A refused send leaves the button ready.
+    const refused = h.page.waitForResponse((r) => r.url().endsWith('/api/sms/send'));
     await button.click();
+    await refused;
+    await toast(h.page, '请输入手机号');
+    await h.page.clock.runFor(2000);
     expect(await button.innerText()).toBe('获取验证码');
+
+    await top().getByLabel('手机号').fill('13800000002');
     const sent = h.page.waitForResponse((r) => r.url().endsWith('/api/sms/send'));
-    await h.page.clock.runFor(1000);
+    await button.click();
     expect((await (await sent).request()).postDataJSON()).toEqual({ mobile: '13800000002', event: 'login' });
     const codeButton = top().locator('.sms-code-button');
-    await expect(codeButton.innerText()).resolves.toBe('60秒');
+    await expect.poll(() => codeButton.innerText()).toBe('60秒');
     await codeButton.click();
     await toast(h.page, '不要重复点击发送');
     await h.page.clock.runFor(59_000);
     await expect(codeButton.innerText()).resolves.toBe('1秒');
     await h.page.clock.runFor(1000);
     await expect(codeButton.innerText()).resolves.toBe('获取验证码');
-    expect(sends).toBe(1);
+    expect(sends).toBe(2);
 
     await top().getByLabel('验证码').fill(lastSandboxCode('13800000002', 'login') ?? '');
     await top().getByRole('checkbox', { name: '同意协议' }).click();

@@ -180,6 +180,29 @@ describe('all-games screen and offer listing', () => {
     expect(await top().locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '价格排序']);
   });
 
+  it('listing: a filter that leaves nothing keeps the filter bar, its label in the accent colour, so it can be undone', async () => {
+    await searchAfter(h.page, () => h.open(`pages/game/lists?games_id=${games[0].id}&identity=1`));
+    await expect.poll(() => top().locator('.offer-row').count()).toBe(10);
+    const label = top().locator('.filter-bar button', { hasText: '价格排序' });
+    const plain = await label.evaluate((el) => getComputedStyle(el).color);
+    await label.click();
+    const fields = panel(h.page).locator('input.bound');
+    await fields.nth(0).fill('90000');
+    await fields.nth(1).fill('99999');
+    await searchAfter(h.page, () => confirmPanel(h.page));
+    await expect(top().locator('.empty p').innerText()).resolves.toBe('暂无游戏');
+    const accent = await h.page.evaluate(() => getComputedStyle(document.querySelector('#app')!).getPropertyValue('--accent').trim());
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(accent.slice(i, i + 2), 16));
+    await expect(label.evaluate((el) => getComputedStyle(el).color)).resolves.toBe(`rgb(${r}, ${g}, ${b})`);
+    expect(plain).not.toBe(`rgb(${r}, ${g}, ${b})`);
+
+    await label.click();
+    await panel(h.page).locator('.grid button', { hasText: '不限' }).click();
+    await searchAfter(h.page, () => confirmPanel(h.page));
+    await expect.poll(() => top().locator('.offer-row').count()).toBe(10);
+    expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe(plain);
+  });
+
   it('listing: an unknown game asks to choose one and shows "暂无游戏"', async () => {
     await searchAfter(h.page, () => h.open('pages/game/lists?games_id=999999&identity=9'));
     await expect(top().locator('.empty p').innerText()).resolves.toBe('暂无游戏');

@@ -1,4 +1,6 @@
 import { createApp } from 'vue';
+// On a desktop window the mouse drives Vant's touch widgets (wheels, carousels, pull-down).
+import '@vant/touch-emulator';
 import App from './App.vue';
 import { bindHistory } from './frame/history';
 import { bindLifecycle } from './frame/lifecycle';

@@ -7,7 +7,7 @@ vi.mock('@/frame/request', () => ({
     sent.push({ url: o.url, answer: (data) => o.success({ code: 1, msg: 'ok', time: 0, data }) }),
 }));
 
-import { CUSTOM_PRICE, confirmPanel, initialFilter, initialWorking, priceRangeValid, withAny } from '@/components/catalogue';
+import { CUSTOM_PRICE, activePanels, confirmPanel, initialFilter, initialWorking, priceRangeValid, withAny } from '@/components/catalogue';
 import { useGameCascade } from '@/components/useGameCascade';
 import { useOfferFilters } from '@/components/useOfferFilters';
 
@@ -34,6 +34,18 @@ describe('filter choices', () => {
     expect(confirmPanel(3, { ...working, price: 2 }, types, start)).toEqual({ ...start, price: 2, min: '', max: '' });
     expect(confirmPanel(4, working, types, start)).toEqual({ ...start, start_rank: 1, end_rank: 4 });
     expect(confirmPanel(9, working, types, start)).toBe(start);
+  });
+
+  it.each([
+    [{}, []],
+    [{ sort: 2 }, [1]],
+    [{ type: 7, price: 3 }, [2, 3]],
+    // A custom price range counts once a bound is typed.
+    [{ price: CUSTOM_PRICE }, []],
+    [{ price: CUSTOM_PRICE, max: '50' }, [3]],
+    [{ end_rank: 2 }, [4]],
+  ])('filters %j mark panels %j as active', (filter, panels) => {
+    expect(activePanels({ ...initialFilter(), ...filter })).toEqual(panels);
   });
 
   it('puts "不限" before a list that is not empty and tolerates strange replies', () => {

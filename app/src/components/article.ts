@@ -34,10 +34,11 @@ export function articleHtml(content: unknown): string {
 }
 
 /** Loads an article; `done` gets the record only on success. */
-export function fetchArticle(id: string | number, done: (article: Article) => void): void {
+export function fetchArticle(id: string | number, done: (article: Article) => void, fail?: () => void): void {
   request<Partial<Article>>({
     url: '/trovix/article/details',
     data: { id },
+    fail,
     success(res) {
       const data = res.data && typeof res.data === 'object' ? res.data : {};
       done({ title: typeof data.title === 'string' ? data.title : '', content: articleHtml(data.content) });

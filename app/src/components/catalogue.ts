@@ -65,6 +65,16 @@ export function priceRangeValid(working: WorkingChoices): boolean {
 }
 
 /** Filter state as the offer search's parameters. */
+/** The filter panels (1–4) whose confirmed choice narrows or orders the search. */
+export function activePanels(f: FilterState): number[] {
+  const active: number[] = [];
+  if (f.sort !== 0) active.push(1);
+  if (f.type !== 0) active.push(2);
+  if (f.price === CUSTOM_PRICE ? f.min !== '' || f.max !== '' : f.price !== 0) active.push(3);
+  if (f.start_rank !== 0 || f.end_rank !== 0) active.push(4);
+  return active;
+}
+
 export function filterParams(f: FilterState): Record<string, string | number> {
   return { sort: f.sort, type: f.type, min: f.min, max: f.max, price: f.price, start_rank: f.start_rank, end_rank: f.end_rank };
 }

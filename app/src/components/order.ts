@@ -1,4 +1,5 @@
 import { CANCELLED, FINISHED, UNPAID, WORKING, stepFor, workerSide, type OrderRecord, type Side } from '@pelivo/contract';
+import { reactive } from 'vue';
 import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
@@ -114,15 +115,23 @@ export function payOrder(o: Pick<OrderRecord, 'order_no'>): void {
 }
 
 /** Status advance: the server decides the step; its message is shown, then `done` runs. */
+/** Orders whose status change is on its way: their buttons show it, and a second tap sends nothing. */
+const advancing = reactive(new Set<number>());
+export const isAdvancing = (id: number): boolean => advancing.has(id);
+
 export function advanceOrder(o: Pick<OrderRecord, 'id'>, done: () => void): void {
+  if (advancing.has(o.id)) return;
+  advancing.add(o.id);
   request({
     url: '/games/user/change_games_order_status',
     method: 'POST',
     data: { id: o.id },
     success(res) {
+      advancing.delete(o.id);
       trovix.msg(res.msg);
       done();
     },
+    fail: () => advancing.delete(o.id),
   });
 }
 

@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { UserRecord } from '@pelivo/contract';
+import type { Busy } from '@/frame/busy';
 import { onLoad } from '@/frame/page';
 import { request } from '@/frame/request';
 import { trovix } from '@/frame/trovix';
@@ -14,9 +15,13 @@ export function useUserAtLoad(): ShallowRef<Partial<UserRecord>> {
   return user;
 }
 
-/** Sign-out and cancellation end alike: toast, forget the session, back one page. */
-export function signOutOnServer(path: '/User/logout' | '/User/zhuxiao', after: () => void = () => trovix.back(1)): void {
-  request({
+/**
+ * Sign-out and cancellation end alike: toast, forget the session, back one page. With `busy` its
+ * button shows the request until the reply.
+ */
+export function signOutOnServer(path: '/User/logout' | '/User/zhuxiao', after: () => void = () => trovix.back(1), busy?: Busy): void {
+  if (busy?.on) return;
+  (busy ? busy.send.bind(busy) : request)({
     url: path,
     method: 'POST',
     success() {

@@ -1,11 +1,15 @@
+import type { Busy } from '@/frame/busy';
 import { takeGuard } from '@/frame/guard';
-import { request } from '@/frame/request';
+import { request, type RequestOptions } from '@/frame/request';
 import { trovix } from '@/frame/trovix';
 
-/** Posts a form behind the double-submit guard; on success shows the reply's message and goes back one page. */
-export function submitThenBack(url: string, data: Record<string, unknown>): void {
-  if (!takeGuard()) return;
-  request({
+/**
+ * Posts a form behind the double-submit guard; on success shows the reply's message and goes back
+ * one page. With `busy` its button shows the request until the reply.
+ */
+export function submitThenBack(url: string, data: Record<string, unknown>, busy?: Busy): void {
+  if (busy?.on || !takeGuard()) return;
+  const opts: RequestOptions<unknown> = {
     url,
     method: 'POST',
     data,
@@ -13,5 +17,7 @@ export function submitThenBack(url: string, data: Record<string, unknown>): void
       trovix.msg(res.msg);
       trovix.back(1);
     },
-  });
+  };
+  if (busy) busy.send(opts);
+  else request(opts);
 }

@@ -3,6 +3,7 @@ import { usePaged, type Paged } from '@/frame/paged';
 import { request } from '@/frame/request';
 import type { FilterEntry, OfferSummary, PagedReply } from '@pelivo/contract';
 import {
+  activePanels,
   confirmPanel,
   filterParams,
   initialFilter,
@@ -49,11 +50,17 @@ export function useOfferFilters(gameId: () => number) {
     filters.rankArr = [];
   }
 
-  /** Fetches the game's filter lists; a reply for a game no longer chosen is dropped, else `done` runs. */
-  function loadLists(done?: () => void): void {
+  /**
+   * Fetches the game's filter lists; a reply for a game no longer chosen is dropped, else `done`
+   * runs (`failed` when the request failed).
+   */
+  function loadLists(done?: () => void, failed?: () => void): void {
     const id = gameId();
     request<FilterLists>({
       url: `/games/common/sift?games_id=${id}`,
+      fail: () => {
+        if (id === gameId()) failed?.();
+      },
       success: (res) => {
         if (id !== gameId()) return;
         const rank = withAny(res.data?.rank);
@@ -73,5 +80,8 @@ export function useOfferFilters(gameId: () => number) {
   /** The confirmed filters as search parameters. */
   const params = () => filterParams(filters.filter);
 
-  return { filters, reset, loadLists, confirm, params };
+  /** Panels whose confirmed filter holds a choice (drawn in the accent colour). */
+  const active = () => activePanels(filters.filter);
+
+  return { filters, reset, loadLists, confirm, params, active };
 }

@@ -1,0 +1,194 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, topPage, type Harness } from './harness.js';
+
+const BUYER = 1;
+const RENTER = 3;
+let h: Harness;
+const top = () => topPage(h.page);
+
+/** Holds the requests matching `pattern` until `release`; `count` says how many went out. */
+async function hold(page: Page, pattern: string) {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  const seen = { count: 0 };
+  await page.route(pattern, async (route: Route) => {
+    seen.count++;
+    await gate;
+    await route.continue().catch(() => {});
+  });
+  return Object.assign(seen, {
+    async release() {
+      open();
+      await page.unroute(pattern);
+    },
+  });
+}
+
+async function unpaidOrder(): Promise<string> {
+  const { id } = await h.db
+    .insertInto('offers')
+    .values({
+      user_id: RENTER, type: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
+      name: '加载状态测试', image: '/static/images/seed/cover-1.png', images: '[]',
+      price: 5_00, bond: 0, hours: 1, content: '<p>说明</p>', order_no: 'E2ESTATE1', status: 'normal', weigh: 0,
+      createtime: 1_767_225_600, updatetime: 1_767_225_600,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const [price] = await h.db.insertInto('offer_prices').values({ user_games_id: id, title: '一小时', money: 5_00, weigh: 1 }).returning('id').execute();
+  const r = await h.api<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: id, price_id: price!.id, num: 1, coupon_id: 0 }, await h.tokenFor(BUYER));
+  if (r.code !== 1) throw new Error(r.msg);
+  return r.data.order_no;
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  await h.open();
+  await h.signInAs(BUYER);
+});
+afterAll(() => h.close());
+
+describe('slow and cut-off network', () => {
+  it('orders tab: skeleton rows while the first page is on its way, never a false 暂无订单', async () => {
+    await h.open('pages/index');
+    const orders = await hold(h.page, '**/api/games/user/order');
+    await h.page.locator('.tab-bar [data-tab="pages/orders"]').click();
+    await top().locator('[data-skeleton]').waitFor();
+    expect(await top().innerText()).not.toContain('暂无订单');
+    await h.shot('states-orders-loading');
+    await orders.release();
+    await top().locator('[data-skeleton]').waitFor({ state: 'detached' });
+  });
+
+  it('offer detail: a failed first load shows 网络异常 with 重新加载, which loads it', async () => {
+    const { id } = await h.db.selectFrom('offers').select('id').where('status', '=', 'normal').orderBy('id').executeTakeFirstOrThrow();
+    await h.page.route('**/api/games/user/games_detail*', (route) => route.abort('internetdisconnected'));
+    await h.open(`pages/game/detail?id=${id}`);
+    const failed = top().locator('[data-load-failed]');
+    await expect(failed.innerText()).resolves.toContain('网络异常');
+    await h.shot('states-detail-failed');
+    await h.page.unroute('**/api/games/user/games_detail*');
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await top().locator('.offer-detail').waitFor();
+  });
+
+  it('立即支付 sends one payment call however often it is tapped', async () => {
+    const orderNo = await unpaidOrder();
+    await h.open(`pages/order/pay?order_no=${orderNo}&price=5.00`);
+    const paying = await hold(h.page, '**/api/trovix/pay/games');
+    const button = top().locator('.busy-button');
+    await button.click();
+    await expect(button.innerText()).resolves.toBe('支付中…');
+    await button.click({ force: true });
+    await button.click({ force: true });
+    expect(paying.count).toBe(1);
+    await paying.release();
+    await h.page.locator('.van-toast__text', { hasText: '支付成功' }).waitFor();
+    expect(paying.count).toBe(1);
+  });
+
+  it('Mine tab shows the stored user at once while its profile call is cut off', async () => {
+    await h.open('pages/index');
+    await h.page.route('**/api/user/profile*', (route) => route.abort('internetdisconnected'));
+    await h.page.locator('.tab-bar [data-tab="pages/user"]').click();
+    await expect(top().locator('.mine-id').innerText()).resolves.toBe(`ID: ${BUYER}`);
+    expect(await top().innerText()).not.toContain('登录 / 注册');
+    await h.page.unroute('**/api/user/profile*');
+  });
+});
+
+describe('empty states', () => {
+  it('a signed-out orders tab offers 登录查看订单', async () => {
+    await h.open('pages/index');
+    const user = await h.page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')]);
+    await h.page.evaluate(() => localStorage.clear());
+    await h.page.locator('.tab-bar [data-tab="pages/orders"]').click();
+    await top().getByRole('button', { name: '登录查看订单' }).click();
+    await h.page.waitForFunction(() => location.hash.startsWith('#/pages/user/login'));
+    await h.page.evaluate(([u, t]) => {
+      localStorage.setItem('user', u ?? '');
+      localStorage.setItem('token', t ?? '');
+    }, user);
+  });
+
+  it('the feedback list shows the empty picture and a text, the footer in place', async () => {
+    await h.db.deleteFrom('feedback').where('user_id', '=', BUYER).execute();
+    await h.open('pages/user/profile/feedback');
+    const empty = top().locator('[data-empty]');
+    await expect(empty.innerText()).resolves.toContain('暂无反馈');
+    expect(await empty.locator('img').getAttribute('src')).toContain('empty');
+    await h.shot('states-feedback-empty');
+  });
+
+  it('the fixed footer stays in place while the page is pulled down', async () => {
+    await h.open('pages/user/profile/feedback');
+    await top().locator('[data-empty]').waitFor();
+    const footer = top().locator('.footer');
+    const before = await footer.boundingBox();
+    const moved = await h.page.evaluate(async () => {
+      const track = document.querySelector('.page-host.is-top .van-pull-refresh__track')!;
+      const touch = (y: number) => new Touch({ identifier: 1, target: track, clientX: 200, clientY: y });
+      const send = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, { touches: [touch(y)], bubbles: true, cancelable: true }));
+      send('touchstart', 200);
+      for (let y = 210; y <= 400; y += 10) send('touchmove', y);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return getComputedStyle(track).transform;
+    });
+    expect(moved).not.toBe('none');
+    expect(await footer.boundingBox()).toEqual(before);
+  });
+});
+
+describe('steady layout', () => {
+  it('home: the slogan sits under the site name, and the grid and tabs keep their places as the first load returns', async () => {
+    await h.page.goto('about:blank');
+    const init = await hold(h.page, '**/api/games/common/init*');
+    await h.page.goto(`${h.origin}/#/pages/index`);
+    await h.page.locator('#launch').waitFor({ state: 'detached' });
+    const place = async () => ({
+      tabs: (await top().locator('.game-tabs').boundingBox())!.y,
+      identities: (await top().locator('.identity-tabs').boundingBox())!.y,
+    });
+    await top().locator('.game-tile.placeholder').first().waitFor();
+    const before = await place();
+    await init.release();
+    await top().locator('.game-tile[data-id]').first().waitFor();
+    expect(await place()).toEqual(before);
+    const name = (await top().locator('.site-name').boundingBox())!;
+    const slogan = (await top().locator('.slogan').boundingBox())!;
+    expect(slogan.y).toBeGreaterThanOrEqual(name.y + name.height);
+  });
+});
+
+describe('desktop window', () => {
+  it('the mouse drags a wheel, and the mouse wheel turns it', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${h.origin}/#/pages/index`);
+      await topPage(page).locator('.game-tile[data-id]').first().click();
+      const column = page.locator('.van-picker-column').first();
+      await column.waitFor();
+      await page.waitForTimeout(400);
+      const selected = () => column.locator('.van-picker-column__item--selected').innerText();
+      expect(await selected()).toBe('代练');
+      const box = (await column.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // Slowly enough that the wheel does not coast on.
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(x, y - i * 4.4);
+        await page.waitForTimeout(50);
+      }
+      await page.mouse.up();
+      await expect.poll(selected).toBe('租号');
+      await page.mouse.wheel(0, 100);
+      await expect.poll(selected).toBe('陪玩');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -8,3 +8,4 @@ export * from './offers.js';
 export * from './publishing.js';
 export * from './companions.js';
 export * from './shop.js';
+export * from './wallet.js';

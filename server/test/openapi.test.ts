@@ -63,7 +63,7 @@ describe('interface document', () => {
       for (const e of readdirSync(dir, { withFileTypes: true })) {
         const p = join(dir, e.name);
         if (e.isDirectory()) walk(p);
-        else if (p.endsWith('.ts') && !p.endsWith('admin.ts')) for (const m of readFileSync(p, 'utf8').matchAll(/(?:refusal\(|reason: |refusalEnvelope\([^;]*, )'([a-z_]+)'/g)) thrown.add(m[1]!);
+        else if (p.endsWith('.ts') && !p.endsWith('admin.ts') && !p.endsWith('migrations.ts')) for (const m of readFileSync(p, 'utf8').matchAll(/(?:refusal\(|reason: |refusalEnvelope\([^;]*, )'([a-z_]+)'/g)) thrown.add(m[1]!);
       }
     };
     walk(join(import.meta.dirname, '../src'));
@@ -71,6 +71,7 @@ describe('interface document', () => {
     const operatorOnly = [
       'reply_empty', 'reply_too_long', 'feedback_not_found', 'not_refundable',
       'application_not_found', 'application_reviewed', 'application_changed', 'remark_required', 'remark_too_long',
+      'withdrawal_not_found', 'withdrawal_reviewed', 'reason_required', 'payout_failed',
     ];
     const documented = new Set(doc.components.schemas.Envelope.properties.reason.enum);
     expect([...thrown].filter((r) => !documented.has(r) && !operatorOnly.includes(r)).sort()).toEqual([]);

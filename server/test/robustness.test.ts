@@ -121,6 +121,22 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /user/login': [{ mobile: '13800000001', password: '123456' }],
   'POST /user/mobilelogin': [{ mobile: '13800000001', captcha: '123456' }],
   'POST /user/univerify': [{ mobile: '13800000001', proof: 'x.y' }],
+  'GET /User/money_log': [{ page: 1, source: 'bond' }],
+  'POST /User/money_log': [{ page: 1, type: 'withdraw', date: 1, source: 'money' }],
+  'POST /User/withdrawal': [{ money: 10, type: 'alipay', source: 'money' }],
+  'POST /trovix/pay/recharge': [{ source: 'money', type: 'wechat', method: 'app', money: '100', code: '' }],
+  'GET /games/common/coupon': [{ page: 1 }],
+  'POST /games/user/my_coupon': [{ coupon_id: 1 }],
+  'POST /User/profile': [
+    { nickname: '新昵称', avatar: '', gender: 1 },
+    { type: 'alipay', account: '13912345678', fullname: '张三', image: '/uploads/20260101/none.png' },
+    { realname: '张三', id_num: '11010519491231002X', id_z: 'private/idcard/20260101/none.png', id_f: '' },
+  ],
+  'POST /User/changepass': [{ password: 'secret12', repassword: 'secret12' }],
+  'POST /User/changemobile': [{ mobile: '13912345673', captcha: '123456', old_captcha: '123456' }],
+  'GET /User/real/uploadData': [{}],
+  'POST /User/real/upload': [{ ticket: 'x.y' }],
+  'GET /User/real/image': [{ u: 1, f: '20260101/00000000000000000000000000000000.png', e: 1, s: 'x' }],
 };
 
 const BAD_VALUES: [string, unknown][] = [

@@ -93,13 +93,17 @@ function validTicket(value: unknown): UploadTicket | null {
   return { uploadurl: t.uploadurl, storage: typeof t.storage === 'string' ? t.storage : 'local', multipart: (record(t.multipart) ?? {}) as Record<string, string> };
 }
 
+/** Where tickets come from: public pictures by default; identity-card pictures have their own. */
+export const PUBLIC_TICKETS = '/trovix/common/uploadData';
+export const PRIVATE_TICKETS = '/User/real/uploadData';
+
 /**
  * Sends one file: a fresh ticket, then the multipart transfer with a progress indicator.
  * `done` runs only on success; a failure toasts its reason and leaves the caller's field alone.
  */
-export function uploadFile(file: Blob, name: string, done: (result: Uploaded) => void): void {
+export function uploadFile(file: Blob, name: string, done: (result: Uploaded) => void, tickets = PUBLIC_TICKETS): void {
   request<UploadTicket>({
-    url: '/trovix/common/uploadData',
+    url: tickets,
     method: 'GET',
     success(res) {
       const ticket = validTicket(res.data);
@@ -128,10 +132,10 @@ export function uploadFile(file: Blob, name: string, done: (result: Uploaded) =>
 }
 
 /** The upload procedure: pick one picture (album, full size) and send it; nothing happens on cancel. */
-export function uploadImage(done: (result: Uploaded) => void): void {
+export function uploadImage(done: (result: Uploaded) => void, tickets = PUBLIC_TICKETS): void {
   imagePicker.pick(PICK_ONE).then(
     (picked) => {
-      if (picked) uploadFile(picked.file, picked.name, done);
+      if (picked) uploadFile(picked.file, picked.name, done, tickets);
     },
     () => toast('无法打开相册'),
   );

@@ -11,8 +11,10 @@ import type { FollowsTables } from '../modules/follows/tables.js';
 import type { LimitsTables } from '../modules/limits/tables.js';
 import type { NoticesTables } from '../modules/notices/tables.js';
 import type { OrdersTables } from '../modules/orders/tables.js';
+import type { ProfileTables } from '../modules/profile/tables.js';
 import type { ReviewsTables } from '../modules/reviews/tables.js';
 import type { UploadsTables } from '../modules/uploads/tables.js';
+import type { WalletTables } from '../modules/wallet/tables.js';
 
 /**
  * The database: every area's tables (each area's `tables.ts`). Amounts are integer fen, times
@@ -31,7 +33,9 @@ export interface Database
     LimitsTables,
     NoticesTables,
     OrdersTables,
+    ProfileTables,
     ReviewsTables,
-    UploadsTables {}
+    UploadsTables,
+    WalletTables {}
 
 export type Db = Kysely<Database>;

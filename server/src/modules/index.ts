@@ -12,9 +12,11 @@ import { limitsModule } from './limits/index.js';
 import { offersModule } from './offers/index.js';
 import { noticesModule } from './notices/index.js';
 import { ordersModule } from './orders/index.js';
+import { profileModule } from './profile/index.js';
 import { reviewsModule } from './reviews/index.js';
 import type { ServerModule } from './types.js';
 import { uploadsModule } from './uploads/index.js';
+import { walletModule } from './wallet/index.js';
 
 /** Every area of the server, in seed order (users first, then what refers to them). */
 export const modules: ServerModule[] = [
@@ -33,6 +35,8 @@ export const modules: ServerModule[] = [
   limitsModule,
   chatModule,
   noticesModule,
+  walletModule,
+  profileModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {

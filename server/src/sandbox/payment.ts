@@ -42,9 +42,17 @@ export type SandboxHandler = (trx: Db, ticket: SandboxTicket) => Promise<string>
 
 const TICKET_SECONDS = 30 * 60;
 const handlers = new Map<string, SandboxHandler>();
+const handlerRefusals = new Map<string, readonly string[]>();
 
-export function onSandboxPaid(purpose: string, handler: SandboxHandler): void {
+/** Registers what completes a purpose's payment, with the refusal reasons it gives. */
+export function onSandboxPaid(purpose: string, handler: SandboxHandler, refusals: readonly string[] = []): void {
   handlers.set(purpose, handler);
+  handlerRefusals.set(purpose, refusals);
+}
+
+/** Refusal reasons of every registered completion, for the confirm call's documentation. */
+export function sandboxRefusals(): string[] {
+  return [...handlerRefusals.values()].flat();
 }
 
 export function sandboxOrderInfo(

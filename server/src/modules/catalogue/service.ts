@@ -1,4 +1,4 @@
-import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode } from '@pelivo/contract';
+import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode, type WithdrawLimits } from '@pelivo/contract';
 import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal, Serialized } from '../../http/envelope.js';
@@ -7,12 +7,6 @@ import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
 import { ResultCache } from './search-cache.js';
 import { SITE_DEFAULTS } from './seed.js';
-
-export interface WithdrawLimits {
-  minmoney: string;
-  maxmoney: string;
-  monthlimit: number;
-}
 
 /** Site settings, with the built-in defaults under any key the table lacks. */
 export async function siteConfig(db: Db): Promise<Record<string, string>> {

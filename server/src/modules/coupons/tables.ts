@@ -10,6 +10,8 @@ export interface CouponsTable {
   start_time: number;
   end_time: number;
   stock: number;
+  /** Coupons handed out so far, counted against `stock` (0 = no limit). */
+  claimed: Generated<number>;
   createtime: number;
 }
 
@@ -24,8 +26,33 @@ export interface UserCouponsTable {
   usetime: number;
 }
 
+/** A priced coupon bought through the payment screen; `pay_status` −1 unpaid, 1 paid. */
+export interface CouponOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  coupon_id: number;
+  pay_total: number;
+  pay_status: number;
+  pay_way: string;
+  /** The held coupon it became once paid. */
+  user_coupon_id: number;
+  createtime: number;
+  paytime: number;
+}
+
+/** One row per user and free coupon claimed: the claim-once rule as a unique key. */
+export interface CouponClaimsTable {
+  id: Generated<number>;
+  user_id: number;
+  coupon_id: number;
+  createtime: number;
+}
+
 /** The tables of this area, as part of the database type. */
 export interface CouponsTables {
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
+  coupon_orders: CouponOrdersTable;
+  coupon_claims: CouponClaimsTable;
 }

@@ -11,8 +11,10 @@ export type Field = 'money' | 'bond' | 'income';
  * money: "pay" −paid, "recharge" +paid through WeChat/Alipay (money arriving from outside for
  * one order), "settle" +share to the provider, "deposit_return" +deposit to the orderer,
  * "refund" +paid back to the orderer; income: "freeze" +share, "unfreeze" −share.
+ * Wallet kinds (money or bond): "recharge" +topped up, "withdraw" −asked for (held pending
+ * review), "withdraw_refund" +returned when the review refuses it.
  */
-export type Kind = 'pay' | 'recharge' | 'settle' | 'deposit_return' | 'refund' | 'freeze' | 'unfreeze';
+export type Kind = 'pay' | 'recharge' | 'settle' | 'deposit_return' | 'refund' | 'freeze' | 'unfreeze' | 'withdraw' | 'withdraw_refund';
 
 function bump(field: Field, amount: number) {
   switch (field) {

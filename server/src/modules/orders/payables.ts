@@ -26,12 +26,19 @@ export interface PayableKind {
    * balance is charged by the caller, never here.
    */
   markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<{ id: number; amount: number; memo: string } | null>;
+  /** Refusal reasons its `markPaid` gives, for the payment calls' documentation. */
+  refusals?: readonly string[];
 }
 
 const kinds: PayableKind[] = [];
 
 export function registerPayable(kind: PayableKind): void {
   if (!kinds.some((k) => k.name === kind.name)) kinds.push(kind);
+}
+
+/** Refusal reasons of the registered kinds' payment steps. */
+export function payableRefusals(): string[] {
+  return kinds.flatMap((k) => k.refusals ?? []);
 }
 
 export function payableFor(orderNo: string): PayableKind | undefined {

@@ -2,9 +2,10 @@ import { PAY_WAY_OF_TYPE, type AppPayWay } from '@pelivo/contract';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
-import { confirmSandboxPayment, readSandboxTicket } from '../../sandbox/payment.js';
+import { confirmSandboxPayment, readSandboxTicket, sandboxRefusals } from '../../sandbox/payment.js';
 import { advanceOrder } from './life.js';
 import { listOrders } from './listing.js';
+import { payableRefusals } from './payables.js';
 import { payByBalance, paymentStatus, preparePayment, startAppPayment } from './paying.js';
 import { createOrder } from './placing.js';
 import { companionStats, periodStats } from './stats.js';
@@ -54,7 +55,7 @@ export function payingRoutes(api: Api): void {
 
   api.post(
     '/trovix/pay/games',
-    { input: s.payInput, auth: true, summary: '支付订单：余额直接支付，微信/支付宝返回支付信息', refusals: PAYING_REFUSALS },
+    { input: s.payInput, auth: true, summary: '支付订单：余额直接支付，微信/支付宝返回支付信息', refusals: [...PAYING_REFUSALS, ...payableRefusals()] },
     async ({ db, config, user, input: { order_no, type } }) => {
       const way = PAY_WAY_OF_TYPE[type];
       if (way === 'balancepay') {
@@ -72,7 +73,7 @@ export function payingRoutes(api: Api): void {
       input: s.sandboxConfirmInput,
       auth: true,
       summary: '沙盒：确认或取消一笔微信/支付宝支付',
-      refusals: ['payment_ticket_invalid', 'payment_ticket_expired', 'amount_changed', ...PAYING_REFUSALS],
+      refusals: ['payment_ticket_invalid', 'payment_ticket_expired', 'amount_changed', ...PAYING_REFUSALS, ...payableRefusals(), ...sandboxRefusals()],
     },
     async ({ db, config, user, input: { ticket, result } }) => {
       const t = readSandboxTicket(config, ticket);

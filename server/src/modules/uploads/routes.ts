@@ -5,7 +5,8 @@ import type { ServerConfig } from '../../config.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { z } from '../../http/validate.js';
-import { localStore, type MediaStore } from './storage.js';
+import type { Db } from '../../db/types.js';
+import { localStore, type MediaStore, type StoredMedia } from './storage.js';
 import { issueTicket, MAX_UPLOAD_BYTES, receiveUpload, TEMP_FOLDER, useTicket, type IncomingFile } from './service.js';
 import { startTempSweep } from './sweep.js';
 
@@ -49,7 +50,7 @@ async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<Inc
 }
 
 /** The ticket is checked by the service; anything but a text is no ticket. */
-const transferInput = z.object({ ticket: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()) });
+export const transferInput = z.object({ ticket: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()) });
 
 export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.config.uploadDir)): Promise<void> {
   await api.fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
@@ -69,36 +70,46 @@ export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.
     {
       input: transferInput,
       summary: '上传图片（multipart 字段 file，地址带 ticket）',
-      refusals: [
-        'ticket_invalid',
-        'ticket_expired',
-        'ticket_used',
-        'no_file',
-        'malformed_upload',
-        'bad_file_name',
-        'file_too_large',
-        'upload_interrupted',
-        'upload_too_slow',
-        'file_empty',
-        'not_a_picture',
-        'picture_too_large',
-      ],
+      refusals: UPLOAD_REFUSALS,
     },
     async ({ db, config, input, req }) => {
-      const userId = await useTicket(db, config.secret, input.ticket);
-      // The whole body must arrive in time; a client that stops sending is answered and its
-      // connection closed instead of holding a file handle and a temporary file.
-      const deadline = AbortSignal.timeout(config.uploadTimeoutMs);
-      try {
-        const file = await filePart(req, deadline);
-        const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin: publicOrigin(config, req), signal: deadline });
-        return reply(stored, '上传成功');
-      } catch (err) {
-        if (!deadline.aborted) throw err;
-        closeAfterReply.add(req);
-        req.raw.unpipe();
-        throw refusal('upload_too_slow', '上传失败，请重试');
-      }
+      const { stored } = await receiveTransfer(db, config, store, input.ticket, req);
+      return reply(stored, '上传成功');
     },
   );
+}
+
+/** What a transfer to an upload address can be refused for. */
+export const UPLOAD_REFUSALS = [
+  'ticket_invalid',
+  'ticket_expired',
+  'ticket_used',
+  'no_file',
+  'malformed_upload',
+  'bad_file_name',
+  'file_too_large',
+  'upload_interrupted',
+  'upload_too_slow',
+  'file_empty',
+  'not_a_picture',
+  'picture_too_large',
+];
+
+/** One ticketed transfer into `store`: the ticket used, the file received and recorded for its user. */
+export async function receiveTransfer(db: Db, config: ServerConfig, store: MediaStore, ticket: string, req: FastifyRequest): Promise<{ userId: number; stored: StoredMedia }> {
+  const userId = await useTicket(db, config.secret, ticket);
+  // The whole body must arrive in time; a client that stops sending is answered and its
+  // connection closed instead of holding a file handle and a temporary file.
+  const deadline = AbortSignal.timeout(config.uploadTimeoutMs);
+  try {
+    const file = await filePart(req, deadline);
+    const tmpDir = join(config.uploadDir, TEMP_FOLDER);
+    const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin: publicOrigin(config, req), signal: deadline });
+    return { userId, stored };
+  } catch (err) {
+    if (!deadline.aborted) throw err;
+    closeAfterReply.add(req);
+    req.raw.unpipe();
+    throw refusal('upload_too_slow', '上传失败，请重试');
+  }
 }

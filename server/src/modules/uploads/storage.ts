@@ -29,7 +29,8 @@ export interface MediaStore {
   remove(url: string): Promise<void>;
 }
 
-async function move(from: string, to: string): Promise<void> {
+/** Moves a file, copying it across file systems. */
+export async function move(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
   } catch (err) {
@@ -39,7 +40,8 @@ async function move(from: string, to: string): Promise<void> {
   }
 }
 
-function dayFolder(now = new Date()): string {
+/** The day folder of a stored file, "20261223". */
+export function dayFolder(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}`;
 }

@@ -1,0 +1,47 @@
+import type { UserRecord } from '@/frame/types';
+import { request } from '@/frame/request';
+import { storage } from '@/frame/storage';
+import type { WithdrawLimits } from '@pelivo/contract';
+
+/** Fetches the user record and stores it; `done` gets the fresh record. */
+export function refreshUser(done: (user: UserRecord) => void): void {
+  request<{ userinfo?: UserRecord }>({
+    url: '/user/profile',
+    success(res) {
+      const info = res.data?.userinfo;
+      if (!info || typeof info !== 'object') return;
+      storage.set('user', info);
+      done(info);
+    },
+  });
+}
+
+/** The stored withdrawal limits, or null when the bootstrap has not stored them (or they are malformed). */
+export function storedLimits(): WithdrawLimits | null {
+  const w = storage.get('withdraw');
+  if (!w || typeof w !== 'object') return null;
+  const min = Number(w.minmoney);
+  const max = Number(w.maxmoney);
+  if (!Number.isFinite(min) || !Number.isFinite(max)) return null;
+  return { minmoney: String(w.minmoney), maxmoney: String(w.maxmoney), monthlimit: Number(w.monthlimit) || 0 };
+}
+
+/** Fetches the catalogue bootstrap for its withdrawal limits and stores them. */
+export function fetchLimits(done: (limits: WithdrawLimits) => void): void {
+  request<{ withdraw?: WithdrawLimits }>({
+    url: '/games/common/init',
+    success(res) {
+      const w = res.data?.withdraw;
+      if (!w || typeof w !== 'object') return;
+      storage.set('withdraw', w);
+      const limits = storedLimits();
+      if (limits) done(limits);
+    },
+  });
+}
+
+/** The leading decimal number of a typed amount, or null when it starts with none. */
+export function leadingAmount(text: unknown): number | null {
+  const m = /^\s*(\d+(?:\.\d*)?|\.\d+)/.exec(String(text ?? ''));
+  return m ? Number(m[1]) : null;
+}

@@ -1,0 +1,94 @@
+import type { ServerConfig } from '../../config.js';
+import type { Db } from '../../db/types.js';
+import type { Api } from '../../http/api.js';
+import { CODE_REFUSED, envelope, refusal, reply } from '../../http/envelope.js';
+import { requestToken } from '../../http/session.js';
+import { parse } from '../../http/validate.js';
+import { CODE_REFUSALS } from '../accounts/codes.js';
+import { userInfoExtras } from '../accounts/service.js';
+import { publicOrigin, receiveTransfer, transferInput, UPLOAD_REFUSALS } from '../uploads/routes.js';
+import { issueTicket } from '../uploads/service.js';
+import { bindPayoutAccount } from '../wallet/accounts.js';
+import { IMAGE_ROUTE, privateStore, readPrivate, signedAddress, signedFile } from './idcard.js';
+import { changeMobileInput, changePasswordInput, payoutGroup, profileFields, profileGroup, profileGroupOf, realNameGroup } from './schemas.js';
+import { changeMobile, changePassword, ownCardPictures, submitRealName, updateProfile } from './service.js';
+
+const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
+
+/** The server whose key signs the card addresses of the user record. */
+let signing: ServerConfig | undefined;
+
+/** The user record carries the card pictures only as the owner's signed addresses. */
+async function ownCards(db: Db, userId: number) {
+  return signing ? ownCardPictures(db, signing, userId) : { id_z: '', id_f: '' };
+}
+
+export function profileRoutes(api: Api): void {
+  const { config } = api;
+  signing = config;
+  if (!userInfoExtras.includes(ownCards)) userInfoExtras.push(ownCards);
+
+  api.post(
+    '/User/profile',
+    {
+      input: profileFields,
+      auth: true,
+      summary: '修改资料（一次一组：资料、收款账户或实名信息）',
+      refusals: ['profile_group', 'user_not_found', 'picture_not_issued', 'idcard_picture_invalid'],
+    },
+    async ({ db, user, input }) => {
+      const group = profileGroupOf(input);
+      if (group === 'profile') await updateProfile(db, user.id, parse(profileGroup, input));
+      else if (group === 'payout') await bindPayoutAccount(db, user.id, parse(payoutGroup, input));
+      else if (group === 'real') await submitRealName(db, user.id, parse(realNameGroup, input));
+      else throw refusal('profile_group', '请一次修改一组资料');
+      return reply(null, group === 'payout' ? '保存成功' : '修改成功');
+    },
+  );
+
+  api.post(
+    '/User/changepass',
+    { input: changePasswordInput, auth: true, summary: '修改密码（其他设备需重新登录）', refusals: ['password_mismatch'] },
+    async ({ db, user, input, req }) => {
+      await changePassword(db, user.id, requestToken(req), input);
+      return reply(null, '修改成功');
+    },
+  );
+
+  api.post(
+    '/User/changemobile',
+    {
+      input: changeMobileInput,
+      auth: true,
+      summary: '修改手机号（两个验证码）',
+      refusals: ['user_not_found', 'mobile_unchanged', 'mobile_taken', 'mobile_changed', ...CODE_REFUSALS],
+    },
+    async ({ db, user, input, req, config: c }) => {
+      await changeMobile(db, c.secret, user.id, requestToken(req), input);
+      return reply({ mobile: input.mobile }, '修改成功');
+    },
+  );
+
+  // Identity-card pictures: their own ticket and transfer, stored outside the public media folder.
+  const store = privateStore(config);
+  api.get('/User/real/uploadData', { auth: true, summary: '身份证照片上传凭证' }, ({ db, user, req }) =>
+    issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
+  );
+  api.post(
+    '/User/real/upload',
+    { input: transferInput, summary: '身份证照片上传（multipart 字段 file，地址带 ticket；私有存储）', refusals: UPLOAD_REFUSALS },
+    async ({ db, input, req }) => {
+      const { userId, stored } = await receiveTransfer(db, config, store, input.ticket, req);
+      const signed = signedAddress(config, userId, stored.url);
+      return reply({ url: signed, fullurl: signed }, '上传成功');
+    },
+  );
+
+  api.fastify.get(IMAGE_ROUTE, async (req, res) => {
+    const found = signedFile(config, (req.query ?? {}) as Record<string, unknown>);
+    const body = found ? await readPrivate(found.file) : null;
+    res.header('Cache-Control', 'private, no-store');
+    if (!found || !body) return res.status(404).send(envelope(CODE_REFUSED, '图片链接已失效，请刷新后重试', null));
+    return res.type(MIME[found.ext] ?? 'application/octet-stream').header('X-Content-Type-Options', 'nosniff').send(body);
+  });
+}

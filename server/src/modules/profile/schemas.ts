@@ -1,0 +1,74 @@
+import { int, text, z } from '../../http/validate.js';
+import { mobile } from '../accounts/schemas.js';
+import { validIdNumber } from './idcard.js';
+
+const blank = (v: unknown) => v === undefined || v === null || v === '';
+const asText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
+const chars = (s: string) => Array.from(s).length;
+
+/** Text of 2 to `max` characters (counted as characters, not UTF-16 units). */
+const name = (message: string, max: number) =>
+  z.preprocess(asText, z.string({ message }).refine((s) => chars(s) >= 2 && chars(s) <= max, { message }));
+
+const picture = (message: string) => text(message, { max: 500, min: 1 });
+
+export const profileGroup = z.object({
+  nickname: name('昵称为2到10个字', 10),
+  avatar: text('头像无效，请重新上传', { max: 500 }),
+  gender: int('请选择性别', { min: 1, max: 2 }),
+});
+
+export const payoutGroup = z
+  .object({
+    type: z.enum(['wechat', 'alipay'], { message: '账户类型不正确' }),
+    account: text('请填写账号', { max: 50, min: 1 }),
+    fullname: name('请填写真实姓名', 20),
+    image: picture('请上传二维码'),
+  })
+  .refine((g) => g.type !== 'alipay' || /^1\d{10}$/.test(g.account), { message: '请填写正确的支付宝手机号', path: ['account'] });
+
+export const realNameGroup = z.object({
+  realname: name('请输入真实姓名,2到10个字', 10),
+  id_num: z.preprocess(
+    (v) => (typeof asText(v) === 'string' ? (asText(v) as string).toUpperCase() : v),
+    z.string({ message: '请输入正确的身份证号' }).refine(validIdNumber, { message: '请输入正确的身份证号' }),
+  ),
+  id_z: picture('请上传身份证人像面'),
+  id_f: picture('请上传身份证国徽面'),
+});
+
+const anyText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(v) : v);
+
+export const changePasswordInput = z.object({
+  password: z.preprocess(
+    anyText,
+    z.string({ message: '密码格式不正确' }).min(1, { message: '请输入新密码' }).min(6, { message: '密码长度为6到20位' }).max(20, { message: '密码长度为6到20位' }),
+  ),
+  repassword: z.preprocess(anyText, z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' })),
+});
+
+const code = (empty: string) =>
+  z.preprocess(asText, z.string({ message: '验证码错误' }).min(1, { message: empty }).max(6, { message: '验证码错误' }));
+
+export const changeMobileInput = z.object({
+  mobile: mobile(),
+  captcha: code('请输入验证码'),
+  old_captcha: code('请输入当前手机号验证码'),
+});
+
+const GROUP_KEYS = ['nickname', 'avatar', 'gender', 'type', 'account', 'fullname', 'image', 'realname', 'id_num', 'id_z', 'id_f'] as const;
+const scalar = z.union([z.string(), z.number(), z.null()], { message: '资料格式不正确' }).optional();
+
+/** The fields of every group as sent, each a plain value; the group's own schema checks them. */
+export const profileFields = z.object(Object.fromEntries(GROUP_KEYS.map((k) => [k, scalar])) as Record<(typeof GROUP_KEYS)[number], typeof scalar>);
+
+/** Which field group a profile update carries; null when it mixes groups or carries none. */
+export function profileGroupOf(input: Record<string, unknown>): 'profile' | 'payout' | 'real' | null {
+  const has = (keys: string[]) => keys.some((k) => input[k] !== undefined);
+  const groups = [
+    has(['nickname', 'avatar', 'gender']) && 'profile',
+    has(['type', 'account', 'fullname', 'image']) && 'payout',
+    has(['realname', 'id_num', 'id_z', 'id_f']) && 'real',
+  ].filter((g): g is 'profile' | 'payout' | 'real' => Boolean(g));
+  return groups.length === 1 ? groups[0]! : null;
+}

@@ -1,0 +1,92 @@
+import type { ServerConfig } from '../../config.js';
+import type { Db } from '../../db/types.js';
+import { refusal } from '../../http/envelope.js';
+import { digest } from '../../lib/tokens.js';
+import { hashPassword } from '../../lib/password.js';
+import { nowSeconds } from '../../lib/time.js';
+import { checkCode, consumeCode } from '../accounts/codes.js';
+import { isRegistered } from '../accounts/service.js';
+import { requireIssued } from '../uploads/service.js';
+import { PRIVATE_PREFIX, signedAddress, storedPath } from './idcard.js';
+
+async function current(db: Db, userId: number) {
+  const u = await db.selectFrom('users').select(['avatar', 'mobile', 'id_z', 'id_f']).where('id', '=', userId).executeTakeFirst();
+  if (!u) throw refusal('user_not_found', '用户不存在');
+  return u;
+}
+
+/** Avatar, nickname and gender; nothing else of the user changes. */
+export async function updateProfile(db: Db, userId: number, input: { nickname: string; avatar: string; gender: number }): Promise<void> {
+  const u = await current(db, userId);
+  if (input.avatar && input.avatar !== u.avatar) await requireIssued(db, [input.avatar], userId);
+  await db
+    .updateTable('users')
+    .set({ nickname: input.nickname, avatar: input.avatar, gender: input.gender, updatetime: nowSeconds() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Name, card number and both card sides; the sides must be private pictures of this user. */
+export async function submitRealName(db: Db, userId: number, input: { realname: string; id_num: string; id_z: string; id_f: string }): Promise<void> {
+  const u = await current(db, userId);
+  const id_z = storedPath(input.id_z);
+  const id_f = storedPath(input.id_f);
+  for (const p of [id_z, id_f]) if (!p.startsWith(PRIVATE_PREFIX)) throw refusal('idcard_picture_invalid', '身份证照片无效，请重新上传');
+  const fresh = [id_z, id_f].filter((p) => p !== u.id_z && p !== u.id_f);
+  await requireIssued(db, fresh, userId);
+  const now = nowSeconds();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ realname: input.realname, id_num: input.id_num, id_z, id_f, updatetime: now }).where('id', '=', userId).execute();
+    await trx.insertInto('real_name_submissions').values({ user_id: userId, realname: input.realname, id_num: input.id_num, id_z, id_f, createtime: now }).execute();
+  });
+}
+
+/** The user record's card pictures as the owner's signed addresses. */
+export async function ownCardPictures(db: Db, config: ServerConfig, userId: number): Promise<{ id_z: string; id_f: string }> {
+  const u = await current(db, userId);
+  return { id_z: signedAddress(config, userId, u.id_z), id_f: signedAddress(config, userId, u.id_f) };
+}
+
+/** New password; the session that asked stays, every other one ends. */
+export async function changePassword(db: Db, userId: number, token: string, input: { password: string; repassword: string }): Promise<void> {
+  if (input.password !== input.repassword) throw refusal('password_mismatch', '两次输入的密码不一致');
+  const password_hash = await hashPassword(input.password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash, updatetime: nowSeconds() }).where('id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', digest(token)).execute();
+  });
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || (typeof e?.message === 'string' && e.message.includes('UNIQUE'));
+}
+
+/**
+ * New mobile number, proven by a code to the current number and one to the new number; the
+ * new number must not belong to another account. The session that asked stays, others end.
+ */
+export async function changeMobile(db: Db, secret: string, userId: number, token: string, input: { mobile: string; captcha: string; old_captcha: string }): Promise<void> {
+  const u = await current(db, userId);
+  if (input.mobile === u.mobile) throw refusal('mobile_unchanged', '新手机号不能与当前手机号相同');
+  if (await isRegistered(db, input.mobile)) throw refusal('mobile_taken', '该手机号已注册');
+  const oldCode = await checkCode(db, secret, u.mobile, ['verification'], input.old_captcha);
+  const newCode = await checkCode(db, secret, input.mobile, ['changemobile'], input.captcha);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await consumeCode(trx, oldCode);
+      await consumeCode(trx, newCode);
+      const res = await trx
+        .updateTable('users')
+        .set({ mobile: input.mobile, updatetime: nowSeconds() })
+        .where('id', '=', userId)
+        .where('mobile', '=', u.mobile)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw refusal('mobile_changed', '手机号已变更，请重新操作');
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', digest(token)).execute();
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw refusal('mobile_taken', '该手机号已注册');
+    throw err;
+  }
+}

@@ -1,0 +1,17 @@
+import type { Generated } from 'kysely';
+
+/** Every real-name submission as sent, for the operators' review. */
+export interface RealNameSubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  realname: string;
+  id_num: string;
+  id_z: string;
+  id_f: string;
+  createtime: number;
+}
+
+/** The tables of this area, as part of the database type. */
+export interface ProfileTables {
+  real_name_submissions: RealNameSubmissionsTable;
+}

@@ -1,0 +1,41 @@
+import type { FundLogEntry, FundLogKind } from '@pelivo/contract';
+import type { Db } from '../../db/types.js';
+import { fenToYuan } from '../../lib/money.js';
+import { nowSeconds } from '../../lib/time.js';
+import { periodStart } from './periods.js';
+import type { Source } from './recharge.js';
+
+const PAGE_SIZE = 15;
+const WITHDRAW_KINDS = ['withdraw', 'withdraw_refund'];
+const RECHARGE_KINDS = ['recharge'];
+
+export type LogKind = 'all' | FundLogKind;
+
+/**
+ * The user's movements of one figure, newest first. Kinds: withdrawals (and their returns),
+ * recharges, income (every other increase) and expenses (every other decrease).
+ */
+export async function moneyLog(db: Db, userId: number, f: { page: number; source: Source; type: LogKind; date: number }) {
+  let q = db.selectFrom('fund_logs').where('user_id', '=', userId).where('field', '=', f.source);
+  if (f.type === 'withdraw') q = q.where('kind', 'in', WITHDRAW_KINDS);
+  else if (f.type === 'recharge') q = q.where('kind', 'in', RECHARGE_KINDS);
+  else if (f.type === 'income' || f.type === 'other') {
+    q = q.where('kind', 'not in', [...WITHDRAW_KINDS, ...RECHARGE_KINDS]).where('amount', f.type === 'income' ? '>' : '<', 0);
+  }
+  const start = periodStart(f.date, nowSeconds());
+  if (start > 0) q = q.where('createtime', '>=', start);
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .select(['id', 'memo', 'createtime', 'amount', 'kind'])
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((f.page - 1) * PAGE_SIZE)
+    .execute();
+  const total = Number(n);
+  const lists: FundLogEntry[] = rows.map((r) => {
+    const a = Number(r.amount);
+    return { id: r.id, memo: r.memo, createtime: r.createtime, money: `${a > 0 ? '+' : ''}${fenToYuan(a)}`, kind: r.kind };
+  });
+  return { lists, total, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), current_page: f.page };
+}

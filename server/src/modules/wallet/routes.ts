@@ -1,0 +1,31 @@
+import type { Api } from '../../http/api.js';
+import { reply } from '../../http/envelope.js';
+import { fenToYuan } from '../../lib/money.js';
+import { userInfoExtras } from '../accounts/service.js';
+import { payoutAccounts } from './accounts.js';
+import { moneyLog } from './money-log.js';
+import { startRecharge } from './recharge.js';
+import { moneyLogInput, rechargeInput, withdrawalInput } from './schemas.js';
+import { requestWithdrawal } from './withdrawal.js';
+
+export function walletRoutes(api: Api): void {
+  if (!userInfoExtras.includes(payoutAccounts)) userInfoExtras.push(payoutAccounts);
+
+  api.post('/trovix/pay/recharge', { input: rechargeInput, auth: true, summary: '充值：生成支付订单，确认支付后到账' }, ({ db, config, user, input }) =>
+    startRecharge(db, config, user.id, { source: input.source, provider: input.type === 'wechat' ? 'wxpay' : 'alipay', amount: input.money }),
+  );
+
+  api.post('/User/withdrawal', {
+      input: withdrawalInput,
+      auth: true,
+      summary: '提现申请（待后台审核）',
+      refusals: ['withdraw_below_min', 'withdraw_above_max', 'account_cancelled', 'payout_unbound', 'withdraw_month_limit', 'withdraw_balance_short'],
+    }, async ({ db, user, input }) => {
+    const r = await requestWithdrawal(db, user.id, { source: input.source, type: input.type, amount: input.money });
+    return reply({ id: r.id, [input.source]: fenToYuan(r.after) }, '提交成功,待后台审核');
+  });
+
+  const log = { input: moneyLogInput, auth: true, summary: '资金明细' } as const;
+  api.get('/User/money_log', log, ({ db, user, input }) => moneyLog(db, user.id, input));
+  api.post('/User/money_log', log, ({ db, user, input }) => moneyLog(db, user.id, input));
+}

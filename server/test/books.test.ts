@@ -1,0 +1,144 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/types.js';
+import { DEMO } from '../src/modules/accounts/demo.js';
+import { refundOrder } from '../src/modules/orders/life.js';
+import { approveWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawal.js';
+import { startTestServer, type TestServer } from './helpers.js';
+import { books, confirmSandbox, incomeMatchesEscrow, setSite, uploadPicture } from './money-helpers.js';
+
+/**
+ * The books hold under any sequence of money movements, some of them sent at once: balances,
+ * deposits, escrow, pending withdrawals and coupon sales change only by recharges coming in
+ * and withdrawals paid out.
+ */
+let s: TestServer;
+let db: Db;
+const tok: Record<number, string> = {};
+const USERS = [1, 2, 3, 4, 5, 6];
+const offers: Array<{ id: number; price: number; owner: number }> = [];
+let couponId = 0;
+let baseline = 0;
+
+type Cmd =
+  | { op: 'recharge'; user: number; fen: number; source: 'money' | 'bond'; replay: boolean }
+  | { op: 'order'; user: number; offer: number; app: boolean }
+  | { op: 'settle'; pick: number }
+  | { op: 'refund'; pick: number }
+  | { op: 'coupon'; user: number }
+  | { op: 'withdraw'; user: number; fen: number; source: 'money' | 'bond' }
+  | { op: 'review'; pick: number; approve: boolean };
+
+const user = fc.constantFrom(...USERS);
+const single: fc.Arbitrary<Cmd> = fc.oneof(
+  fc.record({ op: fc.constant('recharge' as const), user, fen: fc.integer({ min: 1, max: 500_00 }), source: fc.constantFrom('money' as const, 'bond' as const), replay: fc.boolean() }),
+  fc.record({ op: fc.constant('order' as const), user, offer: fc.nat(), app: fc.boolean() }),
+  fc.record({ op: fc.constant('settle' as const), pick: fc.nat() }),
+  fc.record({ op: fc.constant('refund' as const), pick: fc.nat() }),
+  fc.record({ op: fc.constant('coupon' as const), user }),
+  fc.record({ op: fc.constant('withdraw' as const), user, fen: fc.integer({ min: 1_00, max: 400_00 }), source: fc.constantFrom('money' as const, 'bond' as const) }),
+  fc.record({ op: fc.constant('review' as const), pick: fc.nat(), approve: fc.boolean() }),
+);
+const step = fc.oneof({ arbitrary: single.map((c) => [c]), weight: 3 }, { arbitrary: fc.array(single, { minLength: 2, maxLength: 6 }), weight: 1 });
+
+async function appPay(who: number, orderNo: string) {
+  const info = await s.call<{ ticket?: string }>('POST', '/trovix/pay/games', { type: 'wechat', method: 'app', order_no: orderNo }, tok[who]);
+  if (info.data?.ticket) await confirmSandbox(s, tok[who]!, info.data.ticket);
+}
+
+async function run(c: Cmd): Promise<void> {
+  switch (c.op) {
+    case 'recharge': {
+      const r = await s.call<{ ticket: string }>('POST', '/trovix/pay/recharge', { source: c.source, type: 'alipay', money: (c.fen / 100).toFixed(2) }, tok[c.user]);
+      await confirmSandbox(s, tok[c.user]!, r.data.ticket);
+      if (c.replay) await confirmSandbox(s, tok[c.user]!, r.data.ticket);
+      return;
+    }
+    case 'order': {
+      const candidates = offers.filter((o) => o.owner !== c.user);
+      const o = candidates[c.offer % candidates.length]!;
+      const r = await s.call<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: o.id, price_id: o.price, num: 1, coupon_id: 0 }, tok[c.user]);
+      if (r.code !== 1) return;
+      if (c.app) await appPay(c.user, r.data.order_no);
+      else await s.call('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: r.data.order_no }, tok[c.user]);
+      return;
+    }
+    case 'settle': {
+      const paid = await db.selectFrom('orders').select(['id', 'user_id', 'type']).where('pay_status', '=', 1).orderBy('id').execute();
+      const o = paid[c.pick % Math.max(1, paid.length)];
+      if (!o) return;
+      // The work steps move no money; the order goes straight to awaiting settlement.
+      await db.updateTable('orders').set({ pay_status: 4 }).where('id', '=', o.id).where('pay_status', '=', 1).execute();
+      await s.call('POST', '/games/user/change_games_order_status', { id: o.id }, tok[o.user_id]);
+      return;
+    }
+    case 'refund': {
+      const paid = await db.selectFrom('orders').select('id').where('pay_status', '=', 1).orderBy('id').execute();
+      const o = paid[c.pick % Math.max(1, paid.length)];
+      if (o) await refundOrder(db, o.id).catch(() => undefined);
+      return;
+    }
+    case 'coupon': {
+      const r = await s.call<{ order_no: string }>('POST', '/games/user/my_coupon', { coupon_id: couponId }, tok[c.user]);
+      if (r.code === 1) await s.call('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: r.data.order_no }, tok[c.user]);
+      return;
+    }
+    case 'withdraw':
+      await s.call('POST', '/User/withdrawal', { source: c.source, type: 'alipay', money: c.fen / 100 }, tok[c.user]);
+      return;
+    case 'review': {
+      const pending = await db.selectFrom('withdrawals').select('id').where('status', '=', 'pending').orderBy('id').execute();
+      const w = pending[c.pick % Math.max(1, pending.length)];
+      if (!w) return;
+      await (c.approve ? approveWithdrawal(db, w.id) : refuseWithdrawal(db, w.id, '测试')).catch(() => undefined);
+      return;
+    }
+  }
+}
+
+beforeAll(async () => {
+  s = await startTestServer();
+  db = s.handle.db;
+  await setSite(db, 'minmoney', '1.00');
+  await setSite(db, 'maxmoney', '5000.00');
+  await setSite(db, 'monthlimit', '0');
+  for (const id of USERS) {
+    tok[id] = await s.tokenFor(id);
+    const image = await uploadPicture(s, tok[id]!);
+    await s.call('POST', '/User/profile', { type: 'alipay', account: '13912345678', fullname: '张三', image }, tok[id]);
+  }
+  for (const [owner, type, bond, money] of [[DEMO.booster, 1, 10_00, 60_00], [DEMO.renter, 2, 20_00, 45_50], [DEMO.companion, 3, 0, 30_00]] as const) {
+    const o = await db
+      .insertInto('offers')
+      .values({
+        user_id: owner, type, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0, name: `账本${type}`,
+        image: '', images: '[]', price: money, bond, hours: 1, content: '', order_no: `B${type}`, status: 'normal', weigh: 0, createtime: 1, updatetime: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const p = await db.insertInto('offer_prices').values({ user_games_id: o.id, title: '选项', money, weigh: 1 }).returning('id').executeTakeFirstOrThrow();
+    offers.push({ id: o.id, price: p.id, owner });
+  }
+  const now = Math.floor(Date.now() / 1000);
+  couponId = (await db.insertInto('coupons').values({ title: '账本券', min: 5_00, max: 50_00, price: 3_00, start_time: now - 10, end_time: now + 86400, stock: 0, createtime: now }).returning('id').executeTakeFirstOrThrow()).id;
+  baseline = await books(db);
+});
+afterAll(() => s.close());
+
+describe('the books', () => {
+  it('balance to the fen under random sequences of movements, some concurrent', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        for (const batch of steps) await Promise.all(batch.map(run));
+        expect(await books(db)).toBe(baseline);
+        expect(await incomeMatchesEscrow(db)).toBe(true);
+        const negative = await db.selectFrom('users').select('id').where((eb) => eb.or([eb('money', '<', 0), eb('bond', '<', 0), eb('income', '<', 0)])).execute();
+        expect(negative).toEqual([]);
+      }),
+      { numRuns: 25 },
+    );
+    // The sequences did move money in every way.
+    const kinds = await db.selectFrom('fund_logs').select('kind').distinct().execute();
+    expect(kinds.map((k) => k.kind).sort()).toEqual(expect.arrayContaining(['pay', 'recharge', 'settle', 'withdraw']));
+  }, 120_000);
+});

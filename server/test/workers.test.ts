@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -136,5 +137,30 @@ describe(`${WORKERS} server processes on one database`, () => {
     );
     expect(rounds.filter((r) => r.join() !== '200,1,1')).toEqual([]);
     await expectBooksBalance(db, baseline);
+  });
+
+  /** One request on a connection of its own, so the cluster may hand it to any process. */
+  function fresh(path: string, body: Record<string, unknown>, who: number): Promise<{ code: number; data: Record<string, unknown> }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(`${base}${path}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', token: tok[who]! } }, (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as { code: number; data: Record<string, unknown> }));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  it('delivers a chat message to an open stream whichever process received it', async () => {
+    const ticket = await fresh('/games/chat/ticket', {}, DEMO.buyer);
+    let received = '';
+    const stream = httpRequest(`${base}${String(ticket.data.url)}`, { agent: false }, (res) => res.on('data', (d: Buffer) => (received += d.toString())));
+    stream.end();
+    await new Promise((r) => setTimeout(r, 300));
+    const texts = Array.from({ length: 8 }, (_, i) => `跨进程${i}`);
+    for (const content of texts) expect((await fresh('/games/chat/chat', { self_id: DEMO.buyer, message: { type: 'text', content } }, DEMO.buyer2)).code).toBe(1);
+    await expect.poll(() => texts.filter((t) => received.includes(t)).length, { timeout: 5000 }).toBe(texts.length);
+    stream.destroy();
   });
 });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ChatMessage, ChatUser } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import type { ServerConfig } from '../../config.js';
+import { bus as processBus } from '../../lib/bus.js';
 
 /** A stored message on its way to its addressee's open streams. */
 export interface ChatEvent {
@@ -60,21 +61,27 @@ class Listeners {
   }
 }
 
-/** One process: events go straight to the local streams. */
+export const CHAT_CHANNEL = 'pelivo_chat';
+
+/**
+ * SQLite: events travel on the process bus, which reaches the streams of this process at once and those of
+ * the other worker processes through the primary.
+ */
 export function localBus(): ChatBus {
   const listeners = new Listeners();
+  const unsubscribe = processBus.subscribe(CHAT_CHANNEL, (e) => listeners.dispatch(e as ChatEvent));
   return {
     async publish(e) {
-      queueMicrotask(() => listeners.dispatch(e));
+      queueMicrotask(() => processBus.publish(CHAT_CHANNEL, e));
     },
     subscribe: (userId, fn) => listeners.add(userId, fn),
     onGap: (fn) => listeners.addGap(fn),
     ready: async () => undefined,
-    async close() {},
+    async close() {
+      unsubscribe();
+    },
   };
 }
-
-export const CHAT_CHANNEL = 'pelivo_chat';
 /** NOTIFY payloads must stay under 8000 bytes; a larger event travels as its message id. */
 const MAX_PAYLOAD = 7000;
 

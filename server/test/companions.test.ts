@@ -159,6 +159,15 @@ describe('companion record privacy and presence', () => {
     expect(await publicOf(u.id, u.token)).toMatchObject({ realname: '张张', mobile: u.mobile });
   });
 
+  it('shows nothing of a companion whose account was cancelled', async () => {
+    const u = await newUser('已走');
+    const { data } = await submit(u.token, form(u));
+    await admin(['companions:approve', String(data.id)]);
+    expect((await publicOf(u.id)).nickname).toBe('小橙子');
+    expect((await s.call('POST', '/User/zhuxiao', {}, u.token)).code).toBe(1);
+    for (const token of [undefined, await s.tokenFor(DEMO.buyer2)]) expect(await publicOf(u.id, token)).toEqual({});
+  });
+
   it('counts followers and shows online only after a signed-in request within five minutes', async () => {
     const u = await newUser('在线');
     const { data } = await submit(u.token, form(u));

@@ -159,6 +159,26 @@ describe('companion record privacy and presence', () => {
     expect(await publicOf(u.id, u.token)).toMatchObject({ realname: '张张', mobile: u.mobile });
   });
 
+  it('shows nothing of a companion whose account was cancelled', async () => {
+    const u = await newUser('已走');
+    const { data } = await submit(u.token, form(u));
+    await admin(['companions:approve', String(data.id)]);
+    const { id: offerId } = await s.handle.db
+      .insertInto('offers')
+      .values({
+        user_id: u.id, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0, name: '陪玩', image: u.photo,
+        images: '[]', price: 1_00, bond: 0, hours: 1, content: '<p>x</p>', order_no: 'PCANCEL', status: 'normal', weigh: 0, createtime: 0, updatetime: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const player = async () => (await s.call<{ detail: Rec }>('POST', '/games/user/games_detail', { id: offerId })).data.detail.player;
+    expect((await publicOf(u.id)).nickname).toBe('小橙子');
+    expect(await player()).toMatchObject({ nickname: '小橙子' });
+    expect((await s.call('POST', '/User/zhuxiao', {}, u.token)).code).toBe(1);
+    for (const token of [undefined, await s.tokenFor(DEMO.buyer2)]) expect(await publicOf(u.id, token)).toEqual({});
+    expect(await player()).toBeNull();
+  });
+
   it('counts followers and shows online only after a signed-in request within five minutes', async () => {
     const u = await newUser('在线');
     const { data } = await submit(u.token, form(u));

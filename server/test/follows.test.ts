@@ -103,6 +103,22 @@ describe('follows list', () => {
     expect([after.data.total, after.data.lists.map((f) => f.user_id)]).toEqual([1, [DEMO.companion]]);
   });
 
+  it('drops a provider whose account was cancelled, companion face and all', async () => {
+    const { id: shop } = await db
+      .insertInto('users')
+      .values({ mobile: '13766660001', password_hash: '', nickname: '将走', avatar: '', gender: 2, money: 0, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: 0, updatetime: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('players').values({ user_id: shop, nickname: '将走的陪玩', image: '/a.png', gender: 2, online_date: '10:00-20:00', bio: '简介', status: 1, createtime: 0, updatetime: 0 }).execute();
+    const who = DEMO.booster;
+    expect((await toggle(shop, tok[who])).code).toBe(1);
+    const before = await follows({}, tok[who]);
+    expect(before.data.lists.map((f) => f.nickname)).toContain('将走的陪玩');
+    expect((await s.call('POST', '/User/zhuxiao', {}, await s.tokenFor(shop))).code).toBe(1);
+    const after = await follows({}, tok[who]);
+    expect([after.data.total, after.data.lists.some((f) => f.user_id === shop)]).toEqual([before.data.total - 1, false]);
+  });
+
   it('pages the list', async () => {
     const who = DEMO.pendingCompanion;
     const token = await s.tokenFor(who);

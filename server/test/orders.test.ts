@@ -6,6 +6,7 @@ import { sanitizeHtml } from '../src/lib/html.js';
 import { runAdmin } from '../src/admin.js';
 import { refundOrder } from '../src/modules/orders/life.js';
 import { expectBooksBalance as expectBooks, systemMoney as systemMoneyOf } from './books.js';
+import { setOfferBlocked } from '../src/modules/offers/service.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 type OrderRec = OrderRecord;
@@ -439,6 +440,37 @@ describe('races and closed accounts', () => {
     expect([o.pay_status, o.escrow]).toEqual([-1, 0]);
     expect(await money(BUYER)).toEqual(before);
     expect((await advance(o.id, BUYER)).msg).toBe('订单已取消');
+    await expectBooksBalance();
+  });
+
+  it.each([
+    ['deleted by its owner', (id: number, owner: number) => s.call('GET', '/games/user/games_del', { id }, tok[owner])],
+    ['taken off by the platform', (id: number) => setOfferBlocked(db, id, true)],
+  ])('refuses paying an order whose offer was %s since, by balance and through the sandbox', async (_, withdraw) => {
+    const key = `withdrawn${Object.keys(offers).length}`;
+    const owner = await freshProvider(key);
+    const [byBalance, byApp] = [(await place(key)).data.order_no, (await place(key)).data.order_no];
+    const ticket = (await s.call<{ ticket: string }>('POST', '/trovix/pay/games', { order_no: byApp, type: 'wechat' }, tok[BUYER])).data.ticket;
+    await withdraw(offers[key]!.id, owner);
+    const before = await money(BUYER);
+    const refused = [await pay(byBalance), await s.call('POST', '/trovix/sandbox/pay/confirm', { ticket, result: 'success' }, tok[BUYER])];
+    expect(refused.map((r) => [r.code, r.reason, r.msg])).toEqual(Array(2).fill([0, 'offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单']));
+    for (const no of [byBalance, byApp]) expect((await orderByNo(no)).pay_status).toBe(-1);
+    expect(await money(BUYER)).toEqual(before);
+    expect(await money(owner)).toMatchObject({ income: 0 });
+    await expectBooksBalance();
+  });
+
+  it('never leaves a paid order on a deleted offer when payment and deletion race', async () => {
+    for (let round = 0; round < 5; round++) {
+      const key = `race${Object.keys(offers).length}`;
+      const owner = await freshProvider(key);
+      const no = (await place(key)).data.order_no;
+      const [paid, deleted] = await Promise.all([pay(no), s.call('GET', '/games/user/games_del', { id: offers[key]!.id }, tok[owner])]);
+      expect([paid.code, deleted.code].sort()).toEqual([0, 1]);
+      const o = await db.selectFrom('offers').select('status').where('id', '=', offers[key]!.id).executeTakeFirstOrThrow();
+      expect([(await orderByNo(no)).pay_status, o.status]).toEqual(paid.code === 1 ? [1, 'normal'] : [-1, 'deleted']);
+    }
     await expectBooksBalance();
   });
 

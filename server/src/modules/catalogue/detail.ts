@@ -35,14 +35,12 @@ export async function offerDetail(db: Db, offerId: number, viewerId: number | nu
     .orderBy('weigh', 'desc')
     .orderBy('id', 'asc')
     .execute();
+  // The companion of an active account: the approved profile, else the account's own face.
   let player = null;
-  if (o.type === COMPANION) {
+  const owner = o.type === COMPANION ? await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', o.user_id).executeTakeFirst() : undefined;
+  if (owner?.status === 'normal') {
     const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).where('status', '=', REVIEW_APPROVED).executeTakeFirst();
-    if (p) player = p;
-    else {
-      const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender']).where('id', '=', o.user_id).executeTakeFirst();
-      player = { user_id: o.user_id, image: u?.avatar ?? '', nickname: u?.nickname ?? '', gender: u?.gender ?? 0, online_date: '', bio: '' };
-    }
+    player = p ?? { user_id: o.user_id, image: owner.avatar, nickname: owner.nickname, gender: owner.gender, online_date: '', bio: '' };
   }
   const images = readPaths(o.images);
   return {

@@ -55,13 +55,18 @@ export async function ownRecord(db: Db, userId: number): Promise<CompanionRecord
   };
 }
 
-/** Another user's profile as buyers see it: the approved one only, never the name or mobile. */
+/**
+ * Another user's profile as buyers see it: the approved one of an active account only, never
+ * the name or mobile.
+ */
 export async function publicRecord(db: Db, userId: number): Promise<CompanionPublic | Record<string, never>> {
   const p = await db
     .selectFrom('players')
-    .select(['id', 'user_id', 'nickname', 'image', 'online_date', 'bio', 'gender'])
-    .where('user_id', '=', userId)
-    .where('status', '=', REVIEW_APPROVED)
+    .innerJoin('users', 'users.id', 'players.user_id')
+    .select(['players.id', 'players.user_id', 'players.nickname', 'players.image', 'players.online_date', 'players.bio', 'players.gender'])
+    .where('players.user_id', '=', userId)
+    .where('players.status', '=', REVIEW_APPROVED)
+    .where('users.status', '=', 'normal')
     .executeTakeFirst();
   if (!p) return {};
   return { ...p, is_checked: REVIEW_APPROVED, ...(await presence(db, userId)) };

@@ -65,14 +65,16 @@ export async function followerCount(db: Db, shopId: number): Promise<number> {
   return Number(n);
 }
 
-/** The providers the user follows, most recently followed first; `keywords` matches the shown nickname. */
+/** The active providers the user follows, most recently followed first; `keywords` matches the shown nickname. */
 export async function followList(db: Db, userId: number, f: { page: number; keywords: string }) {
   let q = db
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.id', 'f.shop_id')
     .leftJoin('players as p', (j) => j.onRef('p.user_id', '=', 'f.shop_id').on('p.status', '=', 1))
     .where('f.user_id', '=', userId)
-    .where('f.status', '=', FOLLOWED);
+    .where('f.status', '=', FOLLOWED)
+    // A cancelled account has no shop any more: it leaves the list with its faces.
+    .where('u.status', '=', 'normal');
   if (f.keywords) q = q.where(sql<boolean>`coalesce(p.nickname, u.nickname) like ${containsPattern(f.keywords)} escape '\\'`);
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q

@@ -242,20 +242,18 @@ export async function changeOfferStatus(db: Db, userId: number, offerId: number,
 export async function deleteOffer(db: Db, userId: number, offerId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await ownOffer(trx, userId, offerId);
+    // The offer row first: a payment in flight holds it until it commits, so the check below
+    // sees that order, and a payment after this waits and finds the offer deleted.
     const res = await trx
       .updateTable('offers')
       .set({ status: DELETED, updatetime: nowSeconds() })
       .where('id', '=', offerId)
       .where('user_id', '=', userId)
       .where('status', '!=', DELETED)
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('orders').select('orders.id').where('orders.user_games_id', '=', offerId).where('orders.pay_status', '>=', PAID).where('orders.pay_status', '<=', ACCEPTED))),
-      )
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) === 1) return;
+    if (Number(res.numUpdatedRows) !== 1) throw refusal('offer_not_found', '商品不存在或已删除');
     const running = await trx.selectFrom('orders').select('id').where('user_games_id', '=', offerId).where('pay_status', '>=', PAID).where('pay_status', '<=', ACCEPTED).executeTakeFirst();
     if (running) throw refusal('offer_has_running_orders', '该商品有进行中的订单，不能删除，可先下架');
-    throw refusal('offer_not_found', '商品不存在或已删除');
   });
 }
 

@@ -10,6 +10,9 @@ import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import { payableFor, type PaidWay, type PayableKind, type PayableState } from './payables.js';
 import { splitPaid } from './rules.js';
 
+/** Offer states in which its unpaid orders can no longer be paid: deleted, or taken off by the platform. */
+const WITHDRAWN_OFFER = ['deleted', 'blocked'];
+
 /** Game orders as a payable kind: paying one moves its whole amount into the order's escrow. */
 export const gameOrders: PayableKind = {
   name: 'game_order',
@@ -31,6 +34,10 @@ export const gameOrders: PayableKind = {
     const status = await lockUsers(trx, [o.shop_id, o.user_id]);
     if (status.get(o.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
     if (status.get(o.shop_id) !== 'normal') throw refusal('provider_cancelled', '商家账号已注销，该订单无法支付，请取消订单');
+    // The offer row is held too: a deletion in flight finishes first and is seen here, and one
+    // after this waits and then finds the order running.
+    const offer = await trx.updateTable('offers').set({ status: sql<string>`status` }).where('id', '=', o.user_games_id).returning('status').executeTakeFirst();
+    if (offer && WITHDRAWN_OFFER.includes(offer.status)) throw refusal('offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单');
     const { share } = splitPaid(o);
     await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: share, kind: 'freeze', memo: `订单${o.order_no}收入冻结`, orderId: o.id, now });
     await orderNotice(trx, o, 'provider', '您有新的订单', `已支付，请及时处理`, now);

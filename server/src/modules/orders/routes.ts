@@ -18,7 +18,7 @@ const PLACING_REFUSALS = [
   'coupon_threshold_unmet', 'coupon_used',
 ];
 const PAYABLE_REFUSALS = ['order_not_found', 'order_cancelled', 'already_paid'];
-const PAYING_REFUSALS = [...PAYABLE_REFUSALS, 'account_cancelled', 'provider_cancelled', 'balance_short'];
+const PAYING_REFUSALS = [...PAYABLE_REFUSALS, 'account_cancelled', 'provider_cancelled', 'offer_withdrawn', 'balance_short'];
 
 export function placingRoutes(api: Api): void {
   api.post(

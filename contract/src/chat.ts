@@ -79,11 +79,13 @@ export const CHAT_EVENT_READY = 'ready';
 
 /** A system notice: an article of category 4. */
 export interface SystemNotice {
-  /** The article it opens. */
+  /** The article it opens; 0 for a notice to one user that leads to a page instead. */
   id: number;
   title: string;
   description: string;
   createtime: number;
+  /** The page it leads to. */
+  url: string;
 }
 
 /** A notice about one of the user's orders; `url` is the page it leads to. */

@@ -185,6 +185,19 @@ describe('notices', () => {
     expect((await s.call<Paged<SystemNotice>>('GET', '/trovix/Article/getList', { category_id: 1 })).data.lists).toEqual([]);
   });
 
+  it('adds the notices addressed to the signed-in user alone, and only to them', async () => {
+    await s.handle.db
+      .insertInto('notices')
+      .values({ user_id: STRANGER, category: 4, title: '提现已到账', content: '内容', url: '/pages/user/wallet/money', is_read: 0, createtime: nowSeconds() + 5 })
+      .execute();
+    const mine = await s.call<Paged<SystemNotice>>('POST', '/trovix/Article/getList', { page: 1, category_id: 4 }, tok[STRANGER]);
+    expect(mine.data.lists[0]).toMatchObject({ title: '提现已到账', id: 0, url: '/pages/user/wallet/money' });
+    for (const token of [tok[RENTER], undefined]) {
+      const other = await s.call<Paged<SystemNotice>>('POST', '/trovix/Article/getList', { page: 1, category_id: 4 }, token);
+      expect(other.data.lists.map((n) => n.title)).not.toContain('提现已到账');
+    }
+  });
+
   it('lists each user\'s own order notices, newest first, with the total', async () => {
     const now = nowSeconds();
     const notice = (user_id: number, title: string, at: number) =>

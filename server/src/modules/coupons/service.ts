@@ -1,19 +1,7 @@
-import { pagedReply } from '@pelivo/contract';
+import { pagedReply, type HeldCoupon } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { fenToYuan } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
-
-/** The coupon record of a held coupon; `id` is the held coupon's own id, sent back as `coupon_id` when ordering. */
-export interface HeldCoupon {
-  id: number;
-  coupon_id: number;
-  title: string;
-  min: string;
-  max: string;
-  price: string;
-  start_time: number;
-  end_time: number;
-}
 
 /** The signed-in user's unused coupons that are valid now. */
 export async function heldCoupons(db: Db, userId: number, page: number, limit: number) {

@@ -132,7 +132,7 @@ describe('a rental order from both sides', () => {
     await h.page.waitForTimeout(300);
     await expect.poll(() => page.locator('.order-card').count()).toBe(shown);
     await page.locator('[data-status="3"]').click();
-    await page.locator('[data-list-empty]').waitFor();
+    await page.locator('[data-empty]').waitFor();
     await expect.poll(() => page.locator('.order-card').count()).toBe(0);
   });
 });
@@ -145,7 +145,7 @@ describe('follows, favourites and the shop', () => {
     await h.open('pages/user/profile/like');
     let page = topPage(h.page);
     await expect(page.locator('[data-total]').innerText()).resolves.toBe('我的关注(0)');
-    await page.locator('[data-list-empty]').waitFor();
+    await page.locator('[data-empty]').waitFor();
 
     await h.open(`pages/game/shop?shop_uid=${DEMO.companion}`);
     page = topPage(h.page);
@@ -186,7 +186,7 @@ describe('follows, favourites and the shop', () => {
     await h.shot('provider-favourites');
     await page.locator('[data-unfavourite]').click();
     await expect(toast(h.page).innerText()).resolves.toBe('已取消收藏');
-    await page.locator('[data-list-empty]').waitFor();
+    await page.locator('[data-empty]').waitFor();
     await expect.poll(() => page.locator('[data-offer]').count()).toBe(0);
     await page.locator('[data-tab="1"]').click();
     await page.locator(`[data-offer="${boost.id}"]`).click();

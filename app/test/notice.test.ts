@@ -36,11 +36,13 @@ describe('notice list states', () => {
     ['idle', [row], '订单已完成', true],
     ['loading', [row], '加载中', true],
   ] as const)('%s, rows %j: shows %s', async (state, rows, shown, card) => {
-    unmount = mount(defineComponent({ render: () => h(NoticeList, { state, rows: [...rows], empty: '暂无订单消息' }) }));
+    // Rows shown means page 1 is in: what is on its way or failed is a next page.
+    const paged = { state, lists: [...rows], resetting: rows.length === 0, page: 1, page_count: 2, load: () => {} };
+    unmount = mount(defineComponent({ render: () => h(NoticeList, { paged, rows: [...rows], empty: '暂无订单消息' }) }));
     await nextTick();
     const text = document.body.textContent ?? '';
     expect(text).toContain(shown);
-    expect(!!document.querySelector('.card')).toBe(card);
+    expect(!!document.querySelector('.notice .card')).toBe(card);
     if (state !== 'done' && state !== 'idle') expect(text).not.toContain('暂无订单消息');
   });
 });

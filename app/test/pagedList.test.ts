@@ -16,12 +16,10 @@ vi.mock('@/frame/request', () => ({
   },
 }));
 
-import ListStatus from '@/components/ListStatus.vue';
-import { usePagedList } from '@/components/pagedList';
+import PagedList from '@/components/PagedList.vue';
 import { PAGE_KEY } from '@/frame/page';
-import type { Paged } from '@/frame/paged';
+import { usePagedRequest, type Paged, type PagedState } from '@/frame/paged';
 import { navigate, topPage } from '@/frame/stack';
-import type { PagedState } from '@/frame/paged';
 import { mount } from './mount';
 
 function setup() {
@@ -31,7 +29,7 @@ function setup() {
   let list!: Paged<string>;
   const Child = defineComponent({
     setup() {
-      list = usePagedList<string>({ url: '/x', params: () => ({ ...params }), row: (v) => String(v) });
+      list = usePagedRequest<string>({ url: '/x', params: () => ({ ...params }), row: (v) => String(v) });
       return () => null;
     },
   });
@@ -77,10 +75,12 @@ describe('list status below the rows', () => {
     ['next page failed', 'error', false, 10, 1, 2, ''],
     ['last page in', 'done', false, 20, 2, 2, 'end'],
   ] as const)('%s', (_name, state, resetting, rows, page, page_count, shown) => {
-    const list = { state: state as PagedState, resetting, lists: Array.from({ length: rows }, String), page, page_count };
-    const unmount = mount(defineComponent({ setup: () => () => h(ListStatus, { list }) }));
-    const marks = ['loading', 'failed', 'empty', 'more'].filter((m) => document.querySelector(`[data-list-${m}]`));
-    if (document.querySelector('.end')) marks.push('end');
+    const paged = { state: state as PagedState, resetting, lists: Array.from({ length: rows }, String), page, page_count, load: () => {} };
+    const unmount = mount(defineComponent({ setup: () => () => h(PagedList, { paged }) }));
+    const selectors = { loading: '[data-skeleton]', failed: '[data-load-failed]', empty: '[data-empty]', more: '[data-more]', end: '[data-end]' };
+    const marks = Object.entries(selectors)
+      .filter(([, sel]) => document.querySelector(sel))
+      .map(([m]) => m);
     expect(marks).toEqual(shown ? [shown] : []);
     unmount();
   });

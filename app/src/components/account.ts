@@ -14,8 +14,8 @@ export function accountForm<T extends Record<string, string>>(fields: T): T & { 
 }
 
 /** A reply that signs the user in: keeps the user record and starts afresh on the home tab. */
-export function enterSignedIn(res: Envelope<{ userinfo?: UserRecord }>): void {
-  const userinfo = res.data?.userinfo;
+export function enterSignedIn(res: Envelope<unknown>): void {
+  const userinfo = res.data && typeof res.data === 'object' ? (res.data as { userinfo?: UserRecord }).userinfo : undefined;
   if (!userinfo || typeof userinfo !== 'object') return;
   signIn(userinfo);
   trovix.to('/pages/index', 4);

@@ -103,3 +103,33 @@ export function loadCentreFigures(state: { money: string; notice: string; total:
     },
   });
 }
+
+/** A centre's entry: a picture, its label and the page it opens. */
+export interface CentreEntry {
+  label: string;
+  icon: string;
+  path: string;
+}
+
+/** The received orders of the identity `type`, on the tab of `payStatus` when given. */
+const receivedOrders = (type: Identity, payStatus?: number) => `/pages/user/games/order?type=${type}${payStatus ? `&pay_status=${payStatus}` : ''}`;
+
+/**
+ * The status tiles of a centre: the identity's own tabs of running orders (`running`), then
+ * "已完成" and "取消/退款"; each opens the received orders on its tab.
+ */
+export function centreTiles(type: Identity, running: Array<{ label: string; icon: string; pay_status: number }>): Array<CentreEntry & { pay_status: number }> {
+  const ended = [
+    { label: '已完成', icon: 'passed', pay_status: 4 },
+    { label: '取消/退款', icon: 'after-sale', pay_status: 9 },
+  ];
+  return [...running, ...ended].map((t) => ({ ...t, path: receivedOrders(type, t.pay_status) }));
+}
+
+/** The link rows under a centre: its published offers (`offers` names the row), then "订单管理". */
+export function centreLinks(type: Identity, offers: { label: string; icon: string }): CentreEntry[] {
+  return [
+    { ...offers, path: `/pages/user/games/lists?type=${type}` },
+    { label: '订单管理', icon: 'orders-o', path: receivedOrders(type) },
+  ];
+}

@@ -1,8 +1,8 @@
 import { PAGE_SIZE, pagedReply, type OfferSummary } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
-import { fenToYuan } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
+import { offerSummary, SUMMARY_COLUMNS } from '../offers/summary.js';
 
 /** 1 when the user has marked the offer as a favourite, else 0. */
 export async function favouriteState(db: Db, userId: number, offerId: number): Promise<number> {
@@ -46,21 +46,11 @@ export async function favouriteList(db: Db, userId: number, f: { page: number; t
     .leftJoin('games as g', 'g.id', 'o.games_id')
     .leftJoin('game_nodes as p', 'p.id', 'o.games_child_pid')
     .leftJoin('game_nodes as c', 'c.id', 'o.games_child_id')
-    .select(['o.id', 'o.image', 'o.name', 'o.bond', 'o.price', 'o.type', 'g.name as g_name', 'p.name as p_name', 'c.name as c_name'])
+    .select(SUMMARY_COLUMNS)
     .orderBy('v.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((f.page - 1) * PAGE_SIZE)
     .execute();
-  const lists: OfferSummary[] = rows.map((r) => ({
-    id: r.id,
-    image: r.image,
-    name: r.name,
-    g_name: r.g_name ?? '',
-    p_name: r.p_name ?? '',
-    c_name: r.c_name ?? '',
-    bond: fenToYuan(r.bond),
-    price: fenToYuan(r.price),
-    type: r.type,
-  }));
+  const lists: OfferSummary[] = rows.map(offerSummary);
   return { ...pagedReply(lists, Number(n)), current_page: f.page };
 }

@@ -2,12 +2,13 @@ import { ACCEPTED, OFFER_CONTENT_MAX_TEXT, OFFER_PRICE_MAX_YUAN, OFFER_TITLE_MAX
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
-import { fenToYuan, yuanToFen } from '../../lib/money.js';
+import { yuanToFen } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
 import { sanitizeHtml } from '../../lib/html.js';
 import { containsPattern } from '../../lib/like.js';
 import { requireIssued } from '../uploads/service.js';
 import type { PublishInput } from './schemas.js';
+import { offerSummary, SUMMARY_COLUMNS } from './summary.js';
 
 /**
  * Listing states of an offer beside "normal" and "hidden": "blocked" is taken off by the
@@ -189,21 +190,13 @@ export async function myOffers(db: Db, userId: number, q: { page: number; keywor
     .leftJoin('games as g', 'g.id', 'o.games_id')
     .leftJoin('game_nodes as p', 'p.id', 'o.games_child_pid')
     .leftJoin('game_nodes as c', 'c.id', 'o.games_child_id')
-    .select(['o.id', 'o.image', 'o.name', 'o.bond', 'o.price', 'o.type', 'o.status', 'g.name as g_name', 'p.name as p_name', 'c.name as c_name'])
+    .select([...SUMMARY_COLUMNS, 'o.status'])
     .orderBy('o.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
     .execute();
   const lists: MyOffer[] = rows.map((r) => ({
-    id: r.id,
-    image: r.image,
-    name: r.name,
-    g_name: r.g_name ?? '',
-    p_name: r.p_name ?? '',
-    c_name: r.c_name ?? '',
-    bond: fenToYuan(Number(r.bond)),
-    price: fenToYuan(Number(r.price)),
-    type: r.type,
+    ...offerSummary(r),
     status: r.status === 'normal' ? 'normal' : 'hidden',
     blocked: r.status === BLOCKED ? 1 : 0,
   }));

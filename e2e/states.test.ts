@@ -88,6 +88,23 @@ describe('slow and cut-off network', () => {
     expect(paying.count).toBe(1);
   });
 
+  it("a page whose code cannot load shows 网络异常, and 重新加载 brings the page", async () => {
+    await h.open('pages/user');
+    const chunk = '**/assets/feedback-*.js';
+    await h.page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await top().getByText('我的投诉').click();
+    await h.page.waitForFunction(() => location.hash.startsWith('#/pages/user/profile/feedback'));
+    const failed = top().locator('[data-load-failed]');
+    await expect(failed.innerText()).resolves.toContain('网络异常');
+    const box = await failed.boundingBox();
+    expect(box && box.y + box.height / 2).toBeLessThan(844);
+    await h.shot('states-page-code-failed');
+    await h.page.unroute(chunk);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await top().getByText('意见与反馈').waitFor();
+    expect(await failed.count()).toBe(0);
+  });
+
   it('Mine tab shows the stored user at once while its profile call is cut off', async () => {
     await h.open('pages/index');
     await h.page.route('**/api/user/profile*', (route) => route.abort('internetdisconnected'));

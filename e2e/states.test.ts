@@ -105,6 +105,21 @@ describe('slow and cut-off network', () => {
     expect(await failed.count()).toBe(0);
   });
 
+  it('the tab bar keeps its pictures when a tab is chosen offline', async () => {
+    await h.open('pages/index');
+    await h.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.tab-bar img')].every((i) => i.complete));
+    await h.context.setOffline(true);
+    try {
+      await h.page.locator('.tab-bar [data-tab="pages/user"]').click();
+      const icons = h.page.locator('.tab-bar img:visible');
+      await expect(icons.count()).resolves.toBe(4);
+      const widths = await icons.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+      expect(widths.every((w) => w > 0)).toBe(true);
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+
   it('Mine tab shows the stored user at once while its profile call is cut off', async () => {
     await h.open('pages/index');
     await h.page.route('**/api/user/profile*', (route) => route.abort('internetdisconnected'));

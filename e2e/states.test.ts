@@ -107,7 +107,7 @@ describe('slow and cut-off network', () => {
 
   it('the tab bar keeps its pictures when a tab is chosen offline', async () => {
     await h.open('pages/index');
-    await h.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.tab-bar img')].every((i) => i.complete));
+    await h.page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tab-bar img')).every((i) => i.complete));
     await h.context.setOffline(true);
     try {
       await h.page.locator('.tab-bar [data-tab="pages/user"]').click();

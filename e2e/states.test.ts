@@ -144,6 +144,16 @@ describe('empty states', () => {
     }, user);
   });
 
+  it('an order screen opened without its stored order says so instead of showing an empty order', async () => {
+    await h.open('pages/index');
+    await h.page.evaluate(() => localStorage.removeItem('storage_order_detail'));
+    for (const path of ['pages/order/detail', 'pages/order/upload', 'pages/order/comment', 'pages/user/games/order_detail']) {
+      await h.open(path);
+      await expect(top().locator('[data-detail-missing]').innerText()).resolves.toContain('订单信息已失效');
+      expect(await top().locator('.footer-space, .busy-button').count()).toBe(0);
+    }
+  });
+
   it('the feedback list shows the empty picture and a text, the footer in place', async () => {
     await h.db.deleteFrom('feedback').where('user_id', '=', BUYER).execute();
     await h.open('pages/user/profile/feedback');

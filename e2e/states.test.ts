@@ -88,6 +88,38 @@ describe('slow and cut-off network', () => {
     expect(paying.count).toBe(1);
   });
 
+  it("a page whose code cannot load shows 网络异常, and 重新加载 brings the page", async () => {
+    await h.open('pages/user');
+    const chunk = '**/assets/feedback-*.js';
+    await h.page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await top().getByText('我的投诉').click();
+    await h.page.waitForFunction(() => location.hash.startsWith('#/pages/user/profile/feedback'));
+    const failed = top().locator('[data-load-failed]');
+    await expect(failed.innerText()).resolves.toContain('网络异常');
+    const box = await failed.boundingBox();
+    expect(box && box.y + box.height / 2).toBeLessThan(844);
+    await h.shot('states-page-code-failed');
+    await h.page.unroute(chunk);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await top().getByText('意见与反馈').waitFor();
+    expect(await failed.count()).toBe(0);
+  });
+
+  it('the tab bar keeps its pictures when a tab is chosen offline', async () => {
+    await h.open('pages/index');
+    await h.page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tab-bar img')).every((i) => i.complete));
+    await h.context.setOffline(true);
+    try {
+      await h.page.locator('.tab-bar [data-tab="pages/user"]').click();
+      const icons = h.page.locator('.tab-bar img:visible');
+      await expect(icons.count()).resolves.toBe(4);
+      const widths = await icons.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+      expect(widths.every((w) => w > 0)).toBe(true);
+    } finally {
+      await h.context.setOffline(false);
+    }
+  });
+
   it('Mine tab shows the stored user at once while its profile call is cut off', async () => {
     await h.open('pages/index');
     await h.page.route('**/api/user/profile*', (route) => route.abort('internetdisconnected'));
@@ -110,6 +142,16 @@ describe('empty states', () => {
       localStorage.setItem('user', u ?? '');
       localStorage.setItem('token', t ?? '');
     }, user);
+  });
+
+  it('an order screen opened without its stored order says so instead of showing an empty order', async () => {
+    await h.open('pages/index');
+    await h.page.evaluate(() => localStorage.removeItem('storage_order_detail'));
+    for (const path of ['pages/order/detail', 'pages/order/upload', 'pages/order/comment', 'pages/user/games/order_detail']) {
+      await h.open(path);
+      await expect(top().locator('[data-detail-missing]').innerText()).resolves.toContain('订单信息已失效');
+      expect(await top().locator('.footer-space, .busy-button').count()).toBe(0);
+    }
   });
 
   it('the feedback list shows the empty picture and a text, the footer in place', async () => {

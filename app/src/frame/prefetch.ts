@@ -1,13 +1,5 @@
+import { whenIdle } from './idle';
 import { pageLoader } from './pages';
-
-type IdleWindow = Window & { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number };
-
-/** Runs `fn` when the main thread is idle (at the latest after `timeout` ms). */
-export function whenIdle(fn: () => void, timeout = 2000): void {
-  const w = window as IdleWindow;
-  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout });
-  else setTimeout(fn, 200);
-}
 
 const fetched = new Set<string>();
 

@@ -1,11 +1,12 @@
 // Benchmarks by name; `npm run bench -- <name>` runs one, no name runs all.
+import { clientHeap } from './client-heap.js';
 import { clientPush } from './client-push.js';
 import { clientStart } from './client-start.js';
 import { orders } from './orders.js';
 import { search } from './search.js';
 import type { Bench } from './util.js';
 
-const benches: Bench[] = [search, clientStart, clientPush, orders];
+const benches: Bench[] = [search, clientStart, clientPush, clientHeap, orders];
 
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !benches.some((b) => b.name === n));

@@ -3,11 +3,12 @@ import { clientHeap } from './client-heap.js';
 import { clientPush } from './client-push.js';
 import { clientStart } from './client-start.js';
 import { clientTwin } from './client-twin.js';
+import { lighthouseBench } from './lighthouse.js';
 import { orders } from './orders.js';
 import { search } from './search.js';
 import type { Bench } from './util.js';
 
-const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, orders];
+const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders];
 
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !benches.some((b) => b.name === n));

@@ -72,7 +72,7 @@ describe('offer covers and the push to the offer detail', () => {
     ['one picture', ['/static/images/seed/slide-1.png'], 0],
     ['no pictures but the cover', [], 0],
     ['several pictures', ['/static/images/seed/slide-1.png', '/static/images/seed/slide-2.png'], 1],
-  ])('shows %s without a carousel unless there are several', async (label, images, carousels) => {
+  ])('shows an offer with %s: a carousel only for several pictures', async (label, images, carousels) => {
     const id = await offer(label, images);
     await h.open(`pages/game/detail?id=${id}`);
     await top().locator('.offer-detail .rich').waitFor();

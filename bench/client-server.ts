@@ -22,15 +22,19 @@ export interface ClientBench {
   close(): Promise<void>;
 }
 
-/** Builds the client (unless BENCH_NO_BUILD=1), serves it from a seeded temp database and opens Chromium. */
+/**
+ * Builds the client (unless BENCH_NO_BUILD=1), serves it from a seeded temp database and opens Chromium.
+ * BENCH_CLIENT_DIR serves another build instead (say, an earlier version's, for a side-by-side figure).
+ */
 export async function startClientBench(): Promise<ClientBench> {
-  if (process.env.BENCH_NO_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  const clientDir = process.env.BENCH_CLIENT_DIR ? resolve(process.env.BENCH_CLIENT_DIR) : join(root, 'app', 'dist');
+  if (process.env.BENCH_NO_BUILD !== '1' && !process.env.BENCH_CLIENT_DIR) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-client-'));
   const config = loadConfig({}, {
     dataDir,
     sqliteFile: join(dataDir, 'bench.db'),
     uploadDir: join(dataDir, 'uploads'),
-    clientDir: join(root, 'app', 'dist'),
+    clientDir,
     secret: 'bench',
     databaseUrl: '',
     logLevel: 'error',

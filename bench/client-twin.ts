@@ -43,14 +43,20 @@ const TWIN_BUILDER = `
       }
     });
     const css = [];
+    const named = [];
     for (const sheet of Array.from(document.styleSheets)) {
       let rules = [];
       try { rules = Array.from(sheet.cssRules); } catch { /* a sheet the page may not read */ }
       for (const rule of rules) {
         if (rule instanceof CSSStyleRule) { if (used(rule.selectorText)) css.push(rule.cssText); }
+        else if (rule instanceof CSSFontFaceRule) named.push([rule.style.getPropertyValue('font-family').replace(/["']/g, ''), rule.cssText]);
+        else if (rule instanceof CSSKeyframesRule) named.push([rule.name, rule.cssText]);
         else css.push(rule.cssText);
       }
     }
+    // Fonts and animations only where a kept rule names them (not those of pages fetched ahead).
+    const text = css.join('\\n');
+    for (const [name, rule] of named) if (name && text.includes(name)) css.push(rule);
     const doc = document.documentElement.cloneNode(true);
     doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style, #launch').forEach((el) => el.remove());
     // Only the home tab: pages pushed or fetched since are not part of it.

@@ -74,7 +74,10 @@ export const clientStart: Bench = {
         await page.addInitScript(FIRST_ROW_PROBE);
         const loaded: Promise<void>[] = [];
         const found: typeof assets = [];
+        // What the home needs for its first rows; code fetched ahead once it is idle comes later.
+        let counting = true;
         page.on('response', (res) => {
+          if (!counting) return;
           const type = res.request().resourceType();
           if (type !== 'script' && type !== 'stylesheet') return;
           loaded.push(
@@ -86,6 +89,7 @@ export const clientStart: Bench = {
         });
         await page.goto(`${origin}/#/pages/index`);
         await page.waitForFunction(() => window.__firstRowPainted !== undefined, undefined, { timeout: Number(process.env.BENCH_TIMEOUT ?? 60_000) });
+        counting = false;
         const t = await page.evaluate(() => window.__firstRowPainted ?? 0);
         await page.waitForTimeout(300);
         await Promise.all(loaded);

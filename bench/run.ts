@@ -1,11 +1,15 @@
 // Benchmarks by name; `npm run bench -- <name>` runs one, no name runs all.
 import { chat } from './chat.js';
+import { clientHeap } from './client-heap.js';
+import { clientPush } from './client-push.js';
 import { clientStart } from './client-start.js';
+import { clientTwin } from './client-twin.js';
+import { lighthouseBench } from './lighthouse.js';
 import { orders } from './orders.js';
 import { search } from './search.js';
 import type { Bench } from './util.js';
 
-const benches: Bench[] = [search, clientStart, orders, chat];
+const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders, chat];
 
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !benches.some((b) => b.name === n));

@@ -176,7 +176,8 @@ describe('registration and the Mine tab', () => {
     await waitForTop('pages/user');
     await top().getByText('关于我们').click();
     await waitForTop('pages/article/detail?id=6');
-    await expect(top().locator('.system-title').innerText()).resolves.toBe('关于我们');
+    // The title comes with the article's reply.
+    await expect.poll(() => top().locator('.system-title').innerText()).toBe('关于我们');
     await h.page.goBack();
     await waitForTop('pages/user');
 

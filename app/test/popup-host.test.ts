@@ -9,6 +9,7 @@ vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading:
 const probe: { component: Component | null } = { component: null };
 vi.mock('@/frame/pages', () => ({
   pageLoader: () => () => Promise.resolve({ default: probe.component }),
+  loadedPage: () => undefined,
 }));
 
 import PageHost from '@/frame/PageHost.vue';

@@ -1,0 +1,70 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { openDb } from '../server/src/db/index.js';
+import { migrate } from '../server/src/db/migrate.js';
+import { seedIfEmpty } from '../server/src/db/seed.js';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.js';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const CPU_SLOWDOWN = 4;
+
+export interface ClientBench {
+  origin: string;
+  browser: Browser;
+  /** A fresh phone-sized context (cold cache) with one page at `CPU_SLOWDOWN`× CPU. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the client (unless BENCH_NO_BUILD=1), serves it from a seeded temp database and opens Chromium.
+ * BENCH_CLIENT_DIR serves another build instead (say, an earlier version's, for a side-by-side figure).
+ */
+export async function startClientBench(): Promise<ClientBench> {
+  const clientDir = process.env.BENCH_CLIENT_DIR ? resolve(process.env.BENCH_CLIENT_DIR) : join(root, 'app', 'dist');
+  if (process.env.BENCH_NO_BUILD !== '1' && !process.env.BENCH_CLIENT_DIR) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-client-'));
+  const config = loadConfig({}, {
+    dataDir,
+    sqliteFile: join(dataDir, 'bench.db'),
+    uploadDir: join(dataDir, 'uploads'),
+    clientDir,
+    secret: 'bench',
+    databaseUrl: '',
+    logLevel: 'error',
+  });
+  const handle = await openDb(config);
+  await migrate(handle.db);
+  await seedIfEmpty(handle.db, config);
+  const app = await buildApp({ config, db: handle.db, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  config.publicUrl = origin;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  return {
+    origin,
+    browser,
+    async phone() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[console]', m.text()));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await app.close();
+      await handle.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

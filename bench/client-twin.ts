@@ -1,0 +1,127 @@
+import type { Page } from 'playwright-core';
+import { CPU_SLOWDOWN, startClientBench } from './client-server.js';
+import { median, printTable, type Bench } from './util.js';
+
+const PAIRS = 6;
+const TWIN_PATH = '/__static-twin.html';
+
+declare global {
+  interface Window {
+    __firstRowPainted?: number;
+  }
+}
+
+/** Records when the first offer row was painted: two frames after it entered the document. */
+const FIRST_ROW_PROBE = `
+  (() => {
+    const seen = () => {
+      if (!document.querySelector('.offer-row')) return false;
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstRowPainted = performance.now(); }));
+      return true;
+    };
+    const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+/**
+ * The home tab as rendered, frozen: its HTML with every style rule inlined, no scripts, no
+ * calls. Pictures keep their addresses, so both versions load the same files.
+ */
+// A plain script text: a function would be serialised with the TypeScript loader's helpers.
+const TWIN_BUILDER = `
+  (() => {
+    const home = document.querySelector('.page-host[data-page="pages/index"]');
+    // The rules the home uses: those matching an element outside other pages (pseudo-elements and
+    // states stripped for the test), and every rule that is not a selector rule (keyframes, fonts).
+    const used = (selector) => selector.split(',').some((part) => {
+      const plain = part.replace(/::?[a-z-]+(\\([^)]*\\))?/gi, (m) => (/^:(not|is|where)\\(/i.test(m) ? m : '')).trim() || '*';
+      try {
+        return Array.from(document.querySelectorAll(plain)).some((el) => !el.closest('.page-host') || el.closest('.page-host') === home);
+      } catch {
+        return true;
+      }
+    });
+    const css = [];
+    const named = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      let rules = [];
+      try { rules = Array.from(sheet.cssRules); } catch { /* a sheet the page may not read */ }
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule) { if (used(rule.selectorText)) css.push(rule.cssText); }
+        else if (rule instanceof CSSFontFaceRule) named.push([rule.style.getPropertyValue('font-family').replace(/["']/g, ''), rule.cssText]);
+        else if (rule instanceof CSSKeyframesRule) named.push([rule.name, rule.cssText]);
+        else css.push(rule.cssText);
+      }
+    }
+    // Fonts and animations only where a kept rule names them (not those of pages fetched ahead).
+    const text = css.join('\\n');
+    for (const [name, rule] of named) if (name && text.includes(name)) css.push(rule);
+    const doc = document.documentElement.cloneNode(true);
+    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style, #launch').forEach((el) => el.remove());
+    // Only the home tab: pages pushed or fetched since are not part of it.
+    doc.querySelectorAll('.page-host:not([data-page="pages/index"])').forEach((el) => el.remove());
+    const style = document.createElement('style');
+    style.textContent = css.join('\\n');
+    doc.querySelector('head').append(style);
+    return '<!doctype html>\\n' + doc.outerHTML;
+  })()
+`;
+
+/**
+ * The home tab as rendered, frozen: its HTML with the style rules it uses inlined, no scripts, no
+ * calls. Pictures keep their addresses, so both versions load the same files.
+ */
+export async function buildStaticTwin(page: Page): Promise<string> {
+  return page.evaluate<string>(TWIN_BUILDER);
+}
+
+async function firstRow(page: Page, url: string): Promise<number> {
+  await page.addInitScript(FIRST_ROW_PROBE);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__firstRowPainted !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => window.__firstRowPainted ?? 0);
+}
+
+export const clientTwin: Bench = {
+  name: 'client-twin',
+  description: `home tab vs its static twin (same content inlined, no JS, no calls), first offer row painted at ${CPU_SLOWDOWN}× CPU, ${PAIRS} same-run pairs`,
+  async run() {
+    const bench = await startClientBench();
+    try {
+      const { context, page } = await bench.phone();
+      await page.goto(`${bench.origin}/#/pages/index`);
+      await page.locator('.offer-row').nth(2).waitFor();
+      await page.waitForLoadState('networkidle');
+      const twin = await buildStaticTwin(page);
+      await context.close();
+      console.log(`static twin: ${(twin.length / 1024).toFixed(1)} kB of HTML and CSS`);
+
+      const home: number[] = [];
+      const still: number[] = [];
+      const ratios: number[] = [];
+      for (let i = 0; i <= PAIRS; i++) {
+        const a = await bench.phone();
+        const t = await firstRow(a.page, `${bench.origin}/#/pages/index`);
+        await a.context.close();
+        const b = await bench.phone();
+        await b.page.route(`${bench.origin}${TWIN_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: twin }));
+        const s = await firstRow(b.page, `${bench.origin}${TWIN_PATH}`);
+        await b.context.close();
+        if (i === 0) continue; // warm-up pair
+        home.push(t);
+        still.push(s);
+        ratios.push(t / s);
+      }
+      console.log(`home: ${home.map(Math.round).join(', ')} ms; twin: ${still.map(Math.round).join(', ')} ms\n`);
+      printTable([
+        ['navigation → first offer row painted', 'median', 'aim'],
+        ['populated home', `${Math.round(median(home))} ms`, ''],
+        ['static twin', `${Math.round(median(still))} ms`, ''],
+        ['home ÷ twin (median of pairs)', `${median(ratios).toFixed(2)}×`, '≤ 1.4×'],
+      ]);
+    } finally {
+      await bench.close();
+    }
+  },
+};

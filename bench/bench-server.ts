@@ -11,7 +11,18 @@ import { migrate } from '../server/src/db/migrate.js';
 import { seedIfEmpty } from '../server/src/db/seed.js';
 
 function groundConfig(dataDir: string): ServerConfig {
-  return loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'bench.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'bench', databaseUrl: '', logLevel: 'error' });
+  return loadConfig(
+    {},
+    {
+      dataDir,
+      sqliteFile: join(dataDir, 'bench.db'),
+      uploadDir: join(dataDir, 'uploads'),
+      clientDir: '',
+      secret: 'bench',
+      databaseUrl: '',
+      logLevel: 'error',
+    },
+  );
 }
 
 /** A benchmark server's ground: a temporary folder with a migrated, seeded SQLite database. */
@@ -47,7 +58,14 @@ export async function benchServer<I extends Record<string, unknown>>(
     const config = groundConfig(process.env.BENCH_DIR!);
     const handle = await openDb(config);
     const app = await serve({ config, handle, info: JSON.parse(process.env.BENCH_INFO!) as I });
-    process.on('SIGTERM', () => void app.close().then(() => handle.close()).then(() => process.exit(0)));
+    process.on(
+      'SIGTERM',
+      () =>
+        void app
+          .close()
+          .then(() => handle.close())
+          .then(() => process.exit(0)),
+    );
     await app.listen({ port: Number(process.env.BENCH_PORT), host: '127.0.0.1' });
     return;
   }
@@ -101,6 +119,9 @@ export function treeRssMb(pid: number): number {
   } catch {
     // no children
   }
-  const kb = `${own}\n${children}`.split('\n').map((l) => Number(l.trim()) || 0).reduce((a, b) => a + b, 0);
+  const kb = `${own}\n${children}`
+    .split('\n')
+    .map((l) => Number(l.trim()) || 0)
+    .reduce((a, b) => a + b, 0);
   return Math.round(kb / 1024);
 }

@@ -19,7 +19,19 @@ const setup = process.env.BENCH_SETUP === '1';
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-chat-'));
-const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'bench.db'), uploadDir: join(dataDir, 'uploads'), clientDir: '', secret: 'bench-chat', databaseUrl, logLevel: 'error', seed: false });
+const config = loadConfig(
+  {},
+  {
+    dataDir,
+    sqliteFile: join(dataDir, 'bench.db'),
+    uploadDir: join(dataDir, 'uploads'),
+    clientDir: '',
+    secret: 'bench-chat',
+    databaseUrl,
+    logLevel: 'error',
+    seed: false,
+  },
+);
 const handle = await openDb(config);
 const db = handle.db;
 
@@ -32,7 +44,23 @@ if (setup) {
     (
       await db
         .insertInto('users')
-        .values({ mobile, password_hash: '', nickname: mobile, avatar: '', gender: 1, money: 0, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: now, updatetime: now })
+        .values({
+          mobile,
+          password_hash: '',
+          nickname: mobile,
+          avatar: '',
+          gender: 1,
+          money: 0,
+          bond: 0,
+          income: 0,
+          realname: '',
+          id_num: '',
+          id_z: '',
+          id_f: '',
+          status: 'normal',
+          createtime: now,
+          updatetime: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;

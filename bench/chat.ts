@@ -17,7 +17,11 @@ interface Started {
 }
 
 async function startServer(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'chat-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'], cwd: here, env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'chat-server.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: here,
+    env: { ...process.env, ...env },
+  });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
@@ -35,7 +39,9 @@ async function startServer(env: Record<string, string>): Promise<Started> {
 
 /** An open stream that records, for each message, the delay from its send (stamped in its text). */
 async function openStream(base: string, token: string, delays: number[], sentAt: Map<string, number>): Promise<() => void> {
-  const t = (await (await fetch(`${base}/api/games/chat/ticket`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })).json()) as { data: { url: string } };
+  const t = (await (
+    await fetch(`${base}/api/games/chat/ticket`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+  ).json()) as { data: { url: string } };
   const abort = new AbortController();
   const res = await fetch(`${base}/api${t.data.url}`, { signal: abort.signal });
   if (!res.ok || !res.body) throw new Error(`stream refused: ${res.status}`);
@@ -156,7 +162,9 @@ export const chat: Bench = {
   name: 'chat',
   description: 'chat messages through /games/chat/chat with 200 open streams receiving them; send → event delay',
   async run() {
-    const rows: (string | number)[][] = [['setup', 'messages', 'msg/s', 'refused', 'send p50 ms', 'send p99 ms', 'delivered', 'delay p50 ms', 'delay p99 ms']];
+    const rows: (string | number)[][] = [
+      ['setup', 'messages', 'msg/s', 'refused', 'send p50 ms', 'send p99 ms', 'delivered', 'delay p50 ms', 'delay p99 ms'],
+    ];
     const row = (label: string, r: Result) => [
       label,
       r.sent,
@@ -196,7 +204,9 @@ export const chat: Bench = {
       }
     } else rows.push(['PostgreSQL: set BENCH_PG (or PELIVO_TEST_PG) to a server address to run it']);
 
-    console.log(`${lite.receivers.length} open streams; each sender sends ${PER_SENDER} (the rate limit's window). Full speed: ${lite.senders.length} senders, ${IN_FLIGHT} sends in flight;`);
+    console.log(
+      `${lite.receivers.length} open streams; each sender sends ${PER_SENDER} (the rate limit's window). Full speed: ${lite.senders.length} senders, ${IN_FLIGHT} sends in flight;`,
+    );
     console.log(`paced: ${PACED.senders} senders at ${PACED.rate} msg/s. Delay = send start → event read by the receiving client.\n`);
     printTable(rows.map((r) => (r.length === 1 ? [...r, ...Array(8).fill('')] : r)));
   },

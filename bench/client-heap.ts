@@ -52,7 +52,10 @@ export async function clientHeapRound(page: Page, n: number): Promise<number> {
     await page.goBack();
     await page.locator('.page-host.is-top[data-page="pages/index"]').waitFor();
   };
-  await top().locator('.offer-row').nth(n % 3).tap();
+  await top()
+    .locator('.offer-row')
+    .nth(n % 3)
+    .tap();
   await top().locator('.offer-detail .rich').waitFor();
   await back();
   await top().locator('.game-more').tap();
@@ -93,7 +96,16 @@ export const clientHeap: Bench = {
         if (screens >= mark || screens >= SCREENS) {
           await page.waitForTimeout(500);
           const now = await settled(cdp);
-          rows.push([screens, mb(now.heap), mb(now.heap - last.heap), mb(now.code - last.code), mb(now.objects - last.objects), mb(now.native - last.native), now.nodes, now.listeners]);
+          rows.push([
+            screens,
+            mb(now.heap),
+            mb(now.heap - last.heap),
+            mb(now.code - last.code),
+            mb(now.objects - last.objects),
+            mb(now.native - last.native),
+            now.nodes,
+            now.listeners,
+          ]);
           last = now;
           mark += STEP;
         }

@@ -28,17 +28,21 @@ export interface ClientBench {
  */
 export async function startClientBench(): Promise<ClientBench> {
   const clientDir = process.env.BENCH_CLIENT_DIR ? resolve(process.env.BENCH_CLIENT_DIR) : join(root, 'app', 'dist');
-  if (process.env.BENCH_NO_BUILD !== '1' && !process.env.BENCH_CLIENT_DIR) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  if (process.env.BENCH_NO_BUILD !== '1' && !process.env.BENCH_CLIENT_DIR)
+    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-client-'));
-  const config = loadConfig({}, {
-    dataDir,
-    sqliteFile: join(dataDir, 'bench.db'),
-    uploadDir: join(dataDir, 'uploads'),
-    clientDir,
-    secret: 'bench',
-    databaseUrl: '',
-    logLevel: 'error',
-  });
+  const config = loadConfig(
+    {},
+    {
+      dataDir,
+      sqliteFile: join(dataDir, 'bench.db'),
+      uploadDir: join(dataDir, 'uploads'),
+      clientDir,
+      secret: 'bench',
+      databaseUrl: '',
+      logLevel: 'error',
+    },
+  );
   const handle = await openDb(config);
   await migrate(handle.db);
   await seedIfEmpty(handle.db, config);
@@ -52,7 +56,13 @@ export async function startClientBench(): Promise<ClientBench> {
     origin,
     browser,
     async phone() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[console]', m.text()));

@@ -42,15 +42,18 @@ export const clientStart: Bench = {
   async run() {
     if (process.env.BENCH_NO_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
     const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-client-'));
-    const config = loadConfig({}, {
-      dataDir,
-      sqliteFile: join(dataDir, 'bench.db'),
-      uploadDir: join(dataDir, 'uploads'),
-      clientDir: join(root, 'app', 'dist'),
-      secret: 'bench',
-      databaseUrl: '',
-      logLevel: 'error',
-    });
+    const config = loadConfig(
+      {},
+      {
+        dataDir,
+        sqliteFile: join(dataDir, 'bench.db'),
+        uploadDir: join(dataDir, 'uploads'),
+        clientDir: join(root, 'app', 'dist'),
+        secret: 'bench',
+        databaseUrl: '',
+        logLevel: 'error',
+      },
+    );
     const handle = await openDb(config);
     await migrate(handle.db);
     await seedIfEmpty(handle.db, config);
@@ -58,7 +61,11 @@ export const clientStart: Bench = {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
     try {
       const times: number[] = [];
       let assets: { url: string; kind: 'js' | 'css'; raw: number; gzip: number }[] = [];
@@ -82,7 +89,13 @@ export const clientStart: Bench = {
           if (type !== 'script' && type !== 'stylesheet') return;
           loaded.push(
             res.body().then(
-              (body) => void found.push({ url: new URL(res.url()).pathname, kind: type === 'script' ? 'js' : 'css', raw: body.length, gzip: gzipSync(body).length }),
+              (body) =>
+                void found.push({
+                  url: new URL(res.url()).pathname,
+                  kind: type === 'script' ? 'js' : 'css',
+                  raw: body.length,
+                  gzip: gzipSync(body).length,
+                }),
               () => undefined,
             ),
           );
@@ -99,12 +112,22 @@ export const clientStart: Bench = {
       }
       const sum = (kind: 'js' | 'css', field: 'raw' | 'gzip') => assets.filter((a) => a.kind === kind).reduce((n, a) => n + a[field], 0);
       const kb = (n: number) => (n / 1024).toFixed(1);
-      console.log(`navigation start → first offer row painted, ${CPU_SLOWDOWN}× CPU slowdown, runs: ${times.map((t) => Math.round(t)).join(', ')} ms\n`);
+      console.log(
+        `navigation start → first offer row painted, ${CPU_SLOWDOWN}× CPU slowdown, runs: ${times.map((t) => Math.round(t)).join(', ')} ms\n`,
+      );
       printTable([
         ['measure', 'value', 'budget'],
         ['first offer row painted (median)', `${Math.round(median(times))} ms`, ''],
-        [`JS loaded by the home tab (${assets.filter((a) => a.kind === 'js').length} files, gzip)`, `${kb(sum('js', 'gzip'))} kB`, `< ${kb(BUDGET.js)} kB`],
-        [`CSS loaded by the home tab (${assets.filter((a) => a.kind === 'css').length} files, gzip)`, `${kb(sum('css', 'gzip'))} kB`, `< ${kb(BUDGET.css)} kB`],
+        [
+          `JS loaded by the home tab (${assets.filter((a) => a.kind === 'js').length} files, gzip)`,
+          `${kb(sum('js', 'gzip'))} kB`,
+          `< ${kb(BUDGET.js)} kB`,
+        ],
+        [
+          `CSS loaded by the home tab (${assets.filter((a) => a.kind === 'css').length} files, gzip)`,
+          `${kb(sum('css', 'gzip'))} kB`,
+          `< ${kb(BUDGET.css)} kB`,
+        ],
         ['JS / CSS uncompressed', `${kb(sum('js', 'raw'))} / ${kb(sum('css', 'raw'))} kB`, ''],
       ]);
       console.log('\nfiles:');

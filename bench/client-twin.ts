@@ -105,7 +105,9 @@ export const clientTwin: Bench = {
         const t = await firstRow(a.page, `${bench.origin}/#/pages/index`);
         await a.context.close();
         const b = await bench.phone();
-        await b.page.route(`${bench.origin}${TWIN_PATH}`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: twin }));
+        await b.page.route(`${bench.origin}${TWIN_PATH}`, (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: twin }),
+        );
         const s = await firstRow(b.page, `${bench.origin}${TWIN_PATH}`);
         await b.context.close();
         if (i === 0) continue; // warm-up pair

@@ -27,7 +27,13 @@ export const lighthouseBench: Bench = {
     // Lighthouse drives its own Chromium through the debugging port.
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS] });
     try {
-      const reply = (await (await fetch(`${bench.origin}/api/games/user/games`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1,"identity":1}' })).json()) as {
+      const reply = (await (
+        await fetch(`${bench.origin}/api/games/user/games`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"page":1,"identity":1}',
+        })
+      ).json()) as {
         data?: { lists?: { id: number }[] };
       };
       const offerId = reply.data?.lists?.[0]?.id ?? 1;
@@ -43,7 +49,11 @@ export const lighthouseBench: Bench = {
           if (!result) throw new Error(`no Lighthouse result for ${url}`);
           const lhr = result.lhr;
           const audits = Object.fromEntries(AUDITS.map((a) => [a, lhr.audits[a]?.numericValue ?? NaN])) as Scored['audits'];
-          runs.push({ score: Math.round((lhr.categories.performance?.score ?? 0) * 100), audits, lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details) });
+          runs.push({
+            score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+            audits,
+            lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
+          });
         }
         console.log(`${label}: scores ${runs.map((r) => r.score).join(', ')}; largest paint: ${runs[0]?.lcpElement}`);
         const m = (a: (typeof AUDITS)[number]) => median(runs.map((r) => r.audits[a]));

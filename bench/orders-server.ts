@@ -31,13 +31,34 @@ async function prepare(db: Db) {
     const { id } = await db
       .insertInto('offers')
       .values({
-        user_id: owner, type: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
-        name: `压测租号 ${k}`, image: '', images: '[]', price: PRICE, bond: BOND, hours: 1, content: '', order_no: `BO${k}`,
-        status: 'normal', weigh: 0, createtime: now, updatetime: now,
+        user_id: owner,
+        type: 2,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name: `压测租号 ${k}`,
+        image: '',
+        images: '[]',
+        price: PRICE,
+        bond: BOND,
+        hours: 1,
+        content: '',
+        order_no: `BO${k}`,
+        status: 'normal',
+        weigh: 0,
+        createtime: now,
+        updatetime: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const p = await db.insertInto('offer_prices').values({ user_games_id: id, title: '一小时', money: PRICE, weigh: 0 }).returning('id').executeTakeFirstOrThrow();
+    const p = await db
+      .insertInto('offer_prices')
+      .values({ user_games_id: id, title: '一小时', money: PRICE, weigh: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { id, price_id: p.id };
   }
   const buyers: { token: string; offer: { id: number; price_id: number } }[] = [];
@@ -61,10 +82,28 @@ await benchServer(
     const app = await buildApp({ config, db, logger: false });
     app.get('/api/bench/books', async () => {
       const u = await db.selectFrom('users').select(['money']).where('id', '=', sharedId).executeTakeFirstOrThrow();
-      const paid = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('pay_total').as('s')).where('user_id', '=', sharedId).where('pay_status', '>', 0).executeTakeFirstOrThrow();
-      const all = await sql<{ m: number }>`select (select coalesce(sum(money + bond), 0) from users) + (select coalesce(sum(escrow), 0) from orders) as m`.execute(db);
+      const paid = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.sum<number>('pay_total').as('s'))
+        .where('user_id', '=', sharedId)
+        .where('pay_status', '>', 0)
+        .executeTakeFirstOrThrow();
+      const all = await sql<{
+        m: number;
+      }>`select (select coalesce(sum(money + bond), 0) from users) + (select coalesce(sum(escrow), 0) from orders) as m`.execute(db);
       const neg = await db.selectFrom('users').select('id').where('money', '<', 0).execute();
-      return { code: 1, msg: 'ok', time: now, data: { shared_money: Number(u.money), shared_paid: Number(paid.s ?? 0), shared_start: unit * SHARED_ORDERS, system_money: Number(all.rows[0]!.m), negative_users: neg.length } };
+      return {
+        code: 1,
+        msg: 'ok',
+        time: now,
+        data: {
+          shared_money: Number(u.money),
+          shared_paid: Number(paid.s ?? 0),
+          shared_start: unit * SHARED_ORDERS,
+          system_money: Number(all.rows[0]!.m),
+          negative_users: neg.length,
+        },
+      };
     });
     return app;
   },

@@ -39,7 +39,12 @@ async function startServer(): Promise<Started> {
   return { ...(JSON.parse(first) as Omit<Started, 'stop' | 'pid'>), pid: child.pid!, stop: () => child.kill('SIGTERM') };
 }
 
-async function call(base: string, path: string, token: string, body?: Record<string, unknown>): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
+async function call(
+  base: string,
+  path: string,
+  token: string,
+  body?: Record<string, unknown>,
+): Promise<{ code: number; msg: string; data: Record<string, unknown> }> {
   const res = await fetch(`${base}/api${path}`, {
     method: body ? 'POST' : 'GET',
     headers: { 'content-type': 'application/json', token },
@@ -64,7 +69,12 @@ async function drive(base: string, workers: { token: string; offer: Buyer['offer
     workers.map(async (w) => {
       while (Date.now() < until) {
         const t0 = performance.now();
-        const order = await call(base, '/games/user/addOrder', w.token, { user_games_id: w.offer.id, price_id: w.offer.price_id, coupon_id: 0, num: 1 });
+        const order = await call(base, '/games/user/addOrder', w.token, {
+          user_games_id: w.offer.id,
+          price_id: w.offer.price_id,
+          coupon_id: 0,
+          num: 1,
+        });
         run.requests++;
         if (order.code !== 1) throw new Error(`order refused: ${order.msg}`);
         const pay = await call(base, '/trovix/pay/games', w.token, { type: 'balance', method: 'app', order_no: order.data.order_no });
@@ -95,7 +105,10 @@ export const orders: Bench = {
       const before = (await call(base, '/bench/books', '')).data as unknown as Books;
       const separate = await drive(base, server.buyers);
       // Everyone buys from the first offers' providers with the one shared balance.
-      const shared = await drive(base, server.sharedTokens.map((token, i) => ({ token, offer: server.buyers[i]!.offer })));
+      const shared = await drive(
+        base,
+        server.sharedTokens.map((token, i) => ({ token, offer: server.buyers[i]!.offer })),
+      );
       const after = (await call(base, '/bench/books', '')).data as unknown as Books;
       const loaded = treeRssMb(server.pid);
 
@@ -107,7 +120,9 @@ export const orders: Bench = {
         median(r.latencies).toFixed(1),
         p99(r.latencies).toFixed(1),
       ];
-      console.log(`SQLite, ${server.workers} server processes, ${server.buyers.length} concurrent buyers, ${DURATION} s each; one order+pay = 2 requests\n`);
+      console.log(
+        `SQLite, ${server.workers} server processes, ${server.buyers.length} concurrent buyers, ${DURATION} s each; one order+pay = 2 requests\n`,
+      );
       printTable([
         ['scenario', 'req/s', 'paid/s', 'refused', 'p50 ms', 'p99 ms'],
         row('50 buyers, own balances', separate),
@@ -115,7 +130,9 @@ export const orders: Bench = {
       ]);
       const expected = after.shared_start - after.shared_paid;
       console.log(`\nserver RSS: ${idle} MB idle, ${loaded} MB after load`);
-      console.log(`shared balance: start ${after.shared_start / 100}, paid ${after.shared_paid / 100} in ${shared.paid} orders, left ${after.shared_money / 100}`);
+      console.log(
+        `shared balance: start ${after.shared_start / 100}, paid ${after.shared_paid / 100} in ${shared.paid} orders, left ${after.shared_money / 100}`,
+      );
       const faults: string[] = [];
       if (after.shared_money < 0 || after.negative_users > 0) faults.push('a balance went below zero');
       if (after.shared_money !== expected) faults.push(`shared balance ${after.shared_money} != start − paid ${expected}`);

@@ -21,14 +21,34 @@ function rng(seed: number) {
   };
 }
 
-const WORDS = ['专业代练', '稳定上分', '高胜率', '皮肤号', '满级账号', '陪你开黑', '技术陪玩', '包售后', '限时特价', '新手友好', '国服水平', '夜间在线'];
+const WORDS = [
+  '专业代练',
+  '稳定上分',
+  '高胜率',
+  '皮肤号',
+  '满级账号',
+  '陪你开黑',
+  '技术陪玩',
+  '包售后',
+  '限时特价',
+  '新手友好',
+  '国服水平',
+  '夜间在线',
+];
 
 async function fill(db: Db): Promise<number> {
   const games = await db.selectFrom('games').select('id').orderBy('weigh', 'desc').execute();
   const nodes = await db.selectFrom('game_nodes').select(['id', 'games_id', 'pid']).execute();
   const ranks = await db.selectFrom('game_ranks').select(['id', 'games_id']).execute();
   const types = await db.selectFrom('game_types').select(['id', 'games_id']).execute();
-  const existing = Number((await db.selectFrom('offers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const existing = Number(
+    (
+      await db
+        .selectFrom('offers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   const rand = rng(20260101);
   const pick = <T>(list: T[]): T | undefined => list[Math.floor(rand() * list.length)];
   const rows: Insertable<OffersTable>[] = [];
@@ -65,7 +85,11 @@ async function fill(db: Db): Promise<number> {
     });
   }
   await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += 500) await trx.insertInto('offers').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('offers')
+        .values(rows.slice(i, i + 500))
+        .execute();
   });
   return existing + rows.length;
 }

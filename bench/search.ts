@@ -44,7 +44,10 @@ async function startServer(workers: number): Promise<Started> {
 }
 
 async function api<T>(base: string, path: string, body?: Record<string, unknown>): Promise<T> {
-  const res = await fetch(`${base}/api${path}`, body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {});
+  const res = await fetch(
+    `${base}/api${path}`,
+    body ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {},
+  );
   const json = (await res.json()) as { code: number; msg: string; data: T };
   if (json.code !== 1) throw new Error(`${path}: ${json.msg}`);
   return json.data;
@@ -65,11 +68,37 @@ async function searchBodies(base: string, games: number[]): Promise<Record<strin
     { page: 1, identity: 1, games_id: g1, sort: 0, type: 0, price: 0, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '' },
     { page: 2, identity: 1, games_id: g1, sort: 1, type: 0, price: 2, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '' },
     { page: 1, identity: 2, games_id: g2, sort: 2, type: 0, price: 0, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '' },
-    { page: 1, identity: 3, games_id: g1, sort: 3, type: sift.type[0]?.id ?? 0, price: 0, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '' },
+    {
+      page: 1,
+      identity: 3,
+      games_id: g1,
+      sort: 3,
+      type: sift.type[0]?.id ?? 0,
+      price: 0,
+      min: '',
+      max: '',
+      start_rank: 0,
+      end_rank: 0,
+      keywords: '',
+    },
     { page: 1, identity: 1, games_id: g4, sort: 4, type: 0, price: -1, min: '50', max: '800', start_rank: 0, end_rank: 0, keywords: '' },
     { page: 1, identity: 1, games_id: g1, sort: 0, type: 0, price: 0, min: '', max: '', start_rank: 2, end_rank: 5, keywords: '' },
     { page: 1, identity: 2, games_id: g1, sort: 0, type: 0, price: 0, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '皮肤' },
-    { page: 3, identity: 1, games_id: g1, sort: 0, type: 0, price: 0, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '', games_child_pid: region?.id ?? 0, games_child_id: region?.child[0]?.id ?? 0 },
+    {
+      page: 3,
+      identity: 1,
+      games_id: g1,
+      sort: 0,
+      type: 0,
+      price: 0,
+      min: '',
+      max: '',
+      start_rank: 0,
+      end_rank: 0,
+      keywords: '',
+      games_child_pid: region?.id ?? 0,
+      games_child_id: region?.child[0]?.id ?? 0,
+    },
   ];
   for (const b of bodies) await api(base, '/games/user/games', b);
   return bodies;
@@ -82,9 +111,13 @@ function distinctBodies(games: number[]): Record<string, unknown>[] {
     for (let identity = 1; identity <= 3; identity++)
       for (let sort = 0; sort <= 4; sort++)
         for (let price = 0; price <= 4; price++)
-          for (let page = 1; page <= 5; page++) bodies.push({ page, identity, games_id, sort, type: 0, price, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '' });
+          for (let page = 1; page <= 5; page++)
+            bodies.push({ page, identity, games_id, sort, type: 0, price, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '' });
   // Spread the games so that neighbours in the sequence differ in game as well.
-  return bodies.map((b, i) => ({ b, k: (i * 7919) % bodies.length })).sort((x, y) => x.k - y.k).map((x) => x.b);
+  return bodies
+    .map((b, i) => ({ b, k: (i * 7919) % bodies.length }))
+    .sort((x, y) => x.k - y.k)
+    .map((x) => x.b);
 }
 
 type Row = { rps: number; p50: number; p99: number; failed: number };
@@ -120,7 +153,12 @@ export const search: Bench = {
         const base = `http://127.0.0.1:${server.port}`;
         const idle = treeRssMb(server.pid);
         const bodies = await searchBodies(base, server.games);
-        const searchRequests = bodies.map((b) => ({ method: 'POST' as const, path: '/api/games/user/games', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) }));
+        const searchRequests = bodies.map((b) => ({
+          method: 'POST' as const,
+          path: '/api/games/user/games',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(b),
+        }));
         const distinct = distinctBodies(server.games);
         // Warm every process on both paths.
         await load({ url: base, connections: 100, duration: 2, requests: searchRequests });

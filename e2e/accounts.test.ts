@@ -23,7 +23,11 @@ async function registeredUser(): Promise<{ id: number; mobile: string }> {
   const mobile = freshMobile();
   await h.api('POST', '/sms/send', { mobile, event: 'register' });
   const r = await h.api<{ userinfo: { id: number } }>('POST', '/User/register', {
-    nickname: '测试用户', mobile, captcha: lastSandboxCode(mobile, 'register'), password: 'secret12', repassword: 'secret12',
+    nickname: '测试用户',
+    mobile,
+    captcha: lastSandboxCode(mobile, 'register'),
+    password: 'secret12',
+    repassword: 'secret12',
   });
   expect(r.code).toBe(1);
   return { id: r.data.userinfo.id, mobile };
@@ -116,7 +120,9 @@ describe('sign-in', () => {
     await expect(codeButton.innerText()).resolves.toBe('获取验证码');
     expect(sends).toBe(2);
 
-    await top().getByLabel('验证码').fill(lastSandboxCode('13800000002', 'login') ?? '');
+    await top()
+      .getByLabel('验证码')
+      .fill(lastSandboxCode('13800000002', 'login') ?? '');
     await top().getByRole('checkbox', { name: '同意协议' }).click();
     await top().getByRole('button', { name: '登录', exact: true }).click();
     await waitForTop('pages/index');
@@ -136,7 +142,9 @@ describe('registration and the Mine tab', () => {
     const sent = h.page.waitForResponse((r) => r.url().endsWith('/api/sms/send'));
     await top().getByRole('button', { name: '获取验证码' }).click();
     expect((await (await sent).request()).postDataJSON()).toEqual({ mobile, event: 'register' });
-    await top().getByLabel('验证码').fill(lastSandboxCode(mobile, 'register') ?? '');
+    await top()
+      .getByLabel('验证码')
+      .fill(lastSandboxCode(mobile, 'register') ?? '');
     await top().getByLabel('密码', { exact: true }).fill('secret12');
     await top().getByLabel('确认密码').fill('secret12');
     await top().getByRole('button', { name: '注册' }).click();
@@ -214,7 +222,8 @@ describe('articles', () => {
       .insertInto('articles')
       .values({
         title: '图文测试',
-        content: '<p onclick="window.hit=1">正文</p><script>window.hit=2</script><IMG width="900" alt="x" SRC="/static/images/other/contact.png" onerror="window.hit=3">',
+        content:
+          '<p onclick="window.hit=1">正文</p><script>window.hit=2</script><IMG width="900" alt="x" SRC="/static/images/other/contact.png" onerror="window.hit=3">',
         createtime: 0,
       })
       .returning('id')

@@ -73,10 +73,12 @@ export async function pullDown(page: Page): Promise<void> {
 
 /** Scrolls the top page to its end (reach-bottom fires within 580 px of it). */
 export async function scrollToEnd(page: Page): Promise<void> {
-  await topPage(page).locator('.page-scroll').evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
+  await topPage(page)
+    .locator('.page-scroll')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
 }
 
 export async function toastText(page: Page): Promise<string> {

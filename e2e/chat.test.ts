@@ -38,21 +38,58 @@ function png(w: number, hgt: number): Buffer {
   ihdr[9] = 2;
   const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: w }, () => Buffer.from([60, 120, 220])))]);
   const raw = Buffer.concat(Array.from({ length: hgt }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** A paid boosting order of the buyer on the booster's first offer. */
 async function paidOrder(): Promise<string> {
-  const offer = await h.db.selectFrom('offers').select(['id', 'name', 'image']).where('user_id', '=', BOOSTER).where('type', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const offer = await h.db
+    .selectFrom('offers')
+    .select(['id', 'name', 'image'])
+    .where('user_id', '=', BOOSTER)
+    .where('type', '=', 1)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const now = Math.floor(Date.now() / 1000);
   const order_no = `E2ECHAT${now}`;
   await h.db
     .insertInto('orders')
     .values({
-      order_no, user_id: BUYER, shop_id: BOOSTER, user_games_id: offer.id, type: 1, name: offer.name, image: offer.image, games_id: 1,
-      games_child_pid: 0, games_child_id: 0, g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', hour: 2, num: 1, price_id: 0, price_title: '',
-      price: 30_00, bond: 0, coupon_min: 0, user_coupon_id: 0, pay_total: 30_00, pay_status: 1, pay_way: 'balancepay', escrow: 30_00,
-      images: '', createtime: now, paytime: now, starttime: 0, updatetime: now,
+      order_no,
+      user_id: BUYER,
+      shop_id: BOOSTER,
+      user_games_id: offer.id,
+      type: 1,
+      name: offer.name,
+      image: offer.image,
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      g_name: '王者荣耀',
+      p_name: '安卓QQ',
+      c_name: '',
+      hour: 2,
+      num: 1,
+      price_id: 0,
+      price_title: '',
+      price: 30_00,
+      bond: 0,
+      coupon_min: 0,
+      user_coupon_id: 0,
+      pay_total: 30_00,
+      pay_status: 1,
+      pay_way: 'balancepay',
+      escrow: 30_00,
+      images: '',
+      createtime: now,
+      paytime: now,
+      starttime: 0,
+      updatetime: now,
     })
     .execute();
   return order_no;
@@ -60,7 +97,14 @@ async function paidOrder(): Promise<string> {
 
 /** Opens a second signed-in browser page for another user. */
 async function secondUser(userId: number, path: string): Promise<Page> {
-  providerContext = await h.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  providerContext = await h.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const page = await providerContext.newPage();
   page.on('pageerror', (err) => console.error('[provider page error]', err.message));
   page.on('dialog', (d) => {
@@ -70,10 +114,13 @@ async function secondUser(userId: number, path: string): Promise<Page> {
   const token = await h.tokenFor(userId);
   const profile = await h.api<{ userinfo: Record<string, unknown> }>('GET', '/user/profile', {}, token);
   await page.goto(`${h.origin}/#/pages/index`);
-  await page.evaluate(([u, t]) => {
-    localStorage.setItem('user', JSON.stringify(u));
-    localStorage.setItem('token', JSON.stringify(t));
-  }, [{ ...profile.data.userinfo, token }, token] as const);
+  await page.evaluate(
+    ([u, t]) => {
+      localStorage.setItem('user', JSON.stringify(u));
+      localStorage.setItem('token', JSON.stringify(t));
+    },
+    [{ ...profile.data.userinfo, token }, token] as const,
+  );
   await page.goto('about:blank');
   await page.goto(`${h.origin}/#/${path}`);
   await page.locator('.page-host.is-top').first().waitFor();
@@ -115,7 +162,9 @@ describe('chat between a buyer and a provider', () => {
     await chat.locator('button[aria-label="发送"]').click();
     await bubbles(h.page).first().waitFor();
     // The provider, already on the chat screen, sees it arrive with both emoji as pictures.
-    const text = bubbles(provider).filter({ has: provider.locator('.bubble.text') }).first();
+    const text = bubbles(provider)
+      .filter({ has: provider.locator('.bubble.text') })
+      .first();
     await text.waitFor({ timeout: 3000 });
     expect(await text.locator('img.chat-emoji').count()).toBe(2);
     expect(await text.locator('.bubble').innerText()).toBe('你好');

@@ -21,7 +21,23 @@ async function newUser(): Promise<number> {
   const now = nowSeconds();
   const { id } = await h.db
     .insertInto('users')
-    .values({ mobile: '13700001234', password_hash: '', nickname: '新来的', avatar: '', gender: 1, money: 1250, bond: 10000, income: 150, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: now, updatetime: now })
+    .values({
+      mobile: '13700001234',
+      password_hash: '',
+      nickname: '新来的',
+      avatar: '',
+      gender: 1,
+      money: 1250,
+      bond: 10000,
+      income: 150,
+      realname: '',
+      id_num: '',
+      id_z: '',
+      id_f: '',
+      status: 'normal',
+      createtime: now,
+      updatetime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -33,10 +49,36 @@ async function received(shopId: number, pay_status: number, ago: number): Promis
   await h.db
     .insertInto('orders')
     .values({
-      order_no: `C${t}${Math.floor(Math.random() * 1e6)}`, user_id: 1, shop_id: shopId, user_games_id: 0, type: 3, name: '陪玩一小时', image: '',
-      games_id: 1, games_child_pid: 0, games_child_id: 0, g_name: '王者荣耀', p_name: '', c_name: '', hour: 1, num: 1, price_id: 0, price_title: '',
-      price: 3000, bond: 0, coupon_min: 0, user_coupon_id: 0, pay_total: 3000, pay_status, pay_way: 'balancepay', escrow: 0, images: '[]',
-      createtime: t, paytime: t, starttime: 0, updatetime: t,
+      order_no: `C${t}${Math.floor(Math.random() * 1e6)}`,
+      user_id: 1,
+      shop_id: shopId,
+      user_games_id: 0,
+      type: 3,
+      name: '陪玩一小时',
+      image: '',
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      g_name: '王者荣耀',
+      p_name: '',
+      c_name: '',
+      hour: 1,
+      num: 1,
+      price_id: 0,
+      price_title: '',
+      price: 3000,
+      bond: 0,
+      coupon_min: 0,
+      user_coupon_id: 0,
+      pay_total: 3000,
+      pay_status,
+      pay_way: 'balancepay',
+      escrow: 0,
+      images: '[]',
+      createtime: t,
+      paytime: t,
+      starttime: 0,
+      updatetime: t,
     })
     .execute();
 }

@@ -33,7 +33,12 @@ export interface Harness {
   /** A session token for API calls made by the test itself. */
   tokenFor(userId: number): Promise<string>;
   /** Calls the API as the test (not the browser). */
-  api<T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }>;
+  api<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    data?: Record<string, unknown>,
+    token?: string,
+  ): Promise<{ code: number; msg: string; data: T }>;
   /** The page path currently on top, from the address bar. */
   topPath(): Promise<string>;
   /** Saves a screenshot under .e2e-artifacts/. */
@@ -49,16 +54,19 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
   const clientDir = join(root, 'app', 'dist');
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build -w app` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-e2e-'));
-  const config = loadConfig({}, {
-    dataDir,
-    sqliteFile: join(dataDir, 'e2e.db'),
-    uploadDir: join(dataDir, 'uploads'),
-    clientDir,
-    secret: 'e2e-secret',
-    databaseUrl: '',
-    port: 0,
-    host: '127.0.0.1',
-  });
+  const config = loadConfig(
+    {},
+    {
+      dataDir,
+      sqliteFile: join(dataDir, 'e2e.db'),
+      uploadDir: join(dataDir, 'uploads'),
+      clientDir,
+      secret: 'e2e-secret',
+      databaseUrl: '',
+      port: 0,
+      host: '127.0.0.1',
+    },
+  );
   const handle: DbHandle = await openDb(config);
   await migrate(handle.db);
   if (opts.seed !== false) await seedIfEmpty(handle.db, config);
@@ -86,7 +94,8 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   const cspViolations: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.text()} at ${msg.location().url}:${msg.location().lineNumber}`);
+    if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text()))
+      cspViolations.push(`${msg.text()} at ${msg.location().url}:${msg.location().lineNumber}`);
   });
 
   const api: Harness['api'] = async (method, path, data = {}, token) => {
@@ -129,17 +138,31 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
       if (!userinfo) {
         const u = await handle.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
         userinfo = {
-          id: u.id, nickname: u.nickname, avatar: u.avatar, gender: u.gender, mobile: u.mobile,
-          money: fenToYuan(u.money), bond: fenToYuan(u.bond), income: fenToYuan(u.income),
-          realname: u.realname, id_num: u.id_num, id_z: u.id_z, id_f: u.id_f, wechat: '', alipay: '',
+          id: u.id,
+          nickname: u.nickname,
+          avatar: u.avatar,
+          gender: u.gender,
+          mobile: u.mobile,
+          money: fenToYuan(u.money),
+          bond: fenToYuan(u.bond),
+          income: fenToYuan(u.income),
+          realname: u.realname,
+          id_num: u.id_num,
+          id_z: u.id_z,
+          id_f: u.id_f,
+          wechat: '',
+          alipay: '',
         };
       }
       const record = { ...userinfo, token };
       if (!page.url().startsWith(origin)) await page.goto(`${origin}/#/pages/index`);
-      await page.evaluate(([u, t]) => {
-        localStorage.setItem('user', JSON.stringify(u));
-        localStorage.setItem('token', JSON.stringify(t));
-      }, [record, token] as const);
+      await page.evaluate(
+        ([u, t]) => {
+          localStorage.setItem('user', JSON.stringify(u));
+          localStorage.setItem('token', JSON.stringify(t));
+        },
+        [record, token] as const,
+      );
       return token;
     },
     api,

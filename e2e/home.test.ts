@@ -1,7 +1,20 @@
 import type { GameRecord, OfferSummary } from '@pelivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, topPage, type Harness } from './harness.js';
-import { cancelPanel, confirmPanel, panel, panelClosed, pickWheel, pullDown, recordSearches, rowNames, scrollToEnd, searchAfter, toastText, wheelChosen } from './catalogue-helpers.js';
+import {
+  cancelPanel,
+  confirmPanel,
+  panel,
+  panelClosed,
+  pickWheel,
+  pullDown,
+  recordSearches,
+  rowNames,
+  scrollToEnd,
+  searchAfter,
+  toastText,
+  wheelChosen,
+} from './catalogue-helpers.js';
 
 type Game = Pick<GameRecord, 'id' | 'name' | 'is_hot'>;
 type Row = OfferSummary;
@@ -50,7 +63,9 @@ describe('home tab', () => {
     expect(await top().locator('.identity-tab.chosen').innerText()).toBe('代练');
     expect(await top().locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '任务类型', '价格排序', '筛选']);
 
-    const stored = await h.page.evaluate(() => Object.fromEntries(['globel_config', 'globel_games', 'article', 'withdraw'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')])));
+    const stored = await h.page.evaluate(() =>
+      Object.fromEntries(['globel_config', 'globel_games', 'article', 'withdraw'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')])),
+    );
     expect(stored.globel_config).toMatchObject({ name: 'Pelivo' });
     expect(stored.globel_games).toHaveLength(games.length);
     expect(stored.withdraw).toEqual({ minmoney: '10.00', maxmoney: '5000.00', monthlimit: 10 });
@@ -133,7 +148,11 @@ describe('home tab', () => {
   });
 
   it('task type and rank panels send the type id and the rank positions', async () => {
-    const lists = (await h.api<{ type: { id: number; name: string }[]; rank: { id: number; name: string }[] }>('GET', '/games/common/sift', { games_id: games[0].id })).data;
+    const lists = (
+      await h.api<{ type: { id: number; name: string }[]; rank: { id: number; name: string }[] }>('GET', '/games/common/sift', {
+        games_id: games[0].id,
+      })
+    ).data;
     await openFilter('任务类型');
     expect(await panel(h.page).locator('.van-picker-column__item').allInnerTexts()).toEqual(['不限', ...lists.type.map((t) => t.name)]);
     await pickWheel(h.page, 0, lists.type[1].name);
@@ -171,7 +190,11 @@ describe('home tab', () => {
     expect(await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).placeholder))).toEqual(['最低价', '最高价']);
     expect(await panel(h.page).locator('.grid button').allInnerTexts()).toEqual(['不限', '0-100元', '101-300元', '301-500元', '500元以上']);
     expect(await panel(h.page).locator('.grid .marked').innerText()).toBe('不限');
-    for (const [lo, hi] of [['100', '50'], ['100', '100'], ['100', '']]) {
+    for (const [lo, hi] of [
+      ['100', '50'],
+      ['100', '100'],
+      ['100', ''],
+    ]) {
       await fields.nth(0).fill(lo);
       await fields.nth(1).fill(hi);
       await confirmPanel(h.page, false);
@@ -206,7 +229,8 @@ describe('home tab', () => {
   });
 
   it('pages to the end on reach-bottom and starts over from page 1 on pull-down refresh', async () => {
-    const total = (await h.api<{ lists: Row[]; last_page: number }>('POST', '/games/user/games', { identity: 1, games_id: games[0].id, page: 2 })).data;
+    const total = (await h.api<{ lists: Row[]; last_page: number }>('POST', '/games/user/games', { identity: 1, games_id: games[0].id, page: 2 }))
+      .data;
     expect(total.last_page).toBe(2);
     await expect.poll(() => top().locator('.offer-row').count()).toBe(10);
     const sent = await searchAfter(h.page, () => scrollToEnd(h.page));
@@ -217,7 +241,9 @@ describe('home tab', () => {
     await h.page.waitForTimeout(300);
     expect(searches).toHaveLength(0);
 
-    await top().locator('.page-scroll').evaluate((el) => (el.scrollTop = 0));
+    await top()
+      .locator('.page-scroll')
+      .evaluate((el) => (el.scrollTop = 0));
     const again = await searchAfter(h.page, () => pullDown(h.page));
     expect(again.page).toBe(1);
     await expect.poll(() => top().locator('.offer-row').count()).toBe(10);
@@ -315,7 +341,14 @@ describe('home with an unusual catalogue', () => {
     const top = topPage(h.page);
     await searchAfter(h.page, () => top.locator('.game-tab').nth(3).click());
     const keep = await h.db.selectFrom('games').select(['id', 'name']).orderBy('weigh', 'desc').orderBy('id', 'asc').limit(2).execute();
-    await h.db.deleteFrom('games').where('id', 'not in', keep.map((g) => g.id)).execute();
+    await h.db
+      .deleteFrom('games')
+      .where(
+        'id',
+        'not in',
+        keep.map((g) => g.id),
+      )
+      .execute();
     let sent = await reshow();
     expect(sent.games_id).toBe(keep[0].id);
     expect(await top.locator('.game-tab').allInnerTexts()).toEqual(keep.map((g) => g.name));

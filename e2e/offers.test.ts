@@ -67,7 +67,14 @@ afterAll(() => h.close());
 describe('publishing offers', () => {
   it('a boosting provider publishes an offer with pictures and formatted instructions, finds it on the home tab, takes it off', async () => {
     await openList(BOOSTER, 1);
-    await expect.poll(() => top().locator('.system-title').innerText().catch(() => '')).toBe('发单管理');
+    await expect
+      .poll(() =>
+        top()
+          .locator('.system-title')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('发单管理');
 
     await startOffer('端到端代练 极速上分');
     await expect(top().locator('.form-section-title').first().innerText()).resolves.toBe('代练信息');
@@ -102,7 +109,14 @@ describe('publishing offers', () => {
       data.setData('text/plain', '长'.repeat(5001));
       el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     });
-    await expect.poll(() => h.page.locator('.van-toast__text').innerText().catch(() => '')).toBe('内容长度超过上限啦');
+    await expect
+      .poll(() =>
+        h.page
+          .locator('.van-toast__text')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('内容长度超过上限啦');
     await expect(area.innerText()).resolves.not.toContain('长长');
     await h.shot('offers-publish-form');
 
@@ -113,7 +127,9 @@ describe('publishing offers', () => {
     const id = Number(await card.getAttribute('data-id'));
     const detail = await h.api<{ detail: { content: string; images: string[] } }>('POST', '/games/user/games_detail', { id });
     expect(detail.data.detail.images).toHaveLength(2);
-    expect(detail.data.detail.content).toBe(`<p style="text-align: center">接单要求：<strong>王者六星</strong></p><img src="${src}" style="width: 60%"><p></p>`);
+    expect(detail.data.detail.content).toBe(
+      `<p style="text-align: center">接单要求：<strong>王者六星</strong></p><img src="${src}" style="width: 60%"><p></p>`,
+    );
 
     // Back past the form, which the list replaced, to the home tab: the offer is found by its title.
     await h.page.goBack();
@@ -153,7 +169,15 @@ describe('publishing offers', () => {
 
     const card = top().locator('.card', { hasText: '端到端租号 五档价格' });
     await expect(card.locator('.price').innerText()).resolves.toBe('价格:6.00元起');
-    const detail = await h.api<{ detail: { price_list: { title: string; money: string }[] } }>('POST', '/games/user/games_detail', { id: Number(await card.getAttribute('data-id')) });
-    expect(detail.data.detail.price_list.map((p) => `${p.title} ${p.money}`)).toEqual(['时租 6.00', '8小时 20.00', '包夜 25.00', '日租 40.00', '周租 200.00']);
+    const detail = await h.api<{ detail: { price_list: { title: string; money: string }[] } }>('POST', '/games/user/games_detail', {
+      id: Number(await card.getAttribute('data-id')),
+    });
+    expect(detail.data.detail.price_list.map((p) => `${p.title} ${p.money}`)).toEqual([
+      '时租 6.00',
+      '8小时 20.00',
+      '包夜 25.00',
+      '日租 40.00',
+      '周租 200.00',
+    ]);
   });
 });

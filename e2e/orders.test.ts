@@ -12,24 +12,56 @@ async function rentalOffer(): Promise<{ id: number; priceId: number }> {
   const { id } = await h.db
     .insertInto('offers')
     .values({
-      user_id: RENTER, type: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
-      name: '浏览器测试租号', image: '/static/images/seed/cover-1.png', images: '["/static/images/seed/slide-1.png"]',
-      price: 50_00, bond: 10_00, hours: 2, content: '<p>租号说明</p>', order_no: 'E2E0001', status: 'normal', weigh: 0,
-      createtime: 1_767_225_600, updatetime: 1_767_225_600,
+      user_id: RENTER,
+      type: 2,
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      type_id: 0,
+      start_rank: 0,
+      end_rank: 0,
+      name: '浏览器测试租号',
+      image: '/static/images/seed/cover-1.png',
+      images: '["/static/images/seed/slide-1.png"]',
+      price: 50_00,
+      bond: 10_00,
+      hours: 2,
+      content: '<p>租号说明</p>',
+      order_no: 'E2E0001',
+      status: 'normal',
+      weigh: 0,
+      createtime: 1_767_225_600,
+      updatetime: 1_767_225_600,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const p = await h.db.insertInto('offer_prices').values([{ user_games_id: id, title: '一天', money: 50_00, weigh: 2 }, { user_games_id: id, title: '两天', money: 70_00, weigh: 1 }]).returning('id').execute();
+  const p = await h.db
+    .insertInto('offer_prices')
+    .values([
+      { user_games_id: id, title: '一天', money: 50_00, weigh: 2 },
+      { user_games_id: id, title: '两天', money: 70_00, weigh: 1 },
+    ])
+    .returning('id')
+    .execute();
   return { id, priceId: p[0]!.id };
 }
 
 /** An order placed by the API, optionally moved to a status directly in the database. */
 async function orderAt(offer: { id: number; priceId: number }, status: number, extra: Record<string, unknown> = {}): Promise<string> {
   const token = await h.tokenFor(BUYER);
-  const r = await h.api<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: offer.id, price_id: offer.priceId, num: 1, coupon_id: 0 }, token);
+  const r = await h.api<{ order_no: string }>(
+    'POST',
+    '/games/user/addOrder',
+    { user_games_id: offer.id, price_id: offer.priceId, num: 1, coupon_id: 0 },
+    token,
+  );
   if (r.code !== 1) throw new Error(r.msg);
   if (status !== -1) {
-    await h.db.updateTable('orders').set({ pay_status: status, paytime: 1_767_225_600, pay_way: 'balancepay', starttime: 1_767_225_600, ...extra }).where('order_no', '=', r.data.order_no).execute();
+    await h.db
+      .updateTable('orders')
+      .set({ pay_status: status, paytime: 1_767_225_600, pay_way: 'balancepay', starttime: 1_767_225_600, ...extra })
+      .where('order_no', '=', r.data.order_no)
+      .execute();
   }
   return r.data.order_no;
 }
@@ -135,14 +167,35 @@ describe('ordering and paying', () => {
     const { id } = await h.db
       .insertInto('offers')
       .values({
-        user_id: 4, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
-        name: '体验陪玩', image: '/static/images/seed/cover-2.png', images: '[]', price: 5_00, bond: 0, hours: 1, content: '',
-        order_no: 'E2E0002', status: 'normal', weigh: 0, createtime: now, updatetime: now,
+        user_id: 4,
+        type: 3,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name: '体验陪玩',
+        image: '/static/images/seed/cover-2.png',
+        images: '[]',
+        price: 5_00,
+        bond: 0,
+        hours: 1,
+        content: '',
+        order_no: 'E2E0002',
+        status: 'normal',
+        weigh: 0,
+        createtime: now,
+        updatetime: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     await h.db.insertInto('offer_prices').values({ user_games_id: id, title: '一局', money: 5_00, weigh: 0 }).execute();
-    const c = await h.db.insertInto('coupons').values({ title: '体验券', min: 5_00, max: 5_00, price: 0, start_time: now - 60, end_time: now + 3600, stock: 1, createtime: now }).returning('id').executeTakeFirstOrThrow();
+    const c = await h.db
+      .insertInto('coupons')
+      .values({ title: '体验券', min: 5_00, max: 5_00, price: 0, start_time: now - 60, end_time: now + 3600, stock: 1, createtime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await h.db.insertInto('user_coupons').values({ user_id: BUYER, coupon_id: c.id, status: 0, order_id: 0, createtime: now, usetime: 0 }).execute();
 
     await h.open(`pages/game/detail?id=${id}`);
@@ -186,7 +239,6 @@ describe('ordering and paying', () => {
     await waitPath(h.page, 'pages/orders');
     await expect(toast(h.page).innerText()).resolves.toBe('该订单已完成支付');
   });
-
 });
 
 describe('orders tab', () => {
@@ -236,10 +288,13 @@ describe('payment countdown', () => {
       const page = await context.newPage();
       const token = await h.tokenFor(BUYER);
       await page.goto(`${h.origin}/#/pages/user`);
-      await page.evaluate(([t]) => {
-        localStorage.setItem('user', JSON.stringify({ id: 1, nickname: '小白', money: '1000.00', bond: '0.00', income: '0.00', token: t }));
-        localStorage.setItem('token', JSON.stringify(t));
-      }, [token] as const);
+      await page.evaluate(
+        ([t]) => {
+          localStorage.setItem('user', JSON.stringify({ id: 1, nickname: '小白', money: '1000.00', bond: '0.00', income: '0.00', token: t }));
+          localStorage.setItem('token', JSON.stringify(t));
+        },
+        [token] as const,
+      );
       await page.clock.install();
       await page.goto('about:blank');
       await page.goto(`${h.origin}/#/pages/order/pay?order_no=${no}&price=70.00`);
@@ -299,7 +354,7 @@ describe('order detail', () => {
     expect(await page.getByText('支付方式').count()).toBe(status === -1 ? 0 : 1);
   });
 
-  it('settles from the detail with the server\'s message and goes back to the reloaded tab', async () => {
+  it("settles from the detail with the server's message and goes back to the reloaded tab", async () => {
     const no = await orderAt(await rentalOffer(), 4, { escrow: 70_00 });
     await h.db.updateTable('users').set({ income: 50_00 }).where('id', '=', RENTER).execute();
     const page = await openDetail(no);

@@ -30,21 +30,53 @@ async function deletePicture(index: number): Promise<void> {
 }
 
 async function gridPaths(): Promise<string[]> {
-  return topPage(h.page).locator('.image-grid .cell[data-index] img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
+  return topPage(h.page)
+    .locator('.image-grid .cell[data-index] img')
+    .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname));
 }
 
 /** An order of the buyer (1) in the given state, written straight into the table. */
 async function order(type: number, pay_status: number, shop_id: number): Promise<number> {
   const now = nowSeconds();
-  const offer = await h.db.selectFrom('offers').select(['id', 'name', 'image']).where('user_id', '=', shop_id).where('type', '=', type).executeTakeFirst();
+  const offer = await h.db
+    .selectFrom('offers')
+    .select(['id', 'name', 'image'])
+    .where('user_id', '=', shop_id)
+    .where('type', '=', type)
+    .executeTakeFirst();
   const row = await h.db
     .insertInto('orders')
     .values({
-      order_no: `E2E${now}${Math.floor(Math.random() * 1e6)}`, user_id: 1, shop_id, user_games_id: offer?.id ?? 0, type,
-      name: offer?.name ?? '测试订单', image: offer?.image ?? '', games_id: 1, games_child_pid: 0, games_child_id: 0,
-      g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', hour: 2, num: 1, price_id: 0, price_title: '', price: 3000, bond: 0,
-      coupon_min: 0, user_coupon_id: 0, pay_total: 3000, pay_status, pay_way: 'balancepay', escrow: 0, images: '',
-      createtime: now, paytime: now, starttime: now, updatetime: now,
+      order_no: `E2E${now}${Math.floor(Math.random() * 1e6)}`,
+      user_id: 1,
+      shop_id,
+      user_games_id: offer?.id ?? 0,
+      type,
+      name: offer?.name ?? '测试订单',
+      image: offer?.image ?? '',
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      g_name: '王者荣耀',
+      p_name: '安卓QQ',
+      c_name: '',
+      hour: 2,
+      num: 1,
+      price_id: 0,
+      price_title: '',
+      price: 3000,
+      bond: 0,
+      coupon_min: 0,
+      user_coupon_id: 0,
+      pay_total: 3000,
+      pay_status,
+      pay_way: 'balancepay',
+      escrow: 0,
+      images: '',
+      createtime: now,
+      paytime: now,
+      starttime: now,
+      updatetime: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -53,7 +85,12 @@ async function order(type: number, pay_status: number, shop_id: number): Promise
 
 /** The order as the buyer's order list sends it, handed over as the screens do. */
 async function handOver(id: number, type: number, token: string): Promise<Record<string, unknown>> {
-  const list = await h.api<{ lists: Record<string, unknown>[] }>('POST', '/games/user/order', { page: 1, type, pay_status: 0, keywords: '', games_id: 0, games_child_pid: 0, games_child_id: 0 }, token);
+  const list = await h.api<{ lists: Record<string, unknown>[] }>(
+    'POST',
+    '/games/user/order',
+    { page: 1, type, pay_status: 0, keywords: '', games_id: 0, games_child_pid: 0, games_child_id: 0 },
+    token,
+  );
   const record = list.data.lists.find((o) => o.id === id);
   expect(record).toBeTruthy();
   await h.page.evaluate((r) => localStorage.setItem('storage_order_detail', JSON.stringify(r)), record!);

@@ -19,7 +19,23 @@ async function newUser(nickname: string, money = 1_000_00): Promise<number> {
   const now = nowSeconds();
   const u = await h.db
     .insertInto('users')
-    .values({ mobile: `1370${String(now).slice(-4)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`, password_hash: '', nickname, avatar: '', gender: 1, money, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: now, updatetime: now })
+    .values({
+      mobile: `1370${String(now).slice(-4)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`,
+      password_hash: '',
+      nickname,
+      avatar: '',
+      gender: 1,
+      money,
+      bond: 0,
+      income: 0,
+      realname: '',
+      id_num: '',
+      id_z: '',
+      id_f: '',
+      status: 'normal',
+      createtime: now,
+      updatetime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return u.id;
@@ -59,7 +75,14 @@ afterAll(() => h.close());
 describe('a rental order from both sides', () => {
   it('a new buyer rents a seeded offer; the provider works it to the screenshots; the buyer sees each status', async () => {
     const buyer = await newUser('新租客');
-    const offer = await h.db.selectFrom('offers').select(['id', 'name']).where('user_id', '=', DEMO.renter).where('type', '=', 2).where('status', '=', 'normal').orderBy('id').executeTakeFirstOrThrow();
+    const offer = await h.db
+      .selectFrom('offers')
+      .select(['id', 'name'])
+      .where('user_id', '=', DEMO.renter)
+      .where('type', '=', 2)
+      .where('status', '=', 'normal')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
 
     await h.signInAs(buyer);
     await h.open(`pages/game/detail?id=${offer.id}`);
@@ -90,13 +113,18 @@ describe('a rental order from both sides', () => {
     card = await providerCard(orderNo);
     await card.locator('.lower button', { hasText: '上传截图' }).click();
     await waitPath(h.page, 'pages/order/upload');
-    for (const colour of [[230, 60, 60], [60, 90, 220]] as const) {
+    for (const colour of [
+      [230, 60, 60],
+      [60, 90, 220],
+    ] as const) {
       const grid = topPage(h.page).locator('.image-grid').last();
       const before = await grid.locator('.cell[data-index]').count();
       const chooser = h.page.waitForEvent('filechooser');
       await grid.locator('.cell.add').click();
       await chooser;
-      await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: solidPng(120, 80, [...colour]) });
+      await h.page
+        .locator('input[data-image-picker]')
+        .setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: solidPng(120, 80, [...colour]) });
       await grid.locator('.cell[data-index]').nth(before).waitFor();
     }
     await topPage(h.page).locator('.primary-button').click();
@@ -169,7 +197,14 @@ describe('follows, favourites and the shop', () => {
     await expect.poll(() => page.locator('[data-shop]').count()).toBe(0);
 
     // Favourites: a boosting and a rental offer, each under its own tab.
-    const pick = (type: number) => h.db.selectFrom('offers').select(['id', 'name']).where('type', '=', type).where('status', '=', 'normal').orderBy('id').executeTakeFirstOrThrow();
+    const pick = (type: number) =>
+      h.db
+        .selectFrom('offers')
+        .select(['id', 'name'])
+        .where('type', '=', type)
+        .where('status', '=', 'normal')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
     const [boost, rent] = [await pick(1), await pick(2)];
     for (const o of [boost, rent]) {
       await h.open(`pages/game/detail?id=${o.id}`);
@@ -195,19 +230,68 @@ describe('follows, favourites and the shop', () => {
 
   it('shows the reviews with their stars and the reply', async () => {
     const buyer = await newUser('评价人');
-    const offer = await h.db.selectFrom('offers').select(['id', 'user_id']).where('user_id', '=', DEMO.companion).where('type', '=', 3).executeTakeFirstOrThrow();
+    const offer = await h.db
+      .selectFrom('offers')
+      .select(['id', 'user_id'])
+      .where('user_id', '=', DEMO.companion)
+      .where('type', '=', 3)
+      .executeTakeFirstOrThrow();
     const now = nowSeconds();
-    for (const [star, content, replay] of [[3, '还不错', '谢谢支持'], [0, '一般', '']] as const) {
+    for (const [star, content, replay] of [
+      [3, '还不错', '谢谢支持'],
+      [0, '一般', ''],
+    ] as const) {
       const o = await h.db
         .insertInto('orders')
         .values({
-          order_no: `R${now}${star}`, user_id: buyer, shop_id: offer.user_id, user_games_id: offer.id, type: 3, name: '陪玩', image: '', games_id: 1,
-          games_child_pid: 0, games_child_id: 0, g_name: '', p_name: '', c_name: '', hour: 1, num: 1, price_id: 0, price_title: '', price: 100, bond: 0,
-          coupon_min: 0, user_coupon_id: 0, pay_total: 100, pay_status: 8, pay_way: 'balancepay', escrow: 0, images: '[]', createtime: now, paytime: now, starttime: now, updatetime: now,
+          order_no: `R${now}${star}`,
+          user_id: buyer,
+          shop_id: offer.user_id,
+          user_games_id: offer.id,
+          type: 3,
+          name: '陪玩',
+          image: '',
+          games_id: 1,
+          games_child_pid: 0,
+          games_child_id: 0,
+          g_name: '',
+          p_name: '',
+          c_name: '',
+          hour: 1,
+          num: 1,
+          price_id: 0,
+          price_title: '',
+          price: 100,
+          bond: 0,
+          coupon_min: 0,
+          user_coupon_id: 0,
+          pay_total: 100,
+          pay_status: 8,
+          pay_way: 'balancepay',
+          escrow: 0,
+          images: '[]',
+          createtime: now,
+          paytime: now,
+          starttime: now,
+          updatetime: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await h.db.insertInto('comments').values({ order_id: o.id, user_id: buyer, shop_id: offer.user_id, user_games_id: offer.id, star, content, images: '[]', replay, createtime: now, updatetime: now - star }).execute();
+      await h.db
+        .insertInto('comments')
+        .values({
+          order_id: o.id,
+          user_id: buyer,
+          shop_id: offer.user_id,
+          user_games_id: offer.id,
+          star,
+          content,
+          images: '[]',
+          replay,
+          createtime: now,
+          updatetime: now - star,
+        })
+        .execute();
     }
     await h.open(`pages/game/shop?shop_uid=${DEMO.companion}`);
     const page = topPage(h.page);
@@ -223,7 +307,11 @@ describe('follows, favourites and the shop', () => {
     await expect.poll(() => reviews.nth(withReply).locator('.star').count()).toBe(5);
     await expect(reviews.nth(withReply).locator('.replay').innerText()).resolves.toBe('商家回复:谢谢支持');
     await expect.poll(() => reviews.nth(without).locator('.replay').count()).toBe(0);
-    const colour = await reviews.nth(withReply).locator('.star.filled').first().evaluate((el) => getComputedStyle(el).fill);
+    const colour = await reviews
+      .nth(withReply)
+      .locator('.star.filled')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fill);
     expect(colour).toBe('rgb(255, 47, 42)');
     await h.shot('provider-shop-reviews');
   });

@@ -10,9 +10,26 @@ describe('offer covers and the push to the offer detail', () => {
     const { id } = await h.db
       .insertInto('offers')
       .values({
-        user_id: 3, type: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
-        name, image: '/static/images/seed/cover-2.png', images: JSON.stringify(images), price: 12_00, bond: 0, hours: 1,
-        content: '<p>说明</p>', order_no: `PUSH${name}`, status: 'normal', weigh: 0, createtime: 1_767_225_600, updatetime: 1_767_225_600,
+        user_id: 3,
+        type: 2,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name,
+        image: '/static/images/seed/cover-2.png',
+        images: JSON.stringify(images),
+        price: 12_00,
+        bond: 0,
+        hours: 1,
+        content: '<p>说明</p>',
+        order_no: `PUSH${name}`,
+        status: 'normal',
+        weigh: 0,
+        createtime: 1_767_225_600,
+        updatetime: 1_767_225_600,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -29,9 +46,13 @@ describe('offer covers and the push to the offer detail', () => {
     await h.open();
     const rows = top().locator('.offer-row');
     await rows.nth(4).waitFor();
-    const covers = await rows.locator('img.cover').evaluateAll((imgs) =>
-      imgs.slice(0, 5).map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority'), i.getAttribute('width'), i.getAttribute('height')].join(' ')),
-    );
+    const covers = await rows
+      .locator('img.cover')
+      .evaluateAll((imgs) =>
+        imgs
+          .slice(0, 5)
+          .map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority'), i.getAttribute('width'), i.getAttribute('height')].join(' ')),
+      );
     expect(covers).toEqual([...Array(3).fill('eager high 96 96'), ...Array(2).fill('lazy auto 96 96')]);
   });
 
@@ -76,7 +97,10 @@ describe('offer covers and the push to the offer detail', () => {
     const id = await offer(label, images);
     await h.open(`pages/game/detail?id=${id}`);
     await top().locator('.offer-detail .rich').waitFor();
-    await top().locator('.van-swipe').first().waitFor({ state: carousels ? 'visible' : 'detached' });
+    await top()
+      .locator('.van-swipe')
+      .first()
+      .waitFor({ state: carousels ? 'visible' : 'detached' });
     expect(await top().locator('.van-swipe').count()).toBe(carousels);
     expect(await top().locator('img.picture').count()).toBe(1 - carousels);
     if (!carousels) expect(await top().locator('img.picture').getAttribute('src')).toContain(images[0] ?? 'cover-2.png');

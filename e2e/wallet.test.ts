@@ -40,7 +40,12 @@ function png(w: number, hgt: number, rgb: [number, number, number]): Buffer {
   ihdr.set([8, 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: w }, () => Buffer.from(rgb)))]);
   const raw = Buffer.concat(Array.from({ length: hgt }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Taps `target`, then hands the web picker a picture. */
@@ -58,7 +63,11 @@ beforeAll(async () => {
   const mobile = '13955550001';
   await h.api('POST', '/sms/send', { mobile, event: 'register' });
   const r = await h.api<{ userinfo: { id: number } }>('POST', '/User/register', {
-    nickname: '新用户', mobile, captcha: lastSandboxCode(mobile, 'register'), password: 'secret12', repassword: 'secret12',
+    nickname: '新用户',
+    mobile,
+    captcha: lastSandboxCode(mobile, 'register'),
+    password: 'secret12',
+    repassword: 'secret12',
   });
   userId = r.data.userinfo.id;
   await h.open();
@@ -66,7 +75,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-describe('a new user\'s money', () => {
+describe("a new user's money", () => {
   it('recharges 100 through the sandbox and sees it on the wallet home at once', async () => {
     await h.open('pages/user/wallet/index');
     await expect(figure('money')).resolves.toBe('0.00');
@@ -144,7 +153,9 @@ describe('a new user\'s money', () => {
 describe('coupons', () => {
   it('claims a free coupon once and uses it on an order', async () => {
     await h.open('pages/user/profile/coupon');
-    await top().locator('.coupon-switch button', { hasText: /^优惠券$/ }).click();
+    await top()
+      .locator('.coupon-switch button', { hasText: /^优惠券$/ })
+      .click();
     await waitPath('pages/coupon');
     const card = top().locator('[data-coupon]', { hasText: '满30.00元可用' });
     await expect(card.locator('.coupon-button').innerText()).resolves.toBe('领取');
@@ -165,9 +176,26 @@ describe('coupons', () => {
     const { id } = await h.db
       .insertInto('offers')
       .values({
-        user_id: 4, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
-        name: '券后陪玩', image: '/static/images/seed/cover-2.png', images: '[]', price: 30_00, bond: 0, hours: 1, content: '',
-        order_no: 'E2EW001', status: 'normal', weigh: 0, createtime: now, updatetime: now,
+        user_id: 4,
+        type: 3,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name: '券后陪玩',
+        image: '/static/images/seed/cover-2.png',
+        images: '[]',
+        price: 30_00,
+        bond: 0,
+        hours: 1,
+        content: '',
+        order_no: 'E2EW001',
+        status: 'normal',
+        weigh: 0,
+        createtime: now,
+        updatetime: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -183,7 +211,11 @@ describe('coupons', () => {
     await waitPath('pages/order/pay');
     await top().locator('.primary-button').click();
     await waitPath('pages/orders');
-    const o = await h.db.selectFrom('orders').select(['pay_status', 'pay_total', 'coupon_min']).where('user_games_id', '=', id).executeTakeFirstOrThrow();
+    const o = await h.db
+      .selectFrom('orders')
+      .select(['pay_status', 'pay_total', 'coupon_min'])
+      .where('user_games_id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(o).toEqual({ pay_status: 1, pay_total: 25_00, coupon_min: 5_00 });
   });
 
@@ -194,7 +226,14 @@ describe('coupons', () => {
     await card.click();
     await waitPath('pages/order/pay');
     await expect(top().locator('.amount').innerText()).resolves.toBe('￥5.00');
-    const held = () => h.db.selectFrom('user_coupons as uc').innerJoin('coupons as c', 'c.id', 'uc.coupon_id').select('uc.id').where('uc.user_id', '=', userId).where('c.max', '=', 200_00).execute();
+    const held = () =>
+      h.db
+        .selectFrom('user_coupons as uc')
+        .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+        .select('uc.id')
+        .where('uc.user_id', '=', userId)
+        .where('c.max', '=', 200_00)
+        .execute();
     expect(await held()).toHaveLength(0);
     await top().locator('.primary-button').click();
     await waitPath('pages/orders');
@@ -221,7 +260,9 @@ describe('profile', () => {
     const u = await h.db.selectFrom('users').select(['nickname', 'avatar', 'gender']).where('id', '=', userId).executeTakeFirstOrThrow();
     expect(u).toMatchObject({ nickname: '改过的名字', gender: 2 });
     expect(src).toContain(u.avatar);
-    expect((await h.page.evaluate(() => fetch(document.querySelector<HTMLImageElement>('.page-host.is-top .mine-avatar')!.src).then((r) => r.status)))).toBe(200);
+    expect(
+      await h.page.evaluate(() => fetch(document.querySelector<HTMLImageElement>('.page-host.is-top .mine-avatar')!.src).then((r) => r.status)),
+    ).toBe(200);
     await h.shot('profile-mine');
   });
 
@@ -236,7 +277,9 @@ describe('profile', () => {
     await pickPicture(top().locator('[data-side="id_f"]'), [180, 180, 180]);
     await expect.poll(() => top().locator('[data-side="id_f"]').getAttribute('src')).toContain('/api/User/real/image?');
     await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
-    const loaded = await top().locator('[data-side="id_f"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    const loaded = await top()
+      .locator('[data-side="id_f"]')
+      .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
     expect(loaded).toBe(true);
     await h.shot('profile-real');
     await top().locator('.primary-button').click();

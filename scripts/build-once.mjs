@@ -34,7 +34,11 @@ const targets = [
     name: 'client',
     output: 'app/dist/index.html',
     sources: [...shared, 'app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/tsconfig.json'],
-    env: Object.keys(process.env).filter((k) => k.startsWith('VITE_')).sort().map((k) => `${k}=${process.env[k]}`).join('\n'),
+    env: Object.keys(process.env)
+      .filter((k) => k.startsWith('VITE_'))
+      .sort()
+      .map((k) => `${k}=${process.env[k]}`)
+      .join('\n'),
     build: ['npm', ['run', 'build', '-w', 'app']],
   },
   {

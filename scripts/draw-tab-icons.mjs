@@ -63,22 +63,24 @@ const S = 0.055; // stroke half-width
 
 const shapes = {
   // Home: roof and house outline with a door.
-  1: (x, y) => union(
-    ring(union(tri(x, y, 0.5, 0.12, 0.9, 0.48, 0.1, 0.48), box(x, y, 0.5, 0.66, 0.3, 0.2, 0.04)), S),
-    box(x, y, 0.5, 0.76, 0.07, 0.1),
-  ),
+  1: (x, y) =>
+    union(ring(union(tri(x, y, 0.5, 0.12, 0.9, 0.48, 0.1, 0.48), box(x, y, 0.5, 0.66, 0.3, 0.2, 0.04)), S), box(x, y, 0.5, 0.76, 0.07, 0.1)),
   // Orders: a sheet with lines.
-  2: (x, y) => union(
-    ring(box(x, y, 0.5, 0.5, 0.32, 0.38, 0.08), S),
-    box(x, y, 0.5, 0.36, 0.17, 0.035),
-    box(x, y, 0.5, 0.52, 0.17, 0.035),
-    box(x, y, 0.45, 0.68, 0.12, 0.035),
-  ),
+  2: (x, y) =>
+    union(
+      ring(box(x, y, 0.5, 0.5, 0.32, 0.38, 0.08), S),
+      box(x, y, 0.5, 0.36, 0.17, 0.035),
+      box(x, y, 0.5, 0.52, 0.17, 0.035),
+      box(x, y, 0.45, 0.68, 0.12, 0.035),
+    ),
   // Messages: a speech bubble with dots.
-  3: (x, y) => union(
-    ring(union(box(x, y, 0.5, 0.45, 0.38, 0.28, 0.14), tri(x, y, 0.3, 0.66, 0.46, 0.7, 0.26, 0.88)), S),
-    circle(x, y, 0.33, 0.45, 0.05), circle(x, y, 0.5, 0.45, 0.05), circle(x, y, 0.67, 0.45, 0.05),
-  ),
+  3: (x, y) =>
+    union(
+      ring(union(box(x, y, 0.5, 0.45, 0.38, 0.28, 0.14), tri(x, y, 0.3, 0.66, 0.46, 0.7, 0.26, 0.88)), S),
+      circle(x, y, 0.33, 0.45, 0.05),
+      circle(x, y, 0.5, 0.45, 0.05),
+      circle(x, y, 0.67, 0.45, 0.05),
+    ),
   // Mine: head and shoulders.
   4: (x, y) => union(ring(circle(x, y, 0.5, 0.33, 0.17), S), ring(cut(circle(x, y, 0.5, 0.95, 0.36), box(x, y, 0.5, 1.1, 0.6, 0.2)), S)),
 };

@@ -25,7 +25,7 @@ step() {
 
 failed=0
 step "typecheck" npm run --silent typecheck || failed=1
-step "lint" npx eslint . || failed=1
+step "lint" npm run --silent lint || failed=1
 step "client unit tests" npm run --silent test -w app -- --reporter=default --reporter=json --outputFile="../$results/app.json" || failed=1
 step "server tests" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server.json" || failed=1
 if [ -n "${PELIVO_TEST_PG:-}" ]; then

@@ -6,7 +6,11 @@ const img = (path: string) => `<img style="display: block; max-width: 100%;" src
 
 describe('article image rewriting', () => {
   it.each([
-    ['drops width, height and alt', '<p>a</p><img width="800" height="600" alt="x" src="/uploads/a.png"><p>b</p>', `<p>a</p>${img('/uploads/a.png')}<p>b</p>`],
+    [
+      'drops width, height and alt',
+      '<p>a</p><img width="800" height="600" alt="x" src="/uploads/a.png"><p>b</p>',
+      `<p>a</p>${img('/uploads/a.png')}<p>b</p>`,
+    ],
     ['rewrites upper-case tags', '<IMG SRC="/uploads/b.png" CLASS="c">', img('/uploads/b.png')],
     ['takes single quotes', "<img src='uploads/c.jpg' />", img('uploads/c.jpg')],
     ['takes the last of several src', '<img src="/one.png" src="/two.png">', img('/two.png')],

@@ -26,7 +26,10 @@ describe('filter choices', () => {
 
   it('confirms only the panel it is given', () => {
     const working = { sort: 3, typePos: 2, price: CUSTOM_PRICE, min: '5', max: '9', startRank: 1, endRank: 4 };
-    const types = withAny([{ id: 7, name: '甲' }, { id: 9, name: '乙' }]);
+    const types = withAny([
+      { id: 7, name: '甲' },
+      { id: 9, name: '乙' },
+    ]);
     const start = initialFilter();
     expect(confirmPanel(1, working, types, start)).toEqual({ ...start, sort: 3 });
     expect(confirmPanel(2, working, types, start)).toEqual({ ...start, type: 9 });
@@ -49,7 +52,10 @@ describe('filter choices', () => {
   });
 
   it('puts "不限" before a list that is not empty and tolerates strange replies', () => {
-    expect(withAny([{ id: 3, name: '青铜' }])).toEqual([{ id: 0, name: '不限' }, { id: 3, name: '青铜' }]);
+    expect(withAny([{ id: 3, name: '青铜' }])).toEqual([
+      { id: 0, name: '不限' },
+      { id: 3, name: '青铜' },
+    ]);
     expect(withAny([])).toEqual([]);
     expect(withAny(null)).toEqual([]);
     expect(withAny([null, 5, { id: 1 }])).toEqual([]);
@@ -69,7 +75,10 @@ describe('offer filter state', () => {
     expect(f.filters.rankArr).toEqual([]);
     expect(done).not.toHaveBeenCalled();
     sent[1]!.answer({ rank: [{ id: 2, name: '白银' }], type: [] });
-    expect(f.filters.rankArr).toEqual([{ id: 0, name: '不限' }, { id: 2, name: '白银' }]);
+    expect(f.filters.rankArr).toEqual([
+      { id: 0, name: '不限' },
+      { id: 2, name: '白银' },
+    ]);
     expect(f.filters.typeArr).toEqual([]);
     expect(done).toHaveBeenCalledTimes(1);
 

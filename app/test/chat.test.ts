@@ -13,14 +13,34 @@ import { toast } from '@/frame/toast';
 const ME = { id: 1, nickname: '我', avatar: '/me.png' };
 const PEER = { id: 2, nickname: '对方', avatar: '/peer.png' };
 const text = (id: number, updatetime: number, content: string, from = PEER.id) => ({
-  id, user_id: from, self_id: from === PEER.id ? ME.id : PEER.id, message: { type: 'text', content }, createtime: updatetime, updatetime, self_user: ME, to_user: PEER,
+  id,
+  user_id: from,
+  self_id: from === PEER.id ? ME.id : PEER.id,
+  message: { type: 'text', content },
+  createtime: updatetime,
+  updatetime,
+  self_user: ME,
+  to_user: PEER,
 });
-const EMOTIONS = [{ phrase: '[微笑]', type: 'face', url: '/static/emoji/1f642.svg', hot: false, common: false, category: '', icon: '/static/emoji/1f642.svg', value: '[微笑]', picid: '' }];
+const EMOTIONS = [
+  {
+    phrase: '[微笑]',
+    type: 'face',
+    url: '/static/emoji/1f642.svg',
+    hot: false,
+    common: false,
+    category: '',
+    icon: '/static/emoji/1f642.svg',
+    value: '[微笑]',
+    picid: '',
+  },
+];
 
 /** A fake server: two history pages (each out of order), the read mark, and sends that succeed unless refused. */
 function server(opts: { refuseSend?: boolean } = {}) {
   const calls: Array<{ url: string; body?: unknown }> = [];
-  const ok = (data: unknown, msg = 'ok') => new Response(JSON.stringify({ code: 1, msg, time: 1, data }), { headers: { 'Content-Type': 'application/json' } });
+  const ok = (data: unknown, msg = 'ok') =>
+    new Response(JSON.stringify({ code: 1, msg, time: 1, data }), { headers: { 'Content-Type': 'application/json' } });
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
@@ -28,11 +48,17 @@ function server(opts: { refuseSend?: boolean } = {}) {
       if (url.endsWith('/static/json/emotions.json')) return new Response(JSON.stringify(EMOTIONS));
       if (url.includes('/games/chat/history')) {
         const page = new URL(url).searchParams.get('page');
-        return ok(page === '1' ? { lists: [text(4, 40, '新[微笑]'), text(3, 30, '<b>三</b>')], last_page: 2 } : { lists: [text(2, 20, '二'), text(1, 10, '一')], last_page: 2 });
+        return ok(
+          page === '1'
+            ? { lists: [text(4, 40, '新[微笑]'), text(3, 30, '<b>三</b>')], last_page: 2 }
+            : { lists: [text(2, 20, '二'), text(1, 10, '一')], last_page: 2 },
+        );
       }
       if (url.includes('/games/chat/chat')) {
         return opts.refuseSend
-          ? new Response(JSON.stringify({ code: 0, msg: '发送太频繁，请稍后再试', time: 1, data: null }), { headers: { 'Content-Type': 'application/json' } })
+          ? new Response(JSON.stringify({ code: 0, msg: '发送太频繁，请稍后再试', time: 1, data: null }), {
+              headers: { 'Content-Type': 'application/json' },
+            })
           : ok({ id: 99 }, '发送成功');
       }
       return ok({ read: 0 });
@@ -97,7 +123,10 @@ describe('chat screen', () => {
     (document.querySelector('button[aria-label="发送"]') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(shownTexts()).toHaveLength(3));
     expect(shownTexts()[2]).toBe('我发的[微笑] [微笑]');
-    expect(calls.find((c) => c.url.includes('/games/chat/chat'))?.body).toEqual({ self_id: 2, message: { type: 'text', content: '我发的[微笑] [微笑]' } });
+    expect(calls.find((c) => c.url.includes('/games/chat/chat'))?.body).toEqual({
+      self_id: 2,
+      message: { type: 'text', content: '我发的[微笑] [微笑]' },
+    });
     expect(box.value).toBe('');
     const last = [...document.querySelectorAll('.msg')].at(-1)!;
     expect(last.classList.contains('own')).toBe(true);
@@ -115,7 +144,17 @@ describe('chat screen', () => {
   it('closes the order card after 5 s and forgets the stored order; "发送订单" sends it and keeps the record', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server();
-    const order = { id: 7, order_no: 'N7', name: '上分', image: '/o.png', g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', user_games_id: 3, type: 1 };
+    const order = {
+      id: 7,
+      order_no: 'N7',
+      name: '上分',
+      image: '/o.png',
+      g_name: '王者荣耀',
+      p_name: '安卓QQ',
+      c_name: '',
+      user_games_id: 3,
+      type: 1,
+    };
     await open({ order });
     expect(document.querySelector('.consult')?.textContent).toContain('你想要咨询的订单');
     expect(document.querySelector('.consult-line')?.textContent).toBe('王者荣耀 / 安卓QQ');

@@ -21,13 +21,30 @@ describe('application form', () => {
   it('starts from the defaults with the user nickname and mobile when nothing is stored', () => {
     for (const stored of ['', {}, [], null]) {
       expect(applicationForm(stored, { id: 1, nickname: '小白', mobile: '13800000001' })).toEqual({
-        realname: '张张', nickname: '小白', mobile: '13800000001', image: '', online_date: '10:00-20:00', bio: DEFAULT_BIO, gender: 1, is_avatar: 1, is_checked: 0,
+        realname: '张张',
+        nickname: '小白',
+        mobile: '13800000001',
+        image: '',
+        online_date: '10:00-20:00',
+        bio: DEFAULT_BIO,
+        gender: 1,
+        is_avatar: 1,
+        is_checked: 0,
       });
     }
   });
 
   it("is the user's stored record whole, id included, and never another account's", () => {
-    const stored = { id: 7, user_id: 3, realname: '李四', nickname: '阿四', mobile: '13900000000', online_date: '18:00-23:00', is_checked: 1, fan: 4 };
+    const stored = {
+      id: 7,
+      user_id: 3,
+      realname: '李四',
+      nickname: '阿四',
+      mobile: '13900000000',
+      online_date: '18:00-23:00',
+      is_checked: 1,
+      fan: 4,
+    };
     expect(applicationForm(stored, { id: 3, nickname: '别的', mobile: '1' })).toEqual(stored);
     expect(applicationForm(stored, { id: 4, nickname: '别的', mobile: '1' })).toMatchObject({ realname: '张张', nickname: '别的', mobile: '1' });
     expect(applicationForm(stored, { id: 4 })).not.toHaveProperty('id');

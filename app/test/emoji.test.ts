@@ -46,7 +46,11 @@ describe('text conversion', () => {
   });
 
   it('inserts only pictures the app serves itself', () => {
-    const hostile = new Map([['[坏]', 'javascript:alert(1)'], ['[外]', 'https://elsewhere.example/x.svg'], ['[笑]', smile]]);
+    const hostile = new Map([
+      ['[坏]', 'javascript:alert(1)'],
+      ['[外]', 'https://elsewhere.example/x.svg'],
+      ['[笑]', smile],
+    ]);
     expect(textToHtml('[坏][外][笑]', hostile)).toBe(`[坏][外]<img class="chat-emoji" src="${smile}" alt="[笑]">`);
   });
 

@@ -2,7 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handOver, takeHandOver } from '@/components/offer-handover';
 import type { OfferSummary } from '@pelivo/contract';
 
-const row = (id: number): OfferSummary => ({ id, image: `/c${id}.png`, name: `商品${id}`, g_name: '', p_name: '', c_name: '', bond: '0.00', price: '9.00', type: 1 });
+const row = (id: number): OfferSummary => ({
+  id,
+  image: `/c${id}.png`,
+  name: `商品${id}`,
+  g_name: '',
+  p_name: '',
+  c_name: '',
+  bond: '0.00',
+  price: '9.00',
+  type: 1,
+});
 
 describe('the tapped row handed to the offer detail', () => {
   afterEach(() => vi.useRealTimers());

@@ -24,7 +24,16 @@ describe('order total of the offer detail', () => {
 describe('order draft', () => {
   const coupon = (min: string, max: string) => ({ id: 5, min, max }) as HeldCoupon;
   const rental = () =>
-    asOfferDetail({ id: 3, type: 2, price: '50.00', bond: '10.00', price_list: [{ id: 7, title: '一天', money: '50.00' }, { id: 8, title: '两天', money: '70.00' }] })!;
+    asOfferDetail({
+      id: 3,
+      type: 2,
+      price: '50.00',
+      bond: '10.00',
+      price_list: [
+        { id: 7, title: '一天', money: '50.00' },
+        { id: 8, title: '两天', money: '70.00' },
+      ],
+    })!;
 
   it('follows the option, quantity and coupon, and sends what it shows', () => {
     const offer = ref<OfferDetail | null>(null);
@@ -51,7 +60,8 @@ describe('order draft', () => {
 });
 
 describe('orderer buttons', () => {
-  const labels = (pay_status: number, type: number, is_comment = 0) => ordererButtons({ pay_status, type, is_comment }, { review: true }).map((b) => b.label);
+  const labels = (pay_status: number, type: number, is_comment = 0) =>
+    ordererButtons({ pay_status, type, is_comment }, { review: true }).map((b) => b.label);
   it.each([
     [-1, 1, ['取消订单', '联系TA', '去支付']],
     [1, 1, ['联系TA', '开始代练']],
@@ -85,7 +95,11 @@ describe('order record', () => {
 
   it('names statuses 1 and 2 by identity', () => {
     expect(statusTabs(2).map((t) => t.label)).toEqual(['全部', '待支付', '待租用', '租赁中', '待验收', '待结算', '取消/退款']);
-    expect(statusTabs(3).slice(2, 4).map((t) => t.label)).toEqual(['待陪玩', '陪玩中']);
+    expect(
+      statusTabs(3)
+        .slice(2, 4)
+        .map((t) => t.label),
+    ).toEqual(['待陪玩', '陪玩中']);
   });
 });
 

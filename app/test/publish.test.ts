@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { newPublishForm, reconcileChoice, regionAt, regionColumns, turnRegion } from '@/components/publish';
 
 const groups = [
-  { id: 10, name: '安卓QQ', child: [{ id: 11, name: '1区' }, { id: 12, name: '2区' }] },
+  {
+    id: 10,
+    name: '安卓QQ',
+    child: [
+      { id: 11, name: '1区' },
+      { id: 12, name: '2区' },
+    ],
+  },
   { id: 20, name: '苹果QQ', child: [{ id: 21, name: '9区' }] },
 ];
 
@@ -10,7 +17,11 @@ describe('publishing form', () => {
   it('starts with the five fixed rental rows, unpriced', () => {
     const form = newPublishForm(2);
     expect(form.priceArr.map((r) => [r.title, r.hour, r.money])).toEqual([
-      ['时租', 2, ''], ['8小时', 8, ''], ['包夜', 12, ''], ['日租', 24, ''], ['周租', 168, ''],
+      ['时租', 2, ''],
+      ['8小时', 8, ''],
+      ['包夜', 12, ''],
+      ['日租', 24, ''],
+      ['周租', 168, ''],
     ]);
     expect(form).toMatchObject({ games_type_id: -1, games_rank_id: -1, hours: '1', type: 2 });
   });
@@ -33,7 +44,10 @@ describe('publishing form', () => {
     expect(turnRegion([0, 2], [1, 2])).toEqual([1, 0]);
     expect(turnRegion([1, 1], [0, 1])).toEqual([0, 0]);
     expect(turnRegion([0, 0], [0, 2])).toEqual([0, 2]);
-    expect(regionColumns(groups, [1, 0])).toEqual([['安卓QQ', '苹果QQ'], ['不限', '9区']]);
+    expect(regionColumns(groups, [1, 0])).toEqual([
+      ['安卓QQ', '苹果QQ'],
+      ['不限', '9区'],
+    ]);
   });
 
   it.each([

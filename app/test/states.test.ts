@@ -21,10 +21,22 @@ function pagedOf(state: PagedState, rows: number, extra: { resetting?: boolean; 
 }
 
 function mountList(paged: ReturnType<typeof pagedOf>, pending = false) {
-  mount({ render: () => h(PagedList, { paged, pending, emptyText: '暂无订单' }, { default: () => paged.lists.map((i) => h('p', { class: 'row' }, String(i))) }) });
+  mount({
+    render: () =>
+      h(PagedList, { paged, pending, emptyText: '暂无订单' }, { default: () => paged.lists.map((i) => h('p', { class: 'row' }, String(i))) }),
+  });
   const shown = (sel: string) => document.querySelector(sel) !== null;
   return {
-    view: () => (shown('[data-skeleton]') ? 'skeleton' : shown('[data-load-failed]') ? 'failed' : shown('[data-empty]') ? 'empty' : shown('.row') ? 'rows' : 'blank'),
+    view: () =>
+      shown('[data-skeleton]')
+        ? 'skeleton'
+        : shown('[data-load-failed]')
+          ? 'failed'
+          : shown('[data-empty]')
+            ? 'empty'
+            : shown('.row')
+              ? 'rows'
+              : 'blank',
     text: () => document.body.textContent ?? '',
   };
 }
@@ -144,7 +156,10 @@ describe('wheel picker', () => {
     mount({
       render: () =>
         h(WheelPicker, {
-          columns: [['甲', '乙'], ['一', '二', '三']],
+          columns: [
+            ['甲', '乙'],
+            ['一', '二', '三'],
+          ],
           positions: positions.value,
           'onUpdate:positions': (p: number[]) => (positions.value = p),
         }),

@@ -3,7 +3,11 @@ import { parseTransferReply, transferForm, UPLOAD_FAILED } from '@/frame/upload'
 
 describe('transfer reply', () => {
   it.each([
-    ['a stored picture', '{"code":1,"msg":"上传成功","data":{"url":"/uploads/1/a.png","fullurl":"http://h/uploads/1/a.png"}}', { ok: true, url: '/uploads/1/a.png', fullurl: 'http://h/uploads/1/a.png' }],
+    [
+      'a stored picture',
+      '{"code":1,"msg":"上传成功","data":{"url":"/uploads/1/a.png","fullurl":"http://h/uploads/1/a.png"}}',
+      { ok: true, url: '/uploads/1/a.png', fullurl: 'http://h/uploads/1/a.png' },
+    ],
     ['a refusal', '{"code":0,"msg":"图片不能超过10MB","data":null}', { ok: false, msg: '图片不能超过10MB' }],
     ['a refusal that still names a url', '{"code":0,"msg":"不行","data":{"url":"/x.png"}}', { ok: false, msg: '不行' }],
     ['a success without url', '{"code":1,"msg":"ok","data":{}}', { ok: false, msg: UPLOAD_FAILED }],

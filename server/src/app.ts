@@ -28,7 +28,6 @@ export interface AppOptions {
   implementations?: Implementations;
 }
 
-
 function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
@@ -43,7 +42,13 @@ export async function buildApp({ config, db, logger = true, logStream, implement
           level: config.logLevel,
           ...(logStream ? { stream: logStream } : {}),
           serializers: {
-            req: (req) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+            req: (req) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              host: req.host,
+              remoteAddress: req.ip,
+              remotePort: req.socket?.remotePort,
+            }),
           },
         }
       : false,

@@ -65,7 +65,11 @@ function persistentSecret(dataDir: string): string {
   return value;
 }
 
-const list = (v: string | undefined) => (v ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 
 function positive(v: string | undefined, fallback: number): number {
   const n = Number(v);

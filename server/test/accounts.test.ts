@@ -57,7 +57,16 @@ describe('password sign-in', () => {
     const r = await s.call<SignInReply>('POST', '/user/login', { mobile: '13800000001', password: '123456', captcha: '', type: 3 });
     expect(r.code).toBe(1);
     const u = r.data.userinfo;
-    expect(u).toMatchObject({ id: 1, nickname: '小白', mobile: '13800000001', money: '1000.00', bond: '0.00', income: '0.00', wechat: '', alipay: '' });
+    expect(u).toMatchObject({
+      id: 1,
+      nickname: '小白',
+      mobile: '13800000001',
+      money: '1000.00',
+      bond: '0.00',
+      income: '0.00',
+      wechat: '',
+      alipay: '',
+    });
     for (const key of ['avatar', 'gender', 'realname', 'id_num', 'id_z', 'id_f']) expect(u).toHaveProperty(key);
     expect(u).not.toHaveProperty('password_hash');
     const profile = await s.call<SignInReply>('GET', '/user/profile', {}, u.token);
@@ -113,7 +122,9 @@ describe('SMS codes and code sign-in', () => {
   it('counts wrong tries sent all at once', async () => {
     const captcha = await sendCode('13800000001', 'login');
     const guesses = Array.from({ length: 20 }, (_, i) => String((Number(captcha) + 1 + i) % 1_000_000).padStart(6, '0'));
-    const msgs = (await Promise.all(guesses.map((g) => s.call('POST', '/user/mobilelogin', { mobile: '13800000001', captcha: g })))).map((r) => r.msg);
+    const msgs = (await Promise.all(guesses.map((g) => s.call('POST', '/user/mobilelogin', { mobile: '13800000001', captcha: g })))).map(
+      (r) => r.msg,
+    );
     expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(4);
     expect((await s.call('POST', '/user/mobilelogin', { mobile: '13800000001', captcha })).msg).toBe('验证码错误次数过多，请重新获取');
   });
@@ -208,7 +219,13 @@ describe('registration and password reset', () => {
     expect(u).toMatchObject({ nickname: '新玩家', mobile, money: '0.00' });
     expect((await s.call('GET', '/user/profile', {}, u.token)).code).toBe(1);
     expect((await s.call('POST', '/user/login', { mobile, password: 'secret12' })).code).toBe(1);
-    const again = await s.call('POST', '/User/register', { nickname: '再来', mobile, captcha: '000000', password: 'secret12', repassword: 'secret12' });
+    const again = await s.call('POST', '/User/register', {
+      nickname: '再来',
+      mobile,
+      captcha: '000000',
+      password: 'secret12',
+      repassword: 'secret12',
+    });
     expect(again.msg).toBe('该手机号已注册');
   });
 
@@ -242,7 +259,13 @@ describe('registration and password reset', () => {
   it('refuses a wrong registration code', async () => {
     const mobile = freshMobile();
     const captcha = await sendCode(mobile, 'register');
-    const r = await s.call('POST', '/User/register', { nickname: '新玩家', mobile, captcha: captcha === '123456' ? '654321' : '123456', password: 'secret12', repassword: 'secret12' });
+    const r = await s.call('POST', '/User/register', {
+      nickname: '新玩家',
+      mobile,
+      captcha: captcha === '123456' ? '654321' : '123456',
+      password: 'secret12',
+      repassword: 'secret12',
+    });
     expect(r.msg).toBe('验证码错误');
   });
 
@@ -285,7 +308,28 @@ describe('sign-out and cancellation', () => {
     const db = s.handle.db;
     const offer = await db
       .insertInto('offers')
-      .values({ user_id: u.id, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0, name: '陪玩', image: '', images: '[]', price: 1000, bond: 0, hours: 1, content: '', order_no: `T${u.id}`, status: 'normal', weigh: 0, createtime: 0, updatetime: 0 })
+      .values({
+        user_id: u.id,
+        type: 3,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name: '陪玩',
+        image: '',
+        images: '[]',
+        price: 1000,
+        bond: 0,
+        hours: 1,
+        content: '',
+        order_no: `T${u.id}`,
+        status: 'normal',
+        weigh: 0,
+        createtime: 0,
+        updatetime: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const order = await insertOrder(u.id, 8);
@@ -308,7 +352,10 @@ describe('sign-out and cancellation', () => {
   it('refuses cancellation while an order is in progress', async () => {
     const u = await registerUser(freshMobile());
     await insertOrder(u.id, 2);
-    expect(await s.call('POST', '/User/zhuxiao', {}, u.token)).toMatchObject({ msg: '您还有未完成的订单，订单完成后才能注销账号', reason: 'open_orders' });
+    expect(await s.call('POST', '/User/zhuxiao', {}, u.token)).toMatchObject({
+      msg: '您还有未完成的订单，订单完成后才能注销账号',
+      reason: 'open_orders',
+    });
     expect((await s.call('GET', '/user/profile', {}, u.token)).code).toBe(1);
   });
 
@@ -322,10 +369,36 @@ async function insertOrder(userId: number, payStatus: number): Promise<number> {
   const row = await s.handle.db
     .insertInto('orders')
     .values({
-      order_no: `O${userId}-${payStatus}-${Math.random()}`, user_id: 2, shop_id: userId, user_games_id: 0, type: 3, name: '', image: '',
-      games_id: 0, games_child_pid: 0, games_child_id: 0, g_name: '', p_name: '', c_name: '', hour: 1, num: 1, price_id: 0,
-      price_title: '', price: 100, bond: 0, coupon_min: 0, user_coupon_id: 0, pay_total: 100, pay_status: payStatus, pay_way: 'balancepay',
-      escrow: 0, images: '[]', createtime: 0, paytime: 0, starttime: 0, updatetime: 0,
+      order_no: `O${userId}-${payStatus}-${Math.random()}`,
+      user_id: 2,
+      shop_id: userId,
+      user_games_id: 0,
+      type: 3,
+      name: '',
+      image: '',
+      games_id: 0,
+      games_child_pid: 0,
+      games_child_id: 0,
+      g_name: '',
+      p_name: '',
+      c_name: '',
+      hour: 1,
+      num: 1,
+      price_id: 0,
+      price_title: '',
+      price: 100,
+      bond: 0,
+      coupon_min: 0,
+      user_coupon_id: 0,
+      pay_total: 100,
+      pay_status: payStatus,
+      pay_way: 'balancepay',
+      escrow: 0,
+      images: '[]',
+      createtime: 0,
+      paytime: 0,
+      starttime: 0,
+      updatetime: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -31,12 +31,23 @@ type Cmd =
 
 const user = fc.constantFrom(...USERS);
 const single: fc.Arbitrary<Cmd> = fc.oneof(
-  fc.record({ op: fc.constant('recharge' as const), user, fen: fc.integer({ min: 1, max: 500_00 }), source: fc.constantFrom('money' as const, 'bond' as const), replay: fc.boolean() }),
+  fc.record({
+    op: fc.constant('recharge' as const),
+    user,
+    fen: fc.integer({ min: 1, max: 500_00 }),
+    source: fc.constantFrom('money' as const, 'bond' as const),
+    replay: fc.boolean(),
+  }),
   fc.record({ op: fc.constant('order' as const), user, offer: fc.nat(), app: fc.boolean() }),
   fc.record({ op: fc.constant('settle' as const), pick: fc.nat() }),
   fc.record({ op: fc.constant('refund' as const), pick: fc.nat() }),
   fc.record({ op: fc.constant('coupon' as const), user }),
-  fc.record({ op: fc.constant('withdraw' as const), user, fen: fc.integer({ min: 1_00, max: 400_00 }), source: fc.constantFrom('money' as const, 'bond' as const) }),
+  fc.record({
+    op: fc.constant('withdraw' as const),
+    user,
+    fen: fc.integer({ min: 1_00, max: 400_00 }),
+    source: fc.constantFrom('money' as const, 'bond' as const),
+  }),
   fc.record({ op: fc.constant('review' as const), pick: fc.nat(), approve: fc.boolean() }),
 );
 const step = fc.oneof({ arbitrary: single.map((c) => [c]), weight: 3 }, { arbitrary: fc.array(single, { minLength: 2, maxLength: 6 }), weight: 1 });
@@ -49,7 +60,12 @@ async function appPay(who: number, orderNo: string) {
 async function run(c: Cmd): Promise<void> {
   switch (c.op) {
     case 'recharge': {
-      const r = await s.call<{ ticket: string }>('POST', '/trovix/pay/recharge', { source: c.source, type: 'alipay', money: (c.fen / 100).toFixed(2) }, tok[c.user]);
+      const r = await s.call<{ ticket: string }>(
+        'POST',
+        '/trovix/pay/recharge',
+        { source: c.source, type: 'alipay', money: (c.fen / 100).toFixed(2) },
+        tok[c.user],
+      );
       await confirmSandbox(s, tok[c.user]!, r.data.ticket);
       if (c.replay) await confirmSandbox(s, tok[c.user]!, r.data.ticket);
       return;
@@ -57,7 +73,12 @@ async function run(c: Cmd): Promise<void> {
     case 'order': {
       const candidates = offers.filter((o) => o.owner !== c.user);
       const o = candidates[c.offer % candidates.length]!;
-      const r = await s.call<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: o.id, price_id: o.price, num: 1, coupon_id: 0 }, tok[c.user]);
+      const r = await s.call<{ order_no: string }>(
+        'POST',
+        '/games/user/addOrder',
+        { user_games_id: o.id, price_id: o.price, num: 1, coupon_id: 0 },
+        tok[c.user],
+      );
       if (r.code !== 1) return;
       if (c.app) await appPay(c.user, r.data.order_no);
       else await s.call('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: r.data.order_no }, tok[c.user]);
@@ -107,20 +128,52 @@ beforeAll(async () => {
     const image = await uploadPicture(s, tok[id]!);
     await s.call('POST', '/User/profile', { type: 'alipay', account: '13912345678', fullname: '张三', image }, tok[id]);
   }
-  for (const [owner, type, bond, money] of [[DEMO.booster, 1, 10_00, 60_00], [DEMO.renter, 2, 20_00, 45_50], [DEMO.companion, 3, 0, 30_00]] as const) {
+  for (const [owner, type, bond, money] of [
+    [DEMO.booster, 1, 10_00, 60_00],
+    [DEMO.renter, 2, 20_00, 45_50],
+    [DEMO.companion, 3, 0, 30_00],
+  ] as const) {
     const o = await db
       .insertInto('offers')
       .values({
-        user_id: owner, type, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0, name: `账本${type}`,
-        image: '', images: '[]', price: money, bond, hours: 1, content: '', order_no: `B${type}`, status: 'normal', weigh: 0, createtime: 1, updatetime: 1,
+        user_id: owner,
+        type,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name: `账本${type}`,
+        image: '',
+        images: '[]',
+        price: money,
+        bond,
+        hours: 1,
+        content: '',
+        order_no: `B${type}`,
+        status: 'normal',
+        weigh: 0,
+        createtime: 1,
+        updatetime: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const p = await db.insertInto('offer_prices').values({ user_games_id: o.id, title: '选项', money, weigh: 1 }).returning('id').executeTakeFirstOrThrow();
+    const p = await db
+      .insertInto('offer_prices')
+      .values({ user_games_id: o.id, title: '选项', money, weigh: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     offers.push({ id: o.id, price: p.id, owner });
   }
   const now = Math.floor(Date.now() / 1000);
-  couponId = (await db.insertInto('coupons').values({ title: '账本券', min: 5_00, max: 50_00, price: 3_00, start_time: now - 10, end_time: now + 86400, stock: 0, createtime: now }).returning('id').executeTakeFirstOrThrow()).id;
+  couponId = (
+    await db
+      .insertInto('coupons')
+      .values({ title: '账本券', min: 5_00, max: 50_00, price: 3_00, start_time: now - 10, end_time: now + 86400, stock: 0, createtime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
   baseline = await books(db);
 });
 afterAll(() => s.close());
@@ -132,7 +185,11 @@ describe('the books', () => {
         for (const batch of steps) await Promise.all(batch.map(run));
         expect(await books(db)).toBe(baseline);
         expect(await incomeMatchesEscrow(db)).toBe(true);
-        const negative = await db.selectFrom('users').select('id').where((eb) => eb.or([eb('money', '<', 0), eb('bond', '<', 0), eb('income', '<', 0)])).execute();
+        const negative = await db
+          .selectFrom('users')
+          .select('id')
+          .where((eb) => eb.or([eb('money', '<', 0), eb('bond', '<', 0), eb('income', '<', 0)]))
+          .execute();
         expect(negative).toEqual([]);
       }),
       { numRuns: 25 },

@@ -9,7 +9,11 @@ import type { Db } from '../src/db/types.js';
 export async function systemMoney(db: Db): Promise<number> {
   const u = await sql<{ m: number }>`select coalesce(sum(money + bond), 0) as m from users`.execute(db);
   const e = await sql<{ e: number }>`select coalesce(sum(escrow), 0) as e from orders`.execute(db);
-  const f = await sql<{ f: number }>`select coalesce(sum(case when kind = 'recharge' then amount when kind = 'withdraw' then amount else 0 end), 0) as f from fund_logs where field in ('money', 'bond')`.execute(db);
+  const f = await sql<{
+    f: number;
+  }>`select coalesce(sum(case when kind = 'recharge' then amount when kind = 'withdraw' then amount else 0 end), 0) as f from fund_logs where field in ('money', 'bond')`.execute(
+    db,
+  );
   return Number(u.rows[0]!.m) + Number(e.rows[0]!.e) - Number(f.rows[0]!.f);
 }
 

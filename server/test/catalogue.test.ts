@@ -16,14 +16,44 @@ let db: Db;
 /** A small game of our own with offers whose prices, deposits and ranks the tests control. */
 const fx = { game: 0, region: 0, server: 0, otherServer: 0, typeA: 0, typeB: 0, rankIds: [] as number[], offers: {} as Record<string, number> };
 
-async function insertOffer(key: string, o: { price: number; bond?: number; weigh?: number; time?: number; name?: string; status?: string; start?: number; end?: number; typeId?: number; server?: number }) {
+async function insertOffer(
+  key: string,
+  o: {
+    price: number;
+    bond?: number;
+    weigh?: number;
+    time?: number;
+    name?: string;
+    status?: string;
+    start?: number;
+    end?: number;
+    typeId?: number;
+    server?: number;
+  },
+) {
   const { id } = await db
     .insertInto('offers')
     .values({
-      user_id: 2, type: 1, games_id: fx.game, games_child_pid: fx.region, games_child_id: o.server ?? fx.server,
-      type_id: o.typeId ?? fx.typeA, start_rank: o.start ?? 0, end_rank: o.end ?? 0, name: o.name ?? `测试单 ${key}`,
-      image: '/static/images/seed/cover-1.png', images: '[]', price: o.price, bond: o.bond ?? 0, hours: 1, content: '',
-      order_no: `TEST${key}`, status: o.status ?? 'normal', weigh: o.weigh ?? 0, createtime: o.time ?? 1000, updatetime: 0,
+      user_id: 2,
+      type: 1,
+      games_id: fx.game,
+      games_child_pid: fx.region,
+      games_child_id: o.server ?? fx.server,
+      type_id: o.typeId ?? fx.typeA,
+      start_rank: o.start ?? 0,
+      end_rank: o.end ?? 0,
+      name: o.name ?? `测试单 ${key}`,
+      image: '/static/images/seed/cover-1.png',
+      images: '[]',
+      price: o.price,
+      bond: o.bond ?? 0,
+      hours: 1,
+      content: '',
+      order_no: `TEST${key}`,
+      status: o.status ?? 'normal',
+      weigh: o.weigh ?? 0,
+      createtime: o.time ?? 1000,
+      updatetime: 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -42,9 +72,15 @@ beforeAll(async () => {
   s = await startTestServer();
   db = s.handle.db;
   fx.game = (await db.insertInto('games').values({ name: '测试峡谷', image: '', is_hot: 0, weigh: -1 }).returning('id').executeTakeFirstOrThrow()).id;
-  fx.region = (await db.insertInto('game_nodes').values({ games_id: fx.game, pid: 0, name: '测试大区', weigh: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  fx.region = (
+    await db.insertInto('game_nodes').values({ games_id: fx.game, pid: 0, name: '测试大区', weigh: 0 }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   for (const name of ['测试一服', '测试二服']) {
-    const { id } = await db.insertInto('game_nodes').values({ games_id: fx.game, pid: fx.region, name, weigh: 0 }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('game_nodes')
+      .values({ games_id: fx.game, pid: fx.region, name, weigh: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     if (fx.server) fx.otherServer = id;
     else fx.server = id;
   }
@@ -72,7 +108,11 @@ afterAll(() => s.close());
 
 describe('catalogue bootstrap and filter lists', () => {
   it('sends site name, games in server order with hot marks, and withdrawal limits', async () => {
-    const r = await s.call<{ config: { name: string }; games: { id: number; name: string; image: string; is_hot: number }[]; withdraw: Record<string, unknown> }>('GET', '/games/common/init');
+    const r = await s.call<{
+      config: { name: string };
+      games: { id: number; name: string; image: string; is_hot: number }[];
+      withdraw: Record<string, unknown>;
+    }>('GET', '/games/common/init');
     expect(r.code).toBe(1);
     expect(r.data.config.name).toBe('Pelivo');
     expect(r.data.withdraw).toEqual({ minmoney: '10.00', maxmoney: '5000.00', monthlimit: 10 });
@@ -87,18 +127,37 @@ describe('catalogue bootstrap and filter lists', () => {
     const headline = async () => (await s.call<Record<string, unknown>>('GET', '/games/common/init')).data.article;
     await db.deleteFrom('articles').execute();
     expect(await headline()).toEqual({});
-    await db.insertInto('articles').values([{ id: 4, title: '旧文', content: '', createtime: 10 }, { id: 6, title: '新文', content: '', createtime: 20 }]).execute();
+    await db
+      .insertInto('articles')
+      .values([
+        { id: 4, title: '旧文', content: '', createtime: 10 },
+        { id: 6, title: '新文', content: '', createtime: 20 },
+      ])
+      .execute();
     expect(await headline()).toEqual({ id: 6, title: '新文' });
     await db.insertInto('articles').values({ id: 1, title: '平台公告', content: '', createtime: 1 }).execute();
     expect(await headline()).toEqual({ id: 1, title: '平台公告' });
   });
 
   it('lists ranks, types and region groups in game order; empty for unknown or malformed ids', async () => {
-    const r = await s.call<{ rank: { id: number; name: string }[]; type: { id: number }[]; qufu: { id: number; child: { id: number; name: string }[] }[] }>('GET', '/games/common/sift', { games_id: fx.game });
+    const r = await s.call<{
+      rank: { id: number; name: string }[];
+      type: { id: number }[];
+      qufu: { id: number; child: { id: number; name: string }[] }[];
+    }>('GET', '/games/common/sift', { games_id: fx.game });
     expect(r.data.rank.map((x) => x.name)).toEqual(['段三', '段二', '段一']);
     expect(r.data.rank.map((x) => x.id)).toEqual(fx.rankIds);
     expect(r.data.type.map((x) => x.id)).toEqual([fx.typeA, fx.typeB]);
-    expect(r.data.qufu).toEqual([{ id: fx.region, name: '测试大区', child: [{ id: fx.server, name: '测试一服', child: [] }, { id: fx.otherServer, name: '测试二服', child: [] }] }]);
+    expect(r.data.qufu).toEqual([
+      {
+        id: fx.region,
+        name: '测试大区',
+        child: [
+          { id: fx.server, name: '测试一服', child: [] },
+          { id: fx.otherServer, name: '测试二服', child: [] },
+        ],
+      },
+    ]);
     const farm = (await s.call<{ games: { id: number; name: string }[] }>('GET', '/games/common/init')).data.games.find((g) => g.name === '萌宠农场');
     const empty = await s.call<{ rank: unknown[]; type: unknown[]; qufu: unknown[] }>('GET', '/games/common/sift', { games_id: farm?.id });
     expect([empty.data.rank, empty.data.type, empty.data.qufu.length]).toEqual([[], [], 1]);
@@ -109,7 +168,10 @@ describe('catalogue bootstrap and filter lists', () => {
   });
 
   it('answers the game tree games → region groups → servers, every seeded game with at least one server', async () => {
-    const r = await s.call<{ id: number; name: string; child: { id: number; child: { id: number; name: string }[] }[] }[]>('GET', '/games/common/games');
+    const r = await s.call<{ id: number; name: string; child: { id: number; child: { id: number; name: string }[] }[] }[]>(
+      'GET',
+      '/games/common/games',
+    );
     expect(r.data[0].name).toBe('王者荣耀');
     expect(r.data[0].child.length).toBeGreaterThan(1);
     for (const g of r.data) expect(g.child[0]?.child.length).toBeGreaterThan(0);
@@ -120,7 +182,19 @@ describe('catalogue bootstrap and filter lists', () => {
 describe('offer search', () => {
   it('shapes summary rows with yuan amounts and names of game, region group and server', async () => {
     const { lists } = await fixtureSearch({ keywords: '测试单 d' });
-    expect(lists).toEqual([{ id: fx.offers.d, image: '/static/images/seed/cover-1.png', name: '测试单 d', g_name: '测试峡谷', p_name: '测试大区', c_name: '测试二服', bond: '20.00', price: '300.01', type: 1 }]);
+    expect(lists).toEqual([
+      {
+        id: fx.offers.d,
+        image: '/static/images/seed/cover-1.png',
+        name: '测试单 d',
+        g_name: '测试峡谷',
+        p_name: '测试大区',
+        c_name: '测试二服',
+        bond: '20.00',
+        price: '300.01',
+        type: 1,
+      },
+    ]);
   });
 
   it.each([
@@ -183,7 +257,10 @@ describe('offer search', () => {
 
   it('lists one provider across identities and games with shop_id, never a hidden offer', async () => {
     const seeded = await db.selectFrom('offers').select(['id', 'status']).where('user_id', '=', 3).execute();
-    const normal = seeded.filter((o) => o.status === 'normal').map((o) => o.id).sort((a, b) => a - b);
+    const normal = seeded
+      .filter((o) => o.status === 'normal')
+      .map((o) => o.id)
+      .sort((a, b) => a - b);
     expect(seeded.length).toBeGreaterThan(normal.length);
     const ids: number[] = [];
     for (let page = 1; ; page++) {
@@ -210,7 +287,13 @@ describe('offer search', () => {
 
   it('pages by ten with last_page, and past the end answers an empty page', async () => {
     const games = (await s.call<{ games: { id: number }[] }>('GET', '/games/common/init')).data.games;
-    const expected = await db.selectFrom('offers').select('id').where('status', '=', 'normal').where('type', '=', 1).where('games_id', '=', games[0].id).execute();
+    const expected = await db
+      .selectFrom('offers')
+      .select('id')
+      .where('status', '=', 'normal')
+      .where('type', '=', 1)
+      .where('games_id', '=', games[0].id)
+      .execute();
     expect(expected.length).toBeGreaterThan(10);
     const first = (await search({ identity: 1, games_id: games[0].id })).data;
     const last = Math.ceil(expected.length / 10);
@@ -220,7 +303,7 @@ describe('offer search', () => {
     for (let page = 2; page <= last; page++) seen.push(...(await search({ identity: 1, games_id: games[0].id, page })).data.lists);
     expect(new Set(seen.map((r) => r.id)).size).toBe(expected.length);
     expect((await search({ identity: 1, games_id: games[0].id, page: last + 1 })).data).toEqual({ lists: [], last_page: last });
-    expect((await fixtureSearch({ keywords: '没有这种单' }))).toEqual({ lists: [], last_page: 1 });
+    expect(await fixtureSearch({ keywords: '没有这种单' })).toEqual({ lists: [], last_page: 1 });
   });
 
   it.each([
@@ -287,10 +370,25 @@ describe('offer search cache', () => {
 describe('companion record', () => {
   it('shows an approved companion to anyone, a pending one only to its owner; others see the account face', async () => {
     const approved = await s.call<Record<string, unknown>>('GET', '/games/user/player', { user_id: 4 });
-    expect(approved.data).toMatchObject({ user_id: 4, nickname: '甜甜', gender: 2, online_date: '10:00-22:00', is_checked: 1, image: '/static/images/seed/player-1.png' });
+    expect(approved.data).toMatchObject({
+      user_id: 4,
+      nickname: '甜甜',
+      gender: 2,
+      online_date: '10:00-22:00',
+      is_checked: 1,
+      image: '/static/images/seed/player-1.png',
+    });
     expect(approved.data.bio).toBeTruthy();
     // The pending record stays private: a shop shows only the account's nickname and portrait.
-    expect((await s.call('GET', '/games/user/player', { user_id: 5 })).data).toEqual({ user_id: 5, image: '', nickname: '阿杰', gender: 1, online_date: '', bio: '', fan: 0 });
+    expect((await s.call('GET', '/games/user/player', { user_id: 5 })).data).toEqual({
+      user_id: 5,
+      image: '',
+      nickname: '阿杰',
+      gender: 1,
+      online_date: '',
+      bio: '',
+      fan: 0,
+    });
     expect((await s.call('GET', '/games/user/player', { user_id: 5 }, await s.tokenFor(5))).data).toMatchObject({ user_id: 5, is_checked: 0 });
     for (const bad of ['99999', 'abc']) expect((await s.call('GET', '/games/user/player', { user_id: bad })).data).toEqual({});
   });

@@ -26,10 +26,36 @@ async function orderBetween(user_id: number, shop_id: number): Promise<{ id: num
   return s.handle.db
     .insertInto('orders')
     .values({
-      order_no: `C${now}${Math.random().toString().slice(2, 10)}`, user_id, shop_id, user_games_id: 7, type: 1, name: '上王者', image: '/uploads/o.png',
-      games_id: 1, games_child_pid: 0, games_child_id: 0, g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', hour: 2, num: 1, price_id: 0,
-      price_title: '', price: 3000, bond: 0, coupon_min: 0, user_coupon_id: 0, pay_total: 3000, pay_status: 1, pay_way: 'balancepay',
-      escrow: 3000, images: '', createtime: now, paytime: now, starttime: 0, updatetime: now,
+      order_no: `C${now}${Math.random().toString().slice(2, 10)}`,
+      user_id,
+      shop_id,
+      user_games_id: 7,
+      type: 1,
+      name: '上王者',
+      image: '/uploads/o.png',
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      g_name: '王者荣耀',
+      p_name: '安卓QQ',
+      c_name: '',
+      hour: 2,
+      num: 1,
+      price_id: 0,
+      price_title: '',
+      price: 3000,
+      bond: 0,
+      coupon_min: 0,
+      user_coupon_id: 0,
+      pay_total: 3000,
+      pay_status: 1,
+      pay_way: 'balancepay',
+      escrow: 3000,
+      images: '',
+      createtime: now,
+      paytime: now,
+      starttime: 0,
+      updatetime: now,
     })
     .returning(['id', 'order_no'])
     .executeTakeFirstOrThrow();
@@ -88,7 +114,10 @@ describe('conversation between two users', () => {
     expect((await s.call<{ count: number }>('GET', '/games/chat/unread', {}, tok[BOOSTER])).data.count).toBe(0);
     // A reply moves the conversation to the top of the other side's list and counts there.
     await send(BOOSTER, BUYER, text('在的'));
-    expect((await s.call<Paged<ChatConversation>>('GET', '/games/chat/lists', {}, tok[BUYER])).data.lists[0]).toMatchObject({ user_id: BOOSTER, count: 1 });
+    expect((await s.call<Paged<ChatConversation>>('GET', '/games/chat/lists', {}, tok[BUYER])).data.lists[0]).toMatchObject({
+      user_id: BOOSTER,
+      count: 1,
+    });
     await resetRate();
   });
 
@@ -118,9 +147,9 @@ describe('doors', () => {
       ['to nobody', 99999, text('hi'), '用户不存在'],
       ['too long a text', BOOSTER, text('字'.repeat(201)), '消息不能超过200个字'],
       ['an empty text', BOOSTER, text('  '), '请输入消息内容'],
-      ['another user\'s picture', BOOSTER, { type: 'img', url: await issuedPicture(STRANGER) }, '图片无效，请重新上传'],
+      ["another user's picture", BOOSTER, { type: 'img', url: await issuedPicture(STRANGER) }, '图片无效，请重新上传'],
       ['a picture never uploaded', BOOSTER, { type: 'img', url: '/uploads/../../etc/passwd' }, '图片无效，请重新上传'],
-      ['someone else\'s order', BOOSTER, { type: 'order', id: theirs.id }, '只能发送你们之间的订单'],
+      ["someone else's order", BOOSTER, { type: 'order', id: theirs.id }, '只能发送你们之间的订单'],
       ['an order with a third user', RENTER, { type: 'order', order_no: mine.order_no }, '只能发送你们之间的订单'],
       ['an unknown type', BOOSTER, { type: 'html', content: '<b>x</b>' }, '消息类型不正确'],
     ];
@@ -167,7 +196,11 @@ describe('rate limit', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => send(RENTER, BUYER, text(`刷屏${i}`))));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['发送太频繁，请稍后再试', '发送太频繁，请稍后再试']);
-    await s.handle.db.updateTable('chat_senders').set({ window_start: nowSeconds() - 11 }).where('user_id', '=', RENTER).execute();
+    await s.handle.db
+      .updateTable('chat_senders')
+      .set({ window_start: nowSeconds() - 11 })
+      .where('user_id', '=', RENTER)
+      .execute();
     expect((await send(RENTER, BUYER, text('过了十秒'))).code).toBe(1);
     // Another sender has a window of their own.
     expect((await send(BOOSTER, BUYER, text('我不受影响'))).code).toBe(1);
@@ -179,7 +212,11 @@ describe('notices', () => {
   it('lists system notices by GET and POST with the article each opens', async () => {
     for (const method of ['GET', 'POST'] as const) {
       const r = await s.call<Paged<SystemNotice>>(method, '/trovix/Article/getList', { page: 1, category_id: 4 });
-      expect(r.data.lists.map((n) => [n.title, n.id])).toEqual([['新人优惠券限时领取', 7], ['账号安全提醒', 5], ['平台上线公告', 3]]);
+      expect(r.data.lists.map((n) => [n.title, n.id])).toEqual([
+        ['新人优惠券限时领取', 7],
+        ['账号安全提醒', 5],
+        ['平台上线公告', 3],
+      ]);
       expect(r.data.lists[0]!.description).toContain('优惠券');
     }
     expect((await s.call<Paged<SystemNotice>>('GET', '/trovix/Article/getList', { category_id: 1 })).data.lists).toEqual([]);
@@ -188,7 +225,15 @@ describe('notices', () => {
   it('adds the notices addressed to the signed-in user alone, and only to them', async () => {
     await s.handle.db
       .insertInto('notices')
-      .values({ user_id: STRANGER, category: 4, title: '提现已到账', content: '内容', url: '/pages/user/wallet/money', is_read: 0, createtime: nowSeconds() + 5 })
+      .values({
+        user_id: STRANGER,
+        category: 4,
+        title: '提现已到账',
+        content: '内容',
+        url: '/pages/user/wallet/money',
+        is_read: 0,
+        createtime: nowSeconds() + 5,
+      })
       .execute();
     const mine = await s.call<Paged<SystemNotice>>('POST', '/trovix/Article/getList', { page: 1, category_id: 4 }, tok[STRANGER]);
     expect(mine.data.lists[0]).toMatchObject({ title: '提现已到账', id: 0, url: '/pages/user/wallet/money' });
@@ -198,10 +243,13 @@ describe('notices', () => {
     }
   });
 
-  it('lists each user\'s own order notices, newest first, with the total', async () => {
+  it("lists each user's own order notices, newest first, with the total", async () => {
     const now = nowSeconds();
     const notice = (user_id: number, title: string, at: number) =>
-      s.handle.db.insertInto('notices').values({ user_id, category: 5, title, content: '内容', url: '/pages/orders', is_read: 0, createtime: at }).execute();
+      s.handle.db
+        .insertInto('notices')
+        .values({ user_id, category: 5, title, content: '内容', url: '/pages/orders', is_read: 0, createtime: at })
+        .execute();
     await notice(STRANGER, '旧的', now - 100);
     await notice(STRANGER, '新的', now);
     await notice(RENTER, '别人的', now);
@@ -224,7 +272,13 @@ describe('live stream', () => {
     await stranger.next('ready');
     await send(BUYER, BOOSTER, text('实时[微笑]'));
     const m = JSON.parse((await booster.next('message')).data) as ChatMessage;
-    expect(m).toMatchObject({ user_id: BUYER, self_id: BOOSTER, message: { type: 'text', content: '实时[微笑]' }, self_user: { id: BOOSTER }, to_user: { id: BUYER } });
+    expect(m).toMatchObject({
+      user_id: BUYER,
+      self_id: BOOSTER,
+      message: { type: 'text', content: '实时[微笑]' },
+      self_user: { id: BOOSTER },
+      to_user: { id: BUYER },
+    });
     await expect(stranger.next('message', 300)).rejects.toThrow();
     booster.close();
     stranger.close();

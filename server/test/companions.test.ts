@@ -15,18 +15,46 @@ async function newUser(nickname: string) {
   const mobile = `1390000${String(1000 + mobileSeq++).slice(-4)}`;
   const { id } = await s.handle.db
     .insertInto('users')
-    .values({ mobile, password_hash: '', nickname, avatar: '', gender: 1, money: 0, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: now, updatetime: now })
+    .values({
+      mobile,
+      password_hash: '',
+      nickname,
+      avatar: '',
+      gender: 1,
+      money: 0,
+      bond: 0,
+      income: 0,
+      realname: '',
+      id_num: '',
+      id_z: '',
+      id_f: '',
+      status: 'normal',
+      createtime: now,
+      updatetime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const photo = `/uploads/test/${id}-a.png`;
   const photo2 = `/uploads/test/${id}-b.png`;
-  await s.handle.db.insertInto('uploads').values([photo, photo2].map((path) => ({ path, user_id: id, size: 10, mime: 'image/png', createtime: now }))).execute();
+  await s.handle.db
+    .insertInto('uploads')
+    .values([photo, photo2].map((path) => ({ path, user_id: id, size: 10, mime: 'image/png', createtime: now })))
+    .execute();
   return { id, mobile, photo, photo2, token: await s.tokenFor(id) };
 }
 
 type Rec = Record<string, unknown>;
 const form = (u: { mobile: string; photo: string }, extra: Rec = {}): Rec => ({
-  realname: '张张', nickname: '小橙子', mobile: u.mobile, image: u.photo, online_date: '10:00-20:00', bio: '擅长辅助', gender: 2, is_avatar: 1, is_checked: 0, ...extra,
+  realname: '张张',
+  nickname: '小橙子',
+  mobile: u.mobile,
+  image: u.photo,
+  online_date: '10:00-20:00',
+  bio: '擅长辅助',
+  gender: 2,
+  is_avatar: 1,
+  is_checked: 0,
+  ...extra,
 });
 const own = async (token: string) => (await s.call<Rec>('GET', '/games/user/player', {}, token)).data;
 const publicOf = async (userId: number, token?: string) => (await s.call<Rec>('GET', '/games/user/player', { user_id: userId }, token)).data;
@@ -86,8 +114,26 @@ describe('companion application review', () => {
     const offer = await s.handle.db
       .insertInto('offers')
       .values({
-        user_id: u.id, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0, name: '陪玩一小时', image: '',
-        images: '[]', price: 1000, bond: 0, hours: 1, content: '', order_no: '', status: 'normal', weigh: 0, createtime: now, updatetime: now,
+        user_id: u.id,
+        type: 3,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name: '陪玩一小时',
+        image: '',
+        images: '[]',
+        price: 1000,
+        bond: 0,
+        hours: 1,
+        content: '',
+        order_no: '',
+        status: 'normal',
+        weigh: 0,
+        createtime: now,
+        updatetime: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -151,7 +197,11 @@ describe('companion record privacy and presence', () => {
     const { data } = await submit(u.token, form(u));
     await admin(['companions:approve', String(data.id)]);
     const other = await s.tokenFor(DEMO.buyer2);
-    for (const [userId, token] of [[u.id, other], [u.id, undefined], [DEMO.companion, other]] as const) {
+    for (const [userId, token] of [
+      [u.id, other],
+      [u.id, undefined],
+      [DEMO.companion, other],
+    ] as const) {
       const rec = await publicOf(userId, token);
       expect(rec.nickname).toBeTruthy();
       for (const key of ['realname', 'mobile', 'is_avatar', 'remark']) expect(rec).not.toHaveProperty(key);
@@ -166,8 +216,26 @@ describe('companion record privacy and presence', () => {
     const { id: offerId } = await s.handle.db
       .insertInto('offers')
       .values({
-        user_id: u.id, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0, name: '陪玩', image: u.photo,
-        images: '[]', price: 1_00, bond: 0, hours: 1, content: '<p>x</p>', order_no: 'PCANCEL', status: 'normal', weigh: 0, createtime: 0, updatetime: 0,
+        user_id: u.id,
+        type: 3,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name: '陪玩',
+        image: u.photo,
+        images: '[]',
+        price: 1_00,
+        bond: 0,
+        hours: 1,
+        content: '<p>x</p>',
+        order_no: 'PCANCEL',
+        status: 'normal',
+        weigh: 0,
+        createtime: 0,
+        updatetime: 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -188,7 +256,11 @@ describe('companion record privacy and presence', () => {
       .values([DEMO.buyer, DEMO.buyer2].map((user_id) => ({ user_id, shop_id: u.id, status: 1, createtime: 0, updatetime: 0, changed_ms: 0 })))
       .execute();
     expect(await publicOf(u.id)).toMatchObject({ fan: 2, is_online: 1 });
-    await s.handle.db.updateTable('users').set({ last_seen: nowSeconds() - 301 }).where('id', '=', u.id).execute();
+    await s.handle.db
+      .updateTable('users')
+      .set({ last_seen: nowSeconds() - 301 })
+      .where('id', '=', u.id)
+      .execute();
     expect(await publicOf(u.id)).toMatchObject({ is_online: 0 });
     await s.call('GET', '/user/profile', {}, u.token);
     expect(await publicOf(u.id)).toMatchObject({ is_online: 1 });

@@ -26,12 +26,22 @@ async function coupon(o: { price?: number; stock?: number; start?: number; end?:
   const now = Math.floor(Date.now() / 1000);
   const c = await db
     .insertInto('coupons')
-    .values({ title: 't', min: 5_00, max: 50_00, price: o.price ?? 0, start_time: o.start ?? now - 10, end_time: o.end ?? now + 3600, stock: o.stock ?? 0, createtime: now })
+    .values({
+      title: 't',
+      min: 5_00,
+      max: 50_00,
+      price: o.price ?? 0,
+      start_time: o.start ?? now - 10,
+      end_time: o.end ?? now + 3600,
+      stock: o.stock ?? 0,
+      createtime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return c.id;
 }
-const claim = (id: number, who: number = DEMO.buyer2) => s.call<{ order_no?: string; pay_total?: string }>('POST', '/games/user/my_coupon', { coupon_id: id }, tok[who]);
+const claim = (id: number, who: number = DEMO.buyer2) =>
+  s.call<{ order_no?: string; pay_total?: string }>('POST', '/games/user/my_coupon', { coupon_id: id }, tok[who]);
 const held = async (who: number, couponId: number) =>
   (await db.selectFrom('user_coupons').select('id').where('user_id', '=', who).where('coupon_id', '=', couponId).execute()).length;
 
@@ -124,7 +134,12 @@ describe('buying', () => {
     const who = DEMO.buyer2;
     const a = await claim(id, who);
     const b = await claim(id, DEMO.buyer);
-    const info = await s.call<{ ticket: string }>('POST', '/trovix/pay/games', { type: 'alipay', method: 'app', order_no: a.data.order_no }, tok[who]);
+    const info = await s.call<{ ticket: string }>(
+      'POST',
+      '/trovix/pay/games',
+      { type: 'alipay', method: 'app', order_no: a.data.order_no },
+      tok[who],
+    );
     expect((await confirmSandbox(s, tok[who]!, info.data.ticket)).msg).toBe('支付成功');
     const before = await figures(db, DEMO.buyer);
     const late = await s.call('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: b.data.order_no }, tok[DEMO.buyer]);

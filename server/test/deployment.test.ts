@@ -80,7 +80,12 @@ describe('sandbox mode', () => {
       { sandbox: false },
       async (app) => {
         for (const url of ['/api/trovix/sandbox/plvPhoneNumber', '/api/trovix/sandbox/pay/confirm']) {
-          const res = await app.inject({ method: 'POST', url, payload: { access_token: 'sandbox:13800000001', openid: 'sandbox-x', ticket: 'x', result: 'success' }, headers: { token: buyer } });
+          const res = await app.inject({
+            method: 'POST',
+            url,
+            payload: { access_token: 'sandbox:13800000001', openid: 'sandbox-x', ticket: 'x', result: 'success' },
+            headers: { token: buyer },
+          });
           expect([url, res.statusCode]).toEqual([url, 404]);
         }
         const init = await app.inject({ method: 'GET', url: '/api/games/common/init' });
@@ -191,7 +196,12 @@ describe('slow clients', () => {
       // Well past the idle timeout, a message reaches the open stream.
       await new Promise((r) => setTimeout(r, 800));
       const sender = await s.tokenFor(2);
-      const sent = await app.inject({ method: 'POST', url: '/api/games/chat/chat', headers: { token: sender }, payload: { self_id: 1, message: { type: 'text', content: '还在吗' } } });
+      const sent = await app.inject({
+        method: 'POST',
+        url: '/api/games/chat/chat',
+        headers: { token: sender },
+        payload: { self_id: 1, message: { type: 'text', content: '还在吗' } },
+      });
       expect(sent.json<{ code: number }>().code).toBe(1);
       await expect.poll(() => stream.received(), { timeout: 2000 }).toContain('还在吗');
       stream.socket.destroy();

@@ -28,11 +28,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const state = async (shop: number, token = tok[ME]) => (await s.call<{ total: number }>('POST', '/games/user/my_care', { user_games_id: shop, type: 3 }, token)).data.total;
+const state = async (shop: number, token = tok[ME]) =>
+  (await s.call<{ total: number }>('POST', '/games/user/my_care', { user_games_id: shop, type: 3 }, token)).data.total;
 const toggle = (shop: number, token = tok[ME]) => s.call<{ total: number }>('GET', '/games/user/my_care', { user_games_id: shop, type: 3 }, token);
 /** Moves the pair's last change back, past the double-tap window (as a second tap later would find it). */
-const settle = (shop: number, who: number = ME) => db.updateTable('follows').set({ changed_ms: 0 }).where('user_id', '=', who).where('shop_id', '=', shop).execute();
-const follows = (data: Record<string, unknown> = {}, token = tok[ME]) => s.call<Page<Followed>>('POST', '/games/user/my_care', { page: 1, keywords: '', type: 3, ...data }, token);
+const settle = (shop: number, who: number = ME) =>
+  db.updateTable('follows').set({ changed_ms: 0 }).where('user_id', '=', who).where('shop_id', '=', shop).execute();
+const follows = (data: Record<string, unknown> = {}, token = tok[ME]) =>
+  s.call<Page<Followed>>('POST', '/games/user/my_care', { page: 1, keywords: '', type: 3, ...data }, token);
 
 describe('follow state and toggle', () => {
   it('follows, shows the state, counts the follower and unfollows', async () => {
@@ -52,14 +55,20 @@ describe('follow state and toggle', () => {
   it('changes the follow once when two taps arrive at once, either way', async () => {
     const rows = () => db.selectFrom('follows').select('status').where('user_id', '=', ME).where('shop_id', '=', DEMO.booster).execute();
     const taps = await Promise.all([toggle(DEMO.booster), toggle(DEMO.booster)]);
-    expect(taps.map((t) => [t.code, t.data.total])).toEqual([[1, 1], [1, 1]]);
+    expect(taps.map((t) => [t.code, t.data.total])).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
     expect(await rows()).toEqual([{ status: 1 }]);
     // A third copy of the tap a moment later still finds the follow it made.
     expect((await toggle(DEMO.booster)).data.total).toBe(1);
 
     await settle(DEMO.booster);
     const undo = await Promise.all([toggle(DEMO.booster), toggle(DEMO.booster)]);
-    expect(undo.map((t) => [t.code, t.data.total])).toEqual([[1, 0], [1, 0]]);
+    expect(undo.map((t) => [t.code, t.data.total])).toEqual([
+      [1, 0],
+      [1, 0],
+    ]);
     expect(await rows()).toEqual([{ status: 0 }]);
     await settle(DEMO.booster);
     expect((await toggle(DEMO.booster)).data.total).toBe(1);
@@ -89,7 +98,10 @@ describe('follows list', () => {
     await db.updateTable('follows').set({ updatetime: 500 }).where('user_id', '=', who).where('shop_id', '=', DEMO.renter).execute();
     const all = await follows({}, tok[who]);
     expect(all.data.total).toBe(2);
-    expect(all.data.lists.map((f) => [f.user_id, f.nickname])).toEqual([[DEMO.companion, '甜甜'], [DEMO.renter, '号多多']]);
+    expect(all.data.lists.map((f) => [f.user_id, f.nickname])).toEqual([
+      [DEMO.companion, '甜甜'],
+      [DEMO.renter, '号多多'],
+    ]);
     expect(all.data.lists[0]!.bio).not.toBe('');
     expect(all.data.lists[1]!.bio).toBe('');
 
@@ -106,10 +118,39 @@ describe('follows list', () => {
   it('drops a provider whose account was cancelled, companion face and all', async () => {
     const { id: shop } = await db
       .insertInto('users')
-      .values({ mobile: '13766660001', password_hash: '', nickname: '将走', avatar: '', gender: 2, money: 0, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: 0, updatetime: 0 })
+      .values({
+        mobile: '13766660001',
+        password_hash: '',
+        nickname: '将走',
+        avatar: '',
+        gender: 2,
+        money: 0,
+        bond: 0,
+        income: 0,
+        realname: '',
+        id_num: '',
+        id_z: '',
+        id_f: '',
+        status: 'normal',
+        createtime: 0,
+        updatetime: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('players').values({ user_id: shop, nickname: '将走的陪玩', image: '/a.png', gender: 2, online_date: '10:00-20:00', bio: '简介', status: 1, createtime: 0, updatetime: 0 }).execute();
+    await db
+      .insertInto('players')
+      .values({
+        user_id: shop,
+        nickname: '将走的陪玩',
+        image: '/a.png',
+        gender: 2,
+        online_date: '10:00-20:00',
+        bio: '简介',
+        status: 1,
+        createtime: 0,
+        updatetime: 0,
+      })
+      .execute();
     const who = DEMO.booster;
     expect((await toggle(shop, tok[who])).code).toBe(1);
     const before = await follows({}, tok[who]);
@@ -126,7 +167,23 @@ describe('follows list', () => {
     for (let i = 0; i < 12; i++) {
       const u = await db
         .insertInto('users')
-        .values({ mobile: `1390000${String(i).padStart(4, '0')}`, password_hash: '', nickname: `店${i}`, avatar: '', gender: 1, money: 0, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: 0, updatetime: 0 })
+        .values({
+          mobile: `1390000${String(i).padStart(4, '0')}`,
+          password_hash: '',
+          nickname: `店${i}`,
+          avatar: '',
+          gender: 1,
+          money: 0,
+          bond: 0,
+          income: 0,
+          realname: '',
+          id_num: '',
+          id_z: '',
+          id_f: '',
+          status: 'normal',
+          createtime: 0,
+          updatetime: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       expect((await toggle(u.id, token)).code).toBe(1);
@@ -140,15 +197,22 @@ describe('follows list', () => {
 describe('favourites list', () => {
   it('lists favourites by identity after toggles and drops deleted offers', async () => {
     const who = DEMO.buyer2;
-    const byType = async (type: number) => db.selectFrom('offers').select('id').where('type', '=', type).where('status', '=', 'normal').orderBy('id').limit(2).execute();
+    const byType = async (type: number) =>
+      db.selectFrom('offers').select('id').where('type', '=', type).where('status', '=', 'normal').orderBy('id').limit(2).execute();
     const [b1, b2] = await byType(1);
     const [r1] = await byType(2);
-    for (const o of [b1!, b2!, r1!]) expect((await s.call('POST', '/games/user/like', { user_games_id: o.id, type: 1 }, tok[who])).msg).toBe('收藏成功');
-    const list = (type: number) => s.call<Page<{ id: number; price: string; bond: string; g_name: string }>>('POST', '/games/user/my_like', { page: 1, type }, tok[who]);
+    for (const o of [b1!, b2!, r1!])
+      expect((await s.call('POST', '/games/user/like', { user_games_id: o.id, type: 1 }, tok[who])).msg).toBe('收藏成功');
+    const list = (type: number) =>
+      s.call<Page<{ id: number; price: string; bond: string; g_name: string }>>('POST', '/games/user/my_like', { page: 1, type }, tok[who]);
 
     const boost = await list(1);
     expect([boost.data.total, boost.data.lists.map((o) => o.id)]).toEqual([2, [b2!.id, b1!.id]]);
-    expect(boost.data.lists[0]).toMatchObject({ price: expect.stringMatching(/^\d+\.\d\d$/), bond: expect.stringMatching(/^\d+\.\d\d$/), g_name: expect.any(String) });
+    expect(boost.data.lists[0]).toMatchObject({
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      bond: expect.stringMatching(/^\d+\.\d\d$/),
+      g_name: expect.any(String),
+    });
     expect((await list(2)).data.lists.map((o) => o.id)).toEqual([r1!.id]);
 
     expect((await s.call('POST', '/games/user/like', { user_games_id: b2!.id, type: 1 }, tok[who])).msg).toBe('已取消收藏');
@@ -164,17 +228,35 @@ describe('favourites list', () => {
 describe("the provider's received orders", () => {
   it('filters by identity, status and keywords and counts the matches', async () => {
     const buyer = tok[DEMO.buyer]!;
-    const rentals = await db.selectFrom('offers').selectAll().where('user_id', '=', DEMO.renter).where('type', '=', 2).where('status', '=', 'normal').orderBy('id').limit(2).execute();
+    const rentals = await db
+      .selectFrom('offers')
+      .selectAll()
+      .where('user_id', '=', DEMO.renter)
+      .where('type', '=', 2)
+      .where('status', '=', 'normal')
+      .orderBy('id')
+      .limit(2)
+      .execute();
     const nos: string[] = [];
     for (const o of [rentals[0]!, rentals[0]!, rentals[1]!]) {
       const price = await db.selectFrom('offer_prices').select('id').where('user_games_id', '=', o.id).executeTakeFirst();
-      const r = await s.call<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: o.id, price_id: price?.id ?? 0, num: 1, coupon_id: 0 }, buyer);
+      const r = await s.call<{ order_no: string }>(
+        'POST',
+        '/games/user/addOrder',
+        { user_games_id: o.id, price_id: price?.id ?? 0, num: 1, coupon_id: 0 },
+        buyer,
+      );
       expect(r.code).toBe(1);
       nos.push(r.data.order_no);
     }
     expect((await s.call('POST', '/trovix/pay/games', { type: 'balance', order_no: nos[0] }, buyer)).code).toBe(1);
     const list = (data: Record<string, unknown>, token = tok[DEMO.renter]) =>
-      s.call<Page<{ order_no: string; pay_status: number; g_type: number }>>('POST', '/games/user/my_games_order', { page: 1, keywords: '', ...data }, token);
+      s.call<Page<{ order_no: string; pay_status: number; g_type: number }>>(
+        'POST',
+        '/games/user/my_games_order',
+        { page: 1, keywords: '', ...data },
+        token,
+      );
 
     const cases: Array<[string, Record<string, unknown>, string[]]> = [
       ['all rentals', { type: 2, pay_status: 0 }, [nos[2]!, nos[1]!, nos[0]!]],
@@ -200,7 +282,12 @@ describe("the provider's received orders", () => {
     expect([confirm.code, confirm.msg]).toEqual([1, '已确认租用']);
     const again = await s.call('POST', '/games/user/change_games_order_status', { id: o!.id }, tok[DEMO.renter]);
     expect(again.code).toBe(0);
-    const r = await s.call<Page<{ id: number; status_txt: string }>>('POST', '/games/user/my_games_order', { type: 2, pay_status: 2 }, tok[DEMO.renter]);
+    const r = await s.call<Page<{ id: number; status_txt: string }>>(
+      'POST',
+      '/games/user/my_games_order',
+      { type: 2, pay_status: 2 },
+      tok[DEMO.renter],
+    );
     expect(r.data.lists.find((x) => x.id === o!.id)?.status_txt).toBe('租赁中');
   });
 });
@@ -210,7 +297,18 @@ describe("the operator's reply to a review", () => {
     const [o] = await db.selectFrom('orders').select(['id', 'shop_id', 'user_id', 'user_games_id']).where('shop_id', '=', DEMO.renter).execute();
     const c = await db
       .insertInto('comments')
-      .values({ order_id: o!.id, user_id: o!.user_id, shop_id: o!.shop_id, user_games_id: o!.user_games_id, star: 4, content: '不错', images: '[]', replay: '', createtime: 1, updatetime: 1 })
+      .values({
+        order_id: o!.id,
+        user_id: o!.user_id,
+        shop_id: o!.shop_id,
+        user_games_id: o!.user_games_id,
+        star: 4,
+        content: '不错',
+        images: '[]',
+        replay: '',
+        createtime: 1,
+        updatetime: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const out: string[] = [];

@@ -77,7 +77,11 @@ describe('beside the built client', () => {
   });
 
   it('serves the two agreement articles as phone-sized pages on the site host, cleaned', async () => {
-    await s.handle.db.updateTable('articles').set({ content: '<p>条款</p><script>alert(1)</script><img src=x onerror=alert(1)>' }).where('id', '=', 1).execute();
+    await s.handle.db
+      .updateTable('articles')
+      .set({ content: '<p>条款</p><script>alert(1)</script><img src=x onerror=alert(1)>' })
+      .where('id', '=', 1)
+      .execute();
     const res = await s.app.inject({ method: 'GET', url: '/index/Index/article?id=1' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');

@@ -35,7 +35,17 @@ export interface Envelope<T> {
 export async function startTestServer(opts: { seed?: boolean; clientDir?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-test-'));
   const pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
-  const config = loadConfig({}, { dataDir, sqliteFile: join(dataDir, 'test.db'), uploadDir: join(dataDir, 'uploads'), clientDir: opts.clientDir ?? '', secret: 'test-secret', databaseUrl: pg?.url ?? '' });
+  const config = loadConfig(
+    {},
+    {
+      dataDir,
+      sqliteFile: join(dataDir, 'test.db'),
+      uploadDir: join(dataDir, 'uploads'),
+      clientDir: opts.clientDir ?? '',
+      secret: 'test-secret',
+      databaseUrl: pg?.url ?? '',
+    },
+  );
   const handle = await openDb(config);
   await migrate(handle.db);
   if (opts.seed !== false) await seedIfEmpty(handle.db, config);
@@ -51,7 +61,13 @@ export async function startTestServer(opts: { seed?: boolean; clientDir?: string
       const remoteAddress = server.remoteAddress;
       const res =
         method === 'GET'
-          ? await app.inject({ method, url: `/api${path}`, query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])), headers, remoteAddress })
+          ? await app.inject({
+              method,
+              url: `/api${path}`,
+              query: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
+              headers,
+              remoteAddress,
+            })
           : await app.inject({ method, url: `/api${path}`, payload: data, headers, remoteAddress });
       const body = res.json<Omit<Envelope<T>, 'status'>>();
       return { status: res.statusCode, ...body };

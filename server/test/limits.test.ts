@@ -94,7 +94,12 @@ describe('password sign-in limit per address', () => {
       const mobile = DEMO_ACCOUNTS[0]!.mobile;
       const via = async (n: number) => {
         const app = n % 2 ? other : s.app;
-        const res = await app.inject({ method: 'POST', url: '/api/user/login', payload: { mobile, password: 'wrong-pass' }, remoteAddress: freshAddress() });
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/user/login',
+          payload: { mobile, password: 'wrong-pass' },
+          remoteAddress: freshAddress(),
+        });
         return res.json<{ msg: string }>().msg;
       };
       const msgs = [];

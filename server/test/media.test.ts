@@ -11,7 +11,9 @@ import { startTestServer, type TestServer } from './helpers.js';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
-const JPEG: Buffer = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#e04030' } }).jpeg().toBuffer();
+const JPEG: Buffer = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#e04030' } })
+  .jpeg()
+  .toBuffer();
 
 interface Ticket {
   uploadurl: string;
@@ -73,20 +75,62 @@ async function order(opts: { type: number; pay_status: number; user_id?: number;
   const offer = await s.handle.db
     .insertInto('offers')
     .values({
-      user_id: opts.shop_id ?? 2, type: opts.type, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0,
-      end_rank: 0, name: '测试单', image: '', images: '[]', price: 3000, bond: 500, hours: 2, content: '', order_no: '',
-      status: 'normal', weigh: 0, createtime: now, updatetime: now,
+      user_id: opts.shop_id ?? 2,
+      type: opts.type,
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      type_id: 0,
+      start_rank: 0,
+      end_rank: 0,
+      name: '测试单',
+      image: '',
+      images: '[]',
+      price: 3000,
+      bond: 500,
+      hours: 2,
+      content: '',
+      order_no: '',
+      status: 'normal',
+      weigh: 0,
+      createtime: now,
+      updatetime: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   const row = await s.handle.db
     .insertInto('orders')
     .values({
-      order_no: `T${now}${Math.random().toString().slice(2, 10)}`, user_id: opts.user_id ?? 1, shop_id: opts.shop_id ?? 2,
-      user_games_id: offer.id, type: opts.type, name: '测试单', image: '', games_id: 1, games_child_pid: 0, games_child_id: 0,
-      g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', hour: 2, num: 1, price_id: 0, price_title: '', price: 3000, bond: 500,
-      coupon_min: 0, user_coupon_id: 0, pay_total: 3500, pay_status: opts.pay_status, pay_way: 'balancepay', escrow: 3500,
-      images: '', createtime: now, paytime: now, starttime: now, updatetime: now,
+      order_no: `T${now}${Math.random().toString().slice(2, 10)}`,
+      user_id: opts.user_id ?? 1,
+      shop_id: opts.shop_id ?? 2,
+      user_games_id: offer.id,
+      type: opts.type,
+      name: '测试单',
+      image: '',
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      g_name: '王者荣耀',
+      p_name: '安卓QQ',
+      c_name: '',
+      hour: 2,
+      num: 1,
+      price_id: 0,
+      price_title: '',
+      price: 3000,
+      bond: 500,
+      coupon_min: 0,
+      user_coupon_id: 0,
+      pay_total: 3500,
+      pay_status: opts.pay_status,
+      pay_way: 'balancepay',
+      escrow: 3500,
+      images: '',
+      createtime: now,
+      paytime: now,
+      starttime: now,
+      updatetime: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -226,7 +270,13 @@ describe('screenshot submission', () => {
     const row = await s.handle.db.selectFrom('orders').select(['pay_status', 'images']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.pay_status).toBe(3);
     expect(JSON.parse(row.images)).toEqual(images);
-    const notice = await s.handle.db.selectFrom('notices').selectAll().where('user_id', '=', otherId).where('category', '=', 5).orderBy('id', 'desc').executeTakeFirst();
+    const notice = await s.handle.db
+      .selectFrom('notices')
+      .selectAll()
+      .where('user_id', '=', otherId)
+      .where('category', '=', 5)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     expect(notice?.content).toContain('截图');
     // the same order cannot move twice
     expect((await screenshots(token, { id, images })).msg).toBe('当前订单状态不能上传截图');
@@ -271,8 +321,18 @@ describe('order review', () => {
     expect(list.data.last_page).toBe(1);
     const offer = await s.handle.db.selectFrom('orders').select('user_games_id').where('id', '=', id).executeTakeFirstOrThrow();
     expect(list.data.lists[0]).toMatchObject({
-      id: offer.user_games_id, nickname: '小白', star: 4, content: 'x'.repeat(200), images: [pic], replay: '',
-      g_name: '王者荣耀', p_name: '安卓QQ', c_name: '', bond: '5.00', price: '30.00', type: 2,
+      id: offer.user_games_id,
+      nickname: '小白',
+      star: 4,
+      content: 'x'.repeat(200),
+      images: [pic],
+      replay: '',
+      g_name: '王者荣耀',
+      p_name: '安卓QQ',
+      c_name: '',
+      bond: '5.00',
+      price: '30.00',
+      type: 2,
     });
   });
 
@@ -309,7 +369,12 @@ describe('feedback', () => {
     const pics = [await uploaded(stranger), await uploaded(stranger)];
     const r = await s.call('POST', '/games/user/feedback', { type: '其他', content: '页面打不开', images: pics }, stranger);
     expect(r.code).toBe(1);
-    const mine = await s.call<{ lists: { id: number; type: string; images: string[]; reply: string }[]; last_page: number }>('GET', '/games/user/feedback', { page: 1 }, stranger);
+    const mine = await s.call<{ lists: { id: number; type: string; images: string[]; reply: string }[]; last_page: number }>(
+      'GET',
+      '/games/user/feedback',
+      { page: 1 },
+      stranger,
+    );
     expect(mine.data.lists).toHaveLength(1);
     expect(mine.data.lists[0]).toMatchObject({ type: '其他', images: pics, reply: '' });
     const others = await s.call<{ lists: unknown[] }>('GET', '/games/user/feedback', { page: 1 }, renter);

@@ -14,7 +14,12 @@ export async function uploadPicture(s: TestServer, token: string, ticketPath = '
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  const res = await s.app.inject({ method: 'POST', url: u.pathname + u.search, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: u.pathname + u.search,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
   const body = res.json<{ code: number; msg: string; data: { url: string } }>();
   if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);
   return body.data.url;

@@ -26,7 +26,11 @@ interface Operation {
   requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown>; required?: string[] } }> };
   'x-refusal-reasons': string[];
 }
-type Doc = { openapi: string; paths: Record<string, Record<string, Operation>>; components: { schemas: { Envelope: { properties: { reason: { enum: string[] } } } } } };
+type Doc = {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  components: { schemas: { Envelope: { properties: { reason: { enum: string[] } } } } };
+};
 
 const doc = (await s.app.inject({ url: '/api/openapi.json' })).json<Doc>();
 const routes = await declaredRoutes();
@@ -47,7 +51,12 @@ describe('interface document', () => {
   it('gives parameters, session and reasons as the schemas and routes declare them', () => {
     // GET: query parameters; blank ones with defaults are optional, others required.
     const comments = op('GET', '/games/user/comment')!;
-    expect(comments.parameters).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'shop_id', required: true }), expect.objectContaining({ name: 'page', required: false })]));
+    expect(comments.parameters).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ name: 'shop_id', required: true }),
+        expect.objectContaining({ name: 'page', required: false }),
+      ]),
+    );
     expect(comments.security).toBeUndefined();
     // POST: a body; a session is required and can be refused.
     const pay = op('POST', '/trovix/pay/games')!;
@@ -63,15 +72,26 @@ describe('interface document', () => {
       for (const e of readdirSync(dir, { withFileTypes: true })) {
         const p = join(dir, e.name);
         if (e.isDirectory()) walk(p);
-        else if (p.endsWith('.ts') && !p.endsWith('admin.ts') && !p.endsWith('migrations.ts')) for (const m of readFileSync(p, 'utf8').matchAll(/(?:refusal\(|reason: |refusalEnvelope\([^;]*, )'([a-z_]+)'/g)) thrown.add(m[1]!);
+        else if (p.endsWith('.ts') && !p.endsWith('admin.ts') && !p.endsWith('migrations.ts'))
+          for (const m of readFileSync(p, 'utf8').matchAll(/(?:refusal\(|reason: |refusalEnvelope\([^;]*, )'([a-z_]+)'/g)) thrown.add(m[1]!);
       }
     };
     walk(join(import.meta.dirname, '../src'));
     // Reached only from operator commands or inside other steps' transactions of the same call.
     const operatorOnly = [
-      'reply_empty', 'reply_too_long', 'feedback_not_found', 'not_refundable',
-      'application_not_found', 'application_reviewed', 'application_changed', 'remark_required', 'remark_too_long',
-      'withdrawal_not_found', 'withdrawal_reviewed', 'reason_required', 'payout_failed',
+      'reply_empty',
+      'reply_too_long',
+      'feedback_not_found',
+      'not_refundable',
+      'application_not_found',
+      'application_reviewed',
+      'application_changed',
+      'remark_required',
+      'remark_too_long',
+      'withdrawal_not_found',
+      'withdrawal_reviewed',
+      'reason_required',
+      'payout_failed',
     ];
     const documented = new Set(doc.components.schemas.Envelope.properties.reason.enum);
     expect([...thrown].filter((r) => !documented.has(r) && !operatorOnly.includes(r)).sort()).toEqual([]);

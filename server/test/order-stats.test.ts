@@ -9,17 +9,51 @@ let token: string;
 /** Unix seconds of a wall-clock time in Asia/Shanghai (UTC+8). */
 const shanghai = (text: string) => Date.parse(`${text}+08:00`) / 1000;
 
-async function order(o: { pay_status: number; paytime: number; type?: number; price?: number; coupon_min?: number; shop_id?: number; user_id?: number }) {
+async function order(o: {
+  pay_status: number;
+  paytime: number;
+  type?: number;
+  price?: number;
+  coupon_min?: number;
+  shop_id?: number;
+  user_id?: number;
+}) {
   const price = o.price ?? 5000;
   const bond = 1000;
   const coupon = o.coupon_min ?? 0;
   await s.handle.db
     .insertInto('orders')
     .values({
-      order_no: `S${Math.random().toString().slice(2, 14)}`, user_id: o.user_id ?? DEMO.buyer, shop_id: o.shop_id ?? provider, user_games_id: 0, type: o.type ?? 3, name: '统计单', image: '',
-      games_id: 1, games_child_pid: 0, games_child_id: 0, g_name: '', p_name: '', c_name: '', hour: 1, num: 1, price_id: 0, price_title: '',
-      price, bond, coupon_min: coupon, user_coupon_id: 0, pay_total: price + bond - coupon, pay_status: o.pay_status, pay_way: 'balancepay',
-      escrow: 0, images: '[]', createtime: o.paytime, paytime: o.pay_status === -1 ? 0 : o.paytime, starttime: 0, updatetime: o.paytime,
+      order_no: `S${Math.random().toString().slice(2, 14)}`,
+      user_id: o.user_id ?? DEMO.buyer,
+      shop_id: o.shop_id ?? provider,
+      user_games_id: 0,
+      type: o.type ?? 3,
+      name: '统计单',
+      image: '',
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      g_name: '',
+      p_name: '',
+      c_name: '',
+      hour: 1,
+      num: 1,
+      price_id: 0,
+      price_title: '',
+      price,
+      bond,
+      coupon_min: coupon,
+      user_coupon_id: 0,
+      pay_total: price + bond - coupon,
+      pay_status: o.pay_status,
+      pay_way: 'balancepay',
+      escrow: 0,
+      images: '[]',
+      createtime: o.paytime,
+      paytime: o.pay_status === -1 ? 0 : o.paytime,
+      starttime: 0,
+      updatetime: o.paytime,
     })
     .execute();
 }
@@ -30,7 +64,23 @@ beforeAll(async () => {
   s = await startTestServer();
   const { id } = await s.handle.db
     .insertInto('users')
-    .values({ mobile: '13900009999', password_hash: '', nickname: '统计', avatar: '', gender: 1, money: 0, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: 0, updatetime: 0 })
+    .values({
+      mobile: '13900009999',
+      password_hash: '',
+      nickname: '统计',
+      avatar: '',
+      gender: 1,
+      money: 0,
+      bond: 0,
+      income: 0,
+      realname: '',
+      id_num: '',
+      id_z: '',
+      id_f: '',
+      status: 'normal',
+      createtime: 0,
+      updatetime: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   provider = id;
@@ -51,7 +101,12 @@ describe('order statistics over a period', () => {
   it('counts received paid orders by Asia/Shanghai day, with the provider share as amount', async () => {
     const r = await stat({ date: ['2026-03-01', '2026-03-02'] });
     expect(r.data).toEqual({
-      num: 4, income: '266.45', finish_num: 2, finish_income: '166.45', ing_num: 2, ing_income: '100.00',
+      num: 4,
+      income: '266.45',
+      finish_num: 2,
+      finish_income: '166.45',
+      ing_num: 2,
+      ing_income: '100.00',
       days: [
         { date: '2026-03-01', num: 3, finish_num: 1 },
         { date: '2026-03-02', num: 1, finish_num: 1 },
@@ -61,13 +116,24 @@ describe('order statistics over a period', () => {
   });
 
   it('agrees with the received-orders list for the same orders', async () => {
-    const { data } = await s.call<{ lists: Array<{ pay_status: number; paytime: number; g_price: string }> }>('POST', '/games/user/my_games_order', { pay_status: 0, page: 1 }, token);
+    const { data } = await s.call<{ lists: Array<{ pay_status: number; paytime: number; g_price: string }> }>(
+      'POST',
+      '/games/user/my_games_order',
+      { pay_status: 0, page: 1 },
+      token,
+    );
     const inRange = data.lists.filter((o) => o.paytime >= shanghai('2026-03-01T00:00:00') && o.paytime < shanghai('2026-03-03T00:00:00'));
     const sum = (rows: typeof inRange) => (rows.reduce((a, o) => a + Math.round(Number(o.g_price) * 100), 0) / 100).toFixed(2);
     const finished = inRange.filter((o) => [4, 8].includes(o.pay_status));
     const ongoing = inRange.filter((o) => [1, 2, 3].includes(o.pay_status));
     const r = (await stat({ date: ['2026-03-01', '2026-03-02'] })).data;
-    expect(r).toMatchObject({ finish_num: finished.length, finish_income: sum(finished), ing_num: ongoing.length, ing_income: sum(ongoing), income: sum([...finished, ...ongoing]) });
+    expect(r).toMatchObject({
+      finish_num: finished.length,
+      finish_income: sum(finished),
+      ing_num: ongoing.length,
+      ing_income: sum(ongoing),
+      income: sum([...finished, ...ongoing]),
+    });
   });
 
   it('refuses periods that name no days', async () => {
@@ -93,6 +159,11 @@ describe('companion order counts', () => {
     const total = async (pay_status: number) =>
       (await s.call<{ total: number }>('POST', '/games/user/my_games_order', { type: 3, pay_status }, token4)).data.total;
     expect(counts).toEqual({ start_num: await total(1), ing_num: await total(2), finish_num: await total(4), cancel_num: await total(9) });
-    expect((await s.call('POST', '/games/user/order_stat?type=3', {}, token)).data).toEqual({ start_num: 1, ing_num: 1, finish_num: 1, cancel_num: 1 });
+    expect((await s.call('POST', '/games/user/order_stat?type=3', {}, token)).data).toEqual({
+      start_num: 1,
+      ing_num: 1,
+      finish_num: 1,
+      cancel_num: 1,
+    });
   });
 });

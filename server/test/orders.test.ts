@@ -27,16 +27,36 @@ async function offer(key: string, o: { type: number; bond: number; options: numb
   const { id } = await db
     .insertInto('offers')
     .values({
-      user_id: o.owner ?? PROVIDER[o.type]!, type: o.type, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0,
-      start_rank: 0, end_rank: 0, name: `测试商品${key}`, image: '/static/x.png', images: '["/a.png","/b.png"]',
-      price: o.options[0]!, bond: o.bond, hours: 1.5, content: o.content ?? '<p>说明</p>', order_no: `T${key}`,
-      status: o.status ?? 'normal', weigh: 0, createtime: 1000, updatetime: 1000,
+      user_id: o.owner ?? PROVIDER[o.type]!,
+      type: o.type,
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      type_id: 0,
+      start_rank: 0,
+      end_rank: 0,
+      name: `测试商品${key}`,
+      image: '/static/x.png',
+      images: '["/a.png","/b.png"]',
+      price: o.options[0]!,
+      bond: o.bond,
+      hours: 1.5,
+      content: o.content ?? '<p>说明</p>',
+      order_no: `T${key}`,
+      status: o.status ?? 'normal',
+      weigh: 0,
+      createtime: 1000,
+      updatetime: 1000,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   const prices: number[] = [];
   for (const [w, money] of o.options.entries()) {
-    const p = await db.insertInto('offer_prices').values({ user_games_id: id, title: `选项${w}`, money, weigh: 100 - w }).returning('id').executeTakeFirstOrThrow();
+    const p = await db
+      .insertInto('offer_prices')
+      .values({ user_games_id: id, title: `选项${w}`, money, weigh: 100 - w })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     prices.push(p.id);
   }
   offers[key] = { id, prices };
@@ -61,17 +81,27 @@ const money = async (userId: number) => db.selectFrom('users').select(['money', 
 
 async function place(key: string, extra: { num?: number; coupon_id?: number; option?: number } = {}, who = BUYER) {
   const o = offers[key]!;
-  return s.call<{ order_no: string; pay_total: string }>('POST', '/games/user/addOrder', {
-    user_games_id: o.id, price_id: o.prices[extra.option ?? 0], coupon_id: extra.coupon_id ?? 0, num: extra.num ?? 1,
-  }, tok[who]);
+  return s.call<{ order_no: string; pay_total: string }>(
+    'POST',
+    '/games/user/addOrder',
+    {
+      user_games_id: o.id,
+      price_id: o.prices[extra.option ?? 0],
+      coupon_id: extra.coupon_id ?? 0,
+      num: extra.num ?? 1,
+    },
+    tok[who],
+  );
 }
 
 async function orderByNo(no: string) {
   return db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow();
 }
 
-const pay = (no: string, who = BUYER) => s.call<{ money: string }>('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: no }, tok[who]);
-const advance = (id: number, who: number) => s.call<{ pay_status: number; status_txt: string }>('POST', '/games/user/change_games_order_status', { id }, tok[who]);
+const pay = (no: string, who = BUYER) =>
+  s.call<{ money: string }>('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: no }, tok[who]);
+const advance = (id: number, who: number) =>
+  s.call<{ pay_status: number; status_txt: string }>('POST', '/games/user/change_games_order_status', { id }, tok[who]);
 
 let baseline = 0;
 const systemMoney = () => systemMoneyOf(db);
@@ -107,7 +137,7 @@ describe('order totals', () => {
 
   it.each([
     ['an offer taken off the market', 'hidden', '该商品已下架，暂不能下单', 'offer_off_market'],
-    ['one\'s own offer', 'mine', '不能给自己发布的商品下单', 'own_offer'],
+    ["one's own offer", 'mine', '不能给自己发布的商品下单', 'own_offer'],
   ])('refuses ordering %s', async (_name, key, msg, reason) => {
     const r = await place(key);
     expect([r.code, r.msg, r.reason]).toEqual([0, msg, reason]);
@@ -150,7 +180,7 @@ describe('coupons', () => {
   });
 
   it.each([
-    ['someone else\'s coupon', () => coupon(1_00, 0, { holder: STRANGER }), '优惠券不可用', 'coupon_unavailable'],
+    ["someone else's coupon", () => coupon(1_00, 0, { holder: STRANGER }), '优惠券不可用', 'coupon_unavailable'],
     ['an expired coupon', () => coupon(1_00, 0, { end: Math.floor(Date.now() / 1000) - 5 }), '优惠券不在有效期内', 'coupon_not_valid_now'],
     ['a threshold above the subtotal', () => coupon(1_00, 60_01), '选择的优惠券不满足使用条件', 'coupon_threshold_unmet'],
   ])('refuses %s', async (_name, make, msg, reason) => {
@@ -181,7 +211,12 @@ describe('payment', () => {
     expect([a.code, b.code].sort()).toEqual([0, 1]);
     expect([a, b].find((x) => x.code === 0)!.msg).toBe('该订单已完成支付');
     expect(Number((await money(BUYER)).money)).toBe(Number(before.money) - 130_00);
-    const logs = await db.selectFrom('fund_logs').selectAll().where('order_id', '=', (await orderByNo(r.data.order_no)).id).where('kind', '=', 'pay').execute();
+    const logs = await db
+      .selectFrom('fund_logs')
+      .selectAll()
+      .where('order_id', '=', (await orderByNo(r.data.order_no)).id)
+      .where('kind', '=', 'pay')
+      .execute();
     expect(logs).toHaveLength(1);
     expect(a.code === 1 ? a.data.money : b.data.money).toBe(((Number(before.money) - 130_00) / 100).toFixed(2));
     await expectBooksBalance();
@@ -209,9 +244,17 @@ describe('payment', () => {
 
   it('answers the preparation and the status query only for the orderer', async () => {
     const r = await place('play');
-    const prep = await s.call<{ order_no: string; pay_total: string }>('POST', '/games/user/order_pay', { order_no: r.data.order_no, type: 2 }, tok[BUYER]);
+    const prep = await s.call<{ order_no: string; pay_total: string }>(
+      'POST',
+      '/games/user/order_pay',
+      { order_no: r.data.order_no, type: 2 },
+      tok[BUYER],
+    );
     expect(prep.data).toEqual({ order_no: r.data.order_no, pay_total: '30.00' });
-    for (const [method, path] of [['POST', '/games/user/order_pay'], ['GET', '/games/user/order_pay']] as const) {
+    for (const [method, path] of [
+      ['POST', '/games/user/order_pay'],
+      ['GET', '/games/user/order_pay'],
+    ] as const) {
       const other = await s.call(method, path, { order_no: r.data.order_no, type: 2 }, tok[STRANGER]);
       expect([other.code, other.msg]).toEqual([0, '订单不存在']);
     }
@@ -223,7 +266,12 @@ describe('payment', () => {
   it('pays through the sandbox app with a signed ticket that cannot be forged or reused', async () => {
     const r = await place('play');
     const before = await money(BUYER);
-    const info = await s.call<{ sandbox: boolean; provider: string; amount: string; ticket: string }>('POST', '/trovix/pay/games', { type: 'wechat', method: 'app', order_no: r.data.order_no }, tok[BUYER]);
+    const info = await s.call<{ sandbox: boolean; provider: string; amount: string; ticket: string }>(
+      'POST',
+      '/trovix/pay/games',
+      { type: 'wechat', method: 'app', order_no: r.data.order_no },
+      tok[BUYER],
+    );
     expect(info.data).toMatchObject({ sandbox: true, provider: 'wxpay', amount: '30.00' });
     const [body, mac] = info.data.ticket.split('.');
     const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), amount: 1 })).toString('base64url');
@@ -256,7 +304,8 @@ describe('status machine', () => {
     const r = await place(keyOf[identity]!, { num: 2 });
     const o0 = await orderByNo(r.data.order_no);
     const [buyer0, prov0] = [await money(BUYER), await money(provider)];
-    const list = async () => (await s.call<Page<OrderRec>>('POST', '/games/user/order', { keywords: o0.order_no, type: identity }, tok[BUYER])).data.lists[0]!;
+    const list = async () =>
+      (await s.call<Page<OrderRec>>('POST', '/games/user/order', { keywords: o0.order_no, type: identity }, tok[BUYER])).data.lists[0]!;
     expect((await list()).status_txt).toBe('待支付');
     expect((await advance(o0.id, provider)).msg).toBe('订单尚未支付');
     expect((await pay(o0.order_no)).code).toBe(1);
@@ -293,17 +342,25 @@ describe('status machine', () => {
     expect(Number(buyer1.money)).toBe(Number(buyer0.money) - o0.pay_total + deposit);
     expect(Number(prov1.money)).toBe(Number(prov0.money) + share);
     expect(prov1.income).toBe(prov0.income);
-    const logs = await db.selectFrom('fund_logs').select(['user_id', 'field', 'kind', 'amount']).where('order_id', '=', o0.id).orderBy('id').execute();
-    expect(logs).toEqual(
-      [
-        { user_id: provider, field: 'income', kind: 'freeze', amount: share },
-        { user_id: BUYER, field: 'money', kind: 'pay', amount: -o0.pay_total },
-        { user_id: provider, field: 'income', kind: 'unfreeze', amount: -share },
-        { user_id: provider, field: 'money', kind: 'settle', amount: share },
-        ...(deposit ? [{ user_id: BUYER, field: 'money', kind: 'deposit_return', amount: deposit }] : []),
-      ],
-    );
-    const notices = await db.selectFrom('notices').select(['user_id', 'url']).where('category', '=', 5).where('content', 'like', `%${o0.order_no}%`).execute();
+    const logs = await db
+      .selectFrom('fund_logs')
+      .select(['user_id', 'field', 'kind', 'amount'])
+      .where('order_id', '=', o0.id)
+      .orderBy('id')
+      .execute();
+    expect(logs).toEqual([
+      { user_id: provider, field: 'income', kind: 'freeze', amount: share },
+      { user_id: BUYER, field: 'money', kind: 'pay', amount: -o0.pay_total },
+      { user_id: provider, field: 'income', kind: 'unfreeze', amount: -share },
+      { user_id: provider, field: 'money', kind: 'settle', amount: share },
+      ...(deposit ? [{ user_id: BUYER, field: 'money', kind: 'deposit_return', amount: deposit }] : []),
+    ]);
+    const notices = await db
+      .selectFrom('notices')
+      .select(['user_id', 'url'])
+      .where('category', '=', 5)
+      .where('content', 'like', `%${o0.order_no}%`)
+      .execute();
     expect(notices.some((n) => n.user_id === provider && n.url === `/pages/user/games/order?type=${identity}`)).toBe(true);
     expect(notices.some((n) => n.user_id === BUYER && n.url === '/pages/orders')).toBe(true);
     await expectBooksBalance();
@@ -375,7 +432,7 @@ describe('order lists', () => {
     expect([bad.code, bad.msg]).toEqual([0, '订单类型不正确']);
   });
 
-  it('gives the provider the received orders and nobody else\'s', async () => {
+  it("gives the provider the received orders and nobody else's", async () => {
     const r = await s.call<Page<OrderRec>>('POST', '/games/user/my_games_order', { type: 2, pay_status: 0 }, tok[DEMO.renter]);
     expect(r.data.total).toBeGreaterThan(0);
     expect(r.data.lists.every((o) => o.shop_id === DEMO.renter)).toBe(true);
@@ -385,7 +442,21 @@ describe('order lists', () => {
 
   it('marks a reviewed order', async () => {
     const [o] = await db.selectFrom('orders').select(['id', 'order_no', 'type']).where('pay_status', '=', 8).where('user_id', '=', BUYER).execute();
-    await db.insertInto('comments').values({ order_id: o!.id, user_id: BUYER, shop_id: 0, user_games_id: 0, star: 5, content: '', images: '[]', replay: '', createtime: 0, updatetime: 0 }).execute();
+    await db
+      .insertInto('comments')
+      .values({
+        order_id: o!.id,
+        user_id: BUYER,
+        shop_id: 0,
+        user_games_id: 0,
+        star: 5,
+        content: '',
+        images: '[]',
+        replay: '',
+        createtime: 0,
+        updatetime: 0,
+      })
+      .execute();
     const r = await s.call<Page<OrderRec>>('POST', '/games/user/order', { type: o!.type, keywords: o!.order_no }, tok[BUYER]);
     expect(r.data.lists[0]!.is_comment).toBe(1);
   });
@@ -393,17 +464,30 @@ describe('order lists', () => {
 
 describe('offer detail and favourites', () => {
   it('sends the detail record with a cleaned instruction text and the companion', async () => {
-    await offer('evil', { type: 3, bond: 0, options: [1_00, 2_00], content: '<p onclick="x()">好</p><script>alert(1)</script><img src="javascript:alert(1)">' });
+    await offer('evil', {
+      type: 3,
+      bond: 0,
+      options: [1_00, 2_00],
+      content: '<p onclick="x()">好</p><script>alert(1)</script><img src="javascript:alert(1)">',
+    });
     const r = await s.call<{ detail: Record<string, unknown> }>('POST', `/games/user/games_detail?id=${offers.evil!.id}`, {});
     expect(r.data.detail).toMatchObject({
-      type: 3, bond: '0.00', price: '1.00', hours: 1.5, images: ['/a.png', '/b.png'], content: '<p>好</p><img>',
-      price_list: [{ id: offers.evil!.prices[0], money: '1.00', title: '选项0' }, { id: offers.evil!.prices[1], money: '2.00', title: '选项1' }],
+      type: 3,
+      bond: '0.00',
+      price: '1.00',
+      hours: 1.5,
+      images: ['/a.png', '/b.png'],
+      content: '<p>好</p><img>',
+      price_list: [
+        { id: offers.evil!.prices[0], money: '1.00', title: '选项0' },
+        { id: offers.evil!.prices[1], money: '2.00', title: '选项1' },
+      ],
       player: { nickname: '甜甜', gender: 2 },
     });
     expect((await s.call('POST', '/games/user/games_detail?id=99999', {})).msg).toBe('商品不存在或已删除');
   });
 
-  it('toggles a favourite and files it under the offer\'s identity', async () => {
+  it("toggles a favourite and files it under the offer's identity", async () => {
     const id = offers.rent!.id;
     const state = async () => (await s.call<number>('GET', '/games/user/like', { user_games_id: id, type: 1 }, tok[BUYER])).data;
     expect(await state()).toBe(0);
@@ -421,7 +505,23 @@ describe('races and closed accounts', () => {
   async function freshProvider(key: string): Promise<number> {
     const u = await db
       .insertInto('users')
-      .values({ mobile: `1370000${String(Object.keys(offers).length).padStart(4, '0')}`, password_hash: '', nickname: key, avatar: '', gender: 1, money: 100_00, bond: 0, income: 0, realname: '', id_num: '', id_z: '', id_f: '', status: 'normal', createtime: 0, updatetime: 0 })
+      .values({
+        mobile: `1370000${String(Object.keys(offers).length).padStart(4, '0')}`,
+        password_hash: '',
+        nickname: key,
+        avatar: '',
+        gender: 1,
+        money: 100_00,
+        bond: 0,
+        income: 0,
+        realname: '',
+        id_num: '',
+        id_z: '',
+        id_f: '',
+        status: 'normal',
+        createtime: 0,
+        updatetime: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     baseline += 100_00;
@@ -454,7 +554,9 @@ describe('races and closed accounts', () => {
     await withdraw(offers[key]!.id, owner);
     const before = await money(BUYER);
     const refused = [await pay(byBalance), await s.call('POST', '/trovix/sandbox/pay/confirm', { ticket, result: 'success' }, tok[BUYER])];
-    expect(refused.map((r) => [r.code, r.reason, r.msg])).toEqual(Array(2).fill([0, 'offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单']));
+    expect(refused.map((r) => [r.code, r.reason, r.msg])).toEqual(
+      Array(2).fill([0, 'offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单']),
+    );
     for (const no of [byBalance, byApp]) expect((await orderByNo(no)).pay_status).toBe(-1);
     expect(await money(BUYER)).toEqual(before);
     expect(await money(owner)).toMatchObject({ income: 0 });
@@ -474,13 +576,16 @@ describe('races and closed accounts', () => {
     await expectBooksBalance();
   });
 
-  it('lets two users pay each other\'s orders at the same moment', async () => {
+  it("lets two users pay each other's orders at the same moment", async () => {
     const a = await freshProvider('crossA');
     const b = await freshProvider('crossB');
     for (let round = 0; round < 5; round++) {
       const [x, y] = [await place('crossB', {}, a), await place('crossA', {}, b)];
       const paid = await Promise.all([pay(x.data.order_no, a), pay(y.data.order_no, b)]);
-      expect(paid.map((p) => [p.status, p.code])).toEqual([[200, 1], [200, 1]]);
+      expect(paid.map((p) => [p.status, p.code])).toEqual([
+        [200, 1],
+        [200, 1],
+      ]);
     }
     await expectBooksBalance();
   });
@@ -517,7 +622,10 @@ describe('races and closed accounts', () => {
   it('keeps one favourite when two taps add it at once', async () => {
     await offer('fav', { type: 3, bond: 0, options: [1_00] });
     const taps = await Promise.all([1, 2].map(() => s.call('POST', '/games/user/like', { user_games_id: offers.fav!.id }, tok[BUYER])));
-    expect(taps.map((t) => [t.status, t.code])).toEqual([[200, 1], [200, 1]]);
+    expect(taps.map((t) => [t.status, t.code])).toEqual([
+      [200, 1],
+      [200, 1],
+    ]);
     const rows = await db.selectFrom('favourites').select('id').where('user_games_id', '=', offers.fav!.id).execute();
     expect(rows.length).toBeLessThanOrEqual(1);
   });
@@ -535,7 +643,10 @@ describe('html cleaning', () => {
     ['<p>unclosed', '<p>unclosed</p>'],
     ['<img src=x onerror=alert(1)', '&lt;img src=x onerror=alert(1)'],
     ['<p style="text-align: center; position: fixed">t</p>', '<p style="text-align: center">t</p>'],
-    ['<span style="color: #ff0000; font-size: 18px; background: url(javascript:x)">t</span>', '<span style="color: #ff0000; font-size: 18px">t</span>'],
+    [
+      '<span style="color: #ff0000; font-size: 18px; background: url(javascript:x)">t</span>',
+      '<span style="color: #ff0000; font-size: 18px">t</span>',
+    ],
     ['<span style="color: expression(alert(1)); font-size: 9999px">t</span>', '<span>t</span>'],
     ['<img src="/uploads/a.png" style="width: 60%; color: red">', '<img src="/uploads/a.png" style="width: 60%">'],
     ['<span style="color:red" style="font-size: 30px">t</span>', '<span style="color: red">t</span>'],

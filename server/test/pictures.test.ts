@@ -28,11 +28,17 @@ async function ticket(): Promise<string> {
 }
 
 const BOUNDARY = '----pelivo-test';
-const head = (filename: string) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`);
+const head = (filename: string) =>
+  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`);
 
 async function upload(content: Buffer, filename = 'a.jpg') {
   const payload = Buffer.concat([head(filename), content, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
-  const res = await s.app.inject({ method: 'POST', url: await ticket(), payload, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: await ticket(),
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+  });
   return res.json<{ code: number; msg: string; reason?: string; data: { url: string } }>();
 }
 
@@ -54,15 +60,22 @@ describe('pictures are rebuilt on the way in', () => {
   });
 
   it('drops what follows a real picture and keeps only its pixels', async () => {
-    const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00f' } }).gif().toBuffer();
+    const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#00f' } })
+      .gif()
+      .toBuffer();
     const r = await upload(Buffer.concat([gif, Buffer.from('<script>alert(1)</script>')]), 'x.gif');
     expect(r.code).toBe(1);
     expect((await served(r.data.url)).toString('latin1')).not.toContain('<script>');
   });
 
   it('keeps a GIF animation; its thumbnail is the first frame', async () => {
-    const frame = (background: string) => sharp({ create: { width: 8, height: 8, channels: 3, background } }).png().toBuffer();
-    const gif = await sharp([await frame('#f00'), await frame('#00f')], { join: { animated: true } }).gif().toBuffer();
+    const frame = (background: string) =>
+      sharp({ create: { width: 8, height: 8, channels: 3, background } })
+        .png()
+        .toBuffer();
+    const gif = await sharp([await frame('#f00'), await frame('#00f')], { join: { animated: true } })
+      .gif()
+      .toBuffer();
     const r = await upload(gif, 'anim.gif');
     expect(r.code).toBe(1);
     const meta = await sharp(await served(r.data.url), { animated: true }).metadata();
@@ -92,7 +105,9 @@ describe('pictures are rebuilt on the way in', () => {
   });
 
   it('stores a 360 px WebP thumbnail beside the picture, served for ?w=360', async () => {
-    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c33' } })
+      .jpeg()
+      .toBuffer();
     const r = await upload(photo);
     expect(r.code).toBe(1);
     const thumb = await s.app.inject({ method: 'GET', url: `${r.data.url}?w=360` });
@@ -107,7 +122,9 @@ describe('pictures are rebuilt on the way in', () => {
   });
 
   it('never enlarges a small picture for its thumbnail', async () => {
-    const small = await sharp({ create: { width: 100, height: 50, channels: 4, background: '#0f08' } }).png().toBuffer();
+    const small = await sharp({ create: { width: 100, height: 50, channels: 4, background: '#0f08' } })
+      .png()
+      .toBuffer();
     const r = await upload(small, 'a.png');
     const meta = await sharp(await served(`${r.data.url}?w=360`)).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 100, 50]);

@@ -124,7 +124,11 @@ describe('identity-card pictures', () => {
       c.searchParams.set(k, v);
       return c.pathname + c.search;
     };
-    for (const bad of [tampered('u', String(DEMO.buyer)), tampered('e', String(Number(u.searchParams.get('e')) + 60)), tampered('s', 'x'.repeat(43))]) {
+    for (const bad of [
+      tampered('u', String(DEMO.buyer)),
+      tampered('e', String(Number(u.searchParams.get('e')) + 60)),
+      tampered('s', 'x'.repeat(43)),
+    ]) {
       expect((await s.app.inject({ method: 'GET', url: bad })).statusCode).toBe(404);
     }
     const other = await cardPicture(owner);
@@ -137,7 +141,7 @@ describe('identity-card pictures', () => {
     expect((await s.app.inject({ method: 'GET', url: again.id_f })).statusCode).toBe(200);
   });
 
-  it("no reply about another user carries their private fields; the admin tool lists submissions", async () => {
+  it('no reply about another user carries their private fields; the admin tool lists submissions', async () => {
     const owner = DEMO.companion;
     const offers = await db.selectFrom('offers').select(['id']).where('user_id', '=', owner).limit(1).execute();
     const replies = [
@@ -177,7 +181,8 @@ describe('password and mobile change', () => {
     await send('13700000003', 'changemobile');
     const oldCode = lastSandboxCode('13800000003', 'verification')!;
     const newCode = lastSandboxCode('13700000003', 'changemobile')!;
-    const change = (data: Record<string, unknown>) => s.call('POST', '/User/changemobile', { mobile: '13700000003', captcha: newCode, old_captcha: oldCode, ...data }, tok[who]);
+    const change = (data: Record<string, unknown>) =>
+      s.call('POST', '/User/changemobile', { mobile: '13700000003', captcha: newCode, old_captcha: oldCode, ...data }, tok[who]);
     expect((await change({ old_captcha: newCode })).msg).toBe('验证码错误');
     expect((await change({ captcha: oldCode })).msg).toBe('验证码错误');
     expect((await change({ mobile: '13800000001' })).msg).toBe('该手机号已注册');

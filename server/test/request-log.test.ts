@@ -20,7 +20,11 @@ describe('request log', () => {
       await app.inject({ method: 'POST', url: '/api/games/nothing' });
       const logged = lines.map((l) => JSON.parse(l) as { msg: string; method: string; url: string; status: number });
       expect(logged).toHaveLength(2 * perRequest);
-      if (perRequest) expect(logged.map((l) => [l.msg, l.method, l.url, l.status])).toEqual([['request', 'GET', '/api/games/common/init', 200], ['request', 'POST', '/api/games/nothing', 404]]);
+      if (perRequest)
+        expect(logged.map((l) => [l.msg, l.method, l.url, l.status])).toEqual([
+          ['request', 'GET', '/api/games/common/init', 200],
+          ['request', 'POST', '/api/games/nothing', 404],
+        ]);
     } finally {
       await app.close();
     }

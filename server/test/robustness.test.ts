@@ -35,16 +35,38 @@ const now = Math.floor(Date.now() / 1000);
 const offer = await db
   .insertInto('offers')
   .values({
-    user_id: DEMO.renter, type: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
-    name: '健壮性测试', image: '', images: '[]', price: 10_00, bond: 0, hours: 1, content: '<p>x</p>', order_no: 'ROBUST',
-    status: 'normal', weigh: 0, createtime: now, updatetime: now,
+    user_id: DEMO.renter,
+    type: 2,
+    games_id: 1,
+    games_child_pid: 0,
+    games_child_id: 0,
+    type_id: 0,
+    start_rank: 0,
+    end_rank: 0,
+    name: '健壮性测试',
+    image: '',
+    images: '[]',
+    price: 10_00,
+    bond: 0,
+    hours: 1,
+    content: '<p>x</p>',
+    order_no: 'ROBUST',
+    status: 'normal',
+    weigh: 0,
+    createtime: now,
+    updatetime: now,
   })
   .returning('id')
   .executeTakeFirstOrThrow();
-const price = await db.insertInto('offer_prices').values({ user_games_id: offer.id, title: '一小时', money: 10_00, weigh: 0 }).returning('id').executeTakeFirstOrThrow();
+const price = await db
+  .insertInto('offer_prices')
+  .values({ user_games_id: offer.id, title: '一小时', money: 10_00, weigh: 0 })
+  .returning('id')
+  .executeTakeFirstOrThrow();
 const buyerToken = await s.tokenFor(DEMO.buyer);
 const place = async () =>
-  (await s.call<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: offer.id, price_id: price.id, num: 1 }, buyerToken)).data.order_no;
+  (await s.call<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: offer.id, price_id: price.id, num: 1 }, buyerToken)).data
+    .order_no;
 const unpaidNo = await place();
 const paidNo = await place();
 await s.call('POST', '/trovix/pay/games', { order_no: paidNo, type: 'balance' }, buyerToken);
@@ -91,26 +113,66 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /games/user/comment': [{ order_id: paid.id, star: 5, content: '好评', images: [] }],
   'POST /games/user/feedback': [{ type: '其他', content: '内容', images: [] }],
   'POST /games/user/games': [
-    { page: 1, sort: 0, type: 0, price: -1, min: '1', max: '100', identity: 2, games_id: 1, games_child_pid: 0, games_child_id: 0, start_rank: 1, end_rank: 2, keywords: '王者', shop_id: 0 },
+    {
+      page: 1,
+      sort: 0,
+      type: 0,
+      price: -1,
+      min: '1',
+      max: '100',
+      identity: 2,
+      games_id: 1,
+      games_child_pid: 0,
+      games_child_id: 0,
+      start_rank: 1,
+      end_rank: 2,
+      keywords: '王者',
+      shop_id: 0,
+    },
   ],
   'POST /games/user/games_detail': [{ id: offer.id }],
   'POST /games/user/like': [{ user_games_id: offer.id, type: 1 }],
   'POST /games/user/add': [
     {
-      type: 2, games_id: 1, games_child_pid: 1, games_child_id: 0, games_type_id: 0, games_rank_id: 0, qufu: '', name: '标题', price: '', hours: '1',
-      bond: '', image: '/uploads/a.png', images: ['/uploads/a.png'], content: '<p>说明</p>', priceArr: [{ title: '时租', hour: 2, money: '10' }],
+      type: 2,
+      games_id: 1,
+      games_child_pid: 1,
+      games_child_id: 0,
+      games_type_id: 0,
+      games_rank_id: 0,
+      qufu: '',
+      name: '标题',
+      price: '',
+      hours: '1',
+      bond: '',
+      image: '/uploads/a.png',
+      images: ['/uploads/a.png'],
+      content: '<p>说明</p>',
+      priceArr: [{ title: '时租', hour: 2, money: '10' }],
     },
   ],
   'POST /games/user/my_publish_games': [{ page: 1, keywords: '', status: 'normal', type: 1 }],
   'POST /games/user/change_status': [{ id: offer.id, status: 'hidden' }],
-  'POST /games/user/my_care': [{ user_games_id: DEMO.companion, type: 3 }, { page: 1, keywords: '', type: 3 }],
+  'POST /games/user/my_care': [
+    { user_games_id: DEMO.companion, type: 3 },
+    { page: 1, keywords: '', type: 3 },
+  ],
   'POST /games/user/my_like': [{ page: 1, type: 1 }],
   'POST /games/user/my_games_order': [{ page: 1, keywords: '', type: 2, pay_status: 0 }],
   'POST /games/user/order': [{ page: 1, keywords: '单', type: 2, pay_status: 0, games_id: 1, games_child_pid: 0, games_child_id: 0 }],
   'POST /games/user/order_pay': [{ order_no: unpaidNo }],
   'POST /games/user/order_stat': [{ date: ['2026-01-01', '2026-01-07'] }, { type: 3 }],
   'POST /games/user/player': [
-    { realname: '张三', nickname: '小张', mobile: '13912345673', image: '/uploads/20260101/none.png', online_date: '10:00-20:00', bio: '简介', gender: 1, is_avatar: 1 },
+    {
+      realname: '张三',
+      nickname: '小张',
+      mobile: '13912345673',
+      image: '/uploads/20260101/none.png',
+      online_date: '10:00-20:00',
+      bio: '简介',
+      gender: 1,
+      is_avatar: 1,
+    },
   ],
   'POST /sms/send': [{ mobile: '13912345671', event: 'register' }],
   'POST /trovix/Article/getList': [{ page: 1, category_id: 4 }],
@@ -189,7 +251,10 @@ function oddShapes(route: string, params: Record<string, unknown>): [string, Inj
   const [method, path] = route.split(' ') as ['GET' | 'POST', string];
   const url = `/api${path}`;
   const body = (type: string, payload: string | Buffer): InjectOptions => ({ method, url, headers: { 'content-type': type }, payload });
-  const repeated = Object.keys(params).map((k) => `${k}=1&${k}=2&${k}[]=3`).join('&') || 'a=1&a=2';
+  const repeated =
+    Object.keys(params)
+      .map((k) => `${k}=1&${k}=2&${k}[]=3`)
+      .join('&') || 'a=1&a=2';
   const boundary = 'robust';
   return [
     ['no body', { method, url }],
@@ -204,7 +269,10 @@ function oddShapes(route: string, params: Record<string, unknown>): [string, Inj
     ['an unknown content type', body('application/x-unknown', '<a/>')],
     ['a form with repeated keys', body('application/x-www-form-urlencoded', repeated)],
     ['a malformed form', body('application/x-www-form-urlencoded', '%E0%A4%A=%%%&=&&')],
-    ['multipart without a file', body(`multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--${boundary}--\r\n`)],
+    [
+      'multipart without a file',
+      body(`multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--${boundary}--\r\n`),
+    ],
     ['broken multipart', body('multipart/form-data; boundary=robust', 'garbage')],
     ['a body over the limit', body('application/json', JSON.stringify({ ...params, pad: 'x'.repeat(1_100_000) }))],
     ['repeated query keys', { method, url: `${url}?${repeated}` }],
@@ -264,7 +332,11 @@ describe('the route list', () => {
 });
 
 describe.each<Who>(['signed out', 'odd token', 'signed in'])('%s', (who) => {
-  it.each(routes)('%s never answers 500 and refuses in Chinese', async (route) => {
-    expect(await faults(route, who)).toEqual([]);
-  }, 120_000);
+  it.each(routes)(
+    '%s never answers 500 and refuses in Chinese',
+    async (route) => {
+      expect(await faults(route, who)).toEqual([]);
+    },
+    120_000,
+  );
 });

@@ -23,11 +23,18 @@ const BUYER: number = DEMO.buyer;
 const OTHER: number = DEMO.buyer2;
 let baseline = 0;
 
-const recharge = (data: Record<string, unknown>, who = BUYER) => s.call<OrderInfo>('POST', '/trovix/pay/recharge', { source: 'money', type: 'wechat', method: 'app', code: '', ...data }, tok[who]);
-const withdraw = (data: Record<string, unknown>, who = BUYER) => s.call<Record<string, string>>('POST', '/User/withdrawal', { source: 'money', type: 'alipay', ...data }, tok[who]);
+const recharge = (data: Record<string, unknown>, who = BUYER) =>
+  s.call<OrderInfo>('POST', '/trovix/pay/recharge', { source: 'money', type: 'wechat', method: 'app', code: '', ...data }, tok[who]);
+const withdraw = (data: Record<string, unknown>, who = BUYER) =>
+  s.call<Record<string, string>>('POST', '/User/withdrawal', { source: 'money', type: 'alipay', ...data }, tok[who]);
 const bind = async (who: number, type: 'wechat' | 'alipay') => {
   const image = await uploadPicture(s, tok[who]!);
-  const r = await s.call('POST', '/User/profile', { type, account: type === 'alipay' ? '13912345678' : 'wx_id_1', fullname: '张三', image }, tok[who]);
+  const r = await s.call(
+    'POST',
+    '/User/profile',
+    { type, account: type === 'alipay' ? '13912345678' : 'wx_id_1', fullname: '张三', image },
+    tok[who],
+  );
   expect(r.code).toBe(1);
 };
 const admin = async (...argv: string[]) => {
@@ -35,7 +42,8 @@ const admin = async (...argv: string[]) => {
   const code = await runAdmin(argv, { db, config: s.config, out: (l) => lines.push(l) }, (l) => lines.push(l));
   return { code, text: lines.join('\n') };
 };
-const log = (data: Record<string, unknown>, who = BUYER) => s.call<LogPage>('POST', '/User/money_log', { page: 1, source: 'money', ...data }, tok[who]);
+const log = (data: Record<string, unknown>, who = BUYER) =>
+  s.call<LogPage>('POST', '/User/money_log', { page: 1, source: 'money', ...data }, tok[who]);
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -153,7 +161,13 @@ describe('withdrawal', () => {
     const before = await figures(db, BUYER);
     expect((await withdraw({ money: 50 })).data.money).toBe(((before.money - 50_00) / 100).toFixed(2));
     expect((await withdraw({ money: 20 })).code).toBe(1);
-    const [a, b] = await db.selectFrom('withdrawals').select('id').where('user_id', '=', BUYER).where('status', '=', 'pending').orderBy('id', 'asc').execute();
+    const [a, b] = await db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', BUYER)
+      .where('status', '=', 'pending')
+      .orderBy('id', 'asc')
+      .execute();
     const listed = await admin('withdraw:list');
     expect(listed.text).toContain(`#${a!.id}`);
     expect(listed.text).toContain('50.00 from money to Alipay 13912345678');

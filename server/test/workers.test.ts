@@ -25,7 +25,11 @@ function freePort(): Promise<number> {
 
 /** The real server as `npm start` runs it, with several processes on one database. */
 async function startServer(env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
@@ -59,8 +63,14 @@ describe(`${WORKERS} server processes on one database`, () => {
     const port = await freePort();
     base = `http://127.0.0.1:${port}/api`;
     child = await startServer({
-      PORT: String(port), HOST: '127.0.0.1', PELIVO_WORKERS: String(WORKERS), PELIVO_DATA_DIR: dataDir, PELIVO_CLIENT_DIR: '',
-      PELIVO_SECRET: 'test-secret', PELIVO_LOG_LEVEL: 'warn', DATABASE_URL: pg?.url ?? '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PELIVO_WORKERS: String(WORKERS),
+      PELIVO_DATA_DIR: dataDir,
+      PELIVO_CLIENT_DIR: '',
+      PELIVO_SECRET: 'test-secret',
+      PELIVO_LOG_LEVEL: 'warn',
+      DATABASE_URL: pg?.url ?? '',
     });
     handle = await openDb({ sqliteFile: join(dataDir, 'pelivo.db'), databaseUrl: pg?.url });
     db = handle.db;
@@ -80,7 +90,11 @@ describe(`${WORKERS} server processes on one database`, () => {
   });
 
   async function call<T>(path: string, body: Record<string, unknown>, who: number): Promise<{ status: number; code: number; msg: string; data: T }> {
-    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: tok[who]! }, body: JSON.stringify(body) });
+    const res = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: tok[who]! },
+      body: JSON.stringify(body),
+    });
     return { status: res.status, ...((await res.json()) as { code: number; msg: string; data: T }) };
   }
 
@@ -88,13 +102,34 @@ describe(`${WORKERS} server processes on one database`, () => {
     const { id } = await db
       .insertInto('offers')
       .values({
-        user_id: DEMO.companion, type: 3, games_id: 1, games_child_pid: 0, games_child_id: 0, type_id: 0, start_rank: 0, end_rank: 0,
-        name: '多进程测试', image: '/static/x.png', images: '[]', price, bond: 0, hours: 1, content: '<p>说明</p>', order_no: `W${price}`,
-        status: 'normal', weigh: 0, createtime: 1000, updatetime: 1000,
+        user_id: DEMO.companion,
+        type: 3,
+        games_id: 1,
+        games_child_pid: 0,
+        games_child_id: 0,
+        type_id: 0,
+        start_rank: 0,
+        end_rank: 0,
+        name: '多进程测试',
+        image: '/static/x.png',
+        images: '[]',
+        price,
+        bond: 0,
+        hours: 1,
+        content: '<p>说明</p>',
+        order_no: `W${price}`,
+        status: 'normal',
+        weigh: 0,
+        createtime: 1000,
+        updatetime: 1000,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const p = await db.insertInto('offer_prices').values({ user_games_id: id, title: '一小时', money: price, weigh: 1 }).returning('id').executeTakeFirstOrThrow();
+    const p = await db
+      .insertInto('offer_prices')
+      .values({ user_games_id: id, title: '一小时', money: price, weigh: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { id, priceId: p.id };
   }
 
@@ -109,7 +144,13 @@ describe(`${WORKERS} server processes on one database`, () => {
     const paid = await Promise.all(Array.from({ length: 8 }, () => pay(placed.data.order_no, DEMO.buyer)));
     expect(paid.every((p) => p.status === 200)).toBe(true);
     expect(paid.filter((p) => p.code === 1)).toHaveLength(1);
-    const logs = await db.selectFrom('fund_logs').innerJoin('orders', 'orders.id', 'fund_logs.order_id').select('fund_logs.id').where('orders.order_no', '=', placed.data.order_no).where('kind', '=', 'pay').execute();
+    const logs = await db
+      .selectFrom('fund_logs')
+      .innerJoin('orders', 'orders.id', 'fund_logs.order_id')
+      .select('fund_logs.id')
+      .where('orders.order_no', '=', placed.data.order_no)
+      .where('kind', '=', 'pay')
+      .execute();
     expect(logs).toHaveLength(1);
     await expectBooksBalance(db, baseline);
   });
@@ -142,11 +183,15 @@ describe(`${WORKERS} server processes on one database`, () => {
   /** One request on a connection of its own, so the cluster may hand it to any process. */
   function fresh(path: string, body: Record<string, unknown>, who: number): Promise<{ code: number; data: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
-      const req = httpRequest(`${base}${path}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', token: tok[who]! } }, (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () => resolve(JSON.parse(text) as { code: number; data: Record<string, unknown> }));
-      });
+      const req = httpRequest(
+        `${base}${path}`,
+        { method: 'POST', agent: false, headers: { 'content-type': 'application/json', token: tok[who]! } },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve(JSON.parse(text) as { code: number; data: Record<string, unknown> }));
+        },
+      );
       req.on('error', reject);
       req.end(JSON.stringify(body));
     });
@@ -155,11 +200,14 @@ describe(`${WORKERS} server processes on one database`, () => {
   it('delivers a chat message to an open stream whichever process received it', async () => {
     const ticket = await fresh('/games/chat/ticket', {}, DEMO.buyer);
     let received = '';
-    const stream = httpRequest(`${base}${String(ticket.data.url)}`, { agent: false }, (res) => res.on('data', (d: Buffer) => (received += d.toString())));
+    const stream = httpRequest(`${base}${String(ticket.data.url)}`, { agent: false }, (res) =>
+      res.on('data', (d: Buffer) => (received += d.toString())),
+    );
     stream.end();
     await new Promise((r) => setTimeout(r, 300));
     const texts = Array.from({ length: 8 }, (_, i) => `跨进程${i}`);
-    for (const content of texts) expect((await fresh('/games/chat/chat', { self_id: DEMO.buyer, message: { type: 'text', content } }, DEMO.buyer2)).code).toBe(1);
+    for (const content of texts)
+      expect((await fresh('/games/chat/chat', { self_id: DEMO.buyer, message: { type: 'text', content } }, DEMO.buyer2)).code).toBe(1);
     await expect.poll(() => texts.filter((t) => received.includes(t)).length, { timeout: 5000 }).toBe(texts.length);
     stream.destroy();
   });

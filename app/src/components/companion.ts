@@ -118,7 +118,10 @@ const receivedOrders = (type: Identity, payStatus?: number) => `/pages/user/game
  * The status tiles of a centre: the identity's own tabs of running orders (`running`), then
  * "已完成" and "取消/退款"; each opens the received orders on its tab.
  */
-export function centreTiles(type: Identity, running: Array<{ label: string; icon: string; pay_status: number }>): Array<CentreEntry & { pay_status: number }> {
+export function centreTiles(
+  type: Identity,
+  running: Array<{ label: string; icon: string; pay_status: number }>,
+): Array<CentreEntry & { pay_status: number }> {
   const ended = [
     { label: '已完成', icon: 'passed', pay_status: 4 },
     { label: '取消/退款', icon: 'after-sale', pay_status: 9 },

@@ -188,7 +188,13 @@ export function runProviderAction(o: OrderRecord, b: ActionButton, advanced: () 
  * The offer detail's order total: unit = bond + option money; subtotal = unit × num; minus the
  * coupon's `min` when one is chosen; for identity 2 and 3 the bond is added once more.
  */
-export function orderTotal(type: number, bond: string | number, money: string | number, num: number, couponMin?: string): { subtotal: string; total: string } {
+export function orderTotal(
+  type: number,
+  bond: string | number,
+  money: string | number,
+  num: number,
+  couponMin?: string,
+): { subtotal: string; total: string } {
   const subtotal = trovix.bcmul(trovix.bcadd(bond, money), num);
   let total = couponMin !== undefined ? trovix.bcsub(subtotal, couponMin) : subtotal;
   if (type > 1) total = trovix.bcadd(total, bond);

@@ -47,7 +47,12 @@ export function useOrderDraft(offer: () => OfferDetail | null) {
   }
 
   /** The order call's parameters. */
-  const params = computed(() => ({ user_games_id: offer()?.id ?? 0, price_id: option.value?.id ?? 0, coupon_id: draft.coupon?.id ?? 0, num: draft.num }));
+  const params = computed(() => ({
+    user_games_id: offer()?.id ?? 0,
+    price_id: option.value?.id ?? 0,
+    coupon_id: draft.coupon?.id ?? 0,
+    num: draft.num,
+  }));
 
   return { draft, option, subtotal, total, chooseOption, setNum, chooseCoupon, params };
 }

@@ -48,7 +48,11 @@ async function quiet<T>(path: string, method: 'GET' | 'POST'): Promise<{ data: T
   try {
     const res = await fetch(api(path), {
       method,
-      headers: { Accept: 'application/json', ...(token ? { token: String(token) } : {}), ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}) },
+      headers: {
+        Accept: 'application/json',
+        ...(token ? { token: String(token) } : {}),
+        ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+      },
       body: method === 'POST' ? '{}' : undefined,
     });
     const env = (await res.json().catch(() => null)) as Envelope<T> | null;
@@ -78,7 +82,9 @@ export function refreshUnread(delay = 0): void {
 
 function isMessage(v: unknown): v is ChatMessage {
   const m = v as ChatMessage;
-  return !!m && typeof m === 'object' && typeof m.user_id === 'number' && typeof m.self_id === 'number' && !!m.message && typeof m.message === 'object';
+  return (
+    !!m && typeof m === 'object' && typeof m.user_id === 'number' && typeof m.self_id === 'number' && !!m.message && typeof m.message === 'object'
+  );
 }
 
 function resync(): void {

@@ -8,10 +8,13 @@ const COVERS_WAIT_MS = 4000;
 function coversLoaded(max: number): Promise<void> {
   const pending = Array.from(document.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]')).filter((img) => !img.complete);
   if (!pending.length) return Promise.resolve();
-  const each = pending.map((img) => new Promise<void>((done) => {
-    img.addEventListener('load', () => done(), { once: true });
-    img.addEventListener('error', () => done(), { once: true });
-  }));
+  const each = pending.map(
+    (img) =>
+      new Promise<void>((done) => {
+        img.addEventListener('load', () => done(), { once: true });
+        img.addEventListener('error', () => done(), { once: true });
+      }),
+  );
   return Promise.race([Promise.all(each).then(() => undefined), new Promise<void>((done) => setTimeout(done, max))]);
 }
 

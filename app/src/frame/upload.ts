@@ -90,7 +90,11 @@ function transfer(ticket: UploadTicket, file: Blob, name: string, done: (outcome
 function validTicket(value: unknown): UploadTicket | null {
   const t = record(value);
   if (!t || typeof t.uploadurl !== 'string' || !/^https?:\/\//i.test(t.uploadurl)) return null;
-  return { uploadurl: t.uploadurl, storage: typeof t.storage === 'string' ? t.storage : 'local', multipart: (record(t.multipart) ?? {}) as Record<string, string> };
+  return {
+    uploadurl: t.uploadurl,
+    storage: typeof t.storage === 'string' ? t.storage : 'local',
+    multipart: (record(t.multipart) ?? {}) as Record<string, string>,
+  };
 }
 
 /** Where tickets come from: public pictures by default; identity-card pictures have their own. */

@@ -21,7 +21,8 @@ import type { WalletTables } from '../modules/wallet/tables.js';
  * Unix seconds, lists of media paths JSON texts.
  */
 export interface Database
-  extends AccountsTables,
+  extends
+    AccountsTables,
     ArticlesTables,
     CatalogueTables,
     ChatTables,

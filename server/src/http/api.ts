@@ -102,8 +102,10 @@ export function makeApi(fastify: FastifyInstance, db: Db, config: ServerConfig, 
     });
   };
   return {
-    get: ((path, spec, handler) => add('GET', path, spec as RouteSpec<z.ZodType, AuthMode>, handler as DeclaredHandler<z.ZodType, AuthMode>)) as Register,
-    post: ((path, spec, handler) => add('POST', path, spec as RouteSpec<z.ZodType, AuthMode>, handler as DeclaredHandler<z.ZodType, AuthMode>)) as Register,
+    get: ((path, spec, handler) =>
+      add('GET', path, spec as RouteSpec<z.ZodType, AuthMode>, handler as DeclaredHandler<z.ZodType, AuthMode>)) as Register,
+    post: ((path, spec, handler) =>
+      add('POST', path, spec as RouteSpec<z.ZodType, AuthMode>, handler as DeclaredHandler<z.ZodType, AuthMode>)) as Register,
     routes,
     fastify,
     db,

@@ -26,7 +26,12 @@ export function inputSchema(schema: z.ZodType): Json {
 
 /** Every reason a route can refuse with: its own, then those of its input and session. */
 export function routeRefusals(r: RouteEntry): string[] {
-  const all = [...r.refusals, ...(r.input ? INPUT_REFUSALS : []), ...(r.input && r.method === 'POST' ? BODY_REFUSALS : []), ...(r.auth === true ? SESSION_REFUSALS : [])];
+  const all = [
+    ...r.refusals,
+    ...(r.input ? INPUT_REFUSALS : []),
+    ...(r.input && r.method === 'POST' ? BODY_REFUSALS : []),
+    ...(r.auth === true ? SESSION_REFUSALS : []),
+  ];
   return [...new Set(all)];
 }
 
@@ -43,10 +48,19 @@ function operation(r: RouteEntry): Json {
     summary: r.summary ?? '',
     responses: {
       '200': {
-        description: refusals.length ? `The envelope: code 1 with data, or code 0 with one of the reasons: ${refusals.join(', ')}` : 'The envelope, code 1 with data',
+        description: refusals.length
+          ? `The envelope: code 1 with data, or code 0 with one of the reasons: ${refusals.join(', ')}`
+          : 'The envelope, code 1 with data',
         content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
       },
-      ...(r.auth === true ? { '401': { description: 'No valid session (code 401, reason signed_out)', content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } } } } : {}),
+      ...(r.auth === true
+        ? {
+            '401': {
+              description: 'No valid session (code 401, reason signed_out)',
+              content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+            },
+          }
+        : {}),
     },
     'x-refusal-reasons': refusals,
   };
@@ -127,7 +141,9 @@ export function docsPage(routes: readonly RouteEntry[]): string {
         .map(([k, s]) => `<tr><td><code>${escape(k)}</code>${required.has(k) ? ' *' : ''}</td><td>${escape(schemaText(s))}</td></tr>`)
         .join('');
       const auth = r.auth === true ? '需登录' : r.auth === 'optional' ? '可登录' : '无需登录';
-      const reasons = routeRefusals(r).map((x) => `<code>${escape(x)}</code>`).join(' ');
+      const reasons = routeRefusals(r)
+        .map((x) => `<code>${escape(x)}</code>`)
+        .join(' ');
       return `<section><h2><span class="m ${r.method}">${r.method}</span> <code>/api${escape(r.path)}</code></h2>
 <p>${escape(r.summary ?? '')} · ${auth}</p>${params ? `<table>${params}</table>` : ''}${reasons ? `<p class="r">refusals: ${reasons}</p>` : ''}</section>`;
     })

@@ -15,7 +15,12 @@ export const SESSION_SECONDS = 30 * 24 * 3600;
 export const LAST_SEEN_STEP = 60;
 
 async function markSeen(db: Db, userId: number, now: number): Promise<void> {
-  await db.updateTable('users').set({ last_seen: now }).where('id', '=', userId).where('last_seen', '<=', now - LAST_SEEN_STEP).execute();
+  await db
+    .updateTable('users')
+    .set({ last_seen: now })
+    .where('id', '=', userId)
+    .where('last_seen', '<=', now - LAST_SEEN_STEP)
+    .execute();
 }
 
 /** The token a request carries: the `token` header, or `Authorization: Bearer …`. */

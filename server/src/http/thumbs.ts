@@ -17,11 +17,22 @@ export function thumbnailRewrite(config: ServerConfig): (req: IncomingMessage) =
   return (req) => {
     const url = req.url ?? '/';
     const q = url.indexOf('?');
-    if (q < 0 || !url.slice(q + 1).split('&').includes(`w=${THUMB_WIDTH}`)) return url;
+    if (
+      q < 0 ||
+      !url
+        .slice(q + 1)
+        .split('&')
+        .includes(`w=${THUMB_WIDTH}`)
+    )
+      return url;
     const path = url.slice(0, q);
     if (!PICTURE.test(path) || path.includes('..')) return url;
     const thumb = thumbPath(path);
-    const file = path.startsWith('/uploads/') ? join(config.uploadDir, thumb.slice('/uploads/'.length)) : config.clientDir ? join(config.clientDir, thumb) : '';
+    const file = path.startsWith('/uploads/')
+      ? join(config.uploadDir, thumb.slice('/uploads/'.length))
+      : config.clientDir
+        ? join(config.clientDir, thumb)
+        : '';
     return file && existsSync(file) ? thumb : path;
   };
 }

@@ -61,7 +61,10 @@ export const anyId = (message: string) => int(message, { min: 0, max: MAX_ID, de
 export function text(message: string, opts: { max: number; min?: number; default?: string }) {
   return z.preprocess(
     (v) => (blank(v) ? (opts.default ?? '') : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v),
-    z.string({ message }).min(opts.min ?? 0, { message }).max(opts.max, { message }),
+    z
+      .string({ message })
+      .min(opts.min ?? 0, { message })
+      .max(opts.max, { message }),
   );
 }
 
@@ -69,7 +72,11 @@ export function text(message: string, opts: { max: number; min?: number; default
 export function fen(message: string, opts: { min?: number; max?: number; default?: number } = {}) {
   return z.preprocess(
     (v) => (blank(v) ? opts.default : (yuanToFen(v) ?? Number.NaN)),
-    z.number({ message }).int({ message }).min(opts.min ?? 0, { message }).max(opts.max ?? 100_000_000_00, { message }),
+    z
+      .number({ message })
+      .int({ message })
+      .min(opts.min ?? 0, { message })
+      .max(opts.max ?? 100_000_000_00, { message }),
   );
 }
 
@@ -88,7 +95,10 @@ export function textList(message: string, opts: { maxItems: number; maxLength: n
             return v;
           }
         }
-        return t.split(',').map((s) => s.trim()).filter(Boolean);
+        return t
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
       }
       return v;
     },

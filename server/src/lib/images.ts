@@ -60,7 +60,14 @@ export async function rebuildImage(input: string | Buffer, maxPixels = MAX_IMAGE
       .webp({ quality: 75 })
       .toBuffer();
     const width = meta.autoOrient?.width ?? meta.width;
-    return { data, thumb, ext: FORMATS[format].ext, mime: FORMATS[format].mime, width, height: animated ? pageHeight : (meta.autoOrient?.height ?? meta.height) };
+    return {
+      data,
+      thumb,
+      ext: FORMATS[format].ext,
+      mime: FORMATS[format].mime,
+      width,
+      height: animated ? pageHeight : (meta.autoOrient?.height ?? meta.height),
+    };
   } catch {
     return 'not_image';
   }

@@ -43,7 +43,12 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
     raw[o++] = 0;
     for (let x = 0; x < width; x++) {
       const acc = [0, 0, 0, 0];
-      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+      for (const [dx, dy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]) {
         const p = pixel(x + dx, y + dy);
         const a = p[3] / 255;
         acc[0] += p[0] * a;

@@ -55,11 +55,15 @@ export function sandboxRefusals(): string[] {
   return [...handlerRefusals.values()].flat();
 }
 
-export function sandboxOrderInfo(
-  config: ServerConfig,
-  t: Omit<SandboxTicket, 'expires'> & { subject: string },
-): SandboxOrderInfo {
-  const ticket: SandboxTicket = { purpose: t.purpose, ref: t.ref, user_id: t.user_id, amount: t.amount, provider: t.provider, expires: nowSeconds() + TICKET_SECONDS };
+export function sandboxOrderInfo(config: ServerConfig, t: Omit<SandboxTicket, 'expires'> & { subject: string }): SandboxOrderInfo {
+  const ticket: SandboxTicket = {
+    purpose: t.purpose,
+    ref: t.ref,
+    user_id: t.user_id,
+    amount: t.amount,
+    provider: t.provider,
+    expires: nowSeconds() + TICKET_SECONDS,
+  };
   return {
     sandbox: true,
     provider: t.provider,

@@ -24,7 +24,11 @@ export interface EmojiSet {
 }
 
 const isEntry = (v: unknown): v is EmojiEntry =>
-  !!v && typeof v === 'object' && typeof (v as EmojiEntry).phrase === 'string' && typeof (v as EmojiEntry).icon === 'string' && typeof (v as EmojiEntry).url === 'string';
+  !!v &&
+  typeof v === 'object' &&
+  typeof (v as EmojiEntry).phrase === 'string' &&
+  typeof (v as EmojiEntry).icon === 'string' &&
+  typeof (v as EmojiEntry).url === 'string';
 
 /** Builds the groups, the category order and the phrase map once from the file's list. */
 export function buildEmojiSet(list: unknown): EmojiSet {

@@ -40,7 +40,15 @@ export async function issueCode(db: Db, secret: string, sender: SmsSender, mobil
     await trx.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('used', '=', 0).execute();
     await trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: codeHash(secret, mobile, event, code), createtime: now, expiretime: now + CODE_SECONDS, used: 0, attempts: 0 })
+      .values({
+        mobile,
+        event,
+        code_hash: codeHash(secret, mobile, event, code),
+        createtime: now,
+        expiretime: now + CODE_SECONDS,
+        used: 0,
+        attempts: 0,
+      })
       .execute();
   });
   await sender.send(mobile, event, code);

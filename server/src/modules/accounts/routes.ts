@@ -5,14 +5,7 @@ import { sandboxSms, type SmsSender } from '../../sandbox/sms.js';
 import { registerUniverifySandbox } from '../../sandbox/univerify.js';
 import { clearPasswordLock, limitedPasswordLogin, limitSmsSend } from '../limits/index.js';
 import { CODE_REFUSALS, issueCode } from './codes.js';
-import {
-  codeLoginInput,
-  passwordLoginInput,
-  registerInput,
-  resetInput,
-  smsSendInput,
-  univerifyInput,
-} from './schemas.js';
+import { codeLoginInput, passwordLoginInput, registerInput, resetInput, smsSendInput, univerifyInput } from './schemas.js';
 import {
   cancelAccount,
   codeLogin,
@@ -39,7 +32,16 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
       input: smsSendInput,
       auth: 'optional',
       summary: '发送短信验证码（changemobile、verification 需登录）',
-      refusals: ['too_many_codes', 'mobile_not_registered', 'account_cancelled', 'mobile_registered', 'not_bound_mobile', 'sms_too_soon', 'sms_hourly_limit', 'signed_out'],
+      refusals: [
+        'too_many_codes',
+        'mobile_not_registered',
+        'account_cancelled',
+        'mobile_registered',
+        'not_bound_mobile',
+        'sms_too_soon',
+        'sms_hourly_limit',
+        'signed_out',
+      ],
     },
     async ({ db, config, user, input: { mobile, event }, req }) => {
       await limitSmsSend(req);
@@ -61,8 +63,13 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
 
   api.post(
     '/user/login',
-    { input: passwordLoginInput, summary: '密码登录（失败次数按号码与地址限制）', refusals: [...signInRefusals, 'no_password', 'wrong_password', 'too_many_attempts'] },
-    async ({ db, input: { mobile, password }, req }) => reply(await limitedPasswordLogin(db, req, mobile, () => passwordLogin(db, mobile, password)), '登录成功'),
+    {
+      input: passwordLoginInput,
+      summary: '密码登录（失败次数按号码与地址限制）',
+      refusals: [...signInRefusals, 'no_password', 'wrong_password', 'too_many_attempts'],
+    },
+    async ({ db, input: { mobile, password }, req }) =>
+      reply(await limitedPasswordLogin(db, req, mobile, () => passwordLogin(db, mobile, password)), '登录成功'),
   );
 
   api.post(

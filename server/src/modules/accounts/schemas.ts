@@ -49,25 +49,35 @@ export const codeLoginInput = z.object({ mobile: mobile(), captcha: captcha() })
 
 export const univerifyInput = z.object({
   mobile: mobile(),
-  proof: z.preprocess(anyText, z.string({ message: '一键登录校验失败，请重试' }).min(1, { message: '一键登录校验失败，请重试' }).max(1000, { message: '一键登录校验失败，请重试' })),
+  proof: z.preprocess(
+    anyText,
+    z
+      .string({ message: '一键登录校验失败，请重试' })
+      .min(1, { message: '一键登录校验失败，请重试' })
+      .max(1000, { message: '一键登录校验失败，请重试' }),
+  ),
 });
 
 export const registerInput = z.object({
   nickname: z.preprocess(
     (v) => (blank(v) ? '' : trimmed(v)),
-    z
-      .string({ message: '昵称为2到10个字' })
-      .refine((s) => Array.from(s).length >= 2 && Array.from(s).length <= 10, { message: '昵称为2到10个字' }),
+    z.string({ message: '昵称为2到10个字' }).refine((s) => Array.from(s).length >= 2 && Array.from(s).length <= 10, { message: '昵称为2到10个字' }),
   ),
   mobile: mobile(),
   captcha: captcha(),
   password: newPassword('请输入密码'),
-  repassword: z.preprocess(anyText, z.string({ message: '请再次输入密码' }).min(1, { message: '请再次输入密码' }).max(64, { message: '两次输入的密码不一致' })),
+  repassword: z.preprocess(
+    anyText,
+    z.string({ message: '请再次输入密码' }).min(1, { message: '请再次输入密码' }).max(64, { message: '两次输入的密码不一致' }),
+  ),
 });
 
 export const resetInput = z.object({
   mobile: mobile(),
   captcha: captcha(),
   password: newPassword('请输入新密码'),
-  repassword: z.preprocess(anyText, z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' })),
+  repassword: z.preprocess(
+    anyText,
+    z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' }),
+  ),
 });

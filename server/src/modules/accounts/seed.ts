@@ -9,7 +9,16 @@ export async function seedAccounts({ db }: SeedContext): Promise<void> {
   for (const a of DEMO_ACCOUNTS) {
     await db
       .insertInto('users')
-      .values(newUser({ mobile: a.mobile, password_hash: await hashPassword(a.password), nickname: a.nickname, gender: a.gender, money: a.money, createtime: now }))
+      .values(
+        newUser({
+          mobile: a.mobile,
+          password_hash: await hashPassword(a.password),
+          nickname: a.nickname,
+          gender: a.gender,
+          money: a.money,
+          createtime: now,
+        }),
+      )
       .execute();
   }
 }

@@ -76,7 +76,9 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /** A new account's row: the given columns over the defaults of an empty account. */
-export function newUser(u: Pick<Insertable<UsersTable>, 'mobile' | 'nickname' | 'password_hash' | 'createtime'> & Partial<Insertable<UsersTable>>): Insertable<UsersTable> {
+export function newUser(
+  u: Pick<Insertable<UsersTable>, 'mobile' | 'nickname' | 'password_hash' | 'createtime'> & Partial<Insertable<UsersTable>>,
+): Insertable<UsersTable> {
   return {
     avatar: '',
     gender: 1,

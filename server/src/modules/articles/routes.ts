@@ -3,5 +3,7 @@ import { articleInput } from './schemas.js';
 import { articleDetails } from './service.js';
 
 export function articleRoutes(api: Api): void {
-  api.get('/trovix/article/details', { input: articleInput, summary: '文章详情', refusals: ['article_not_found'] }, ({ db, input }) => articleDetails(db, input.id));
+  api.get('/trovix/article/details', { input: articleInput, summary: '文章详情', refusals: ['article_not_found'] }, ({ db, input }) =>
+    articleDetails(db, input.id),
+  );
 }

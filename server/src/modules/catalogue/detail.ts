@@ -37,9 +37,17 @@ export async function offerDetail(db: Db, offerId: number, viewerId: number | nu
     .execute();
   // The companion of an active account: the approved profile, else the account's own face.
   let player = null;
-  const owner = o.type === COMPANION ? await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', o.user_id).executeTakeFirst() : undefined;
+  const owner =
+    o.type === COMPANION
+      ? await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', o.user_id).executeTakeFirst()
+      : undefined;
   if (owner?.status === 'normal') {
-    const p = await db.selectFrom('players').select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio']).where('user_id', '=', o.user_id).where('status', '=', REVIEW_APPROVED).executeTakeFirst();
+    const p = await db
+      .selectFrom('players')
+      .select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio'])
+      .where('user_id', '=', o.user_id)
+      .where('status', '=', REVIEW_APPROVED)
+      .executeTakeFirst();
     player = p ?? { user_id: o.user_id, image: owner.avatar, nickname: owner.nickname, gender: owner.gender, online_date: '', bio: '' };
   }
   const images = readPaths(o.images);
@@ -65,4 +73,3 @@ export async function offerDetail(db: Db, offerId: number, viewerId: number | nu
     },
   };
 }
-

@@ -14,11 +14,16 @@ const search: Migration = {
       ['offers_search_bond_idx', ['status', 'type', 'games_id', 'bond', 'id', ...FILTERS, 'price']],
       ['offers_shop_idx', ['status', 'user_id', 'id']],
     ] as const) {
-      await db.schema.createIndex(name).on('offers').columns([...cols]).execute();
+      await db.schema
+        .createIndex(name)
+        .on('offers')
+        .columns([...cols])
+        .execute();
     }
   },
   async down(db: Kysely<unknown>) {
-    for (const name of ['offers_search_weigh_idx', 'offers_search_price_idx', 'offers_search_bond_idx', 'offers_shop_idx']) await db.schema.dropIndex(name).execute();
+    for (const name of ['offers_search_weigh_idx', 'offers_search_price_idx', 'offers_search_bond_idx', 'offers_shop_idx'])
+      await db.schema.dropIndex(name).execute();
   },
 };
 

@@ -13,11 +13,15 @@ export function catalogueRoutes(api: Api): void {
 
   api.get('/games/common/games', { summary: '游戏 → 区服分组 → 服务器' }, ({ db }) => gameTree(db));
 
-  api.post('/games/user/games', { input: offerSearch, summary: '商品搜索（首页、列表与店铺）', refusals: ['identity_missing', 'price_format', 'price_range_inverted'] }, ({ db, input }) =>
-    searchOffers(db, input),
+  api.post(
+    '/games/user/games',
+    { input: offerSearch, summary: '商品搜索（首页、列表与店铺）', refusals: ['identity_missing', 'price_format', 'price_range_inverted'] },
+    ({ db, input }) => searchOffers(db, input),
   );
 
-  api.post('/games/user/games_detail', { input: detailInput, auth: 'optional', summary: '商品详情', refusals: ['offer_not_found'] }, ({ db, input, user }) =>
-    offerDetail(db, input.id, user?.id ?? null),
+  api.post(
+    '/games/user/games_detail',
+    { input: detailInput, auth: 'optional', summary: '商品详情', refusals: ['offer_not_found'] },
+    ({ db, input, user }) => offerDetail(db, input.id, user?.id ?? null),
   );
 }

@@ -5,7 +5,13 @@ export const chatMigrations: Record<string, Migration> = {
   '040_chat_messages': {
     async up(db) {
       await createTable(db, 'chat_messages', {
-        user_id: 'int', self_id: 'int', type: 'text', body: 'text', is_read: 'int', createtime: 'int', updatetime: 'int',
+        user_id: 'int',
+        self_id: 'int',
+        type: 'text',
+        body: 'text',
+        is_read: 'int',
+        createtime: 'int',
+        updatetime: 'int',
       });
       await db.schema.createIndex('chat_messages_pair_idx').on('chat_messages').columns(['user_id', 'self_id', 'id']).execute();
       await db.schema.createIndex('chat_messages_unread_idx').on('chat_messages').columns(['self_id', 'user_id', 'is_read']).execute();

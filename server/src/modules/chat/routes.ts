@@ -12,7 +12,9 @@ export function chatRoutes(api: Api): void {
   api.fastify.addHook('preClose', async () => streams.closeAll());
   api.fastify.addHook('onClose', async () => bus.close());
 
-  api.get('/games/chat/lists', { input: s.listInput, auth: true, summary: '聊天会话列表' }, ({ db, user, input }) => conversations(db, user.id, input.page));
+  api.get('/games/chat/lists', { input: s.listInput, auth: true, summary: '聊天会话列表' }, ({ db, user, input }) =>
+    conversations(db, user.id, input.page),
+  );
 
   api.get('/games/chat/history', { input: s.historyInput, auth: true, summary: '与某人的聊天记录（第1页最新）' }, ({ db, user, input }) =>
     history(db, user.id, input.to_uid, input.page),
@@ -30,7 +32,15 @@ export function chatRoutes(api: Api): void {
       input: s.sendInput,
       auth: true,
       summary: '发送聊天消息',
-      refusals: ['chat_self', 'chat_peer_not_found', 'chat_peer_cancelled', 'chat_empty', 'picture_not_issued', 'chat_order_not_shared', 'chat_rate_limited'],
+      refusals: [
+        'chat_self',
+        'chat_peer_not_found',
+        'chat_peer_cancelled',
+        'chat_empty',
+        'picture_not_issued',
+        'chat_order_not_shared',
+        'chat_rate_limited',
+      ],
     },
     async ({ db, user, input }) => {
       const event = await sendMessage(db, user.id, input.self_id, input.message);

@@ -81,7 +81,11 @@ async function storedBody(db: Db, userId: number, peerId: number, m: MessageInpu
  * is updated first, so concurrent sends of one sender queue behind each other in every process.
  */
 async function takeSendSlot(trx: Db, userId: number, now: number): Promise<void> {
-  await trx.insertInto('chat_senders').values({ user_id: userId, window_start: now, sent: 0 }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+  await trx
+    .insertInto('chat_senders')
+    .values({ user_id: userId, window_start: now, sent: 0 })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
   const fresh = now - CHAT_RATE_SECONDS;
   const row = await trx
     .updateTable('chat_senders')
@@ -163,10 +167,7 @@ export async function history(db: Db, userId: number, peerId: number, page: numb
   const pair = db
     .selectFrom('chat_messages')
     .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', userId), eb('self_id', '=', peerId)]),
-        eb.and([eb('user_id', '=', peerId), eb('self_id', '=', userId)]),
-      ]),
+      eb.or([eb.and([eb('user_id', '=', userId), eb('self_id', '=', peerId)]), eb.and([eb('user_id', '=', peerId), eb('self_id', '=', userId)])]),
     );
   const counted = await pair.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await pair
@@ -198,7 +199,13 @@ export async function history(db: Db, userId: number, peerId: number, page: numb
 export async function markRead(db: Db, userId: number, peerId: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await trx.updateTable('chat_conversations').set({ unread: 0 }).where('user_id', '=', userId).where('peer_id', '=', peerId).execute();
-    const r = await trx.updateTable('chat_messages').set({ is_read: 1 }).where('self_id', '=', userId).where('user_id', '=', peerId).where('is_read', '=', 0).executeTakeFirst();
+    const r = await trx
+      .updateTable('chat_messages')
+      .set({ is_read: 1 })
+      .where('self_id', '=', userId)
+      .where('user_id', '=', peerId)
+      .where('is_read', '=', 0)
+      .executeTakeFirst();
     return Number(r.numUpdatedRows);
   });
 }

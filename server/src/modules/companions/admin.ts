@@ -19,7 +19,9 @@ export const companionCommands: Record<string, AdminCommand> = {
       const rows = await listApplications(db, { pendingOnly: args.includes('--pending') });
       if (rows.length === 0) out('no companion applications');
       for (const r of rows) {
-        out(`#${r.id}  ${STATE[r.status] ?? r.status}  ${date(r.updatetime)}  user ${r.user_id}  ${r.nickname} (${r.realname}, ${r.mobile})${r.live ? '  [profile public]' : ''}`);
+        out(
+          `#${r.id}  ${STATE[r.status] ?? r.status}  ${date(r.updatetime)}  user ${r.user_id}  ${r.nickname} (${r.realname}, ${r.mobile})${r.live ? '  [profile public]' : ''}`,
+        );
         out(`  ${r.gender === 2 ? '女' : '男'}  ${r.online_date}  photo: ${r.image}`);
         if (r.bio) out(`  ${r.bio}`);
         if (r.remark) out(`  refused: ${r.remark}`);

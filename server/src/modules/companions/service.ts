@@ -29,9 +29,20 @@ async function applicationOf(db: Db, userId: number): Promise<Application | unde
   await db
     .insertInto('companion_applications')
     .values({
-      user_id: userId, realname: user?.realname ?? '', mobile: user?.mobile ?? '', nickname: legacy.nickname, image: legacy.image,
-      online_date: legacy.online_date, bio: legacy.bio, gender: legacy.gender, is_avatar: 0, status: legacy.status, remark: '',
-      createtime: legacy.createtime, updatetime: legacy.updatetime, reviewtime: legacy.status === REVIEW_APPROVED ? legacy.updatetime : 0,
+      user_id: userId,
+      realname: user?.realname ?? '',
+      mobile: user?.mobile ?? '',
+      nickname: legacy.nickname,
+      image: legacy.image,
+      online_date: legacy.online_date,
+      bio: legacy.bio,
+      gender: legacy.gender,
+      is_avatar: 0,
+      status: legacy.status,
+      remark: '',
+      createtime: legacy.createtime,
+      updatetime: legacy.updatetime,
+      reviewtime: legacy.status === REVIEW_APPROVED ? legacy.updatetime : 0,
     })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
@@ -49,8 +60,18 @@ export async function ownRecord(db: Db, userId: number): Promise<CompanionRecord
   const a = await applicationOf(db, userId);
   if (!a) return {};
   return {
-    id: a.id, user_id: a.user_id, realname: a.realname, nickname: a.nickname, mobile: a.mobile, image: a.image,
-    online_date: a.online_date, bio: a.bio, gender: a.gender, is_avatar: a.is_avatar, is_checked: a.status, remark: a.remark,
+    id: a.id,
+    user_id: a.user_id,
+    realname: a.realname,
+    nickname: a.nickname,
+    mobile: a.mobile,
+    image: a.image,
+    online_date: a.online_date,
+    bio: a.bio,
+    gender: a.gender,
+    is_avatar: a.is_avatar,
+    is_checked: a.status,
+    remark: a.remark,
     ...(await presence(db, userId)),
   };
 }
@@ -83,8 +104,14 @@ export async function submitApplication(db: Db, userId: number, input: Applicati
     const current = await applicationOf(trx, userId);
     if (input.image !== current?.image) await requireIssued(trx, [input.image], userId);
     const fields = {
-      realname: input.realname, nickname: input.nickname, mobile: input.mobile, image: input.image,
-      online_date: input.online_date, bio: input.bio, gender: input.gender, is_avatar: input.is_avatar,
+      realname: input.realname,
+      nickname: input.nickname,
+      mobile: input.mobile,
+      image: input.image,
+      online_date: input.online_date,
+      bio: input.bio,
+      gender: input.gender,
+      is_avatar: input.is_avatar,
     };
     const unchanged = current?.status === REVIEW_APPROVED && REVIEWED.every((k) => current[k] === fields[k]);
     const status = unchanged ? REVIEW_APPROVED : REVIEW_PENDING;
@@ -123,14 +150,39 @@ export async function listApplications(db: Db, opts: { pendingOnly?: boolean; li
     .execute();
   for (const o of orphans) await applicationOf(db, o.user_id);
   const limit = opts.limit ?? 200;
-  const pending = await db.selectFrom('companion_applications').selectAll().where('status', '=', REVIEW_PENDING).orderBy('updatetime', 'asc').orderBy('id', 'asc').limit(limit).execute();
+  const pending = await db
+    .selectFrom('companion_applications')
+    .selectAll()
+    .where('status', '=', REVIEW_PENDING)
+    .orderBy('updatetime', 'asc')
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
   const reviewed = opts.pendingOnly
     ? []
-    : await db.selectFrom('companion_applications').selectAll().where('status', '!=', REVIEW_PENDING).orderBy('updatetime', 'desc').orderBy('id', 'desc').limit(limit).execute();
+    : await db
+        .selectFrom('companion_applications')
+        .selectAll()
+        .where('status', '!=', REVIEW_PENDING)
+        .orderBy('updatetime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
   const rows = [...pending, ...reviewed].slice(0, limit);
   const live = new Set(
     rows.length
-      ? (await db.selectFrom('players').select('user_id').where('status', '=', REVIEW_APPROVED).where('user_id', 'in', rows.map((r) => r.user_id)).execute()).map((p) => p.user_id)
+      ? (
+          await db
+            .selectFrom('players')
+            .select('user_id')
+            .where('status', '=', REVIEW_APPROVED)
+            .where(
+              'user_id',
+              'in',
+              rows.map((r) => r.user_id),
+            )
+            .execute()
+        ).map((p) => p.user_id)
       : [],
   );
   return rows.map((r) => ({ ...r, live: live.has(r.user_id) }));
@@ -161,7 +213,15 @@ export async function approveApplication(db: Db, applicationId: number): Promise
       .returningAll()
       .executeTakeFirst();
     if (!a) throw refusal('application_changed', `申请 #${applicationId} 刚刚有变化，请重新查看`);
-    const profile = { nickname: a.nickname, image: a.image, gender: a.gender, online_date: a.online_date, bio: a.bio, status: REVIEW_APPROVED, updatetime: now };
+    const profile = {
+      nickname: a.nickname,
+      image: a.image,
+      gender: a.gender,
+      online_date: a.online_date,
+      bio: a.bio,
+      status: REVIEW_APPROVED,
+      updatetime: now,
+    };
     await trx
       .insertInto('players')
       .values({ user_id: a.user_id, ...profile, createtime: now })

@@ -27,7 +27,13 @@ export async function marketCoupons(db: Db, page: number) {
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   const lists: CouponRecord[] = rows.map((r) => ({
-    id: r.id, title: r.title, min: fenToYuan(r.min), max: fenToYuan(r.max), price: fenToYuan(r.price), start_time: r.start_time, end_time: r.end_time,
+    id: r.id,
+    title: r.title,
+    min: fenToYuan(r.min),
+    max: fenToYuan(r.max),
+    price: fenToYuan(r.price),
+    start_time: r.start_time,
+    end_time: r.end_time,
   }));
   return { ...pagedReply(lists, Number(n), PAGE_SIZE), current_page: page };
 }
@@ -73,7 +79,17 @@ export async function claimCoupon(db: Db, userId: number, couponId: number): Pro
     const orderNo = `C${now}${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
     await db
       .insertInto('coupon_orders')
-      .values({ order_no: orderNo, user_id: userId, coupon_id: c.id, pay_total: c.price, pay_status: UNPAID, pay_way: 'nopay', user_coupon_id: 0, createtime: now, paytime: 0 })
+      .values({
+        order_no: orderNo,
+        user_id: userId,
+        coupon_id: c.id,
+        pay_total: c.price,
+        pay_status: UNPAID,
+        pay_way: 'nopay',
+        user_coupon_id: 0,
+        createtime: now,
+        paytime: 0,
+      })
       .execute();
     return { kind: 'payable', order_no: orderNo, pay_total: c.price };
   }
@@ -96,7 +112,12 @@ export const couponOrders: PayableKind = {
   owns: (orderNo) => /^C\d+$/.test(orderNo),
   refusals: ['coupon_not_found', 'coupon_not_started', 'coupon_expired', 'coupon_sold_out'],
   async state(db, orderNo, userId) {
-    const o = await db.selectFrom('coupon_orders').select(['pay_status', 'pay_total']).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+    const o = await db
+      .selectFrom('coupon_orders')
+      .select(['pay_status', 'pay_total'])
+      .where('order_no', '=', orderNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return o ? { pay_status: o.pay_status, pay_total: Number(o.pay_total) } : null;
   },
   async markPaid(trx, orderNo, userId, way, now) {

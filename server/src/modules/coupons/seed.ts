@@ -28,8 +28,15 @@ export async function seedCoupons({ db }: SeedContext): Promise<void> {
     rows.push({ id: row.id, price: c.price });
   }
   for (const c of rows.slice(0, 3)) {
-    await db.insertInto('user_coupons').values({ user_id: DEMO.buyer, coupon_id: c.id, status: 0, order_id: 0, createtime: now, usetime: 0 }).execute();
-    await db.updateTable('coupons').set((eb) => ({ claimed: eb('claimed', '+', 1) })).where('id', '=', c.id).execute();
+    await db
+      .insertInto('user_coupons')
+      .values({ user_id: DEMO.buyer, coupon_id: c.id, status: 0, order_id: 0, createtime: now, usetime: 0 })
+      .execute();
+    await db
+      .updateTable('coupons')
+      .set((eb) => ({ claimed: eb('claimed', '+', 1) }))
+      .where('id', '=', c.id)
+      .execute();
     if (c.price === 0) await db.insertInto('coupon_claims').values({ user_id: DEMO.buyer, coupon_id: c.id, createtime: now }).execute();
   }
 }

@@ -8,10 +8,14 @@ export function favouriteRoutes(api: Api): void {
     user ? favouriteState(db, user.id, input.user_games_id) : 0,
   );
 
-  api.post('/games/user/like', { input: likeInput, auth: true, summary: '收藏或取消收藏', refusals: ['offer_not_found'] }, async ({ db, user, input }) => {
-    const r = await toggleFavourite(db, user.id, input.user_games_id);
-    return reply(r.state, r.msg);
-  });
+  api.post(
+    '/games/user/like',
+    { input: likeInput, auth: true, summary: '收藏或取消收藏', refusals: ['offer_not_found'] },
+    async ({ db, user, input }) => {
+      const r = await toggleFavourite(db, user.id, input.user_games_id);
+      return reply(r.state, r.msg);
+    },
+  );
 
   api.post('/games/user/my_like', { input: favouriteListInput, auth: true, summary: '我的收藏（按身份）' }, ({ db, user, input }) =>
     favouriteList(db, user.id, input),

@@ -8,8 +8,12 @@ export function feedbackRoutes(api: Api): void {
     listFeedback(db, user.id, input.page),
   );
 
-  api.post('/games/user/feedback', { input: feedbackInput, auth: true, summary: '提交投诉与反馈', refusals: ['picture_not_issued'] }, async ({ db, user, input }) => {
-    await addFeedback(db, user.id, input);
-    return reply(null, '提交成功，我们会尽快处理');
-  });
+  api.post(
+    '/games/user/feedback',
+    { input: feedbackInput, auth: true, summary: '提交投诉与反馈', refusals: ['picture_not_issued'] },
+    async ({ db, user, input }) => {
+      await addFeedback(db, user.id, input);
+      return reply(null, '提交成功，我们会尽快处理');
+    },
+  );
 }

@@ -37,7 +37,10 @@ export async function listFeedback(db: Db, userId: number, page: number) {
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
-  return pagedReply(rows.map((r) => ({ ...r, images: readPaths(r.images) })), Number(counted.n));
+  return pagedReply(
+    rows.map((r) => ({ ...r, images: readPaths(r.images) })),
+    Number(counted.n),
+  );
 }
 
 /** The operator's answer to one feedback record; replaces an earlier answer. */

@@ -4,11 +4,15 @@ import { careInput, toggleInput } from './schemas.js';
 import { followList, followState, toggleFollow } from './service.js';
 
 export function followRoutes(api: Api): void {
-  api.post('/games/user/my_care', { input: careInput, auth: 'optional', summary: '关注状态（带 user_games_id）或我的关注列表' }, async ({ db, user, input }) => {
-    if (input.user_games_id) return { total: user ? await followState(db, user.id, input.user_games_id) : 0 };
-    if (!user) throw new SignedOut();
-    return followList(db, user.id, input);
-  });
+  api.post(
+    '/games/user/my_care',
+    { input: careInput, auth: 'optional', summary: '关注状态（带 user_games_id）或我的关注列表' },
+    async ({ db, user, input }) => {
+      if (input.user_games_id) return { total: user ? await followState(db, user.id, input.user_games_id) : 0 };
+      if (!user) throw new SignedOut();
+      return followList(db, user.id, input);
+    },
+  );
 
   api.get(
     '/games/user/my_care',

@@ -30,7 +30,12 @@ export async function toggleFollow(db: Db, userId: number, shopId: number): Prom
   const now = nowSeconds();
   const nowMs = Date.now();
 
-  const row = await db.selectFrom('follows').select(['id', 'status', 'changed_ms']).where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst();
+  const row = await db
+    .selectFrom('follows')
+    .select(['id', 'status', 'changed_ms'])
+    .where('user_id', '=', userId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
   if (!row) {
     if (shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
     const added = await db
@@ -48,7 +53,12 @@ export async function toggleFollow(db: Db, userId: number, shopId: number): Prom
   if (next === FOLLOWED && shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
   // Conditional on the state read: of two toggles racing past the window check only one changes
   // the row, and the other reports the state it finds.
-  const changed = await db.updateTable('follows').set({ status: next, updatetime: now, changed_ms: nowMs }).where('id', '=', row.id).where('status', '=', row.status).executeTakeFirst();
+  const changed = await db
+    .updateTable('follows')
+    .set({ status: next, updatetime: now, changed_ms: nowMs })
+    .where('id', '=', row.id)
+    .where('status', '=', row.status)
+    .executeTakeFirst();
   if (Number(changed.numUpdatedRows) === 1) return { state: next, msg: messageFor(next) };
   const current = await followState(db, userId, shopId);
   return { state: current, msg: messageFor(current) };
@@ -78,7 +88,17 @@ export async function followList(db: Db, userId: number, f: { page: number; keyw
   if (f.keywords) q = q.where(sql<boolean>`coalesce(p.nickname, u.nickname) like ${containsPattern(f.keywords)} escape '\\'`);
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
-    .select(['f.shop_id', 'u.avatar', 'u.nickname as u_nickname', 'u.gender as u_gender', 'p.image', 'p.nickname', 'p.gender', 'p.online_date', 'p.bio'])
+    .select([
+      'f.shop_id',
+      'u.avatar',
+      'u.nickname as u_nickname',
+      'u.gender as u_gender',
+      'p.image',
+      'p.nickname',
+      'p.gender',
+      'p.online_date',
+      'p.bio',
+    ])
     .orderBy('f.updatetime', 'desc')
     .orderBy('f.id', 'desc')
     .limit(PAGE_SIZE)

@@ -33,7 +33,12 @@ interface Hit {
 async function hit(req: FastifyRequest, name: LimitName, id: string): Promise<Hit> {
   const l = LIMITS[name];
   // The plugin hands `exponentialBackoff` to the store's child, which then grows its windows.
-  const options: CreateRateLimitOptions & { exponentialBackoff?: boolean } = { max: l.max, timeWindow: l.windowMs, keyGenerator: () => keyOf(name, id), exponentialBackoff: l.growing };
+  const options: CreateRateLimitOptions & { exponentialBackoff?: boolean } = {
+    max: l.max,
+    timeWindow: l.windowMs,
+    keyGenerator: () => keyOf(name, id),
+    exponentialBackoff: l.growing,
+  };
   const r = await req.server.createRateLimit(options)(req);
   return r.isAllowed ? { over: false, reached: false, ttl: 0 } : { over: r.isExceeded, reached: r.remaining === 0, ttl: r.ttl };
 }

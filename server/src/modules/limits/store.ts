@@ -28,7 +28,12 @@ export class DbRateStore {
       .values({ key, hits: 0, reset_at: now + windowMs, strikes: 0 })
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
-    const ended = await this.db.selectFrom('rate_limits').select(['hits', 'strikes', 'reset_at']).where('key', '=', key).where('reset_at', '<=', now).executeTakeFirst();
+    const ended = await this.db
+      .selectFrom('rate_limits')
+      .select(['hits', 'strikes', 'reset_at'])
+      .where('key', '=', key)
+      .where('reset_at', '<=', now)
+      .executeTakeFirst();
     if (ended) {
       const recent = ended.reset_at > now - MAX_WINDOW_MS;
       const strikes = this.growing && recent && ended.hits >= max ? Math.min(ended.strikes + 1, 20) : 0;
@@ -52,7 +57,12 @@ export class DbRateStore {
 
   /** Takes back one counted request (one that turned out not to count). */
   async refund(key: string): Promise<void> {
-    await this.db.updateTable('rate_limits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute();
+    await this.db
+      .updateTable('rate_limits')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('key', '=', key)
+      .where('hits', '>', 0)
+      .execute();
   }
 
   async clear(key: string): Promise<void> {
@@ -61,7 +71,10 @@ export class DbRateStore {
 
   /** Drops counters whose window ended long ago. */
   async sweep(): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('reset_at', '<', Date.now() - MAX_WINDOW_MS).execute();
+    await this.db
+      .deleteFrom('rate_limits')
+      .where('reset_at', '<', Date.now() - MAX_WINDOW_MS)
+      .execute();
   }
 }
 

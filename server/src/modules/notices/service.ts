@@ -1,4 +1,12 @@
-import { ORDER_NOTICE_CATEGORY, PAGE_SIZE, pagedReply, SYSTEM_NOTICE_CATEGORY, type OrderNotice, type PagedReply, type SystemNotice } from '@pelivo/contract';
+import {
+  ORDER_NOTICE_CATEGORY,
+  PAGE_SIZE,
+  pagedReply,
+  SYSTEM_NOTICE_CATEGORY,
+  type OrderNotice,
+  type PagedReply,
+  type SystemNotice,
+} from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 
 /** The article a system notice opens, read from its page path; 0 when it names none. */

@@ -4,14 +4,30 @@ import { publicOrigin } from '../uploads/routes.js';
 import { changeStatusInput, myOffersInput, offerIdInput, publishInput } from './schemas.js';
 import { changeOfferStatus, deleteOffer, myOffers, publishOffer } from './service.js';
 
-const PUBLISH_REFUSALS = ['missing_field', 'bad_catalogue', 'bad_title', 'bad_price', 'bad_hours', 'bad_price_table', 'bad_content', 'foreign_picture', 'picture_not_issued'];
+const PUBLISH_REFUSALS = [
+  'missing_field',
+  'bad_catalogue',
+  'bad_title',
+  'bad_price',
+  'bad_hours',
+  'bad_price_table',
+  'bad_content',
+  'foreign_picture',
+  'picture_not_issued',
+];
 
 export function offerRoutes(api: Api): void {
-  api.post('/games/user/add', { input: publishInput, auth: true, summary: '发布商品（代练、租号、陪玩）', refusals: PUBLISH_REFUSALS }, async ({ db, user, input, config, req }) =>
-    reply(await publishOffer(db, user.id, input, publicOrigin(config, req)), '发布成功'),
+  api.post(
+    '/games/user/add',
+    { input: publishInput, auth: true, summary: '发布商品（代练、租号、陪玩）', refusals: PUBLISH_REFUSALS },
+    async ({ db, user, input, config, req }) => reply(await publishOffer(db, user.id, input, publicOrigin(config, req)), '发布成功'),
   );
 
-  api.post('/games/user/my_publish_games', { input: myOffersInput, auth: true, summary: '我发布的商品（按身份、状态与关键词）' }, ({ db, user, input }) => myOffers(db, user.id, input));
+  api.post(
+    '/games/user/my_publish_games',
+    { input: myOffersInput, auth: true, summary: '我发布的商品（按身份、状态与关键词）' },
+    ({ db, user, input }) => myOffers(db, user.id, input),
+  );
 
   api.post(
     '/games/user/change_status',
@@ -21,7 +37,12 @@ export function offerRoutes(api: Api): void {
 
   api.get(
     '/games/user/games_del',
-    { input: offerIdInput, auth: true, summary: '删除自己的商品（无进行中的订单时）', refusals: ['offer_not_found', 'offer_not_yours', 'offer_has_running_orders'] },
+    {
+      input: offerIdInput,
+      auth: true,
+      summary: '删除自己的商品（无进行中的订单时）',
+      refusals: ['offer_not_found', 'offer_not_yours', 'offer_has_running_orders'],
+    },
     async ({ db, user, input }) => {
       await deleteOffer(db, user.id, input.id);
       return reply(null, '删除成功');

@@ -1,4 +1,15 @@
-import { ACCEPTED, OFFER_CONTENT_MAX_TEXT, OFFER_PRICE_MAX_YUAN, OFFER_TITLE_MAX, PAGE_SIZE, PAID, pagedReply, RENTAL_PRICE_ROWS, type MyOffer, type OfferState } from '@pelivo/contract';
+import {
+  ACCEPTED,
+  OFFER_CONTENT_MAX_TEXT,
+  OFFER_PRICE_MAX_YUAN,
+  OFFER_TITLE_MAX,
+  PAGE_SIZE,
+  PAID,
+  pagedReply,
+  RENTAL_PRICE_ROWS,
+  type MyOffer,
+  type OfferState,
+} from '@pelivo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
@@ -51,7 +62,11 @@ export function visibleText(html: string): string {
 export function contentImagePaths(html: string, origin: string): string[] {
   const paths: string[] = [];
   for (const m of html.matchAll(/<img src="([^"]*)"/g)) {
-    const src = m[1]!.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    const src = m[1]!
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
     const path = origin && src.startsWith(`${origin}/`) ? src.slice(origin.length) : src.startsWith('/') && !src.startsWith('//') ? src : null;
     if (!path || !path.startsWith('/uploads/')) throw refusal('foreign_picture', '接单说明中的图片无效，请重新上传');
     paths.push(path);
@@ -72,7 +87,11 @@ function rentalOptions(rows: PublishInput['priceArr']): PriceOption[] {
   for (const row of rows) {
     if (row.money === '') continue;
     if (!row.title) throw refusal('bad_price_table', '请填写租金名称');
-    options.push({ title: row.title, hour: hours(row.hour, `请填写「${row.title}」的租用小时`), money: amount(row.money, `「${row.title}」的租金应为大于0的金额，最多两位小数`) });
+    options.push({
+      title: row.title,
+      hour: hours(row.hour, `请填写「${row.title}」的租用小时`),
+      money: amount(row.money, `「${row.title}」的租金应为大于0的金额，最多两位小数`),
+    });
   }
   if (!options.length) throw refusal('bad_price_table', '请至少填写一项租金');
   return options;
@@ -107,10 +126,19 @@ export async function publishOffer(db: Db, userId: number, input: PublishInput, 
   if (groups.length) {
     if (!input.games_child_pid) throw refusal('missing_field', '请选择区服');
     if (!groups.includes(input.games_child_pid)) throw refusal('bad_catalogue', '区服不属于该游戏');
-    if (input.games_child_id && !nodes.some((n) => n.id === input.games_child_id && n.pid === input.games_child_pid)) throw refusal('bad_catalogue', '服务器不属于该区服');
+    if (input.games_child_id && !nodes.some((n) => n.id === input.games_child_id && n.pid === input.games_child_pid))
+      throw refusal('bad_catalogue', '服务器不属于该区服');
   } else if (input.games_child_pid || input.games_child_id) throw refusal('bad_catalogue', '区服不属于该游戏');
-  const typeId = chosenEntry(input.games_type_id, types.map((t) => t.id), '类型');
-  const rankId = chosenEntry(input.games_rank_id, ranks.map((r) => r.id), '游戏段位');
+  const typeId = chosenEntry(
+    input.games_type_id,
+    types.map((t) => t.id),
+    '类型',
+  );
+  const rankId = chosenEntry(
+    input.games_rank_id,
+    ranks.map((r) => r.id),
+    '游戏段位',
+  );
 
   const name = input.name;
   if (!name) throw refusal('missing_field', '请输入标题');
@@ -245,7 +273,13 @@ export async function deleteOffer(db: Db, userId: number, offerId: number): Prom
       .where('status', '!=', DELETED)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refusal('offer_not_found', '商品不存在或已删除');
-    const running = await trx.selectFrom('orders').select('id').where('user_games_id', '=', offerId).where('pay_status', '>=', PAID).where('pay_status', '<=', ACCEPTED).executeTakeFirst();
+    const running = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('user_games_id', '=', offerId)
+      .where('pay_status', '>=', PAID)
+      .where('pay_status', '<=', ACCEPTED)
+      .executeTakeFirst();
     if (running) throw refusal('offer_has_running_orders', '该商品有进行中的订单，不能删除，可先下架');
   });
 }

@@ -5,7 +5,17 @@ import { fenToYuan } from '../../lib/money.js';
  * The columns of an offer row in a list, over `offers as o` joined with `games as g` and
  * `game_nodes as p` / `game_nodes as c` for its two catalogue levels.
  */
-export const SUMMARY_COLUMNS = ['o.id', 'o.image', 'o.name', 'o.bond', 'o.price', 'o.type', 'g.name as g_name', 'p.name as p_name', 'c.name as c_name'] as const;
+export const SUMMARY_COLUMNS = [
+  'o.id',
+  'o.image',
+  'o.name',
+  'o.bond',
+  'o.price',
+  'o.type',
+  'g.name as g_name',
+  'p.name as p_name',
+  'c.name as c_name',
+] as const;
 
 interface SummaryRow {
   id: number;

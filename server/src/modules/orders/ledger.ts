@@ -18,9 +18,12 @@ export type Kind = 'pay' | 'recharge' | 'settle' | 'deposit_return' | 'refund' |
 
 function bump(field: Field, amount: number) {
   switch (field) {
-    case 'money': return { money: sql<number>`money + ${amount}` };
-    case 'bond': return { bond: sql<number>`bond + ${amount}` };
-    case 'income': return { income: sql<number>`income + ${amount}` };
+    case 'money':
+      return { money: sql<number>`money + ${amount}` };
+    case 'bond':
+      return { bond: sql<number>`bond + ${amount}` };
+    case 'income':
+      return { income: sql<number>`income + ${amount}` };
   }
 }
 
@@ -30,7 +33,16 @@ function bump(field: Field, amount: number) {
  */
 export async function moveFunds(
   trx: Db,
-  m: { userId: number; field: Field; amount: number; kind: Kind; memo: string; orderId: number; now: number; short?: { reason: string; msg: string } },
+  m: {
+    userId: number;
+    field: Field;
+    amount: number;
+    kind: Kind;
+    memo: string;
+    orderId: number;
+    now: number;
+    short?: { reason: string; msg: string };
+  },
 ): Promise<number> {
   if (m.amount === 0) return NaN;
   let q = trx.updateTable('users').set(bump(m.field, m.amount)).where('id', '=', m.userId);
@@ -53,7 +65,12 @@ export async function moveFunds(
 export async function lockUsers(trx: Db, ids: number[]): Promise<Map<number, string>> {
   const status = new Map<number, string>();
   for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
-    const row = await trx.updateTable('users').set({ money: sql<number>`money` }).where('id', '=', id).returning('status').executeTakeFirst();
+    const row = await trx
+      .updateTable('users')
+      .set({ money: sql<number>`money` })
+      .where('id', '=', id)
+      .returning('status')
+      .executeTakeFirst();
     if (row) status.set(id, row.status);
   }
   return status;

@@ -17,7 +17,12 @@ export async function orderForParty(db: Db, userId: number, orderId: number): Pr
 
 async function returnCoupon(trx: Db, o: OrderRow): Promise<void> {
   if (!o.user_coupon_id) return;
-  await trx.updateTable('user_coupons').set({ status: 0, order_id: 0, usetime: 0 }).where('id', '=', o.user_coupon_id).where('order_id', '=', o.id).execute();
+  await trx
+    .updateTable('user_coupons')
+    .set({ status: 0, order_id: 0, usetime: 0 })
+    .where('id', '=', o.user_coupon_id)
+    .where('order_id', '=', o.id)
+    .execute();
 }
 
 /** Moves the order's escrow out: the share to the provider, the rest back to the orderer. */
@@ -26,9 +31,26 @@ async function settle(trx: Db, o: OrderRow, now: number): Promise<void> {
   const cleared = await trx.updateTable('orders').set({ escrow: 0 }).where('id', '=', o.id).where('escrow', '=', o.pay_total).executeTakeFirst();
   if (Number(cleared.numUpdatedRows) !== 1) throw refusal('escrow_mismatch', '订单资金状态异常，请联系客服');
   await lockUsers(trx, [o.shop_id, o.user_id]);
-  await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: -share, kind: 'unfreeze', memo: `订单${o.order_no}结算解冻`, orderId: o.id, now, short: FROZEN_SHORT });
+  await moveFunds(trx, {
+    userId: o.shop_id,
+    field: 'income',
+    amount: -share,
+    kind: 'unfreeze',
+    memo: `订单${o.order_no}结算解冻`,
+    orderId: o.id,
+    now,
+    short: FROZEN_SHORT,
+  });
   await moveFunds(trx, { userId: o.shop_id, field: 'money', amount: share, kind: 'settle', memo: `订单${o.order_no}结算收入`, orderId: o.id, now });
-  await moveFunds(trx, { userId: o.user_id, field: 'money', amount: deposit, kind: 'deposit_return', memo: `订单${o.order_no}定金退回`, orderId: o.id, now });
+  await moveFunds(trx, {
+    userId: o.user_id,
+    field: 'money',
+    amount: deposit,
+    kind: 'deposit_return',
+    memo: `订单${o.order_no}定金退回`,
+    orderId: o.id,
+    now,
+  });
 }
 
 /** The status advance: exactly the steps of the status model, for the caller's side. */
@@ -75,11 +97,27 @@ export async function refundOrder(db: Db, orderId: number, memo = '订单退款'
     if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
     await lockUsers(trx, [o.shop_id, o.user_id]);
     const { share } = splitPaid(o);
-    await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: -share, kind: 'unfreeze', memo: `订单${o.order_no}退款解冻`, orderId: o.id, now, short: FROZEN_SHORT });
-    await moveFunds(trx, { userId: o.user_id, field: 'money', amount: o.pay_total, kind: 'refund', memo: `订单${o.order_no}${memo}`, orderId: o.id, now });
+    await moveFunds(trx, {
+      userId: o.shop_id,
+      field: 'income',
+      amount: -share,
+      kind: 'unfreeze',
+      memo: `订单${o.order_no}退款解冻`,
+      orderId: o.id,
+      now,
+      short: FROZEN_SHORT,
+    });
+    await moveFunds(trx, {
+      userId: o.user_id,
+      field: 'money',
+      amount: o.pay_total,
+      kind: 'refund',
+      memo: `订单${o.order_no}${memo}`,
+      orderId: o.id,
+      now,
+    });
     await returnCoupon(trx, o);
     await orderNotice(trx, o, 'orderer', '订单已退款', '已退款，款项已退回余额', now);
     await orderNotice(trx, o, 'provider', '订单已退款', '已退款', now);
   });
 }
-

@@ -35,4 +35,3 @@ export async function listOrders(db: Db, userId: number, side: Side, f: ListFilt
     .execute();
   return { ...pagedReply(await orderRecords(db, rows), Number(n)), current_page: f.page };
 }
-

@@ -18,7 +18,12 @@ export const gameOrders: PayableKind = {
   name: 'game_order',
   owns: (orderNo) => /^\d+$/.test(orderNo),
   async state(db, orderNo, userId): Promise<PayableState | null> {
-    const o = await db.selectFrom('orders').select(['pay_status', 'pay_total']).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+    const o = await db
+      .selectFrom('orders')
+      .select(['pay_status', 'pay_total'])
+      .where('order_no', '=', orderNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     return o ?? null;
   },
   async markPaid(trx, orderNo, userId, way, now) {
@@ -36,10 +41,23 @@ export const gameOrders: PayableKind = {
     if (status.get(o.shop_id) !== 'normal') throw refusal('provider_cancelled', '商家账号已注销，该订单无法支付，请取消订单');
     // The offer row is held too: a deletion in flight finishes first and is seen here, and one
     // after this waits and then finds the order running.
-    const offer = await trx.updateTable('offers').set({ status: sql<string>`status` }).where('id', '=', o.user_games_id).returning('status').executeTakeFirst();
+    const offer = await trx
+      .updateTable('offers')
+      .set({ status: sql<string>`status` })
+      .where('id', '=', o.user_games_id)
+      .returning('status')
+      .executeTakeFirst();
     if (offer && WITHDRAWN_OFFER.includes(offer.status)) throw refusal('offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单');
     const { share } = splitPaid(o);
-    await moveFunds(trx, { userId: o.shop_id, field: 'income', amount: share, kind: 'freeze', memo: `订单${o.order_no}收入冻结`, orderId: o.id, now });
+    await moveFunds(trx, {
+      userId: o.shop_id,
+      field: 'income',
+      amount: share,
+      kind: 'freeze',
+      memo: `订单${o.order_no}收入冻结`,
+      orderId: o.id,
+      now,
+    });
     await orderNotice(trx, o, 'provider', '您有新的订单', `已支付，请及时处理`, now);
     return { id: o.id, amount: o.pay_total, memo: `支付订单${o.order_no}` };
   },
@@ -86,7 +104,16 @@ async function completePayment(trx: Db, orderNo: string, userId: number, way: Pa
   if (way !== 'balancepay') {
     await moveFunds(trx, { userId, field: 'money', amount: paid.amount, kind: 'recharge', memo: `${PAY_WAY_NAMES[way]}付款`, orderId: paid.id, now });
   }
-  await moveFunds(trx, { userId, field: 'money', amount: -paid.amount, kind: 'pay', memo: paid.memo, orderId: paid.id, now, short: { reason: 'balance_short', msg: '余额不足，请先充值' } });
+  await moveFunds(trx, {
+    userId,
+    field: 'money',
+    amount: -paid.amount,
+    kind: 'pay',
+    memo: paid.memo,
+    orderId: paid.id,
+    now,
+    short: { reason: 'balance_short', msg: '余额不足，请先充值' },
+  });
   return paid.amount;
 }
 
@@ -112,4 +139,3 @@ export const paidThroughSandbox: SandboxHandler = async (trx, t: SandboxTicket) 
   await completePayment(trx, t.ref, t.user_id, t.provider, nowSeconds());
   return '支付成功';
 };
-

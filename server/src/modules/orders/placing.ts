@@ -113,4 +113,3 @@ export async function createOrder(db: Db, userId: number, input: NewOrder): Prom
     return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
   });
 }
-

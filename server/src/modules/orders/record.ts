@@ -44,6 +44,9 @@ export function orderRecord(o: OrderRow, commented = false): OrderRecord {
 }
 
 export async function orderRecords(db: Db, rows: OrderRow[]): Promise<OrderRecord[]> {
-  const reviewed = await reviewedOrderIds(db, rows.map((r) => r.id));
+  const reviewed = await reviewedOrderIds(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => orderRecord(r, reviewed.has(r.id)));
 }

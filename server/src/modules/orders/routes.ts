@@ -14,8 +14,14 @@ import * as s from './schemas.js';
 import { SCREENSHOT_REFUSALS, submitScreenshots } from './screenshots.js';
 
 const PLACING_REFUSALS = [
-  'offer_not_found', 'offer_off_market', 'own_offer', 'price_option_missing', 'coupon_unavailable', 'coupon_not_valid_now',
-  'coupon_threshold_unmet', 'coupon_used',
+  'offer_not_found',
+  'offer_off_market',
+  'own_offer',
+  'price_option_missing',
+  'coupon_unavailable',
+  'coupon_not_valid_now',
+  'coupon_threshold_unmet',
+  'coupon_used',
 ];
 const PAYABLE_REFUSALS = ['order_not_found', 'order_cancelled', 'already_paid'];
 const PAYING_REFUSALS = [...PAYABLE_REFUSALS, 'account_cancelled', 'provider_cancelled', 'offer_withdrawn', 'balance_short'];
@@ -23,7 +29,12 @@ const PAYING_REFUSALS = [...PAYABLE_REFUSALS, 'account_cancelled', 'provider_can
 export function placingRoutes(api: Api): void {
   api.post(
     '/games/user/addOrder',
-    { input: s.addOrderInput, auth: true, summary: '下单；带 id 与 images 时为上传完成截图', refusals: [...PLACING_REFUSALS, ...SCREENSHOT_REFUSALS] },
+    {
+      input: s.addOrderInput,
+      auth: true,
+      summary: '下单；带 id 与 images 时为上传完成截图',
+      refusals: [...PLACING_REFUSALS, ...SCREENSHOT_REFUSALS],
+    },
     async ({ db, user, input }) => {
       if (input.screenshots) {
         await submitScreenshots(db, user.id, input.screenshots);
@@ -45,17 +56,26 @@ export function listingRoutes(api: Api): void {
 }
 
 export function payingRoutes(api: Api): void {
-  api.post('/games/user/order_pay', { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: PAYABLE_REFUSALS }, async ({ db, user, input }) => {
-    const p = await preparePayment(db, user.id, input.order_no);
-    return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total) };
-  });
+  api.post(
+    '/games/user/order_pay',
+    { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: PAYABLE_REFUSALS },
+    async ({ db, user, input }) => {
+      const p = await preparePayment(db, user.id, input.order_no);
+      return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total) };
+    },
+  );
   api.get('/games/user/order_pay', { input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] }, ({ db, user, input }) =>
     paymentStatus(db, user.id, input.order_no),
   );
 
   api.post(
     '/trovix/pay/games',
-    { input: s.payInput, auth: true, summary: '支付订单：余额直接支付，微信/支付宝返回支付信息', refusals: [...PAYING_REFUSALS, ...payableRefusals()] },
+    {
+      input: s.payInput,
+      auth: true,
+      summary: '支付订单：余额直接支付，微信/支付宝返回支付信息',
+      refusals: [...PAYING_REFUSALS, ...payableRefusals()],
+    },
     async ({ db, config, user, input: { order_no, type } }) => {
       const way = PAY_WAY_OF_TYPE[type];
       if (way === 'balancepay') {
@@ -68,27 +88,39 @@ export function payingRoutes(api: Api): void {
 
   if (api.config.sandbox)
     api.post(
-    '/trovix/sandbox/pay/confirm',
-    {
-      input: s.sandboxConfirmInput,
-      auth: true,
-      summary: '沙盒：确认或取消一笔微信/支付宝支付',
-      refusals: ['payment_ticket_invalid', 'payment_ticket_expired', 'amount_changed', ...PAYING_REFUSALS, ...payableRefusals(), ...sandboxRefusals()],
-    },
-    async ({ db, config, user, input: { ticket, result } }) => {
-      const t = readSandboxTicket(config, ticket);
-      if (t.user_id !== user.id) throw refusal('payment_ticket_invalid', '支付信息无效');
-      if (result === 'cancel') return reply({ paid: 0 }, '已取消支付');
-      const msg = await confirmSandboxPayment(db, t);
-      return reply({ paid: 1 }, msg);
-    },
-  );
+      '/trovix/sandbox/pay/confirm',
+      {
+        input: s.sandboxConfirmInput,
+        auth: true,
+        summary: '沙盒：确认或取消一笔微信/支付宝支付',
+        refusals: [
+          'payment_ticket_invalid',
+          'payment_ticket_expired',
+          'amount_changed',
+          ...PAYING_REFUSALS,
+          ...payableRefusals(),
+          ...sandboxRefusals(),
+        ],
+      },
+      async ({ db, config, user, input: { ticket, result } }) => {
+        const t = readSandboxTicket(config, ticket);
+        if (t.user_id !== user.id) throw refusal('payment_ticket_invalid', '支付信息无效');
+        if (result === 'cancel') return reply({ paid: 0 }, '已取消支付');
+        const msg = await confirmSandboxPayment(db, t);
+        return reply({ paid: 1 }, msg);
+      },
+    );
 }
 
 export function lifeRoutes(api: Api): void {
   api.post(
     '/games/user/change_games_order_status',
-    { input: s.advanceInput, auth: true, summary: '推进订单状态（取消、开始、确认完成、结算）', refusals: ['order_not_found', ...DECIDE_REFUSALS, 'status_changed', 'escrow_mismatch', 'frozen_mismatch'] },
+    {
+      input: s.advanceInput,
+      auth: true,
+      summary: '推进订单状态（取消、开始、确认完成、结算）',
+      refusals: ['order_not_found', ...DECIDE_REFUSALS, 'status_changed', 'escrow_mismatch', 'frozen_mismatch'],
+    },
     async ({ db, user, input }) => {
       const r = await advanceOrder(db, user.id, input.id);
       return reply({ id: r.id, pay_status: r.pay_status, status_txt: r.status_txt }, r.msg);
@@ -98,7 +130,9 @@ export function lifeRoutes(api: Api): void {
 
 export function statsRoutes(api: Api): void {
   // `?type=3`: companion order counts by status; otherwise `date` [start, end] gives the period figures.
-  api.post('/games/user/order_stat', { input: s.statsInput, auth: true, summary: '接单统计（按周期，或 type=3 陪玩订单按状态）' }, ({ db, user, input }) =>
-    input.form === 'companion' ? companionStats(db, user.id) : periodStats(db, user.id, input.start, input.end),
+  api.post(
+    '/games/user/order_stat',
+    { input: s.statsInput, auth: true, summary: '接单统计（按周期，或 type=3 陪玩订单按状态）' },
+    ({ db, user, input }) => (input.form === 'companion' ? companionStats(db, user.id) : periodStats(db, user.id, input.start, input.end)),
   );
 }

@@ -26,7 +26,15 @@ export function decide(side: Side, identity: number, payStatus: number): Decisio
 }
 
 /** Every reason `decide` can refuse with. */
-export const DECIDE_REFUSALS = ['order_finished', 'order_cancelled', 'order_unpaid', 'screenshots_needed', 'awaiting_screenshots', 'other_side_step', 'step_not_allowed'];
+export const DECIDE_REFUSALS = [
+  'order_finished',
+  'order_cancelled',
+  'order_unpaid',
+  'screenshots_needed',
+  'awaiting_screenshots',
+  'other_side_step',
+  'step_not_allowed',
+];
 
 /**
  * How the paid amount splits. The coupon comes off the price part first and then off the

@@ -34,4 +34,12 @@ export async function submitScreenshots(db: Db, userId: number, input: { id: num
   });
 }
 
-export const SCREENSHOT_REFUSALS = ['screenshots_missing', 'picture_not_issued', 'order_not_found', 'orderer_submits', 'provider_submits', 'not_in_progress', 'status_changed'];
+export const SCREENSHOT_REFUSALS = [
+  'screenshots_missing',
+  'picture_not_issued',
+  'order_not_found',
+  'orderer_submits',
+  'provider_submits',
+  'not_in_progress',
+  'status_changed',
+];

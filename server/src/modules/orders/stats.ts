@@ -1,4 +1,14 @@
-import { ACCEPTED, CANCELLED, COMPANION, DELIVERED, FINISHED, PAID, WORKING, type OrderStatsCompanion, type OrderStatsPeriod } from '@pelivo/contract';
+import {
+  ACCEPTED,
+  CANCELLED,
+  COMPANION,
+  DELIVERED,
+  FINISHED,
+  PAID,
+  WORKING,
+  type OrderStatsCompanion,
+  type OrderStatsPeriod,
+} from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { fenToYuan } from '../../lib/money.js';
 import { splitPaid } from './rules.js';

@@ -17,7 +17,12 @@ export const profileCommands: Record<string, AdminCommand> = {
         .orderBy('r.id', 'desc')
         .limit(200);
       if (!args.includes('--all')) {
-        q = q.where('r.id', 'in', (eb) => eb.selectFrom('real_name_submissions').select((e) => e.fn.max('id').as('id')).groupBy('user_id'));
+        q = q.where('r.id', 'in', (eb) =>
+          eb
+            .selectFrom('real_name_submissions')
+            .select((e) => e.fn.max('id').as('id'))
+            .groupBy('user_id'),
+        );
       }
       const rows = await q.execute();
       if (rows.length === 0) out('no real-name submissions');

@@ -4,7 +4,14 @@ import { createTable } from '../../db/migrations/helpers.js';
 export const profileMigrations: Record<string, Migration> = {
   '132_profile_real_names': {
     async up(db) {
-      await createTable(db, 'real_name_submissions', { user_id: 'int', realname: 'text', id_num: 'text', id_z: 'text', id_f: 'text', createtime: 'int' });
+      await createTable(db, 'real_name_submissions', {
+        user_id: 'int',
+        realname: 'text',
+        id_num: 'text',
+        id_z: 'text',
+        id_f: 'text',
+        createtime: 'int',
+      });
       await db.schema.createIndex('real_name_submissions_user_idx').on('real_name_submissions').columns(['user_id', 'id']).execute();
     },
   },

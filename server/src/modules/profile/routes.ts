@@ -89,6 +89,9 @@ export function profileRoutes(api: Api): void {
     const body = found ? await readPrivate(found.file) : null;
     res.header('Cache-Control', 'private, no-store');
     if (!found || !body) return res.status(404).send(envelope(CODE_REFUSED, '图片链接已失效，请刷新后重试', null));
-    return res.type(MIME[found.ext] ?? 'application/octet-stream').header('X-Content-Type-Options', 'nosniff').send(body);
+    return res
+      .type(MIME[found.ext] ?? 'application/octet-stream')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(body);
   });
 }

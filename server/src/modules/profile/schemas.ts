@@ -8,7 +8,10 @@ const chars = (s: string) => Array.from(s).length;
 
 /** Text of 2 to `max` characters (counted as characters, not UTF-16 units). */
 const name = (message: string, max: number) =>
-  z.preprocess(asText, z.string({ message }).refine((s) => chars(s) >= 2 && chars(s) <= max, { message }));
+  z.preprocess(
+    asText,
+    z.string({ message }).refine((s) => chars(s) >= 2 && chars(s) <= max, { message }),
+  );
 
 const picture = (message: string) => text(message, { max: 500, min: 1 });
 
@@ -42,9 +45,16 @@ const anyText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(
 export const changePasswordInput = z.object({
   password: z.preprocess(
     anyText,
-    z.string({ message: '密码格式不正确' }).min(1, { message: '请输入新密码' }).min(6, { message: '密码长度为6到20位' }).max(20, { message: '密码长度为6到20位' }),
+    z
+      .string({ message: '密码格式不正确' })
+      .min(1, { message: '请输入新密码' })
+      .min(6, { message: '密码长度为6到20位' })
+      .max(20, { message: '密码长度为6到20位' }),
   ),
-  repassword: z.preprocess(anyText, z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' })),
+  repassword: z.preprocess(
+    anyText,
+    z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' }),
+  ),
 });
 
 const code = (empty: string) =>

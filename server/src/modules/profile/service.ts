@@ -36,8 +36,15 @@ export async function submitRealName(db: Db, userId: number, input: { realname: 
   await requireIssued(db, fresh, userId);
   const now = nowSeconds();
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ realname: input.realname, id_num: input.id_num, id_z, id_f, updatetime: now }).where('id', '=', userId).execute();
-    await trx.insertInto('real_name_submissions').values({ user_id: userId, realname: input.realname, id_num: input.id_num, id_z, id_f, createtime: now }).execute();
+    await trx
+      .updateTable('users')
+      .set({ realname: input.realname, id_num: input.id_num, id_z, id_f, updatetime: now })
+      .where('id', '=', userId)
+      .execute();
+    await trx
+      .insertInto('real_name_submissions')
+      .values({ user_id: userId, realname: input.realname, id_num: input.id_num, id_z, id_f, createtime: now })
+      .execute();
   });
 }
 
@@ -66,7 +73,13 @@ function isUniqueViolation(err: unknown): boolean {
  * New mobile number, proven by a code to the current number and one to the new number; the
  * new number must not belong to another account. The session that asked stays, others end.
  */
-export async function changeMobile(db: Db, secret: string, userId: number, token: string, input: { mobile: string; captcha: string; old_captcha: string }): Promise<void> {
+export async function changeMobile(
+  db: Db,
+  secret: string,
+  userId: number,
+  token: string,
+  input: { mobile: string; captcha: string; old_captcha: string },
+): Promise<void> {
   const u = await current(db, userId);
   if (input.mobile === u.mobile) throw refusal('mobile_unchanged', '新手机号不能与当前手机号相同');
   if (await isRegistered(db, input.mobile)) throw refusal('mobile_taken', '该手机号已注册');

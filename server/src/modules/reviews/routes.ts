@@ -4,11 +4,18 @@ import { commentInput, commentListInput } from './schemas.js';
 import { addComment, listComments } from './service.js';
 
 export function reviewRoutes(api: Api): void {
-  api.get('/games/user/comment', { input: commentListInput, summary: '商家收到的评价' }, ({ db, input }) => listComments(db, input.shop_id, input.page));
+  api.get('/games/user/comment', { input: commentListInput, summary: '商家收到的评价' }, ({ db, input }) =>
+    listComments(db, input.shop_id, input.page),
+  );
 
   api.post(
     '/games/user/comment',
-    { input: commentInput, auth: true, summary: '评价已完成的订单', refusals: ['picture_not_issued', 'order_not_found', 'not_orderer', 'order_not_finished', 'already_reviewed'] },
+    {
+      input: commentInput,
+      auth: true,
+      summary: '评价已完成的订单',
+      refusals: ['picture_not_issued', 'order_not_found', 'not_orderer', 'order_not_finished', 'already_reviewed'],
+    },
     async ({ db, user, input }) => {
       await addComment(db, user.id, input);
       return reply(null, '评价成功');

@@ -60,9 +60,23 @@ export async function listComments(db: Db, shopId: number, page: number) {
     .leftJoin('orders as o', 'o.id', 'c.order_id')
     .leftJoin('offers as f', 'f.id', 'c.user_games_id')
     .select([
-      'c.id', 'c.user_games_id', 'c.star', 'c.content', 'c.images', 'c.replay', 'c.updatetime',
-      'u.avatar', 'u.nickname', 'o.g_name', 'o.p_name', 'o.c_name', 'o.type', 'o.price as order_price', 'o.bond as order_bond',
-      'f.price as offer_price', 'f.bond as offer_bond',
+      'c.id',
+      'c.user_games_id',
+      'c.star',
+      'c.content',
+      'c.images',
+      'c.replay',
+      'c.updatetime',
+      'u.avatar',
+      'u.nickname',
+      'o.g_name',
+      'o.p_name',
+      'o.c_name',
+      'o.type',
+      'o.price as order_price',
+      'o.bond as order_bond',
+      'f.price as offer_price',
+      'f.bond as offer_bond',
     ])
     .where('c.shop_id', '=', shopId)
     .orderBy('c.id', 'desc')

@@ -33,7 +33,10 @@ async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<Inc
   if (!req.isMultipart()) throw refusal('no_file', '请选择要上传的图片');
   let part: Awaited<ReturnType<FastifyRequest['file']>>;
   try {
-    part = await Promise.race([req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } }), aborted(deadline)]);
+    part = await Promise.race([
+      req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } }),
+      aborted(deadline),
+    ]);
   } catch (err) {
     if (deadline.aborted) throw err;
     throw refusal('malformed_upload', '上传内容不正确，请重新选择图片');
@@ -96,7 +99,13 @@ export const UPLOAD_REFUSALS = [
 ];
 
 /** One ticketed transfer into `store`: the ticket used, the file received and recorded for its user. */
-export async function receiveTransfer(db: Db, config: ServerConfig, store: MediaStore, ticket: string, req: FastifyRequest): Promise<{ userId: number; stored: StoredMedia }> {
+export async function receiveTransfer(
+  db: Db,
+  config: ServerConfig,
+  store: MediaStore,
+  ticket: string,
+  req: FastifyRequest,
+): Promise<{ userId: number; stored: StoredMedia }> {
   const userId = await useTicket(db, config.secret, ticket);
   // The whole body must arrive in time; a client that stops sending is answered and its
   // connection closed instead of holding a file handle and a temporary file.

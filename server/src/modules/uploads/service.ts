@@ -21,7 +21,10 @@ export const TICKET_SECONDS = 10 * 60;
 export async function issueTicket(db: Db, secret: string, userId: number, store: MediaStore, origin: string): Promise<TicketTarget> {
   const now = nowSeconds();
   const ticket = sign({ u: userId, e: now + TICKET_SECONDS, n: randomToken(12) }, secret);
-  await db.deleteFrom('upload_tickets').where('expiretime', '<', now - 3600).execute();
+  await db
+    .deleteFrom('upload_tickets')
+    .where('expiretime', '<', now - 3600)
+    .execute();
   await db
     .insertInto('upload_tickets')
     .values({ ticket_hash: digest(ticket), user_id: userId, expiretime: now + TICKET_SECONDS, used: 0, createtime: now })

@@ -21,13 +21,24 @@ export async function payoutAccounts(db: Db, userId: number): Promise<{ wechat: 
 }
 
 /** Binds (or rebinds) one payout account; the QR picture must be one this user uploaded. */
-export async function bindPayoutAccount(db: Db, userId: number, input: { type: Channel; account: string; fullname: string; image: string }): Promise<void> {
-  const current = await db.selectFrom('payout_accounts').select('image').where('user_id', '=', userId).where('type', '=', input.type).executeTakeFirst();
+export async function bindPayoutAccount(
+  db: Db,
+  userId: number,
+  input: { type: Channel; account: string; fullname: string; image: string },
+): Promise<void> {
+  const current = await db
+    .selectFrom('payout_accounts')
+    .select('image')
+    .where('user_id', '=', userId)
+    .where('type', '=', input.type)
+    .executeTakeFirst();
   if (input.image !== current?.image) await requireIssued(db, [input.image], userId);
   const now = nowSeconds();
   await db
     .insertInto('payout_accounts')
     .values({ user_id: userId, ...input, createtime: now, updatetime: now })
-    .onConflict((oc) => oc.columns(['user_id', 'type']).doUpdateSet({ account: input.account, fullname: input.fullname, image: input.image, updatetime: now }))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'type']).doUpdateSet({ account: input.account, fullname: input.fullname, image: input.image, updatetime: now }),
+    )
     .execute();
 }

@@ -20,7 +20,9 @@ export const walletCommands: Record<string, AdminCommand> = {
       const rows = await pendingWithdrawals(db);
       if (rows.length === 0) out('no pending withdrawals');
       for (const r of rows) {
-        out(`#${r.id}  ${date(r.createtime)} (UTC+8)  user ${r.user_id} (${r.mobile ?? '?'})  ${fenToYuan(r.amount)} from ${r.source} to ${CHANNEL[r.type] ?? r.type} ${r.account} / ${r.fullname}${r.status === 'paying' ? '  [payout in progress]' : ''}`);
+        out(
+          `#${r.id}  ${date(r.createtime)} (UTC+8)  user ${r.user_id} (${r.mobile ?? '?'})  ${fenToYuan(r.amount)} from ${r.source} to ${CHANNEL[r.type] ?? r.type} ${r.account} / ${r.fullname}${r.status === 'paying' ? '  [payout in progress]' : ''}`,
+        );
       }
     },
   },

@@ -32,12 +32,19 @@ export function periodStart(date: number, now: number): number {
   const d = local(now);
   const midnight = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
   switch (date) {
-    case 1: return toSeconds(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1)));
-    case 2: return toSeconds(new Date(midnight - ((d.getUTCDay() + 6) % 7) * 86400_000));
-    case 3: return monthsBack(now, 3);
-    case 4: return monthsBack(now, 6);
-    case 5: return monthsBack(now, 12);
-    case 6: return monthsBack(now, 24);
-    default: return 0;
+    case 1:
+      return toSeconds(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1)));
+    case 2:
+      return toSeconds(new Date(midnight - ((d.getUTCDay() + 6) % 7) * 86400_000));
+    case 3:
+      return monthsBack(now, 3);
+    case 4:
+      return monthsBack(now, 6);
+    case 5:
+      return monthsBack(now, 12);
+    case 6:
+      return monthsBack(now, 24);
+    default:
+      return 0;
   }
 }

@@ -16,14 +16,35 @@ function rechargeNo(now: number): string {
 }
 
 /** A payment order for a top-up; the money arrives only when the payment is confirmed. */
-export async function startRecharge(db: Db, config: ServerConfig, userId: number, input: { source: Source; provider: SandboxProvider; amount: number }) {
+export async function startRecharge(
+  db: Db,
+  config: ServerConfig,
+  userId: number,
+  input: { source: Source; provider: SandboxProvider; amount: number },
+) {
   const now = nowSeconds();
   const no = rechargeNo(now);
   await db
     .insertInto('recharges')
-    .values({ recharge_no: no, user_id: userId, source: input.source, provider: input.provider, amount: input.amount, status: 0, createtime: now, paytime: 0 })
+    .values({
+      recharge_no: no,
+      user_id: userId,
+      source: input.source,
+      provider: input.provider,
+      amount: input.amount,
+      status: 0,
+      createtime: now,
+      paytime: 0,
+    })
     .execute();
-  return sandboxOrderInfo(config, { purpose: 'recharge', ref: no, user_id: userId, amount: input.amount, provider: input.provider, subject: `${SOURCE_NAMES[input.source]}充值` });
+  return sandboxOrderInfo(config, {
+    purpose: 'recharge',
+    ref: no,
+    user_id: userId,
+    amount: input.amount,
+    provider: input.provider,
+    subject: `${SOURCE_NAMES[input.source]}充值`,
+  });
 }
 
 /** Confirmation of a top-up: marks it paid by a conditional update, so a replay moves nothing. */
@@ -39,7 +60,12 @@ export async function completeRecharge(trx: Db, t: { ref: string; user_id: numbe
     .returning(['id', 'source', 'amount'])
     .executeTakeFirst();
   if (!r) {
-    const seen = await trx.selectFrom('recharges').select('status').where('recharge_no', '=', t.ref).where('user_id', '=', t.user_id).executeTakeFirst();
+    const seen = await trx
+      .selectFrom('recharges')
+      .select('status')
+      .where('recharge_no', '=', t.ref)
+      .where('user_id', '=', t.user_id)
+      .executeTakeFirst();
     if (seen?.status === 1) throw refusal('recharge_done', '该笔充值已到账');
     throw refusal('payment_ticket_invalid', '支付信息无效');
   }
@@ -47,8 +73,13 @@ export async function completeRecharge(trx: Db, t: { ref: string; user_id: numbe
   if (status.get(t.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
   const source = r.source === 'bond' ? 'bond' : 'money';
   await moveFunds(trx, {
-    userId: t.user_id, field: source, amount: Number(r.amount), kind: 'recharge',
-    memo: `${PROVIDER_NAMES[t.provider]}${SOURCE_NAMES[source]}充值`, orderId: 0, now,
+    userId: t.user_id,
+    field: source,
+    amount: Number(r.amount),
+    kind: 'recharge',
+    memo: `${PROVIDER_NAMES[t.provider]}${SOURCE_NAMES[source]}充值`,
+    orderId: 0,
+    now,
   });
   return '充值成功';
 }

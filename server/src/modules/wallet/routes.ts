@@ -11,19 +11,26 @@ import { requestWithdrawal } from './withdrawal.js';
 export function walletRoutes(api: Api): void {
   if (!userInfoExtras.includes(payoutAccounts)) userInfoExtras.push(payoutAccounts);
 
-  api.post('/trovix/pay/recharge', { input: rechargeInput, auth: true, summary: '充值：生成支付订单，确认支付后到账' }, ({ db, config, user, input }) =>
-    startRecharge(db, config, user.id, { source: input.source, provider: input.type === 'wechat' ? 'wxpay' : 'alipay', amount: input.money }),
+  api.post(
+    '/trovix/pay/recharge',
+    { input: rechargeInput, auth: true, summary: '充值：生成支付订单，确认支付后到账' },
+    ({ db, config, user, input }) =>
+      startRecharge(db, config, user.id, { source: input.source, provider: input.type === 'wechat' ? 'wxpay' : 'alipay', amount: input.money }),
   );
 
-  api.post('/User/withdrawal', {
+  api.post(
+    '/User/withdrawal',
+    {
       input: withdrawalInput,
       auth: true,
       summary: '提现申请（待后台审核）',
       refusals: ['withdraw_below_min', 'withdraw_above_max', 'account_cancelled', 'payout_unbound', 'withdraw_month_limit', 'withdraw_balance_short'],
-    }, async ({ db, user, input }) => {
-    const r = await requestWithdrawal(db, user.id, { source: input.source, type: input.type, amount: input.money });
-    return reply({ id: r.id, [input.source]: fenToYuan(r.after) }, '提交成功,待后台审核');
-  });
+    },
+    async ({ db, user, input }) => {
+      const r = await requestWithdrawal(db, user.id, { source: input.source, type: input.type, amount: input.money });
+      return reply({ id: r.id, [input.source]: fenToYuan(r.after) }, '提交成功,待后台审核');
+    },
+  );
 
   const log = { input: moneyLogInput, auth: true, summary: '资金明细' } as const;
   api.get('/User/money_log', log, ({ db, user, input }) => moneyLog(db, user.id, input));

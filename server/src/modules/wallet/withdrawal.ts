@@ -20,7 +20,11 @@ const COUNTED = ['pending', 'paying', 'paid'];
  * inside one transaction that first locks the user's row, so concurrent requests queue and each
  * sees the balance and the month count the previous one left.
  */
-export async function requestWithdrawal(db: Db, userId: number, input: { source: Source; type: Channel; amount: number }): Promise<{ id: number; after: number }> {
+export async function requestWithdrawal(
+  db: Db,
+  userId: number,
+  input: { source: Source; type: Channel; amount: number },
+): Promise<{ id: number; after: number }> {
   const limits = await withdrawLimits(db);
   const min = yuanToFen(limits.minmoney) ?? 0;
   const max = yuanToFen(limits.maxmoney) ?? Number.MAX_SAFE_INTEGER;
@@ -51,14 +55,28 @@ export async function requestWithdrawal(db: Db, userId: number, input: { source:
     const w = await trx
       .insertInto('withdrawals')
       .values({
-        user_id: userId, source: input.source, type: input.type, amount: input.amount, ...account,
-        status: 'pending', reason: '', payout_ref: '', month, createtime: now, reviewtime: 0,
+        user_id: userId,
+        source: input.source,
+        type: input.type,
+        amount: input.amount,
+        ...account,
+        status: 'pending',
+        reason: '',
+        payout_ref: '',
+        month,
+        createtime: now,
+        reviewtime: 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     const after = await moveFunds(trx, {
-      userId, field: input.source, amount: -input.amount, kind: 'withdraw',
-      memo: `${SOURCE_NAMES[input.source]}提现到${CHANNEL_NAMES[input.type]}（审核中）`, orderId: 0, now,
+      userId,
+      field: input.source,
+      amount: -input.amount,
+      kind: 'withdraw',
+      memo: `${SOURCE_NAMES[input.source]}提现到${CHANNEL_NAMES[input.type]}（审核中）`,
+      orderId: 0,
+      now,
       short: { reason: 'withdraw_balance_short', msg: '提现金额不能大于账号可用金额' },
     });
     return { id: w.id, after };
@@ -88,7 +106,10 @@ export async function pendingWithdrawals(db: Db): Promise<Array<WithdrawalRow & 
 }
 
 async function userNotice(trx: Db, userId: number, title: string, content: string, now: number): Promise<void> {
-  await trx.insertInto('notices').values({ user_id: userId, category: 4, title, content, url: '/pages/user/wallet/money', is_read: 0, createtime: now }).execute();
+  await trx
+    .insertInto('notices')
+    .values({ user_id: userId, category: 4, title, content, url: '/pages/user/wallet/money', is_read: 0, createtime: now })
+    .execute();
 }
 
 /**
@@ -100,7 +121,12 @@ export async function approveWithdrawal(db: Db, id: number, payout: PayoutProvid
   if (!w) throw refusal('withdrawal_not_found', `没有编号为${id}的提现申请`);
   if (w.status !== 'pending') throw refusal('withdrawal_reviewed', `提现申请#${id}已处理（${w.status}）`);
   // Claimed before paying, so two operators approving at once pay it once.
-  const claimed = await db.updateTable('withdrawals').set({ status: 'paying' }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+  const claimed = await db
+    .updateTable('withdrawals')
+    .set({ status: 'paying' })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) throw refusal('withdrawal_reviewed', `提现申请#${id}已处理`);
   let ref: string;
   try {
@@ -111,8 +137,19 @@ export async function approveWithdrawal(db: Db, id: number, payout: PayoutProvid
   }
   const now = nowSeconds();
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('withdrawals').set({ status: 'paid', payout_ref: ref, reviewtime: now }).where('id', '=', id).where('status', '=', 'paying').execute();
-    await userNotice(trx, w.user_id, '提现已到账', `您申请的${fenToYuan(Number(w.amount))}元提现已审核通过，已转入您的${CHANNEL_NAMES[w.type as Channel] ?? ''}账户`, now);
+    await trx
+      .updateTable('withdrawals')
+      .set({ status: 'paid', payout_ref: ref, reviewtime: now })
+      .where('id', '=', id)
+      .where('status', '=', 'paying')
+      .execute();
+    await userNotice(
+      trx,
+      w.user_id,
+      '提现已到账',
+      `您申请的${fenToYuan(Number(w.amount))}元提现已审核通过，已转入您的${CHANNEL_NAMES[w.type as Channel] ?? ''}账户`,
+      now,
+    );
   });
   return { amount: Number(w.amount), ref };
 }
@@ -134,8 +171,13 @@ export async function refuseWithdrawal(db: Db, id: number, reason: string): Prom
     await lockUsers(trx, [w.user_id]);
     const field = w.source === 'bond' ? 'bond' : 'money';
     await moveFunds(trx, {
-      userId: w.user_id, field, amount: Number(w.amount), kind: 'withdraw_refund',
-      memo: `提现未通过，已退回：${why}`, orderId: 0, now,
+      userId: w.user_id,
+      field,
+      amount: Number(w.amount),
+      kind: 'withdraw_refund',
+      memo: `提现未通过，已退回：${why}`,
+      orderId: 0,
+      now,
     });
     await userNotice(trx, w.user_id, '提现未通过', `您申请的${fenToYuan(Number(w.amount))}元提现未通过审核：${why}。款项已退回`, now);
     return { amount: Number(w.amount) };

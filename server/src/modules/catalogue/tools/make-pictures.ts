@@ -14,19 +14,23 @@ const outDir = resolve(here, '../../../../../app/public/static/images/seed');
 
 type Shape = (x: number, y: number) => boolean;
 
-const polygon = (sides: number, r: number, rot = -Math.PI / 2): Shape => (x, y) => {
-  const step = (2 * Math.PI) / sides;
-  const a = Math.atan2(y, x) - rot;
-  const sector = ((a % step) + step) % step - step / 2;
-  return Math.hypot(x, y) * Math.cos(sector) <= r * Math.cos(step / 2);
-};
+const polygon =
+  (sides: number, r: number, rot = -Math.PI / 2): Shape =>
+  (x, y) => {
+    const step = (2 * Math.PI) / sides;
+    const a = Math.atan2(y, x) - rot;
+    const sector = (((a % step) + step) % step) - step / 2;
+    return Math.hypot(x, y) * Math.cos(sector) <= r * Math.cos(step / 2);
+  };
 
-const star = (points: number, outer: number, inner: number): Shape => (x, y) => {
-  const step = Math.PI / points;
-  const a = ((Math.atan2(y, x) + Math.PI / 2) % (2 * step) + 2 * step) % (2 * step);
-  const t = a <= step ? a / step : 2 - a / step;
-  return Math.hypot(x, y) <= outer + (inner - outer) * t;
-};
+const star =
+  (points: number, outer: number, inner: number): Shape =>
+  (x, y) => {
+    const step = Math.PI / points;
+    const a = (((Math.atan2(y, x) + Math.PI / 2) % (2 * step)) + 2 * step) % (2 * step);
+    const t = a <= step ? a / step : 2 - a / step;
+    return Math.hypot(x, y) <= outer + (inner - outer) * t;
+  };
 
 /** One glyph per game, drawn white on the icon. */
 const GLYPHS: Shape[] = [

@@ -11,7 +11,9 @@ import { rebuildImage, thumbPath } from '../../../lib/images.js';
 const here = dirname(fileURLToPath(import.meta.url));
 const dir = resolve(here, '../../../../../app/public/static/images/seed');
 
-for (const name of readdirSync(dir).filter((n) => /^[\w-]+\.png$/.test(n)).sort()) {
+for (const name of readdirSync(dir)
+  .filter((n) => /^[\w-]+\.png$/.test(n))
+  .sort()) {
   const rebuilt = await rebuildImage(readFileSync(join(dir, name)));
   if (typeof rebuilt === 'string') throw new Error(`${name}: ${rebuilt}`);
   const out = join(dir, thumbPath(name));

@@ -1,5 +1,5 @@
 import type { Page, Request } from 'playwright-core';
-import { topPage } from './harness.js';
+import { toast, topPage } from './harness.js';
 
 export type Params = Record<string, unknown>;
 
@@ -82,7 +82,7 @@ export async function scrollToEnd(page: Page): Promise<void> {
 }
 
 export async function toastText(page: Page): Promise<string> {
-  const t = page.locator('.van-toast__text').last();
+  const t = toast(page);
   await t.waitFor();
   return t.innerText();
 }

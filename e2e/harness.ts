@@ -189,3 +189,8 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
 export function topPage(page: Page) {
   return page.locator('.page-host.is-top');
 }
+
+/** The text of the toast on screen; a hidden toast the page keeps for reuse never matches. */
+export function toast(page: Page) {
+  return page.locator('.van-toast:visible .van-toast__text').last();
+}

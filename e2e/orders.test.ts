@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { startHarness, toast, topPage, type Harness } from './harness.js';
 
 const BUYER = 1;
 const RENTER = 3;
@@ -66,7 +66,6 @@ async function orderAt(offer: { id: number; priceId: number }, status: number, e
   return r.data.order_no;
 }
 
-const toast = (page: Page) => page.locator('.van-toast__text');
 /** Waits for the top page path; polls from here, so it works under the page's fake clock too. */
 async function waitPath(page: Page, path: string): Promise<void> {
   const until = Date.now() + 10_000;

@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solidPng } from '../server/src/lib/png.js';
 import { DEMO } from '../server/src/modules/accounts/demo.js';
 import { nowSeconds } from '../server/src/lib/time.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { startHarness, toast, topPage, type Harness } from './harness.js';
 
 let h: Harness;
 
-const toast = (page: Page) => page.locator('.van-toast__text');
 
 /** Waits for the top page path (without its query). */
 async function waitPath(page: Page, path: string): Promise<void> {

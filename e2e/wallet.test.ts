@@ -2,13 +2,12 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastSandboxCode } from '../server/src/sandbox/sms.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { startHarness, toast, topPage, type Harness } from './harness.js';
 
 let h: Harness;
 let userId = 0;
 
 const top = () => topPage(h.page);
-const toast = (page: Page) => page.locator('.van-toast__text');
 
 async function waitPath(path: string): Promise<void> {
   await h.page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path);

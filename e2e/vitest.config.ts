@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     // Each file runs its own server and browser; a few files at a time keeps the machine responsive.
     maxWorkers: 4,
+    // On a shared CI machine a browser test gets one more try; the reporter marks the retried ones.
+    retry: process.env.CI ? 1 : 0,
   },
 });

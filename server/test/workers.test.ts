@@ -211,4 +211,11 @@ describe(`${WORKERS} server processes on one database`, () => {
     await expect.poll(() => texts.filter((t) => received.includes(t)).length, { timeout: 5000 }).toBe(texts.length);
     stream.destroy();
   });
+
+  it('sends one SMS code for a number however many processes receive the same send at once', async () => {
+    const mobile = '13911112222';
+    const replies = await Promise.all(Array.from({ length: 8 }, () => fresh('/sms/send', { mobile, event: 'register' }, DEMO.buyer)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+  });
 });

@@ -5,7 +5,7 @@ import type { ServerModule } from '../types.js';
 import { limitsMigrations } from './migrations.js';
 import { DbRateStore, pluginStore } from './store.js';
 
-export { clearPasswordLock, limitedPasswordLogin, limitOneTap, limitSmsSend } from './guards.js';
+export { claimSlot, clearPasswordLock, limitedPasswordLogin, limitOneTap, limitSmsSend } from './guards.js';
 
 /** Request limits (no routes of their own); the counters live in the database. */
 export const limitsModule: ServerModule = {

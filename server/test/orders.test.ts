@@ -494,6 +494,8 @@ describe('offer detail and favourites', () => {
     const on = await s.call<number>('POST', '/games/user/like', { user_games_id: id, type: 1 }, tok[BUYER]);
     expect([on.msg, await state()]).toEqual(['收藏成功', 1]);
     expect((await db.selectFrom('favourites').select('type').where('user_games_id', '=', id).executeTakeFirstOrThrow()).type).toBe(2);
+    // A second tap, past the window in which a copy of the first counts as the same tap.
+    await db.updateTable('favourites').set({ changed_ms: 0 }).where('user_games_id', '=', id).execute();
     const off = await s.call('POST', '/games/user/like', { user_games_id: id, type: 2 }, tok[BUYER]);
     expect([off.msg, await state()]).toEqual(['已取消收藏', 0]);
     expect((await s.call<number>('GET', '/games/user/like', { user_games_id: id, type: 1 })).data).toBe(0);

@@ -13,8 +13,11 @@ export interface RequestOptions<T> {
   data?: Record<string, unknown>;
   /** Runs only when the server reports success. */
   success?: (res: Envelope<T>) => void;
-  /** Runs, after the toast, when the request did not succeed (refusal, strange reply, expired session, network). */
-  fail?: () => void;
+  /**
+   * Runs, after the toast, when the request did not succeed (refusal, strange reply, expired
+   * session, network); a refusal hands over the server's reply (its `reason` tells refusals apart).
+   */
+  fail?: (refused?: Envelope) => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -72,9 +75,9 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
 
-  const failed = () => {
+  const failed = (refused?: Envelope) => {
     try {
-      opts.fail?.();
+      opts.fail?.(refused);
     } catch (err) {
       console.error('fail handler failed:', err);
     }
@@ -100,7 +103,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
       }
       if (payload.code !== CODE_OK) {
         toast(payload.msg || '操作失败');
-        failed();
+        failed(payload);
         return;
       }
       try {

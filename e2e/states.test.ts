@@ -113,6 +113,33 @@ describe('slow and cut-off network', () => {
     expect(paying.count).toBe(1);
   });
 
+  it.each([
+    ['pages/user/profile/edit', '**/api/User/profile', '提交', async () => undefined],
+    [
+      'pages/user/profile/edit_password',
+      '**/api/User/changepass',
+      '修改密码',
+      async () => {
+        await top().getByLabel('新密码', { exact: true }).fill('secret99');
+        await top().getByLabel('确认新密码').fill('secret99');
+      },
+    ],
+  ] as const)('%s sends once however often its button is tapped, busy until the reply', async (path, pattern, label, fill) => {
+    await h.open(path);
+    await fill();
+    const saving = await hold(h.page, pattern);
+    const button = top().locator('.busy-button');
+    await expect(button.innerText()).resolves.toBe(label);
+    await button.click();
+    await expect(button.innerText()).resolves.toBe('提交中…');
+    await button.click({ force: true });
+    await button.click({ force: true });
+    expect(saving.count).toBe(1);
+    await saving.release();
+    await h.page.locator('.van-toast__text', { hasText: '修改成功' }).waitFor();
+    expect(saving.count).toBe(1);
+  });
+
   it('a page whose code cannot load shows 网络异常, and 重新加载 brings the page', async () => {
     await h.open('pages/user');
     const chunk = '**/assets/feedback-*.js';

@@ -114,12 +114,12 @@ describe('slow and cut-off network', () => {
   });
 
   it.each([
-    ['pages/user/profile/edit', '**/api/User/profile', '提交', async () => undefined],
+    ['pages/user/profile/edit', '**/api/User/profile', '提交', async (): Promise<void> => undefined],
     [
       'pages/user/profile/edit_password',
       '**/api/User/changepass',
       '修改密码',
-      async () => {
+      async (): Promise<void> => {
         await top().getByLabel('新密码', { exact: true }).fill('secret99');
         await top().getByLabel('确认新密码').fill('secret99');
       },

@@ -113,6 +113,19 @@ describe('slow and cut-off network', () => {
     expect(paying.count).toBe(1);
   });
 
+  it('the payment screen says at once that an order whose offer was taken off can no longer be paid', async () => {
+    const orderNo = await unpaidOrder();
+    const order = await h.db.selectFrom('orders').select('user_games_id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    await h.db.updateTable('offers').set({ status: 'deleted' }).where('id', '=', order.user_games_id).execute();
+    await h.open(`pages/order/pay?order_no=${orderNo}&price=5.00`);
+    const notice = top().locator('[data-unpayable]');
+    await expect(notice.locator('p').innerText()).resolves.toBe('该商品已下架或删除，订单无法支付，请取消订单');
+    expect(await top().locator('.busy-button').count()).toBe(0);
+    await h.shot('pay-unpayable');
+    await notice.getByRole('button', { name: '返回订单列表' }).click();
+    await h.page.waitForFunction(() => location.hash.startsWith('#/pages/orders'));
+  });
+
   it.each([
     ['pages/user/profile/edit', '**/api/User/profile', '提交', async (): Promise<void> => undefined],
     [

@@ -537,6 +537,9 @@ describe('races and closed accounts', () => {
     const r = await place('gone', { coupon_id: await coupon(1_00, 0) });
     expect((await s.call('POST', '/User/zhuxiao', {}, tok[provider])).code).toBe(1);
     const before = await money(BUYER);
+    // The payment screen's preparation says so as it opens.
+    const prep = await s.call('POST', '/games/user/order_pay', { order_no: r.data.order_no, type: 2 }, tok[BUYER]);
+    expect([prep.reason, prep.msg]).toEqual(['provider_cancelled', '商家账号已注销，该订单无法支付，请取消订单']);
     expect((await pay(r.data.order_no)).msg).toBe('商家账号已注销，该订单无法支付，请取消订单');
     const o = await orderByNo(r.data.order_no);
     expect([o.pay_status, o.escrow]).toEqual([-1, 0]);
@@ -555,9 +558,13 @@ describe('races and closed accounts', () => {
     const ticket = (await s.call<{ ticket: string }>('POST', '/trovix/pay/games', { order_no: byApp, type: 'wechat' }, tok[BUYER])).data.ticket;
     await withdraw(offers[key]!.id, owner);
     const before = await money(BUYER);
-    const refused = [await pay(byBalance), await s.call('POST', '/trovix/sandbox/pay/confirm', { ticket, result: 'success' }, tok[BUYER])];
+    const refused = [
+      await s.call('POST', '/games/user/order_pay', { order_no: byBalance, type: 2 }, tok[BUYER]),
+      await pay(byBalance),
+      await s.call('POST', '/trovix/sandbox/pay/confirm', { ticket, result: 'success' }, tok[BUYER]),
+    ];
     expect(refused.map((r) => [r.code, r.reason, r.msg])).toEqual(
-      Array(2).fill([0, 'offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单']),
+      Array(3).fill([0, 'offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单']),
     );
     for (const no of [byBalance, byApp]) expect((await orderByNo(no)).pay_status).toBe(-1);
     expect(await money(BUYER)).toEqual(before);

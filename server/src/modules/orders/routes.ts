@@ -58,7 +58,7 @@ export function listingRoutes(api: Api): void {
 export function payingRoutes(api: Api): void {
   api.post(
     '/games/user/order_pay',
-    { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: PAYABLE_REFUSALS },
+    { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'] },
     async ({ db, user, input }) => {
       const p = await preparePayment(db, user.id, input.order_no);
       return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total) };

@@ -628,6 +628,44 @@ describe('races and closed accounts', () => {
     await expectBooksBalance();
   });
 
+  it('answers a repeat of an order call carrying the same request key with the first order', async () => {
+    const o = offers.rent!;
+    const body = (coupon_id = 0) => ({ user_games_id: o.id, price_id: o.prices[0], coupon_id, num: 1 });
+    const send = (key: string | null, coupon_id = 0) =>
+      s.call<{ order_no: string; pay_total: string }>(
+        'POST',
+        '/games/user/addOrder',
+        body(coupon_id),
+        tok[BUYER],
+        key ? { 'X-Request-Key': key } : {},
+      );
+    const placed = async () =>
+      (await db.selectFrom('orders').select('id').where('user_id', '=', BUYER).where('user_games_id', '=', o.id).execute()).length;
+    const before = await placed();
+    const key = `k${Date.now()}-first-tap`;
+
+    // Sent five times at once and once more later: one order, and every reply names it.
+    const atOnce = await Promise.all(Array.from({ length: 5 }, () => send(key)));
+    const again = await send(key);
+    const replies = [...atOnce, again].map((r) => [r.code, r.msg, r.data.order_no, r.data.pay_total]);
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(replies[0]![0]).toBe(1);
+    expect(await placed()).toBe(before + 1);
+
+    // Another key, no key (an older client) or a malformed key each place an order of their own.
+    for (const other of [`${key}-2`, null, null, 'short']) expect((await send(other)).code).toBe(1);
+    expect(await placed()).toBe(before + 5);
+
+    // A refused call keeps nothing: its key goes ahead on the next try. A key past its time is new.
+    const retried = `${key}-refused`;
+    expect((await send(retried, 999_999)).reason).toBe('coupon_unavailable');
+    expect((await send(retried)).code).toBe(1);
+    await db.updateTable('request_keys').set({ createtime: 0 }).execute();
+    expect((await send(key)).data.order_no).not.toBe(again.data.order_no);
+    expect(await placed()).toBe(before + 7);
+    await expectBooksBalance();
+  });
+
   it('keeps one favourite when two taps add it at once', async () => {
     await offer('fav', { type: 3, bond: 0, options: [1_00] });
     const taps = await Promise.all([1, 2].map(() => s.call('POST', '/games/user/like', { user_games_id: offers.fav!.id }, tok[BUYER])));

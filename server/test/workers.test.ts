@@ -181,11 +181,16 @@ describe(`${WORKERS} server processes on one database`, () => {
   });
 
   /** One request on a connection of its own, so the cluster may hand it to any process. */
-  function fresh(path: string, body: Record<string, unknown>, who: number): Promise<{ code: number; data: Record<string, unknown> }> {
+  function fresh(
+    path: string,
+    body: Record<string, unknown>,
+    who: number,
+    headers: Record<string, string> = {},
+  ): Promise<{ code: number; data: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
       const req = httpRequest(
         `${base}${path}`,
-        { method: 'POST', agent: false, headers: { 'content-type': 'application/json', token: tok[who]! } },
+        { method: 'POST', agent: false, headers: { ...headers, 'content-type': 'application/json', token: tok[who]! } },
         (res) => {
           let text = '';
           res.on('data', (d: Buffer) => (text += d.toString()));
@@ -217,5 +222,16 @@ describe(`${WORKERS} server processes on one database`, () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => fresh('/sms/send', { mobile, event: 'register' }, DEMO.buyer)));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+  });
+
+  it('places one order for a request key sent to every process at once', async () => {
+    const o = await offer(2_00);
+    const body = { user_games_id: o.id, price_id: o.priceId, coupon_id: 0, num: 1 };
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => fresh('/games/user/addOrder', body, DEMO.buyer, { 'X-Request-Key': 'workers-same-tap-0001' })),
+    );
+    expect(new Set(replies.map((r) => `${r.code}:${String(r.data.order_no)}`)).size).toBe(1);
+    expect(replies[0]!.code).toBe(1);
+    expect(await db.selectFrom('orders').select('id').where('user_games_id', '=', o.id).execute()).toHaveLength(1);
   });
 });

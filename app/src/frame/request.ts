@@ -11,6 +11,8 @@ export interface RequestOptions<T> {
   /** GET when absent; "Get" is a GET too. */
   method?: string;
   data?: Record<string, unknown>;
+  /** Extra request headers (e.g. a request key that makes a repeat of the call harmless). */
+  headers?: Record<string, string>;
   /** Runs only when the server reports success. */
   success?: (res: Envelope<T>) => void;
   /**
@@ -62,7 +64,7 @@ function sessionExpired(msg: string): void {
  */
 export function request<T = unknown>(opts: RequestOptions<T>): void {
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { ...opts.headers, Accept: 'application/json' };
   const token = storage.get('token');
   if (intercepting && token) headers.token = String(token);
   let url = intercepting ? resolveUrl(opts.url) : opts.url;

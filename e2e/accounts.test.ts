@@ -245,6 +245,16 @@ describe('articles', () => {
     h.cspViolations.length = 0;
   });
 
+  it.each(['pages/article/detail', 'pages/article/detail?id=abc', 'pages/article/detail?id=99999', 'pages/article/about?title=x'])(
+    '%s says the article does not exist',
+    async (path) => {
+      await h.open(path);
+      await expect(top().locator('[data-missing]').innerText()).resolves.toBe('文章不存在或已删除');
+      expect(await top().locator('[data-load-failed]').count()).toBe(0);
+      if (path.endsWith('99999')) await h.shot('article-missing');
+    },
+  );
+
   it('the about screen keeps the title of its query', async () => {
     await h.open(`pages/article/about?id=6&title=${encodeURIComponent('关于平台')}`);
     await expect(top().locator('.article-body').innerText()).resolves.toContain('Pelivo');

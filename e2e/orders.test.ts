@@ -128,6 +128,32 @@ describe('ordering and paying', () => {
     await h.shot('orders-tab');
   });
 
+  it('places one order when the reply to 立即下单 was lost and the user taps it again', async () => {
+    const offer = await rentalOffer();
+    await h.open(`pages/game/detail?id=${offer.id}`);
+    await topPage(h.page).locator('.grab').click();
+    const panel = h.page.locator('[data-order-panel]');
+    await panel.locator('[data-option="0"]').waitFor();
+    await panel.locator('.agreement-tick').click();
+    // The first call reaches the server, but its reply never reaches the phone.
+    const keys: string[] = [];
+    await h.page.route('**/api/games/user/addOrder', async (route) => {
+      keys.push(route.request().headers()['x-request-key'] ?? '');
+      if (keys.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await panel.locator('.submit').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('网络异常，请检查网络连接');
+    await panel.locator('.submit').click();
+    await waitPath(h.page, 'pages/order/pay');
+    await h.page.unroute('**/api/games/user/addOrder');
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await h.db.selectFrom('orders').select('id').where('user_games_id', '=', offer.id).execute()).toHaveLength(1);
+  });
+
   it('computes the rental total, refuses a quantity below 1 and names the agreement', async () => {
     const offer = await rentalOffer();
     await h.open(`pages/game/detail?id=${offer.id}`);

@@ -113,6 +113,46 @@ describe('slow and cut-off network', () => {
     expect(paying.count).toBe(1);
   });
 
+  it('the payment screen says at once that an order whose offer was taken off can no longer be paid', async () => {
+    const orderNo = await unpaidOrder();
+    const order = await h.db.selectFrom('orders').select('user_games_id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    await h.db.updateTable('offers').set({ status: 'deleted' }).where('id', '=', order.user_games_id).execute();
+    await h.open(`pages/order/pay?order_no=${orderNo}&price=5.00`);
+    const notice = top().locator('[data-unpayable]');
+    await expect(notice.locator('p').innerText()).resolves.toBe('该商品已下架或删除，订单无法支付，请取消订单');
+    expect(await top().locator('.busy-button').count()).toBe(0);
+    await h.shot('pay-unpayable');
+    await notice.getByRole('button', { name: '返回订单列表' }).click();
+    await h.page.waitForFunction(() => location.hash.startsWith('#/pages/orders'));
+  });
+
+  it.each([
+    ['pages/user/profile/edit', '**/api/User/profile', '提交', async (): Promise<void> => undefined],
+    [
+      'pages/user/profile/edit_password',
+      '**/api/User/changepass',
+      '修改密码',
+      async (): Promise<void> => {
+        await top().getByLabel('新密码', { exact: true }).fill('secret99');
+        await top().getByLabel('确认新密码').fill('secret99');
+      },
+    ],
+  ] as const)('%s sends once however often its button is tapped, busy until the reply', async (path, pattern, label, fill) => {
+    await h.open(path);
+    await fill();
+    const saving = await hold(h.page, pattern);
+    const button = top().locator('.busy-button');
+    await expect(button.innerText()).resolves.toBe(label);
+    await button.click();
+    await expect(button.innerText()).resolves.toBe('提交中…');
+    await button.click({ force: true });
+    await button.click({ force: true });
+    expect(saving.count).toBe(1);
+    await saving.release();
+    await h.page.locator('.van-toast__text', { hasText: '修改成功' }).waitFor();
+    expect(saving.count).toBe(1);
+  });
+
   it('a page whose code cannot load shows 网络异常, and 重新加载 brings the page', async () => {
     await h.open('pages/user');
     const chunk = '**/assets/feedback-*.js';

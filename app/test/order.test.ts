@@ -49,6 +49,18 @@ describe('order draft', () => {
     expect(d.params.value).toEqual({ user_games_id: 3, price_id: 8, coupon_id: 5, num: 2 });
   });
 
+  it('keeps one request key for repeats of the same draft, a new one after a change or a placed order', () => {
+    const d = useOrderDraft(rental);
+    const first = d.requestKey();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(d.requestKey()).toBe(first);
+    d.setNum(2);
+    const changed = d.requestKey();
+    expect(changed).not.toBe(first);
+    d.placed();
+    expect(d.requestKey()).not.toBe(changed);
+  });
+
   it('refuses a coupon above the subtotal and a quantity below 1, keeping what was chosen', () => {
     const d = useOrderDraft(rental);
     vi.mocked(toast).mockClear();

@@ -52,13 +52,15 @@ describe('request wrapper', () => {
   });
 
   it.each([
-    ['a refusal', JSON.stringify({ code: 0, msg: '余额不足', time: 1, data: null }), 200, '余额不足'],
+    ['a refusal', JSON.stringify({ code: 0, msg: '余额不足', time: 1, data: null, reason: 'balance_short' }), 200, '余额不足'],
     ['a reply that is not JSON', '<html>502</html>', 502, '服务器繁忙（502），请稍后再试'],
     ['JSON that is no envelope', '[1,2]', 200, '服务器返回了无法识别的数据'],
-  ])('on %s the screen handler never runs and one toast shows', async (_name, body, status, text) => {
+  ])('on %s the screen handler never runs and one toast shows', async (name, body, status, text) => {
     const success = await send(reply(body, status));
     expect(success).not.toHaveBeenCalled();
     expect(success.fail).toHaveBeenCalledTimes(1);
+    // Only a refusal hands its reply on, so a screen can tell "no such record" from a failure.
+    expect(success.fail.mock.calls[0]![0]?.reason).toBe(name === 'a refusal' ? 'balance_short' : undefined);
     expect(toast).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith(text);
   });

@@ -3,6 +3,7 @@ import { h, nextTick, reactive } from 'vue';
 
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
+import PageState from '@/components/PageState.vue';
 import PagedList from '@/components/PagedList.vue';
 import WheelPicker from '@/components/WheelPicker.vue';
 import { useBusy } from '@/frame/busy';
@@ -78,8 +79,8 @@ describe('paged list states', () => {
 
 describe('first load of a page', () => {
   function harness() {
-    const calls: Array<{ done: () => void; fail: () => void }> = [];
-    const load = useLoad((done, fail) => void calls.push({ done, fail }));
+    const calls: Array<{ done: () => void; fail: () => void; missing: () => void }> = [];
+    const load = useLoad((done, fail, missing) => void calls.push({ done, fail, missing }));
     return { load, calls };
   }
 
@@ -97,6 +98,21 @@ describe('first load of a page', () => {
     load.run();
     calls[2]!.fail();
     expect(load.status).toBe('ready');
+  });
+
+  it('shows the missing record as empty with its text, not as a network failure', async () => {
+    const { load, calls } = harness();
+    mount({ render: () => h(PageState, { load, missingText: '文章不存在或已删除' }, { default: () => h('p', { class: 'body' }) }) });
+    load.run();
+    calls[0]!.missing();
+    await nextTick();
+    expect(load.status).toBe('missing');
+    expect(document.querySelector('[data-missing]')?.textContent).toBe('文章不存在或已删除');
+    expect(document.querySelector('[data-load-failed], .body')).toBeNull();
+    load.run();
+    calls[1]!.done();
+    await nextTick();
+    expect(document.querySelector('.body')).not.toBeNull();
   });
 
   it('drops the answer of a load a newer one superseded', () => {

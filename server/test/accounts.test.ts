@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Refusal } from '../src/http/envelope.js';
 import { sign } from '../src/lib/tokens.js';
+import { issueCode } from '../src/modules/accounts/codes.js';
 import { lastSandboxCode } from '../src/sandbox/sms.js';
 import { makePhoneProof } from '../src/sandbox/univerify.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -152,6 +154,20 @@ describe('SMS codes and code sign-in', () => {
     expect((await s.call('POST', '/sms/send', { mobile, event: 'register' })).msg).toBe('该手机号获取验证码次数过多，请一小时后再试');
     later(3600);
     await sendCode(mobile, 'register');
+  });
+
+  it('lets exactly one of several simultaneous sends for a number through', async () => {
+    const mobile = freshMobile();
+    const sent: string[] = [];
+    const sender = { send: async (to: string) => void sent.push(to) };
+    const tries = await Promise.allSettled(Array.from({ length: 6 }, () => issueCode(s.handle.db, 'k', sender, mobile, 'register')));
+    expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1);
+    expect(tries.map((t) => (t.status === 'rejected' ? (t.reason as Refusal).reason : 'sent')).sort()).toEqual([
+      'sent',
+      ...Array(5).fill('sms_too_soon'),
+    ]);
+    expect(sent).toEqual([mobile]);
+    expect(await s.handle.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
   });
 
   it('sends the current-number and new-number codes only to a signed-in user', async () => {
@@ -413,9 +429,11 @@ describe('articles', () => {
     expect(r.data.content).not.toMatch(/<script|on\w+=/i);
   });
 
-  it('refuses an unknown or malformed id', async () => {
-    expect((await s.call('GET', '/trovix/article/details', { id: 999 })).msg).toBe('文章不存在');
-    expect((await s.call('GET', '/trovix/article/details', { id: 'x' })).msg).toBe('文章不存在');
+  it('refuses an unknown, missing or malformed id as not found', async () => {
+    for (const query of [{ id: 999 }, { id: 'x' }, { id: '' }, { id: 0 }, { id: -1 }, { id: '1.5' }, { id: '99999999999999999' }, {}]) {
+      const r = await s.call('GET', '/trovix/article/details', query);
+      expect([r.status, r.code, r.reason, r.msg], JSON.stringify(query)).toEqual([200, 0, 'article_not_found', '文章不存在']);
+    }
   });
 
   it('seeds system notices whose pages name an existing article', async () => {

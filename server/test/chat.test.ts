@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/index.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { openSse } from './sse.js';
+import { openSse, type SseStream } from './sse.js';
 
 interface Paged<T> {
   lists: T[];
@@ -296,6 +296,23 @@ describe('live stream', () => {
     const afterSignOut = await openSse(base + issued.url);
     expect(afterSignOut.status).toBe(401);
   });
+
+  it('ends the stream of a session at once when it signs out or another device changes the password', async () => {
+    /** Whether the stream ended within a moment (the heartbeat that also checks is 25 s away). */
+    const endsSoon = (st: SseStream) => Promise.race([st.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1500))]);
+    const [here, there] = [await s.tokenFor(RENTER), await s.tokenFor(RENTER)];
+    const streamOf = async (token: string) => {
+      const st = await openSse(base + (await ticket(token)).url);
+      await st.next('ready');
+      return st;
+    };
+    const [a, b] = [await streamOf(here), await streamOf(there)];
+    expect((await s.call('POST', '/User/changepass', { password: 'abc123', repassword: 'abc123' }, here)).code).toBe(1);
+    expect(await endsSoon(b)).toBe(true);
+    expect(await endsSoon(a)).toBe(false);
+    expect((await s.call('POST', '/User/logout', {}, here)).code).toBe(1);
+    expect(await endsSoon(a)).toBe(true);
+  });
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('live stream across two server processes on PostgreSQL', () => {
@@ -312,6 +329,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('live stream across two server p
       const m = JSON.parse((await stream.next('message')).data) as ChatMessage;
       expect(m).toMatchObject({ user_id: STRANGER, message: { content: '跨进程' } });
       stream.close();
+
+      // A sign-out through this instance ends that session's stream on the other one.
+      const token = await s.tokenFor(BOOSTER);
+      const own = await openSse(base2 + (await s.call<ChatStreamTicket>('POST', '/games/chat/ticket', {}, token)).data.url);
+      await own.next('ready');
+      expect((await s.call('POST', '/User/logout', {}, token)).code).toBe(1);
+      await own.ended;
     } finally {
       await app2.close();
       await handle2.close();

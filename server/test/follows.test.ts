@@ -194,7 +194,47 @@ describe('follows list', () => {
   });
 });
 
+/** Moves a favourite's last change back, past the double-tap window. */
+const settleLike = (offerId: number, who: number) =>
+  db.updateTable('favourites').set({ changed_ms: 0 }).where('user_id', '=', who).where('user_games_id', '=', offerId).execute();
+
 describe('favourites list', () => {
+  it('takes a double tap as one change, a later tap as the next, and lets a deleted offer be unfavoured only', async () => {
+    const who = DEMO.booster;
+    const [o] = await db.selectFrom('offers').select('id').where('type', '=', 3).where('status', '=', 'normal').orderBy('id').limit(1).execute();
+    const like = () => s.call<number>('POST', '/games/user/like', { user_games_id: o!.id, type: 3 }, tok[who]);
+    const rows = () => db.selectFrom('favourites').select('status').where('user_id', '=', who).where('user_games_id', '=', o!.id).execute();
+    const double = async () => (await Promise.all([like(), like()])).map((r) => [r.msg, r.data]);
+
+    expect(await double()).toEqual([
+      ['收藏成功', 1],
+      ['收藏成功', 1],
+    ]);
+    expect([(await like()).data, await rows()]).toEqual([1, [{ status: 1 }]]);
+    await settleLike(o!.id, who);
+    expect(await double()).toEqual([
+      ['已取消收藏', 0],
+      ['已取消收藏', 0],
+    ]);
+    expect(await rows()).toEqual([{ status: 0 }]);
+    await settleLike(o!.id, who);
+    expect(await double()).toEqual([
+      ['收藏成功', 1],
+      ['收藏成功', 1],
+    ]);
+    expect((await s.call<number>('GET', '/games/user/like', { user_games_id: o!.id, type: 3 }, tok[who])).data).toBe(1);
+
+    await db.updateTable('offers').set({ status: 'deleted' }).where('id', '=', o!.id).execute();
+    try {
+      await settleLike(o!.id, who);
+      expect((await like()).msg).toBe('已取消收藏');
+      await settleLike(o!.id, who);
+      expect((await like()).reason).toBe('offer_not_found');
+    } finally {
+      await db.updateTable('offers').set({ status: 'normal' }).where('id', '=', o!.id).execute();
+    }
+  });
+
   it('lists favourites by identity after toggles and drops deleted offers', async () => {
     const who = DEMO.buyer2;
     const byType = async (type: number) =>
@@ -215,6 +255,7 @@ describe('favourites list', () => {
     });
     expect((await list(2)).data.lists.map((o) => o.id)).toEqual([r1!.id]);
 
+    await settleLike(b2!.id, who);
     expect((await s.call('POST', '/games/user/like', { user_games_id: b2!.id, type: 1 }, tok[who])).msg).toBe('已取消收藏');
     await db.updateTable('offers').set({ status: 'deleted' }).where('id', '=', b1!.id).execute();
     expect((await list(1)).data).toMatchObject({ lists: [], total: 0, last_page: 1 });

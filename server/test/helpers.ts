@@ -16,7 +16,13 @@ export interface TestServer {
   /** The client address calls come from (127.0.0.1 unless a test sets it). */
   remoteAddress: string;
   /** Calls /api{path}; GET sends `data` as the query, POST as a JSON body. */
-  call<T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
+  call<T = unknown>(
+    method: 'GET' | 'POST',
+    path: string,
+    data?: Record<string, unknown>,
+    token?: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<Envelope<T>>;
   /** A session token for a user id. */
   tokenFor(userId: number): Promise<string>;
   close(): Promise<void>;
@@ -56,8 +62,14 @@ export async function startTestServer(opts: { seed?: boolean; clientDir?: string
     handle,
     config,
     remoteAddress: '127.0.0.1',
-    async call<T>(method: 'GET' | 'POST', path: string, data: Record<string, unknown> = {}, token?: string) {
-      const headers: Record<string, string> = token ? { token } : {};
+    async call<T>(
+      method: 'GET' | 'POST',
+      path: string,
+      data: Record<string, unknown> = {},
+      token?: string,
+      extraHeaders: Record<string, string> = {},
+    ) {
+      const headers: Record<string, string> = { ...extraHeaders, ...(token ? { token } : {}) };
       const remoteAddress = server.remoteAddress;
       const res =
         method === 'GET'

@@ -494,6 +494,8 @@ describe('offer detail and favourites', () => {
     const on = await s.call<number>('POST', '/games/user/like', { user_games_id: id, type: 1 }, tok[BUYER]);
     expect([on.msg, await state()]).toEqual(['收藏成功', 1]);
     expect((await db.selectFrom('favourites').select('type').where('user_games_id', '=', id).executeTakeFirstOrThrow()).type).toBe(2);
+    // A second tap, past the window in which a copy of the first counts as the same tap.
+    await db.updateTable('favourites').set({ changed_ms: 0 }).where('user_games_id', '=', id).execute();
     const off = await s.call('POST', '/games/user/like', { user_games_id: id, type: 2 }, tok[BUYER]);
     expect([off.msg, await state()]).toEqual(['已取消收藏', 0]);
     expect((await s.call<number>('GET', '/games/user/like', { user_games_id: id, type: 1 })).data).toBe(0);
@@ -535,6 +537,9 @@ describe('races and closed accounts', () => {
     const r = await place('gone', { coupon_id: await coupon(1_00, 0) });
     expect((await s.call('POST', '/User/zhuxiao', {}, tok[provider])).code).toBe(1);
     const before = await money(BUYER);
+    // The payment screen's preparation says so as it opens.
+    const prep = await s.call('POST', '/games/user/order_pay', { order_no: r.data.order_no, type: 2 }, tok[BUYER]);
+    expect([prep.reason, prep.msg]).toEqual(['provider_cancelled', '商家账号已注销，该订单无法支付，请取消订单']);
     expect((await pay(r.data.order_no)).msg).toBe('商家账号已注销，该订单无法支付，请取消订单');
     const o = await orderByNo(r.data.order_no);
     expect([o.pay_status, o.escrow]).toEqual([-1, 0]);
@@ -553,9 +558,13 @@ describe('races and closed accounts', () => {
     const ticket = (await s.call<{ ticket: string }>('POST', '/trovix/pay/games', { order_no: byApp, type: 'wechat' }, tok[BUYER])).data.ticket;
     await withdraw(offers[key]!.id, owner);
     const before = await money(BUYER);
-    const refused = [await pay(byBalance), await s.call('POST', '/trovix/sandbox/pay/confirm', { ticket, result: 'success' }, tok[BUYER])];
+    const refused = [
+      await s.call('POST', '/games/user/order_pay', { order_no: byBalance, type: 2 }, tok[BUYER]),
+      await pay(byBalance),
+      await s.call('POST', '/trovix/sandbox/pay/confirm', { ticket, result: 'success' }, tok[BUYER]),
+    ];
     expect(refused.map((r) => [r.code, r.reason, r.msg])).toEqual(
-      Array(2).fill([0, 'offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单']),
+      Array(3).fill([0, 'offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单']),
     );
     for (const no of [byBalance, byApp]) expect((await orderByNo(no)).pay_status).toBe(-1);
     expect(await money(BUYER)).toEqual(before);
@@ -616,6 +625,44 @@ describe('races and closed accounts', () => {
     const settles = await Promise.all([advance(done.id, BUYER), advance(done.id, BUYER)]);
     expect(settles.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(await db.selectFrom('fund_logs').select('id').where('order_id', '=', done.id).where('kind', '=', 'settle').execute()).toHaveLength(1);
+    await expectBooksBalance();
+  });
+
+  it('answers a repeat of an order call carrying the same request key with the first order', async () => {
+    const o = offers.rent!;
+    const body = (coupon_id = 0) => ({ user_games_id: o.id, price_id: o.prices[0], coupon_id, num: 1 });
+    const send = (key: string | null, coupon_id = 0) =>
+      s.call<{ order_no: string; pay_total: string }>(
+        'POST',
+        '/games/user/addOrder',
+        body(coupon_id),
+        tok[BUYER],
+        key ? { 'X-Request-Key': key } : {},
+      );
+    const placed = async () =>
+      (await db.selectFrom('orders').select('id').where('user_id', '=', BUYER).where('user_games_id', '=', o.id).execute()).length;
+    const before = await placed();
+    const key = `k${Date.now()}-first-tap`;
+
+    // Sent five times at once and once more later: one order, and every reply names it.
+    const atOnce = await Promise.all(Array.from({ length: 5 }, () => send(key)));
+    const again = await send(key);
+    const replies = [...atOnce, again].map((r) => [r.code, r.msg, r.data.order_no, r.data.pay_total]);
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(replies[0]![0]).toBe(1);
+    expect(await placed()).toBe(before + 1);
+
+    // Another key, no key (an older client) or a malformed key each place an order of their own.
+    for (const other of [`${key}-2`, null, null, 'short']) expect((await send(other)).code).toBe(1);
+    expect(await placed()).toBe(before + 5);
+
+    // A refused call keeps nothing: its key goes ahead on the next try. A key past its time is new.
+    const retried = `${key}-refused`;
+    expect((await send(retried, 999_999)).reason).toBe('coupon_unavailable');
+    expect((await send(retried)).code).toBe(1);
+    await db.updateTable('request_keys').set({ createtime: 0 }).execute();
+    expect((await send(key)).data.order_no).not.toBe(again.data.order_no);
+    expect(await placed()).toBe(before + 7);
     await expectBooksBalance();
   });
 

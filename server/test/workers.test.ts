@@ -181,11 +181,16 @@ describe(`${WORKERS} server processes on one database`, () => {
   });
 
   /** One request on a connection of its own, so the cluster may hand it to any process. */
-  function fresh(path: string, body: Record<string, unknown>, who: number): Promise<{ code: number; data: Record<string, unknown> }> {
+  function fresh(
+    path: string,
+    body: Record<string, unknown>,
+    who: number,
+    headers: Record<string, string> = {},
+  ): Promise<{ code: number; data: Record<string, unknown> }> {
     return new Promise((resolve, reject) => {
       const req = httpRequest(
         `${base}${path}`,
-        { method: 'POST', agent: false, headers: { 'content-type': 'application/json', token: tok[who]! } },
+        { method: 'POST', agent: false, headers: { ...headers, 'content-type': 'application/json', token: tok[who]! } },
         (res) => {
           let text = '';
           res.on('data', (d: Buffer) => (text += d.toString()));
@@ -210,5 +215,23 @@ describe(`${WORKERS} server processes on one database`, () => {
       expect((await fresh('/games/chat/chat', { self_id: DEMO.buyer, message: { type: 'text', content } }, DEMO.buyer2)).code).toBe(1);
     await expect.poll(() => texts.filter((t) => received.includes(t)).length, { timeout: 5000 }).toBe(texts.length);
     stream.destroy();
+  });
+
+  it('sends one SMS code for a number however many processes receive the same send at once', async () => {
+    const mobile = '13911112222';
+    const replies = await Promise.all(Array.from({ length: 8 }, () => fresh('/sms/send', { mobile, event: 'register' }, DEMO.buyer)));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(await db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+  });
+
+  it('places one order for a request key sent to every process at once', async () => {
+    const o = await offer(2_00);
+    const body = { user_games_id: o.id, price_id: o.priceId, coupon_id: 0, num: 1 };
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => fresh('/games/user/addOrder', body, DEMO.buyer, { 'X-Request-Key': 'workers-same-tap-0001' })),
+    );
+    expect(new Set(replies.map((r) => `${r.code}:${String(r.data.order_no)}`)).size).toBe(1);
+    expect(replies[0]!.code).toBe(1);
+    expect(await db.selectFrom('orders').select('id').where('user_games_id', '=', o.id).execute()).toHaveLength(1);
   });
 });

@@ -36,12 +36,21 @@ export function articleHtml(content: unknown): string {
   return DOMPurify.sanitize(rewriteImages(typeof content === 'string' ? content : ''));
 }
 
-/** Loads an article; `done` gets the record only on success. */
-export function fetchArticle(id: string | number, done: (article: Article) => void, fail?: () => void): void {
+/** An article id as addresses carry it: a positive whole number, else null. */
+export function articleId(value: unknown): number | null {
+  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^[1-9]\d{0,9}$/.test(t) ? Number(t) : null;
+}
+
+/** Loads an article; `done` gets the record only on success, `missing` runs when the server has no such article. */
+export function fetchArticle(id: string | number, done: (article: Article) => void, fail?: () => void, missing?: () => void): void {
   request<Partial<Article>>({
     url: '/trovix/article/details',
     data: { id },
-    fail,
+    fail(refused) {
+      if (missing && refused?.reason === 'article_not_found') missing();
+      else fail?.();
+    },
     success(res) {
       const data = res.data && typeof res.data === 'object' ? res.data : {};
       done({ title: typeof data.title === 'string' ? data.title : '', content: articleHtml(data.content) });
@@ -55,8 +64,10 @@ export function fetchArticle(id: string | number, done: (article: Article) => vo
  */
 export function useArticlePage(titleFrom: 'query' | 'article'): { html: Ref<string>; load: PageLoad } {
   const html = ref('');
-  let id = '';
-  const load = useLoad((done, fail) =>
+  let id: number | null = null;
+  const load = useLoad((done, fail, missing) => {
+    // Opened without an id (or a malformed one): nothing to ask for.
+    if (id === null) return void missing();
     fetchArticle(
       id,
       (article) => {
@@ -65,11 +76,12 @@ export function useArticlePage(titleFrom: 'query' | 'article'): { html: Ref<stri
         if (titleFrom === 'article') trovix.title(article.title);
       },
       fail,
-    ),
-  );
+      missing,
+    );
+  });
   onLoad((query) => {
     if (titleFrom === 'query' && query.title) trovix.title(query.title);
-    id = query.id ?? '';
+    id = articleId(query.id);
     load.run();
   });
   return { html, load };

@@ -3,6 +3,12 @@ import type { HeldCoupon, OfferDetail } from '@pelivo/contract';
 import { trovix } from '@/frame/trovix';
 import { orderTotal } from './order';
 
+/** 32 random hex digits (from `getRandomValues`, which also works on a plain-HTTP page). */
+function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * The order being put together on an offer: the chosen price option, the quantity and the coupon,
  * with the subtotal and total that follow them.
@@ -54,7 +60,22 @@ export function useOrderDraft(offer: () => OfferDetail | null) {
     num: draft.num,
   }));
 
-  return { draft, option, subtotal, total, chooseOption, setNum, chooseCoupon, params };
+  /**
+   * The request key of this order attempt: the same for every repeat of the same draft (a second
+   * tap, a retry after a lost reply, which the server then answers with the first order), a new
+   * one once the draft changed or an order was placed (`placed`).
+   */
+  let attempt = { params: '', key: '' };
+  function requestKey(): string {
+    const p = JSON.stringify(params.value);
+    if (!attempt.key || attempt.params !== p) attempt = { params: p, key: newRequestKey() };
+    return attempt.key;
+  }
+  function placed(): void {
+    attempt = { params: '', key: '' };
+  }
+
+  return { draft, option, subtotal, total, chooseOption, setNum, chooseCoupon, params, requestKey, placed };
 }
 
 export type OrderDraft = ReturnType<typeof useOrderDraft>;

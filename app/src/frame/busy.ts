@@ -26,9 +26,9 @@ export function useBusy(): Busy {
           busy.on = false;
           opts.success?.(res);
         },
-        fail() {
+        fail(refused) {
           busy.on = false;
-          opts.fail?.();
+          opts.fail?.(refused);
         },
       });
       return true;

@@ -11,10 +11,15 @@ export interface RequestOptions<T> {
   /** GET when absent; "Get" is a GET too. */
   method?: string;
   data?: Record<string, unknown>;
+  /** Extra request headers (e.g. a request key that makes a repeat of the call harmless). */
+  headers?: Record<string, string>;
   /** Runs only when the server reports success. */
   success?: (res: Envelope<T>) => void;
-  /** Runs, after the toast, when the request did not succeed (refusal, strange reply, expired session, network). */
-  fail?: () => void;
+  /**
+   * Runs, after the toast, when the request did not succeed (refusal, strange reply, expired
+   * session, network); a refusal hands over the server's reply (its `reason` tells refusals apart).
+   */
+  fail?: (refused?: Envelope) => void;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -59,7 +64,7 @@ function sessionExpired(msg: string): void {
  */
 export function request<T = unknown>(opts: RequestOptions<T>): void {
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { ...opts.headers, Accept: 'application/json' };
   const token = storage.get('token');
   if (intercepting && token) headers.token = String(token);
   let url = intercepting ? resolveUrl(opts.url) : opts.url;
@@ -72,9 +77,9 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
 
-  const failed = () => {
+  const failed = (refused?: Envelope) => {
     try {
-      opts.fail?.();
+      opts.fail?.(refused);
     } catch (err) {
       console.error('fail handler failed:', err);
     }
@@ -100,7 +105,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
       }
       if (payload.code !== CODE_OK) {
         toast(payload.msg || '操作失败');
-        failed();
+        failed(payload);
         return;
       }
       try {

@@ -10,7 +10,7 @@ export async function allowAppOrigins(app: FastifyInstance, origins: readonly st
   await app.register(fastifyCors, {
     origin: [...origins],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'token', 'Authorization', 'Accept'],
+    allowedHeaders: ['Content-Type', 'token', 'Authorization', 'Accept', 'X-Request-Key'],
     maxAge: 600,
   });
 }

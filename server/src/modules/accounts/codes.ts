@@ -4,6 +4,7 @@ import type { Db } from '../../db/types.js';
 import { digest } from '../../lib/tokens.js';
 import { nowSeconds } from '../../lib/time.js';
 import type { SmsSender } from '../../sandbox/sms.js';
+import { claimSlot } from '../limits/index.js';
 import type { SmsEvent } from './schemas.js';
 
 /** SMS codes: 6 digits, valid 5 minutes, single-use, a few wrong tries, rate-limited per number. */
@@ -29,11 +30,11 @@ export async function issueCode(db: Db, secret: string, sender: SmsSender, mobil
     .where('createtime', '>', now - 3600)
     .orderBy('createtime', 'desc')
     .execute();
-  const last = recent[0];
-  if (last && now - last.createtime < RESEND_SECONDS) {
-    throw refusal('sms_too_soon', `发送太频繁，请${RESEND_SECONDS - (now - last.createtime)}秒后再试`);
-  }
   if (recent.length >= HOURLY_LIMIT) throw refusal('sms_hourly_limit', '该手机号获取验证码次数过多，请一小时后再试');
+  // Checking the last send's time and recording this one is a single conditional write, so two
+  // sends at the same instant (in any server process) cannot both pass.
+  const wait = await claimSlot(db, `sms:${mobile}`, RESEND_SECONDS * 1000);
+  if (wait > 0) throw refusal('sms_too_soon', `发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db.transaction().execute(async (trx) => {

@@ -4,6 +4,7 @@ import { endSession, requestToken } from '../../http/session.js';
 import { sandboxSms, type SmsSender } from '../../sandbox/sms.js';
 import { registerUniverifySandbox } from '../../sandbox/univerify.js';
 import { clearPasswordLock, limitedPasswordLogin, limitSmsSend } from '../limits/index.js';
+import { announceSessionsEnded } from '../chat/bus.js';
 import { CODE_REFUSALS, issueCode } from './codes.js';
 import { codeLoginInput, passwordLoginInput, registerInput, resetInput, smsSendInput, univerifyInput } from './schemas.js';
 import {
@@ -98,7 +99,8 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
     '/User/resetpwd',
     { input: resetInput, summary: '重置密码', refusals: ['passwords_differ', ...signInRefusals, ...CODE_REFUSALS] },
     async ({ db, config, input }) => {
-      await resetPassword(db, config.secret, input);
+      const userId = await resetPassword(db, config.secret, input);
+      await announceSessionsEnded(db, config.databaseUrl, userId);
       return reply(null, '密码重置成功，请重新登录');
     },
   );
@@ -107,13 +109,15 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
     userinfo: await userInfo(db, user.id, requestToken(req)),
   }));
 
-  api.post('/User/logout', { auth: true, summary: '退出登录' }, async ({ db, req }) => {
+  api.post('/User/logout', { auth: true, summary: '退出登录' }, async ({ db, config, user, req }) => {
     await endSession(db, requestToken(req));
+    await announceSessionsEnded(db, config.databaseUrl, user.id);
     return reply(null, '成功退出账号');
   });
 
-  api.post('/User/zhuxiao', { auth: true, summary: '注销账号', refusals: ['account_cancelled', 'open_orders'] }, async ({ db, user }) => {
+  api.post('/User/zhuxiao', { auth: true, summary: '注销账号', refusals: ['account_cancelled', 'open_orders'] }, async ({ db, config, user }) => {
     await cancelAccount(db, user.id);
+    await announceSessionsEnded(db, config.databaseUrl, user.id);
     return reply(null, '账号已注销');
   });
 

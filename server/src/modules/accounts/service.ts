@@ -153,8 +153,12 @@ export async function register(
   return signIn(db, id);
 }
 
-/** New password for a number proven by its code; every session of the account ends. */
-export async function resetPassword(db: Db, secret: string, input: { mobile: string; captcha: string; password: string; repassword: string }) {
+/** New password for a number proven by its code; every session of the account ends. Returns the account's id. */
+export async function resetPassword(
+  db: Db,
+  secret: string,
+  input: { mobile: string; captcha: string; password: string; repassword: string },
+): Promise<number> {
   if (input.password !== input.repassword) throw refusal('passwords_differ', '两次输入的密码不一致');
   const user = await activeUser(db, input.mobile);
   const codeId = await checkCode(db, secret, input.mobile, ['register', 'resetpwd'], input.captcha);
@@ -164,6 +168,7 @@ export async function resetPassword(db: Db, secret: string, input: { mobile: str
     await trx.updateTable('users').set({ password_hash, updatetime: nowSeconds() }).where('id', '=', user.id).execute();
     await endAllSessions(trx, user.id);
   });
+  return user.id;
 }
 
 /**

@@ -1,3 +1,4 @@
-import { id, z } from '../../http/validate.js';
+import { lenientId, z } from '../../http/validate.js';
 
-export const articleInput = z.object({ id: id('文章不存在') });
+/** A missing or malformed id is answered like an unknown one. */
+export const articleInput = z.object({ id: lenientId() });

@@ -8,8 +8,9 @@ export interface ArticleRecord {
   createtime: number;
 }
 
-export async function articleDetails(db: Db, id: number): Promise<ArticleRecord> {
-  const row = await db.selectFrom('articles').select(['id', 'title', 'content', 'createtime']).where('id', '=', id).executeTakeFirst();
+export async function articleDetails(db: Db, id: number | null): Promise<ArticleRecord> {
+  const row =
+    id !== null && (await db.selectFrom('articles').select(['id', 'title', 'content', 'createtime']).where('id', '=', id).executeTakeFirst());
   if (!row) throw refusal('article_not_found', '文章不存在');
   return row;
 }

@@ -19,6 +19,8 @@ export type ChatListener = (e: ChatEvent) => void;
 export interface ChatBus {
   publish(e: ChatEvent): Promise<void>;
   subscribe(userId: number, fn: ChatListener): () => void;
+  /** Calls `fn` when sessions of the user ended somewhere (sign-out, password change): its streams check theirs. */
+  watchSessions(userId: number, fn: () => void): () => void;
   /** Called when delivery may have missed events (a lost listener connection): streams end, clients pull. */
   onGap(fn: () => void): () => void;
   /** Resolves once events published from now on reach this process's streams. */
@@ -29,16 +31,21 @@ export interface ChatBus {
 /** Listeners by user, shared by both bus kinds for the streams of this process. */
 class Listeners {
   private byUser = new Map<number, Set<ChatListener>>();
+  private sessionWatchers = new Map<number, Set<() => void>>();
   private gaps = new Set<() => void>();
 
   add(userId: number, fn: ChatListener): () => void {
-    let set = this.byUser.get(userId);
-    if (!set) this.byUser.set(userId, (set = new Set()));
-    set.add(fn);
-    return () => {
-      set.delete(fn);
-      if (set.size === 0 && this.byUser.get(userId) === set) this.byUser.delete(userId);
-    };
+    return addTo(this.byUser, userId, fn);
+  }
+
+  watchSessions(userId: number, fn: () => void): () => void {
+    return addTo(this.sessionWatchers, userId, fn);
+  }
+
+  /** A packet of either kind from the channel. */
+  receive(p: unknown): void {
+    if (isSessionsEnded(p)) for (const fn of [...(this.sessionWatchers.get(p.sessionsEnded) ?? [])]) fn();
+    else this.dispatch(p as ChatEvent);
   }
 
   dispatch(e: ChatEvent): void {
@@ -61,7 +68,36 @@ class Listeners {
   }
 }
 
+function addTo<T>(map: Map<number, Set<T>>, userId: number, fn: T): () => void {
+  let set = map.get(userId);
+  if (!set) map.set(userId, (set = new Set()));
+  set.add(fn);
+  return () => {
+    set.delete(fn);
+    if (set.size === 0 && map.get(userId) === set) map.delete(userId);
+  };
+}
+
 export const CHAT_CHANNEL = 'pelivo_chat';
+
+/** Travels on the chat channel beside the messages: sessions of this user ended. */
+interface SessionsEnded {
+  sessionsEnded: number;
+}
+
+function isSessionsEnded(p: unknown): p is SessionsEnded {
+  return !!p && typeof p === 'object' && typeof (p as Partial<SessionsEnded>).sessionsEnded === 'number';
+}
+
+/**
+ * Tells every process's streams that sessions of the user ended (after the change committed), so
+ * a stream of an ended session closes at once rather than at its next heartbeat.
+ */
+export async function announceSessionsEnded(db: Db, databaseUrl: string, userId: number): Promise<void> {
+  const packet: SessionsEnded = { sessionsEnded: userId };
+  if (isPostgresUrl(databaseUrl)) await sql`select pg_notify(${CHAT_CHANNEL}, ${JSON.stringify(packet)})`.execute(db);
+  else processBus.publish(CHAT_CHANNEL, packet);
+}
 
 /**
  * SQLite: events travel on the process bus, which reaches the streams of this process at once and those of
@@ -69,12 +105,13 @@ export const CHAT_CHANNEL = 'pelivo_chat';
  */
 export function localBus(): ChatBus {
   const listeners = new Listeners();
-  const unsubscribe = processBus.subscribe(CHAT_CHANNEL, (e) => listeners.dispatch(e as ChatEvent));
+  const unsubscribe = processBus.subscribe(CHAT_CHANNEL, (p) => listeners.receive(p));
   return {
     async publish(e) {
       queueMicrotask(() => processBus.publish(CHAT_CHANNEL, e));
     },
     subscribe: (userId, fn) => listeners.add(userId, fn),
+    watchSessions: (userId, fn) => listeners.watchSessions(userId, fn),
     onGap: (fn) => listeners.addGap(fn),
     ready: async () => undefined,
     async close() {
@@ -106,6 +143,7 @@ export function postgresBus(db: Db, databaseUrl: string, load: (messageId: numbe
       return;
     }
     if (!parsed || typeof parsed !== 'object') return;
+    if (isSessionsEnded(parsed)) return listeners.receive(parsed);
     const p = parsed as { ref?: number; to?: number } & Partial<ChatEvent>;
     if (typeof p.ref === 'number' && typeof p.to === 'number') {
       load(p.ref, p.to).then(
@@ -160,6 +198,7 @@ export function postgresBus(db: Db, databaseUrl: string, load: (messageId: numbe
       await sql`select pg_notify(${CHAT_CHANNEL}, ${payload})`.execute(db);
     },
     subscribe: (userId, fn) => listeners.add(userId, fn),
+    watchSessions: (userId, fn) => listeners.watchSessions(userId, fn),
     onGap: (fn) => listeners.addGap(fn),
     ready: () => ready,
     async close() {

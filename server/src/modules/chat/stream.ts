@@ -10,7 +10,7 @@ import { forAddressee } from './service.js';
 
 /** A stream ticket opens a stream within this time; the stream then lives as long as its session. */
 export const STREAM_TICKET_SECONDS = 60;
-/** Comment lines keep proxies from closing an idle stream; each one also re-checks the session. */
+/** Comment lines keep proxies from closing an idle stream; each one also re-checks the session (sign-outs are announced at once). */
 export const HEARTBEAT_MS = 25_000;
 /** Streams one user may hold open in one process; a further one ends the oldest. */
 export const STREAMS_PER_USER = 5;
@@ -98,6 +98,7 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
         ended = true;
         open.delete(stream);
         unsubscribe();
+        unwatch();
         clearInterval(beat);
         raw.end();
       },
@@ -106,12 +107,14 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
       const m = forAddressee(e);
       write(`event: ${CHAT_EVENT_MESSAGE}\nid: ${m.id}\ndata: ${JSON.stringify(m)}\n\n`);
     });
-    const beat = setInterval(() => {
+    // A sign-out anywhere ends the stream of that session at once; the heartbeat checks as well.
+    const check = (then: () => void) =>
       sessionStands(db, claims.s, claims.u).then(
-        (ok) => (ok ? write(': ping\n\n') : stream.end()),
+        (ok) => (ok ? then() : stream.end()),
         () => undefined,
       );
-    }, HEARTBEAT_MS);
+    const unwatch = bus.watchSessions(claims.u, () => void check(() => undefined));
+    const beat = setInterval(() => void check(() => write(': ping\n\n')), HEARTBEAT_MS);
     beat.unref?.();
     open.add(stream);
     req.raw.on('close', () => stream.end());

@@ -2,32 +2,56 @@ import { PAGE_SIZE, pagedReply, type OfferSummary } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
+import { OFF, ON, toggleKept } from '../../lib/toggle.js';
 import { offerSummary, SUMMARY_COLUMNS } from '../offers/summary.js';
 
 /** 1 when the user has marked the offer as a favourite, else 0. */
 export async function favouriteState(db: Db, userId: number, offerId: number): Promise<number> {
-  const row = await db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('user_games_id', '=', offerId).executeTakeFirst();
-  return row ? 1 : 0;
+  const row = await db
+    .selectFrom('favourites')
+    .select('status')
+    .where('user_id', '=', userId)
+    .where('user_games_id', '=', offerId)
+    .executeTakeFirst();
+  return row?.status === ON ? ON : OFF;
 }
 
 /**
- * Adds a missing favourite, removes an existing one. Favourites are filed under the offer's
- * own identity (whatever `type` the caller sends), so the favourites list can show them by tab.
+ * Favours an offer not favoured, unfavours one favoured (a double tap changes it once). Favourites
+ * are filed under the offer's own identity (whatever `type` the caller sends), so the favourites
+ * list can show them by tab; an offer deleted since can still be unfavoured.
  */
 export async function toggleFavourite(db: Db, userId: number, offerId: number): Promise<{ state: number; msg: string }> {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('favourites').where('user_id', '=', userId).where('user_games_id', '=', offerId).executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) return { state: 0, msg: '已取消收藏' };
-    const offer = await trx.selectFrom('offers').select(['type']).where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
-    if (!offer) throw refusal('offer_not_found', '商品不存在或已删除');
-    // A second tap racing this one may have added it first: the favourite is there either way.
-    await trx
-      .insertInto('favourites')
-      .values({ user_id: userId, user_games_id: offerId, type: offer.type, createtime: nowSeconds() })
-      .onConflict((oc) => oc.columns(['user_id', 'user_games_id', 'type']).doNothing())
-      .execute();
-    return { state: 1, msg: '收藏成功' };
+  let type = 0;
+  const state = await toggleKept({
+    read: () =>
+      db
+        .selectFrom('favourites')
+        .select(['id', 'status', 'changed_ms'])
+        .where('user_id', '=', userId)
+        .where('user_games_id', '=', offerId)
+        .executeTakeFirst(),
+    async mayTurnOn() {
+      const offer = await db.selectFrom('offers').select(['type']).where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
+      if (!offer) throw refusal('offer_not_found', '商品不存在或已删除');
+      type = offer.type;
+    },
+    async insert(changedMs) {
+      const added = await db
+        .insertInto('favourites')
+        .values({ user_id: userId, user_games_id: offerId, type, createtime: nowSeconds(), status: ON, changed_ms: changedMs })
+        .onConflict((oc) => oc.columns(['user_id', 'user_games_id', 'type']).doNothing())
+        .executeTakeFirst();
+      return Number(added.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+    async update(id, from, to, changedMs) {
+      // Favoured again, it moves to the top of the list.
+      const set = to === ON ? { status: to, changed_ms: changedMs, createtime: nowSeconds() } : { status: to, changed_ms: changedMs };
+      const changed = await db.updateTable('favourites').set(set).where('id', '=', id).where('status', '=', from).executeTakeFirst();
+      return Number(changed.numUpdatedRows) === 1;
+    },
   });
+  return { state, msg: state === ON ? '收藏成功' : '已取消收藏' };
 }
 
 /**
@@ -40,6 +64,7 @@ export async function favouriteList(db: Db, userId: number, f: { page: number; t
     .innerJoin('offers as o', 'o.id', 'v.user_games_id')
     .where('v.user_id', '=', userId)
     .where('v.type', '=', f.type)
+    .where('v.status', '=', ON)
     .where('o.status', '!=', 'deleted');
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
@@ -47,6 +72,7 @@ export async function favouriteList(db: Db, userId: number, f: { page: number; t
     .leftJoin('game_nodes as p', 'p.id', 'o.games_child_pid')
     .leftJoin('game_nodes as c', 'c.id', 'o.games_child_id')
     .select(SUMMARY_COLUMNS)
+    .orderBy('v.createtime', 'desc')
     .orderBy('v.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((f.page - 1) * PAGE_SIZE)

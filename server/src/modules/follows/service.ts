@@ -4,15 +4,10 @@ import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
 import { nowSeconds } from '../../lib/time.js';
+import { OFF, ON, toggleKept } from '../../lib/toggle.js';
 
-/**
- * A toggle arriving this soon after the pair's last change is the same tap sent twice (a double
- * tap, a retried request): it gets that change's outcome instead of reversing it.
- */
-export const REPEAT_WINDOW_MS = 500;
-
-const FOLLOWED = 1;
-const NOT_FOLLOWED = 0;
+const FOLLOWED = ON;
+const NOT_FOLLOWED = OFF;
 
 /** 1 when the user follows the provider, else 0. */
 export async function followState(db: Db, userId: number, shopId: number): Promise<number> {
@@ -27,41 +22,32 @@ export async function toggleFollow(db: Db, userId: number, shopId: number): Prom
   if (shopId === userId) throw refusal('follow_self', '不能关注自己');
   const shop = await db.selectFrom('users').select('status').where('id', '=', shopId).executeTakeFirst();
   if (!shop) throw refusal('shop_not_found', '商家不存在');
-  const now = nowSeconds();
-  const nowMs = Date.now();
-
-  const row = await db
-    .selectFrom('follows')
-    .select(['id', 'status', 'changed_ms'])
-    .where('user_id', '=', userId)
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst();
-  if (!row) {
-    if (shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
-    const added = await db
-      .insertInto('follows')
-      .values({ user_id: userId, shop_id: shopId, status: FOLLOWED, createtime: now, updatetime: now, changed_ms: nowMs })
-      .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
-      .executeTakeFirst();
-    // Nothing inserted: a tap racing this one added the row first, so the follow stands.
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 1) return { state: FOLLOWED, msg: messageFor(FOLLOWED) };
-    const current = await followState(db, userId, shopId);
-    return { state: current, msg: messageFor(current) };
-  }
-  if (nowMs - Number(row.changed_ms) < REPEAT_WINDOW_MS) return { state: row.status, msg: messageFor(row.status) };
-  const next = row.status === FOLLOWED ? NOT_FOLLOWED : FOLLOWED;
-  if (next === FOLLOWED && shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
-  // Conditional on the state read: of two toggles racing past the window check only one changes
-  // the row, and the other reports the state it finds.
-  const changed = await db
-    .updateTable('follows')
-    .set({ status: next, updatetime: now, changed_ms: nowMs })
-    .where('id', '=', row.id)
-    .where('status', '=', row.status)
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 1) return { state: next, msg: messageFor(next) };
-  const current = await followState(db, userId, shopId);
-  return { state: current, msg: messageFor(current) };
+  const state = await toggleKept({
+    read: () =>
+      db.selectFrom('follows').select(['id', 'status', 'changed_ms']).where('user_id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst(),
+    async mayTurnOn() {
+      if (shop.status !== 'normal') throw refusal('shop_closed', '该商家账号已注销');
+    },
+    async insert(changedMs) {
+      const now = nowSeconds();
+      const added = await db
+        .insertInto('follows')
+        .values({ user_id: userId, shop_id: shopId, status: FOLLOWED, createtime: now, updatetime: now, changed_ms: changedMs })
+        .onConflict((oc) => oc.columns(['user_id', 'shop_id']).doNothing())
+        .executeTakeFirst();
+      return Number(added.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+    async update(id, from, to, changedMs) {
+      const changed = await db
+        .updateTable('follows')
+        .set({ status: to, updatetime: nowSeconds(), changed_ms: changedMs })
+        .where('id', '=', id)
+        .where('status', '=', from)
+        .executeTakeFirst();
+      return Number(changed.numUpdatedRows) === 1;
+    },
+  });
+  return { state, msg: messageFor(state) };
 }
 
 /** Number of users following the provider. */

@@ -99,3 +99,11 @@ export async function limitOneTap(req: FastifyRequest, device: string): Promise<
     if (r.over) throw refusal('too_many_one_tap', `一键登录过于频繁，请${minutes(r.ttl)}分钟后再试`);
   }
 }
+
+/**
+ * Takes a once-per-window slot (e.g. one SMS a minute per number); 0 when this request got it,
+ * else the milliseconds until the next one may.
+ */
+export function claimSlot(db: Db, key: string, windowMs: number): Promise<number> {
+  return new DbRateStore(db).claim(`slot:${key}`, windowMs);
+}

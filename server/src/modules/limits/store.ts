@@ -55,6 +55,25 @@ export class DbRateStore {
     return { hits: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - now) };
   }
 
+  /**
+   * Takes the key for `windowMs` when it is free (never taken, or its window ended), in one
+   * conditional write: of requests at the same instant, in any process, exactly one gets it.
+   * Returns 0 when taken, else the milliseconds until it is free.
+   */
+  async claim(key: string, windowMs: number): Promise<number> {
+    const now = Date.now();
+    const fresh = { key, hits: 1, reset_at: now + windowMs, strikes: 0 };
+    const taken = await this.db
+      .insertInto('rate_limits')
+      .values(fresh)
+      .onConflict((oc) => oc.column('key').doUpdateSet({ hits: 1, reset_at: fresh.reset_at, strikes: 0 }).where('rate_limits.reset_at', '<=', now))
+      .returning('key')
+      .executeTakeFirst();
+    if (taken) return 0;
+    const row = await this.db.selectFrom('rate_limits').select('reset_at').where('key', '=', key).executeTakeFirst();
+    return Math.max(1, Number(row?.reset_at ?? now + windowMs) - now);
+  }
+
   /** Takes back one counted request (one that turned out not to count). */
   async refund(key: string): Promise<void> {
     await this.db

@@ -9,7 +9,18 @@ export interface RateLimitsTable {
   strikes: number;
 }
 
+/** A request key a client sent with a call that creates something, with that call's reply (see repeats.ts). */
+export interface RequestKeysTable {
+  /** Scope (the call and the user), then the client's key. */
+  key: string;
+  /** The reply's data as JSON. */
+  reply: string;
+  /** Unix seconds. */
+  createtime: number;
+}
+
 /** The tables of this area, as part of the database type. */
 export interface LimitsTables {
   rate_limits: RateLimitsTable;
+  request_keys: RequestKeysTable;
 }

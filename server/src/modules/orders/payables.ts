@@ -26,6 +26,8 @@ export interface PayableKind {
    * balance is charged by the caller, never here.
    */
   markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<{ id: number; amount: number; memo: string } | null>;
+  /** Refuses (throws) when it is still unpaid but can no longer be paid, so the payment screen says so as it opens. */
+  stillPayable?(db: Db, orderNo: string, userId: number): Promise<void>;
   /** Refusal reasons its `markPaid` gives, for the payment calls' documentation. */
   refusals?: readonly string[];
 }

@@ -13,6 +13,9 @@ import { splitPaid } from './rules.js';
 /** Offer states in which its unpaid orders can no longer be paid: deleted, or taken off by the platform. */
 const WITHDRAWN_OFFER = ['deleted', 'blocked'];
 
+const providerCancelled = () => refusal('provider_cancelled', '商家账号已注销，该订单无法支付，请取消订单');
+const offerWithdrawn = () => refusal('offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单');
+
 /** Game orders as a payable kind: paying one moves its whole amount into the order's escrow. */
 export const gameOrders: PayableKind = {
   name: 'game_order',
@@ -26,6 +29,18 @@ export const gameOrders: PayableKind = {
       .executeTakeFirst();
     return o ?? null;
   },
+  async stillPayable(db, orderNo, userId) {
+    const o = await db
+      .selectFrom('orders as o')
+      .innerJoin('users as p', 'p.id', 'o.shop_id')
+      .leftJoin('offers as g', 'g.id', 'o.user_games_id')
+      .select(['p.status as provider', 'g.status as offer'])
+      .where('o.order_no', '=', orderNo)
+      .where('o.user_id', '=', userId)
+      .executeTakeFirst();
+    if (o && o.provider !== 'normal') throw providerCancelled();
+    if (o?.offer && WITHDRAWN_OFFER.includes(o.offer)) throw offerWithdrawn();
+  },
   async markPaid(trx, orderNo, userId, way, now) {
     const o = await trx
       .updateTable('orders')
@@ -38,7 +53,7 @@ export const gameOrders: PayableKind = {
     if (!o) return null;
     const status = await lockUsers(trx, [o.shop_id, o.user_id]);
     if (status.get(o.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
-    if (status.get(o.shop_id) !== 'normal') throw refusal('provider_cancelled', '商家账号已注销，该订单无法支付，请取消订单');
+    if (status.get(o.shop_id) !== 'normal') throw providerCancelled();
     // The offer row is held too: a deletion in flight finishes first and is seen here, and one
     // after this waits and then finds the order running.
     const offer = await trx
@@ -47,7 +62,7 @@ export const gameOrders: PayableKind = {
       .where('id', '=', o.user_games_id)
       .returning('status')
       .executeTakeFirst();
-    if (offer && WITHDRAWN_OFFER.includes(offer.status)) throw refusal('offer_withdrawn', '该商品已下架或删除，订单无法支付，请取消订单');
+    if (offer && WITHDRAWN_OFFER.includes(offer.status)) throw offerWithdrawn();
     const { share } = splitPaid(o);
     await moveFunds(trx, {
       userId: o.shop_id,
@@ -75,11 +90,12 @@ async function payableState(db: Db, orderNo: string, userId: number): Promise<Pa
   return s;
 }
 
-/** Payment preparation: the amount still to pay, or a refusal when nothing is payable. */
+/** Payment preparation: the amount still to pay, or a refusal when nothing is payable (also when it can no longer be paid). */
 export async function preparePayment(db: Db, userId: number, orderNo: string): Promise<{ order_no: string; pay_total: number }> {
   const s = await payableState(db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消');
   if (s.pay_status > 0) throw refusal('already_paid', '该订单已完成支付');
+  await kindOf(orderNo).stillPayable?.(db, orderNo, userId);
   return { order_no: orderNo, pay_total: s.pay_total };
 }
 

@@ -4,6 +4,7 @@ import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { gameNames } from '../catalogue/detail.js';
+import { keepReply, repeatOf } from '../limits/index.js';
 import { gameOrders } from './paying.js';
 import { orderTotals } from './rules.js';
 
@@ -24,10 +25,15 @@ export interface NewOrder {
   num: number;
 }
 
-/** Places an order; an order whose total comes to 0 is paid at once. */
-export async function createOrder(db: Db, userId: number, input: NewOrder): Promise<{ order_no: string; pay_total: number; id: number }> {
+type Placed = { order_no: string; pay_total: number; id: number };
+
+/** Places an order; an order whose total comes to 0 is paid at once. A repeat with the same request key gets the first order. */
+export async function createOrder(db: Db, userId: number, input: NewOrder, requestKey: string | null = null): Promise<Placed> {
   const now = nowSeconds();
+  const scope = `order:${userId}`;
   return db.transaction().execute(async (trx) => {
+    const repeat = await repeatOf<Placed>(trx, scope, requestKey);
+    if (repeat) return repeat.reply;
     const offer = await trx.selectFrom('offers').selectAll().where('id', '=', input.user_games_id).executeTakeFirst();
     if (!offer || offer.status === 'deleted') throw refusal('offer_not_found', '商品不存在或已删除');
     if (offer.status !== 'normal') throw refusal('offer_off_market', '该商品已下架，暂不能下单');
@@ -110,6 +116,8 @@ export async function createOrder(db: Db, userId: number, input: NewOrder): Prom
       if (Number(used.numUpdatedRows) !== 1) throw refusal('coupon_used', '优惠券已被使用');
     }
     if (t.payTotal === 0) await gameOrders.markPaid(trx, orderNo, userId, 'balancepay', now);
-    return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
+    const placed = { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
+    await keepReply(trx, scope, requestKey, placed);
+    return placed;
   });
 }

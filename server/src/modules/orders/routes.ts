@@ -2,6 +2,7 @@ import { PAY_WAY_OF_TYPE, type AppPayWay } from '@pelivo/contract';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
+import { requestKeyOf } from '../limits/index.js';
 import { confirmSandboxPayment, readSandboxTicket, sandboxRefusals } from '../../sandbox/payment.js';
 import { advanceOrder } from './life.js';
 import { listOrders } from './listing.js';
@@ -32,15 +33,15 @@ export function placingRoutes(api: Api): void {
     {
       input: s.addOrderInput,
       auth: true,
-      summary: '下单；带 id 与 images 时为上传完成截图',
+      summary: '下单（可带 X-Request-Key：同一键的重复请求得到首次的订单）；带 id 与 images 时为上传完成截图',
       refusals: [...PLACING_REFUSALS, ...SCREENSHOT_REFUSALS],
     },
-    async ({ db, user, input }) => {
+    async ({ db, user, input, req }) => {
       if (input.screenshots) {
         await submitScreenshots(db, user.id, input.screenshots);
         return reply(null, '提交成功');
       }
-      const o = await createOrder(db, user.id, input.order);
+      const o = await createOrder(db, user.id, input.order, requestKeyOf(req));
       return reply({ order_no: o.order_no, pay_total: fenToYuan(o.pay_total) }, o.pay_total > 0 ? '下单成功，请尽快支付' : '下单成功');
     },
   );
@@ -58,7 +59,7 @@ export function listingRoutes(api: Api): void {
 export function payingRoutes(api: Api): void {
   api.post(
     '/games/user/order_pay',
-    { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: PAYABLE_REFUSALS },
+    { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'] },
     async ({ db, user, input }) => {
       const p = await preparePayment(db, user.id, input.order_no);
       return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total) };

@@ -4,6 +4,7 @@ import type { Api } from '../../http/api.js';
 import { CODE_REFUSED, envelope, refusal, reply } from '../../http/envelope.js';
 import { requestToken } from '../../http/session.js';
 import { parse } from '../../http/validate.js';
+import { announceSessionsEnded } from '../chat/bus.js';
 import { CODE_REFUSALS } from '../accounts/codes.js';
 import { userInfoExtras } from '../accounts/service.js';
 import { publicOrigin, receiveTransfer, transferInput, UPLOAD_REFUSALS } from '../uploads/routes.js';
@@ -49,8 +50,9 @@ export function profileRoutes(api: Api): void {
   api.post(
     '/User/changepass',
     { input: changePasswordInput, auth: true, summary: '修改密码（其他设备需重新登录）', refusals: ['password_mismatch'] },
-    async ({ db, user, input, req }) => {
+    async ({ db, user, input, req, config }) => {
       await changePassword(db, user.id, requestToken(req), input);
+      await announceSessionsEnded(db, config.databaseUrl, user.id);
       return reply(null, '修改成功');
     },
   );
@@ -65,6 +67,7 @@ export function profileRoutes(api: Api): void {
     },
     async ({ db, user, input, req, config: c }) => {
       await changeMobile(db, c.secret, user.id, requestToken(req), input);
+      await announceSessionsEnded(db, c.databaseUrl, user.id);
       return reply({ mobile: input.mobile }, '修改成功');
     },
   );

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { firstPage } from './build/first-page.ts';
 import { precompress } from './build/precompress.ts';
 
 const api = process.env.PELIVO_API_ORIGIN ?? 'http://localhost:8080';
@@ -20,8 +21,14 @@ function embeddedIconFontOnly(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), precompress()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    embeddedIconFontOnly(),
+    // The home's start-up data comes from this origin unless the build names another server.
+    firstPage({ page: 'src/pages/index.vue', calls: loadEnv(mode, process.cwd()).VITE_APPURL ? [] : ['/api/games/common/init'] }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -31,4 +38,4 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
   },
-});
+}));

@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { firstPage } from './build/first-page.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -21,14 +21,8 @@ function embeddedIconFontOnly(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    vue(),
-    embeddedIconFontOnly(),
-    // The home's start-up data comes from this origin unless the build names another server.
-    firstPage({ page: 'src/pages/index.vue', calls: loadEnv(mode, process.cwd()).VITE_APPURL ? [] : ['/api/games/common/init'] }),
-    precompress(),
-  ],
+export default defineConfig({
+  plugins: [vue(), embeddedIconFontOnly(), firstPage({ page: 'src/pages/index.vue' }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -38,4 +32,4 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
   },
-}));
+});

@@ -3,8 +3,6 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 export interface FirstPageOptions {
   /** Source path of the page shown at start, relative to the project root (`src/pages/index.vue`). */
   page: string;
-  /** Same-origin calls the page makes at once, fetched alongside the code (absolute paths). */
-  calls?: string[];
 }
 
 /** The chunks `start` needs before it runs: itself and its static imports, transitively. */
@@ -23,10 +21,10 @@ function staticChunks(bundle: Rolldown.OutputBundle, start: Rolldown.OutputChunk
 }
 
 /**
- * Links the first page's code, styles and first call from index.html, so they load in parallel
+ * Links the first page's code and styles from index.html, so they load in parallel
  * with the entry instead of one after the other (the entry would only ask for them once it ran).
  */
-export function firstPage({ page, calls = [] }: FirstPageOptions): Plugin {
+export function firstPage({ page }: FirstPageOptions): Plugin {
   let base = '/';
   return {
     name: 'first-page',
@@ -49,10 +47,17 @@ export function firstPage({ page, calls = [] }: FirstPageOptions): Plugin {
         for (const c of staticChunks(bundle, pageChunk)) for (const file of c.viteMetadata?.importedCss ?? []) css.add(file);
         for (const c of staticChunks(bundle, entry)) for (const file of c.viteMetadata?.importedCss ?? []) css.delete(file);
         const tags: HtmlTagDescriptor[] = [
-          ...calls.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href }, injectTo: 'head-prepend' as const })),
-          ...chunks.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: base + c.fileName }, injectTo: 'head' as const })),
+          ...chunks.map((c) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + c.fileName },
+            injectTo: 'head' as const,
+          })),
           // Fetched early but applied when the page's code asks for it, so it does not hold up the first paint.
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + file },
+            injectTo: 'head' as const,
+          })),
         ];
         return tags;
       },

@@ -6,13 +6,17 @@ import { bindHistory } from './frame/history';
 import { bindLifecycle } from './frame/lifecycle';
 import { bindLive } from './frame/live';
 import { platformName, startPlatform } from './frame/platform';
-import { startStack } from './frame/stack';
+import { initialPage, startStack } from './frame/stack';
+import { ENTRY_PAGE } from './frame/registry';
+import { sendHomeStart } from './components/home-start';
 
 bindLifecycle(platformName() !== 'web');
 void startPlatform()
   .catch((err: unknown) => console.error('native shell failed:', err))
   .then(() => {
     const initial = bindHistory();
+    // The home's first calls go out before its code has loaded.
+    if (initialPage(initial) === ENTRY_PAGE) sendHomeStart();
     startStack(initial);
     createApp(App).mount('#app');
     bindLive();

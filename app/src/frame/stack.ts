@@ -156,12 +156,16 @@ export function switchTab(path: string): void {
   navigate(`/${path}`, 3);
 }
 
+/** The page a start at `initialTarget` shows: the one a shared link or reload names, else the entry tab. */
+export function initialPage(initialTarget: string): string {
+  const { path } = parseTarget(initialTarget);
+  return (path ? findPage(path)?.path : undefined) ?? ENTRY_PAGE;
+}
+
 /** Sets up the first pages: the entry tab, and the page a shared link or reload names. */
 export function startStack(initialTarget: string): void {
   ensureTab(ENTRY_PAGE);
-  const { path } = parseTarget(initialTarget);
-  const entry = path ? findPage(path) : undefined;
-  if (entry && entry.path !== ENTRY_PAGE) navigate(initialTarget);
+  if (initialPage(initialTarget) !== ENTRY_PAGE) navigate(initialTarget);
   else onNavigated(topPage());
 }
 

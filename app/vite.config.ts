@@ -1,7 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { firstPage } from './build/first-page.ts';
 import { precompress } from './build/precompress.ts';
 
 const api = process.env.PELIVO_API_ORIGIN ?? 'http://localhost:8080';
@@ -22,7 +21,9 @@ function embeddedIconFontOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), firstPage({ page: 'src/pages/index.vue' }), precompress()],
+  plugins: [vue(), embeddedIconFontOnly(), precompress()],
+  // Every component uses the Composition API; the Options API support is left out of Vue's runtime.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

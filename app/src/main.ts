@@ -7,16 +7,16 @@ import { bindLifecycle } from './frame/lifecycle';
 import { bindLive } from './frame/live';
 import { platformName, startPlatform } from './frame/platform';
 import { initialPage, startStack } from './frame/stack';
-import { ENTRY_PAGE } from './frame/registry';
-import { sendHomeStart } from './components/home-start';
+import { sendStartCalls } from './components/start-calls';
 
 bindLifecycle(platformName() !== 'web');
 void startPlatform()
   .catch((err: unknown) => console.error('native shell failed:', err))
   .then(() => {
     const initial = bindHistory();
-    // The home's first calls go out before its code has loaded.
-    if (initialPage(initial) === ENTRY_PAGE) sendHomeStart();
+    // The first page's calls go out before its code has loaded.
+    const first = initialPage(initial);
+    sendStartCalls(first.path, first.query);
     startStack(initial);
     createApp(App).mount('#app');
     bindLive();

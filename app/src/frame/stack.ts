@@ -157,15 +157,16 @@ export function switchTab(path: string): void {
 }
 
 /** The page a start at `initialTarget` shows: the one a shared link or reload names, else the entry tab. */
-export function initialPage(initialTarget: string): string {
-  const { path } = parseTarget(initialTarget);
-  return (path ? findPage(path)?.path : undefined) ?? ENTRY_PAGE;
+export function initialPage(initialTarget: string): { path: string; query: Query } {
+  const { path, query } = parseTarget(initialTarget);
+  const entry = path ? findPage(path) : undefined;
+  return entry ? { path: entry.path, query } : { path: ENTRY_PAGE, query: {} };
 }
 
 /** Sets up the first pages: the entry tab, and the page a shared link or reload names. */
 export function startStack(initialTarget: string): void {
   ensureTab(ENTRY_PAGE);
-  if (initialPage(initialTarget) !== ENTRY_PAGE) navigate(initialTarget);
+  if (initialPage(initialTarget).path !== ENTRY_PAGE) navigate(initialTarget);
   else onNavigated(topPage());
 }
 

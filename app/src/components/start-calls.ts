@@ -1,8 +1,9 @@
 /**
- * The home tab's first calls, sent as the app starts: the start-up data, then the first game's
- * filter lists and offers. The home makes the same calls once its code is here and takes these
- * replies as its own, so its first rows do not wait for its code to load and mount.
+ * The first calls of the page the app opens on, sent as the app starts: the page makes the same
+ * calls once its code is here and takes these replies as its own, so its content does not wait
+ * for its code to load and mount.
  */
+import { ENTRY_PAGE } from '@/frame/registry';
 import { requestEarly } from '@/frame/request';
 import { filterParams, gameList, initialFilter } from './filter-state';
 
@@ -17,7 +18,11 @@ export function homeSearch(filters: Record<string, unknown>, identity: number, g
 /** The filter lists of a game (the same address the filter state asks at). */
 export const siftUrl = (gamesId: number) => `/games/common/sift?games_id=${gamesId}`;
 
-export function sendHomeStart(): void {
+/** The offer detail's call. */
+export const offerDetailCall = (id: string) => ({ url: `/games/user/games_detail?id=${encodeURIComponent(id)}`, method: 'POST' });
+
+/** The home: the start-up data, then the first game's filter lists and offers. */
+function sendHomeStart(): void {
   void requestEarly({ url: '/games/common/init' }).then((payload) => {
     const data = payload && typeof payload === 'object' ? (payload as { data?: { games?: unknown } }) : {};
     const first = gameList(data.data?.games)[0];
@@ -29,4 +34,10 @@ export function sendHomeStart(): void {
       data: { page: 1, ...homeSearch(filterParams(initialFilter()), FIRST_IDENTITY, first.id, '') },
     });
   });
+}
+
+/** Sends the first calls of the page `path` (with its `query`) where it has any. */
+export function sendStartCalls(path: string, query: Record<string, string>): void {
+  if (path === ENTRY_PAGE) sendHomeStart();
+  else if (path === 'pages/game/detail' && query.id) void requestEarly(offerDetailCall(query.id));
 }

@@ -18,6 +18,10 @@ void startPlatform()
     const first = initialPage(initial);
     sendStartCalls(first.path, first.query);
     startStack(initial);
-    createApp(App).mount('#app');
-    bindLive();
+    // Mounted in a task of its own: the code's evaluation and the first render are two shorter
+    // tasks instead of one long one that holds up input.
+    setTimeout(() => {
+      createApp(App).mount('#app');
+      bindLive();
+    }, 0);
   });

@@ -22,6 +22,8 @@ function embeddedIconFontOnly(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), embeddedIconFontOnly(), precompress()],
+  // Every component uses the Composition API; the Options API support is left out of Vue's runtime.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

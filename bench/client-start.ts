@@ -1,21 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
-import { openDb } from '../server/src/db/index.js';
-import { migrate } from '../server/src/db/migrate.js';
-import { seedIfEmpty } from '../server/src/db/seed.js';
-import { chromiumPath } from '../e2e/chromium.js';
+import { CPU_SLOWDOWN, startClientBench } from './client-server.js';
 import { median, printTable, type Bench } from './util.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
 const BUDGET = { js: 100 * 1024, css: 40 * 1024 };
 
 declare global {
@@ -40,43 +27,13 @@ export const clientStart: Bench = {
   name: 'client-start',
   description: `home tab start in headless Chromium at ${CPU_SLOWDOWN}× CPU slowdown (median of ${RUNS}) and the JS/CSS it loads`,
   async run() {
-    if (process.env.BENCH_NO_BUILD !== '1') execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
-    const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-client-'));
-    const config = loadConfig(
-      {},
-      {
-        dataDir,
-        sqliteFile: join(dataDir, 'bench.db'),
-        uploadDir: join(dataDir, 'uploads'),
-        clientDir: join(root, 'app', 'dist'),
-        secret: 'bench',
-        databaseUrl: '',
-        logLevel: 'error',
-      },
-    );
-    const handle = await openDb(config);
-    await migrate(handle.db);
-    await seedIfEmpty(handle.db, config);
-    const app = await buildApp({ config, db: handle.db, logger: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    const bench = await startClientBench();
     try {
       const times: number[] = [];
       let assets: { url: string; kind: 'js' | 'css'; raw: number; gzip: number }[] = [];
       // One warm-up start (server and disk caches), then the measured ones; each in a fresh context, so a cold browser cache.
       for (let i = 0; i <= RUNS; i++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-        const page = await context.newPage();
-        page.on('pageerror', (e) => console.error('[page error]', e.message));
-        if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[console]', m.text()));
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        const { context, page } = await bench.phone();
         // A plain script text: a function would be serialised with the TypeScript loader's helpers.
         await page.addInitScript(FIRST_ROW_PROBE);
         const loaded: Promise<void>[] = [];
@@ -85,14 +42,16 @@ export const clientStart: Bench = {
         let counting = true;
         page.on('response', (res) => {
           if (!counting) return;
-          const type = res.request().resourceType();
-          if (type !== 'script' && type !== 'stylesheet') return;
+          // By name: code linked ahead (modulepreload) and preloaded styles are not typed script or stylesheet.
+          const path = new URL(res.url()).pathname;
+          const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
+          if (!kind) return;
           loaded.push(
             res.body().then(
               (body) =>
                 void found.push({
-                  url: new URL(res.url()).pathname,
-                  kind: type === 'script' ? 'js' : 'css',
+                  url: path,
+                  kind,
                   raw: body.length,
                   gzip: gzipSync(body).length,
                 }),
@@ -100,7 +59,7 @@ export const clientStart: Bench = {
             ),
           );
         });
-        await page.goto(`${origin}/#/pages/index`);
+        await page.goto(`${bench.origin}/#/pages/index`);
         await page.waitForFunction(() => window.__firstRowPainted !== undefined, undefined, { timeout: Number(process.env.BENCH_TIMEOUT ?? 60_000) });
         counting = false;
         const t = await page.evaluate(() => window.__firstRowPainted ?? 0);
@@ -135,10 +94,7 @@ export const clientStart: Bench = {
       const over = sum('js', 'gzip') > BUDGET.js || sum('css', 'gzip') > BUDGET.css;
       if (over) console.log('\nOVER BUDGET');
     } finally {
-      await browser.close();
-      await app.close();
-      await handle.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await bench.close();
     }
   },
 };

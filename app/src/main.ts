@@ -6,14 +6,22 @@ import { bindHistory } from './frame/history';
 import { bindLifecycle } from './frame/lifecycle';
 import { bindLive } from './frame/live';
 import { platformName, startPlatform } from './frame/platform';
-import { startStack } from './frame/stack';
+import { initialPage, startStack } from './frame/stack';
+import { sendStartCalls } from './components/start-calls';
 
 bindLifecycle(platformName() !== 'web');
 void startPlatform()
   .catch((err: unknown) => console.error('native shell failed:', err))
   .then(() => {
     const initial = bindHistory();
+    // The first page's calls go out before its code has loaded.
+    const first = initialPage(initial);
+    sendStartCalls(first.path, first.query);
     startStack(initial);
-    createApp(App).mount('#app');
-    bindLive();
+    // Mounted in a task of its own: the code's evaluation and the first render are two shorter
+    // tasks instead of one long one that holds up input.
+    setTimeout(() => {
+      createApp(App).mount('#app');
+      bindLive();
+    }, 0);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
-import { request } from '@/frame/request';
+import { EARLY_KEEP_MS, request, requestEarly } from '@/frame/request';
 import { stack, topPage } from '@/frame/stack';
 import { storage } from '@/frame/storage';
 import { toast } from '@/frame/toast';
@@ -81,5 +81,65 @@ describe('request wrapper', () => {
     expect(success).not.toHaveBeenCalled();
     expect(success.fail).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith('网络异常，请检查网络连接');
+  });
+
+  describe('calls sent ahead', () => {
+    const ok = (data: unknown) => JSON.stringify({ code: 1, msg: 'ok', time: 1, data });
+
+    it('the same call later takes the reply sent ahead; another call, body or session is sent on its own', async () => {
+      const fetchImpl = reply(ok({ lists: [1] }));
+      vi.stubGlobal('fetch', fetchImpl);
+      const ahead = requestEarly({ url: '/games/user/games', method: 'POST', data: { page: 1, identity: 1 } });
+      await expect(ahead).resolves.toMatchObject({ data: { lists: [1] } });
+      // Same fields in another order: the same call.
+      const success = await send(fetchImpl, { data: { identity: 1, page: 1 } });
+      expect(fetchImpl).toHaveBeenCalledTimes(1);
+      expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: { lists: [1] } }));
+      // Taken once: the next one goes out.
+      await send(fetchImpl, { data: { identity: 1, page: 1 } });
+      expect(fetchImpl).toHaveBeenCalledTimes(2);
+
+      requestEarly({ url: '/games/user/games', method: 'POST', data: { page: 1, identity: 1 } });
+      await send(fetchImpl, { data: { page: 2, identity: 1 } });
+      expect(fetchImpl).toHaveBeenCalledTimes(4);
+      storage.set('token', 'signed-in-since');
+      await send(fetchImpl, { data: { page: 1, identity: 1 } });
+      expect(fetchImpl).toHaveBeenCalledTimes(5);
+    });
+
+    it('a reply sent ahead too long ago is not taken', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const fetchImpl = reply(ok(null));
+        vi.stubGlobal('fetch', fetchImpl);
+        requestEarly({ url: '/games/common/init' });
+        vi.setSystemTime(Date.now() + EARLY_KEEP_MS + 1);
+        await send(fetchImpl, { url: '/games/common/init', method: 'GET', data: undefined });
+        expect(fetchImpl).toHaveBeenCalledTimes(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a refusal or a network failure sent ahead is shown by the page that takes it, once', async () => {
+      const refused = reply(JSON.stringify({ code: 0, msg: '维护中', time: 1, data: null }));
+      vi.stubGlobal('fetch', refused);
+      await expect(requestEarly({ url: '/games/common/init' })).resolves.toMatchObject({ code: 0 });
+      expect(toast).not.toHaveBeenCalled();
+      const success = await send(refused, { url: '/games/common/init', method: 'GET', data: undefined });
+      expect(success).not.toHaveBeenCalled();
+      expect(success.fail).toHaveBeenCalledTimes(1);
+      expect(toast).toHaveBeenCalledExactlyOnceWith('维护中');
+
+      vi.mocked(toast).mockClear();
+      const down = vi.fn(async () => Promise.reject(new TypeError('offline')));
+      vi.stubGlobal('fetch', down);
+      await expect(requestEarly({ url: '/games/common/init' })).resolves.toBeUndefined();
+      storage.set('storage_btn', 1);
+      const after = await send(down as unknown as ReturnType<typeof reply>, { url: '/games/common/init', method: 'GET', data: undefined });
+      expect(down).toHaveBeenCalledTimes(1);
+      expect(after.fail).toHaveBeenCalledTimes(1);
+      expect(toast).toHaveBeenCalledExactlyOnceWith('网络异常，请检查网络连接');
+    });
   });
 });

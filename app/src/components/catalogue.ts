@@ -1,7 +1,10 @@
 /** The filter choices shared by the home tab, the offer listing and the shop. */
-import type { FilterEntry, GameRecord, TreeNode } from '@pelivo/contract';
+import type { FilterEntry, TreeNode } from '@pelivo/contract';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
+import type { FilterState } from './filter-state';
+
+export { filterParams, gameList, initialFilter, type FilterState } from './filter-state';
 
 export interface FilterLists {
   rank: FilterEntry[];
@@ -24,19 +27,7 @@ export interface WorkingChoices {
   endRank: number;
 }
 
-/** Confirmed filters, sent with every search. */
-export interface FilterState {
-  sort: number;
-  type: number;
-  min: string;
-  max: string;
-  price: number;
-  start_rank: number;
-  end_rank: number;
-}
-
 export const initialWorking = (): WorkingChoices => ({ sort: 0, typePos: 0, price: 0, min: '', max: '', startRank: 0, endRank: 0 });
-export const initialFilter = (): FilterState => ({ sort: 0, type: 0, min: '', max: '', price: 0, start_rank: 0, end_rank: 0 });
 
 /** The confirmed state after "确定" on panel 1–4; other panels leave it as it is. */
 export function confirmPanel(panel: number, working: WorkingChoices, typeArr: FilterEntry[], filter: FilterState): FilterState {
@@ -64,7 +55,6 @@ export function priceRangeValid(working: WorkingChoices): boolean {
   return Number.isFinite(lo) && Number.isFinite(hi) && hi > lo;
 }
 
-/** Filter state as the offer search's parameters. */
 /** The filter panels (1–4) whose confirmed choice narrows or orders the search. */
 export function activePanels(f: FilterState): number[] {
   const active: number[] = [];
@@ -75,10 +65,6 @@ export function activePanels(f: FilterState): number[] {
   return active;
 }
 
-export function filterParams(f: FilterState): Record<string, string | number> {
-  return { sort: f.sort, type: f.type, min: f.min, max: f.max, price: f.price, start_rank: f.start_rank, end_rank: f.end_rank };
-}
-
 function isEntry(v: unknown): v is FilterEntry {
   return !!v && typeof v === 'object' && typeof (v as FilterEntry).name === 'string';
 }
@@ -87,11 +73,6 @@ function isEntry(v: unknown): v is FilterEntry {
 export function withAny(list: unknown): FilterEntry[] {
   const entries = Array.isArray(list) ? list.filter(isEntry) : [];
   return entries.length ? [{ id: 0, name: '不限' }, ...entries] : [];
-}
-
-/** Game records from a reply or storage; anything else gives an empty list. */
-export function gameList(value: unknown): GameRecord[] {
-  return Array.isArray(value) ? value.filter((g): g is GameRecord => !!g && typeof g === 'object' && typeof (g as GameRecord).name === 'string') : [];
 }
 
 /** Children of a tree node, tolerating a missing or malformed list. */

@@ -3,6 +3,7 @@ import { usePaged, type Paged } from '@/frame/paged';
 import { request } from '@/frame/request';
 import type { FilterEntry, OfferSummary, PagedReply } from '@pelivo/contract';
 import { activePanels, confirmPanel, filterParams, initialFilter, initialWorking, withAny, type FilterLists } from './catalogue';
+import { siftUrl } from './start-calls';
 
 /**
  * Paged offer search with the parameters `params` gives at each request. A reply to an older load
@@ -49,7 +50,7 @@ export function useOfferFilters(gameId: () => number) {
   function loadLists(done?: () => void, failed?: () => void): void {
     const id = gameId();
     request<FilterLists>({
-      url: `/games/common/sift?games_id=${id}`,
+      url: siftUrl(id),
       fail: () => {
         if (id === gameId()) failed?.();
       },

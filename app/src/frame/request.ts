@@ -57,12 +57,15 @@ function sessionExpired(msg: string): void {
   if (topPage()?.entry.path !== 'pages/user/login') navigate('/pages/user/login');
 }
 
-/**
- * The request wrapper: resolves against `appurl`, sends the session token, runs `success` only
- * on success, toasts refusals and runs `fail` after them, handles an expired session, and releases the double-submit guard
- * when the request completes either way.
- */
-export function request<T = unknown>(opts: RequestOptions<T>): void {
+interface Prepared {
+  url: string;
+  init: RequestInit & { headers: Record<string, string> };
+  /** Method, address, body and session: two requests with the same key ask for the same thing. */
+  key: string;
+}
+
+/** The platform request the wrapper sends for `opts`. */
+function prepare(opts: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data'>): Prepared {
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
   const headers: Record<string, string> = { ...opts.headers, Accept: 'application/json' };
   const token = storage.get('token');
@@ -74,8 +77,63 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(opts.data ?? {});
   }
+  const sorted = opts.data && method === 'POST' ? JSON.stringify(Object.entries(opts.data).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) : '';
+  return { url, init: { method, headers, body }, key: `${method} ${url} ${sorted} ${headers.token ?? ''}` };
+}
+
+/** How long a call sent ahead waits for the page that asks for it. */
+export const EARLY_KEEP_MS = 10000;
+
+interface Early {
+  reply: Promise<Response>;
+  abort: AbortController;
+  timer: ReturnType<typeof setTimeout>;
+  at: number;
+}
+
+const early = new Map<string, Early>();
+
+/**
+ * Sends a call ahead of the page that will make it (at start, before the page's code is here). The
+ * first `request` for the same thing within `EARLY_KEEP_MS` takes the reply as its own, with all
+ * the wrapper's handling; nothing is shown for a call sent ahead. Resolves to the reply's payload
+ * (undefined when it failed), for calls that depend on it.
+ */
+export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data'>): Promise<unknown> {
+  const { url, init, key } = prepare(opts);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+  const reply = fetch(url, { ...init, signal: abort.signal });
+  // An early reply nobody took never reports an unhandled failure.
+  reply.catch(() => undefined);
+  early.set(key, { reply, abort, timer, at: Date.now() });
+  return reply
+    .then(
+      (res) => res.clone().json() as Promise<unknown>,
+      () => undefined,
+    )
+    .catch(() => undefined);
+}
+
+function takeEarly(key: string): Early | undefined {
+  const sent = early.get(key);
+  if (!sent) return undefined;
+  early.delete(key);
+  if (Date.now() - sent.at <= EARLY_KEEP_MS) return sent;
+  clearTimeout(sent.timer);
+  return undefined;
+}
+
+/**
+ * The request wrapper: resolves against `appurl`, sends the session token, runs `success` only
+ * on success, toasts refusals and runs `fail` after them, handles an expired session, and releases the double-submit guard
+ * when the request completes either way.
+ */
+export function request<T = unknown>(opts: RequestOptions<T>): void {
+  const { url, init, key } = prepare(opts);
+  const sent = takeEarly(key);
+  const abort = sent?.abort ?? new AbortController();
+  const timer = sent?.timer ?? setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
 
   const failed = (refused?: Envelope) => {
     try {
@@ -85,7 +143,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     }
   };
 
-  fetch(url, { method, headers, body, signal: abort.signal })
+  (sent?.reply ?? fetch(url, { ...init, signal: abort.signal }))
     .then(async (res) => {
       let payload: unknown;
       try {

@@ -156,12 +156,17 @@ export function switchTab(path: string): void {
   navigate(`/${path}`, 3);
 }
 
+/** The page a start at `initialTarget` shows: the one a shared link or reload names, else the entry tab. */
+export function initialPage(initialTarget: string): { path: string; query: Query } {
+  const { path, query } = parseTarget(initialTarget);
+  const entry = path ? findPage(path) : undefined;
+  return entry ? { path: entry.path, query } : { path: ENTRY_PAGE, query: {} };
+}
+
 /** Sets up the first pages: the entry tab, and the page a shared link or reload names. */
 export function startStack(initialTarget: string): void {
   ensureTab(ENTRY_PAGE);
-  const { path } = parseTarget(initialTarget);
-  const entry = path ? findPage(path) : undefined;
-  if (entry && entry.path !== ENTRY_PAGE) navigate(initialTarget);
+  if (initialPage(initialTarget).path !== ENTRY_PAGE) navigate(initialTarget);
   else onNavigated(topPage());
 }
 

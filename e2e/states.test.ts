@@ -247,6 +247,71 @@ describe('empty states', () => {
   });
 });
 
+describe('missing records', () => {
+  it.each([
+    ['pages/game/detail?id=99999', '商品不存在或已删除', '**/api/games/user/games_detail*', 1],
+    ['pages/game/detail?id=abc', '商品不存在或已删除', '**/api/games/user/games_detail*', 0],
+    ['pages/game/detail', '商品不存在或已删除', '**/api/games/user/games_detail*', 0],
+    ['pages/notice/chat', '聊天对象不存在', '**/api/games/chat/history*', 0],
+    ['pages/notice/chat?user_id=1x', '聊天对象不存在', '**/api/games/chat/history*', 0],
+    ['pages/order/pay', '订单不存在', '**/api/games/user/order_pay*', 0],
+    ['pages/order/pay?order_no=nope&price=abc', '订单不存在', '**/api/games/user/order_pay*', 0],
+    ['pages/order/pay?order_no=123456&price=9.00', '订单不存在', '**/api/games/user/order_pay*', 1],
+  ] as const)('%s shows the missing state (%s), never 网络异常 or a way on', async (path, text, pattern, asked) => {
+    const seen = { count: 0 };
+    await h.page.route(pattern, (route) => {
+      seen.count++;
+      return route.continue();
+    });
+    try {
+      await h.open(path);
+      await expect(top().locator('[data-missing]').innerText()).resolves.toContain(text);
+      expect(await top().locator('[data-load-failed], .busy-button, [placeholder="请输入消息"], [data-amount]').count()).toBe(0);
+      expect(await top().innerText()).not.toMatch(/abc|9\.00|立即支付/);
+      expect(seen.count).toBe(asked);
+    } finally {
+      await h.page.unroute(pattern);
+    }
+  });
+});
+
+describe('payment screen', () => {
+  it("shows the server's amount, never the query's malformed one, and the balance as it is now", async () => {
+    const orderNo = await unpaidOrder();
+    // The stored record says otherwise: another device changed the balance.
+    await h.db.updateTable('users').set({ money: 123_45 }).where('id', '=', BUYER).execute();
+    const preparing = await hold(h.page, '**/api/games/user/order_pay');
+    await h.open(`pages/order/pay?order_no=${orderNo}&price=abc`);
+    await top().locator('[data-skeleton]').waitFor();
+    expect(await top().innerText()).not.toContain('abc');
+    expect(await top().locator('.busy-button').count()).toBe(0);
+    await preparing.release();
+    await expect(top().locator('[data-amount]').innerText()).resolves.toBe('￥5.00');
+    await expect.poll(() => top().locator('[data-method="balance"] .balance').innerText()).toBe('可用 ￥123.45');
+    await h.shot('pay-fresh');
+  });
+});
+
+describe('paged lists', () => {
+  it.each([
+    ['pages/user/wallet/money', '**/api/User/money_log*'],
+    ['pages/user/wallet/bond', '**/api/User/money_log*'],
+    ['pages/user/profile/coupon', '**/api/games/user/my_coupon*'],
+    ['pages/coupon', '**/api/games/common/coupon*'],
+    ['pages/user/games/lists?type=1', '**/api/games/user/my_publish_games*'],
+  ])('%s: a failed first page offers 重新加载, which loads it', async (path, pattern) => {
+    await h.page.route(pattern, (route) => route.abort('internetdisconnected'));
+    await h.open(path);
+    const failed = top().locator('[data-load-failed]');
+    await expect(failed.innerText()).resolves.toContain('网络异常');
+    await h.page.unroute(pattern);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await failed.waitFor({ state: 'detached' });
+    await top().locator('[data-skeleton]').waitFor({ state: 'detached' });
+    expect(await top().innerText()).not.toContain('网络异常');
+  });
+});
+
 describe('steady layout', () => {
   it('home: the slogan sits under the site name, and the grid and tabs keep their places as the first load returns', async () => {
     await h.page.goto('about:blank');
@@ -265,6 +330,55 @@ describe('steady layout', () => {
     const name = (await top().locator('.site-name').boundingBox())!;
     const slogan = (await top().locator('.slogan').boundingBox())!;
     expect(slogan.y).toBeGreaterThanOrEqual(name.y + name.height);
+  });
+
+  it("home: the list's empty and failed states end above the tab bar", async () => {
+    await h.open('pages/index');
+    const search = async (words: string) => {
+      await top().locator('.search input').fill(words);
+      await top().locator('.search input').press('Enter');
+    };
+    const bar = (await h.page.locator('.tab-bar').boundingBox())!;
+    await search('没有这样的商品');
+    const empty = top().locator('.offers [data-empty]');
+    await expect(empty.innerText()).resolves.toBe('暂无游戏');
+    let box = (await empty.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    await h.page.route('**/api/games/user/games*', (route) => route.abort('internetdisconnected'));
+    try {
+      await search('还是没有');
+      const failed = top().locator('.offers [data-load-failed]');
+      await failed.waitFor();
+      box = (await failed.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    } finally {
+      await h.page.unroute('**/api/games/user/games*');
+    }
+  });
+
+  it.each([
+    'pages/user/register',
+    'pages/user/profile/edit_mobile',
+    'pages/user/profile/edit_password',
+    'pages/user/profile/edit',
+    'pages/user/profile/real',
+    'pages/user/wallet/bank_add',
+  ])('%s: every placeholder fits its input', async (path) => {
+    await h.open(path);
+    await top().locator('input[placeholder]:visible').first().waitFor();
+    const cut = await h.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('.page-host.is-top input[placeholder]'))
+        .filter((i) => i.offsetParent && i.placeholder)
+        .filter((i) => {
+          const font = getComputedStyle(i, '::placeholder');
+          const box = getComputedStyle(i);
+          const pen = document.createElement('canvas').getContext('2d')!;
+          pen.font = `${font.fontSize} ${font.fontFamily}`;
+          return pen.measureText(i.placeholder).width > i.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+        })
+        .map((i) => i.placeholder),
+    );
+    expect(cut).toEqual([]);
   });
 });
 

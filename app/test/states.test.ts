@@ -9,6 +9,8 @@ import WheelPicker from '@/components/WheelPicker.vue';
 import { useBusy } from '@/frame/busy';
 import type { PagedState } from '@/frame/paged';
 import { useLoad } from '@/frame/pageLoad';
+import { queryId } from '@/frame/query';
+import { isOrderNo } from '@pelivo/contract';
 import { mount } from './mount';
 
 afterEach(() => {
@@ -113,6 +115,34 @@ describe('first load of a page', () => {
     calls[1]!.done();
     await nextTick();
     expect(document.querySelector('.body')).not.toBeNull();
+  });
+
+  it.each([
+    ['7', 7],
+    [' 42 ', 42],
+    [2147483647, 2147483647],
+    ['2147483648', null],
+    ['0', null],
+    ['-3', null],
+    ['1.5', null],
+    ['0012', null],
+    ['abc', null],
+    ['', null],
+    [undefined, null],
+  ])('query id %j reads as %s', (value, id) => {
+    expect(queryId(value)).toBe(id);
+  });
+
+  it.each([
+    ['2026122320451212345678', true],
+    ['C1767225600000000001', true],
+    ['nope', false],
+    ['12 34', false],
+    ['', false],
+    ['1'.repeat(41), false],
+    [123, false],
+  ])('order number %j is well-formed: %s', (value, ok) => {
+    expect(isOrderNo(value)).toBe(ok);
   });
 
   it('drops the answer of a load a newer one superseded', () => {

@@ -16,3 +16,8 @@ export const PAY_WAY_OF_TYPE: Record<PayType, Exclude<PayWay, 'nopay'>> = { bala
 export function payWayName(v: unknown): string {
   return typeof v === 'string' && v in PAY_WAY_NAMES ? PAY_WAY_NAMES[v as PayWay] : typeof v === 'string' ? v : '';
 }
+
+/** The shape of a payable order number: digits, after one capital letter for orders other than service orders. */
+export function isOrderNo(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Z]?\d{1,39}$/.test(v);
+}

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { ref, type Ref } from 'vue';
 import { onLoad } from '@/frame/page';
+import { queryId } from '@/frame/query';
 import { useLoad, type PageLoad } from '@/frame/pageLoad';
 import { request } from '@/frame/request';
 import { trovix } from '@/frame/trovix';
@@ -37,10 +38,7 @@ export function articleHtml(content: unknown): string {
 }
 
 /** An article id as addresses carry it: a positive whole number, else null. */
-export function articleId(value: unknown): number | null {
-  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  return /^[1-9]\d{0,9}$/.test(t) ? Number(t) : null;
-}
+export const articleId = queryId;
 
 /** Loads an article; `done` gets the record only on success, `missing` runs when the server has no such article. */
 export function fetchArticle(id: string | number, done: (article: Article) => void, fail?: () => void, missing?: () => void): void {

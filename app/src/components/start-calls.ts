@@ -3,6 +3,7 @@
  * calls once its code is here and takes these replies as its own, so its content does not wait
  * for its code to load and mount.
  */
+import { queryId } from '@/frame/query';
 import { ENTRY_PAGE } from '@/frame/registry';
 import { requestEarly } from '@/frame/request';
 import { filterParams, gameList, initialFilter } from './filter-state';
@@ -39,5 +40,5 @@ function sendHomeStart(): void {
 /** Sends the first calls of the page `path` (with its `query`) where it has any. */
 export function sendStartCalls(path: string, query: Record<string, string>): void {
   if (path === ENTRY_PAGE) sendHomeStart();
-  else if (path === 'pages/game/detail' && query.id) void requestEarly(offerDetailCall(query.id));
+  else if (path === 'pages/game/detail' && queryId(query.id) !== null) void requestEarly(offerDetailCall(query.id));
 }

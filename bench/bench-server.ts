@@ -56,7 +56,7 @@ export async function benchServer<I extends Record<string, unknown>>(
 ): Promise<void> {
   if (cluster.isWorker) {
     const config = groundConfig(process.env.BENCH_DIR!);
-    const handle = await openDb(config, { checkpointed: process.env.XNOCKPT ? 'here' : 'elsewhere' });
+    const handle = await openDb(config, { checkpointed: 'elsewhere' });
     const app = await serve({ config, handle, info: JSON.parse(process.env.BENCH_INFO!) as I });
     process.on(
       'SIGTERM',
@@ -89,7 +89,7 @@ export async function benchServer<I extends Record<string, unknown>>(
     return;
   }
   // The primary keeps the database open to checkpoint its log, as the server's primary does.
-  const stopCheckpoints = process.env.XNOCKPT ? () => {} : checkpointLoop(ground.handle);
+  const stopCheckpoints = checkpointLoop(ground.handle);
   const port = await freePort();
   let listening = 0;
   cluster.on('listening', () => {

@@ -91,22 +91,33 @@ const BUSY_MS = 5000;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUSY';
 
+/** The first pause after a busy refusal and the longest, in milliseconds: each one doubles. */
+const FIRST_PAUSE = 0.05;
+const LONGEST_PAUSE = 0.4;
+
 /**
- * Runs a statement again while another process holds the lock it needs, every 50 µs up to the busy
- * timeout: SQLite's own busy handler sleeps 1, 2, 5, 10… ms, far longer than the few hundred
- * microseconds a write transaction holds the lock.
+ * Runs a statement again while another process holds the lock it needs, after pauses of 50 µs
+ * growing to 400 µs, up to the busy timeout: SQLite's own busy handler sleeps 1, 2, 5, 10… ms, far
+ * longer than the few hundred microseconds a write transaction holds the lock.
  */
 async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
   let deadline = 0;
+  let step = FIRST_PAUSE;
+  const limit = Error.stackTraceLimit;
   for (;;) {
+    // A retry's refusal needs no stack: capturing one costs more than the step it waits.
+    if (deadline) Error.stackTraceLimit = 0;
+    const attempt = run();
+    Error.stackTraceLimit = limit;
     try {
-      return await run();
+      return await attempt;
     } catch (err) {
       if (!isBusy(err)) throw err;
       deadline ||= performance.now() + BUSY_MS;
       if (performance.now() >= deadline) throw err;
     }
-    Atomics.wait(pause, 0, 0, 0.05);
+    Atomics.wait(pause, 0, 0, step);
+    step = Math.min(step * 2, LONGEST_PAUSE);
   }
 }
 
@@ -120,7 +131,7 @@ function whileBusySync<T>(run: () => T): T {
       deadline ||= performance.now() + BUSY_MS;
       if (performance.now() >= deadline) throw err;
     }
-    Atomics.wait(pause, 0, 0, 0.05);
+    Atomics.wait(pause, 0, 0, FIRST_PAUSE);
   }
 }
 

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { checkpointLoop, openDb } from './db/index.js';
@@ -70,6 +71,8 @@ function banner(config: ServerConfig, seeded: boolean, workers: number): void {
 
 /** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */
 async function primary(config: ServerConfig, workers: number): Promise<void> {
+  // Workers run this file, whichever script started the primary.
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   relayBus();
   let dbReady = false;
   let seeded = false;

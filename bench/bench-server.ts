@@ -19,7 +19,8 @@ function groundConfig(dataDir: string): ServerConfig {
       uploadDir: join(dataDir, 'uploads'),
       clientDir: '',
       secret: 'bench',
-      databaseUrl: '',
+      // A postgres:// address runs the benchmark on that (fresh) PostgreSQL database instead of SQLite.
+      databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
       logLevel: 'error',
     },
   );

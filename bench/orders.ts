@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { treeRssMb } from './bench-server.js';
 import type { LoadJob, LoadResult } from './orders-load.js';
-import { median, printTable, type Bench } from './util.js';
+import { freshPostgresDatabase, median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -20,7 +20,7 @@ interface Started {
   unit: number;
   workers: number;
   pid: number;
-  stop(): void;
+  stop(): Promise<void>;
 }
 interface Books {
   shared_money: number;
@@ -30,19 +30,25 @@ interface Books {
   negative_users: number;
 }
 
-async function startServer(): Promise<Started> {
+async function startServer(databaseUrl = ''): Promise<Started> {
   // BENCH_PROFILE=<folder>: every server process writes a CPU profile there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'orders-server.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: here,
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl },
   });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  return { ...(JSON.parse(first) as Omit<Started, 'stop' | 'pid'>), pid: child.pid!, stop: () => child.kill('SIGTERM') };
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = () => {
+    child.kill('SIGTERM');
+    return exited;
+  };
+  return { ...(JSON.parse(first) as Omit<Started, 'stop' | 'pid'>), pid: child.pid!, stop };
 }
 
 async function call(
@@ -102,7 +108,24 @@ export const orders: Bench = {
   name: 'orders',
   description: 'order creation plus balance payment, 50 concurrent buyers; then 50 at once on one balance',
   async run() {
-    const server = await startServer();
+    await measure('SQLite');
+    const pg = await freshPostgresDatabase('orders');
+    if (!pg) {
+      console.log('\nPostgreSQL: set BENCH_PG (or PELIVO_TEST_PG) to a server address to run it there too');
+      return;
+    }
+    try {
+      console.log('');
+      await measure('PostgreSQL', pg.url);
+    } finally {
+      await pg.drop();
+    }
+  },
+};
+
+async function measure(label: string, databaseUrl = ''): Promise<void> {
+  {
+    const server = await startServer(databaseUrl);
     try {
       const base = `http://127.0.0.1:${server.port}`;
       const idle = treeRssMb(server.pid);
@@ -126,7 +149,7 @@ export const orders: Bench = {
         p99(r.latencies).toFixed(1),
       ];
       console.log(
-        `SQLite, ${server.workers} server processes, ${server.buyers.length} concurrent buyers over ${Math.min(LOADERS, server.buyers.length)} load processes, ${DURATION} s each; one order+pay = 2 requests\n`,
+        `${label}, ${server.workers} server processes, ${server.buyers.length} concurrent buyers over ${Math.min(LOADERS, server.buyers.length)} load processes, ${DURATION} s each; one order+pay = 2 requests\n`,
       );
       printTable([
         ['scenario', 'req/s', 'paid/s', 'refused', 'p50 ms', 'p99 ms'],
@@ -146,7 +169,7 @@ export const orders: Bench = {
       if (faults.length) throw new Error(`books do not balance: ${faults.join('; ')}`);
       console.log('books balance: no balance below zero, every paid order charged once, money in the system unchanged');
     } finally {
-      server.stop();
+      await server.stop();
     }
-  },
-};
+  }
+}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, workerCount, type ServerConfig } from '../server/src/config.js';
-import { openDb, type DbHandle } from '../server/src/db/index.js';
+import { checkpointLoop, openDb, type DbHandle } from '../server/src/db/index.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedIfEmpty } from '../server/src/db/seed.js';
 
@@ -19,7 +19,8 @@ function groundConfig(dataDir: string): ServerConfig {
       uploadDir: join(dataDir, 'uploads'),
       clientDir: '',
       secret: 'bench',
-      databaseUrl: '',
+      // A postgres:// address runs the benchmark on that (fresh) PostgreSQL database instead of SQLite.
+      databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
       logLevel: 'error',
     },
   );
@@ -56,7 +57,7 @@ export async function benchServer<I extends Record<string, unknown>>(
 ): Promise<void> {
   if (cluster.isWorker) {
     const config = groundConfig(process.env.BENCH_DIR!);
-    const handle = await openDb(config);
+    const handle = await openDb(config, { checkpointed: 'elsewhere' });
     const app = await serve({ config, handle, info: JSON.parse(process.env.BENCH_INFO!) as I });
     process.on(
       'SIGTERM',
@@ -88,7 +89,8 @@ export async function benchServer<I extends Record<string, unknown>>(
     process.on('SIGINT', () => void stop());
     return;
   }
-  await ground.handle.close();
+  // The primary keeps the database open to checkpoint its log, as the server's primary does.
+  const stopCheckpoints = checkpointLoop(ground.handle);
   const port = await freePort();
   let listening = 0;
   cluster.on('listening', () => {
@@ -101,8 +103,11 @@ export async function benchServer<I extends Record<string, unknown>>(
     for (const w of all)
       w?.once('exit', () => {
         if (--left === 0) {
-          cleanUp();
-          process.exit(0);
+          stopCheckpoints();
+          void ground.handle
+            .close()
+            .finally(cleanUp)
+            .then(() => process.exit(0));
         }
       }).process.kill('SIGTERM');
   };

@@ -3,7 +3,8 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { treeRssMb } from './bench-server.js';
-import { median, printTable, type Bench } from './util.js';
+import type { LoadJob, LoadResult } from './orders-load.js';
+import { freshPostgresDatabase, median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -19,7 +20,7 @@ interface Started {
   unit: number;
   workers: number;
   pid: number;
-  stop(): void;
+  stop(): Promise<void>;
 }
 interface Books {
   shared_money: number;
@@ -29,14 +30,25 @@ interface Books {
   negative_users: number;
 }
 
-async function startServer(): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'orders-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'], cwd: here });
+async function startServer(databaseUrl = ''): Promise<Started> {
+  // BENCH_PROFILE=<folder>: every server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'orders-server.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: here,
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl },
+  });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  return { ...(JSON.parse(first) as Omit<Started, 'stop' | 'pid'>), pid: child.pid!, stop: () => child.kill('SIGTERM') };
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = () => {
+    child.kill('SIGTERM');
+    return exited;
+  };
+  return { ...(JSON.parse(first) as Omit<Started, 'stop' | 'pid'>), pid: child.pid!, stop };
 }
 
 async function call(
@@ -53,39 +65,38 @@ async function call(
   return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
 }
 
-interface Run {
-  requests: number;
-  paid: number;
-  refused: number;
-  latencies: number[];
+interface Run extends LoadResult {
   seconds: number;
 }
 
-/** Each worker loops for the duration: place an order, then pay it from the balance. */
-async function drive(base: string, workers: { token: string; offer: Buyer['offer'] }[], seconds = DURATION): Promise<Run> {
-  const run: Run = { requests: 0, paid: 0, refused: 0, latencies: [], seconds };
-  const until = Date.now() + seconds * 1000;
-  await Promise.all(
-    workers.map(async (w) => {
-      while (Date.now() < until) {
-        const t0 = performance.now();
-        const order = await call(base, '/games/user/addOrder', w.token, {
-          user_games_id: w.offer.id,
-          price_id: w.offer.price_id,
-          coupon_id: 0,
-          num: 1,
-        });
-        run.requests++;
-        if (order.code !== 1) throw new Error(`order refused: ${order.msg}`);
-        const pay = await call(base, '/trovix/pay/games', w.token, { type: 'balance', method: 'app', order_no: order.data.order_no });
-        run.requests++;
-        run.latencies.push(performance.now() - t0);
-        if (pay.code === 1) run.paid++;
-        else run.refused++;
-      }
-    }),
+/** Load processes, so the load generator is not the ceiling (one Node process tops out near the server's rate). */
+const LOADERS = Math.max(1, Number(process.env.BENCH_LOADERS ?? 4));
+
+function loadProcess(job: LoadJob): Promise<LoadResult> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'orders-load.ts')], { stdio: ['pipe', 'pipe', 'inherit'], cwd: here });
+  child.stdin.end(`${JSON.stringify(job)}\n`);
+  const lines = createInterface({ input: child.stdout });
+  return new Promise((resolve, reject) => {
+    lines.once('line', (line) => resolve(JSON.parse(line) as LoadResult));
+    child.once('exit', (code) => (code ? reject(new Error(`load process exited with ${code}`)) : undefined));
+  });
+}
+
+/** Each buyer loops for the duration: place an order, then pay it from the balance; the buyers are shared out among the load processes. */
+async function drive(port: number, buyers: LoadJob['buyers'], seconds = DURATION): Promise<Run> {
+  const loaders = Math.min(LOADERS, buyers.length);
+  // Starting the load processes takes a moment; all of them begin together.
+  const startAt = Date.now() + 1500;
+  const parts = await Promise.all(
+    Array.from({ length: loaders }, (_, i) => loadProcess({ port, startAt, seconds, buyers: buyers.filter((_, k) => k % loaders === i) })),
   );
-  return run;
+  return {
+    seconds,
+    requests: parts.reduce((a, p) => a + p.requests, 0),
+    paid: parts.reduce((a, p) => a + p.paid, 0),
+    refused: parts.reduce((a, p) => a + p.refused, 0),
+    latencies: parts.flatMap((p) => p.latencies),
+  };
 }
 
 function p99(values: number[]): number {
@@ -97,16 +108,33 @@ export const orders: Bench = {
   name: 'orders',
   description: 'order creation plus balance payment, 50 concurrent buyers; then 50 at once on one balance',
   async run() {
-    const server = await startServer();
+    await measure('SQLite');
+    const pg = await freshPostgresDatabase('orders');
+    if (!pg) {
+      console.log('\nPostgreSQL: set BENCH_PG (or PELIVO_TEST_PG) to a server address to run it there too');
+      return;
+    }
+    try {
+      console.log('');
+      await measure('PostgreSQL', pg.url);
+    } finally {
+      await pg.drop();
+    }
+  },
+};
+
+async function measure(label: string, databaseUrl = ''): Promise<void> {
+  {
+    const server = await startServer(databaseUrl);
     try {
       const base = `http://127.0.0.1:${server.port}`;
       const idle = treeRssMb(server.pid);
-      await drive(base, server.buyers, 2); // warm-up
+      await drive(server.port, server.buyers, 2); // warm-up
       const before = (await call(base, '/bench/books', '')).data as unknown as Books;
-      const separate = await drive(base, server.buyers);
+      const separate = await drive(server.port, server.buyers);
       // Everyone buys from the first offers' providers with the one shared balance.
       const shared = await drive(
-        base,
+        server.port,
         server.sharedTokens.map((token, i) => ({ token, offer: server.buyers[i]!.offer })),
       );
       const after = (await call(base, '/bench/books', '')).data as unknown as Books;
@@ -121,7 +149,7 @@ export const orders: Bench = {
         p99(r.latencies).toFixed(1),
       ];
       console.log(
-        `SQLite, ${server.workers} server processes, ${server.buyers.length} concurrent buyers, ${DURATION} s each; one order+pay = 2 requests\n`,
+        `${label}, ${server.workers} server processes, ${server.buyers.length} concurrent buyers over ${Math.min(LOADERS, server.buyers.length)} load processes, ${DURATION} s each; one order+pay = 2 requests\n`,
       );
       printTable([
         ['scenario', 'req/s', 'paid/s', 'refused', 'p50 ms', 'p99 ms'],
@@ -141,7 +169,7 @@ export const orders: Bench = {
       if (faults.length) throw new Error(`books do not balance: ${faults.join('; ')}`);
       console.log('books balance: no balance below zero, every paid order charged once, money in the system unchanged');
     } finally {
-      server.stop();
+      await server.stop();
     }
-  },
-};
+  }
+}

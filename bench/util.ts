@@ -20,3 +20,25 @@ export function printTable(rows: (string | number)[][]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of cells.slice(1)) console.log(line(r));
 }
+
+/** A fresh database on the PostgreSQL server named by BENCH_PG (or PELIVO_TEST_PG), dropped after; null without one. */
+export async function freshPostgresDatabase(label: string): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.BENCH_PG ?? process.env.PELIVO_TEST_PG;
+  if (!admin) return null;
+  const { default: pg } = await import('pg');
+  const name = `pelivo_bench_${label}_${process.pid}`;
+  const query = async (text: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  };
+  await query(`drop database if exists ${name} with (force)`);
+  await query(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => query(`drop database if exists ${name} with (force)`) };
+}

@@ -1,11 +1,11 @@
-// Builds what `npm start` runs — the client (app/dist) and the compiled server (server/dist) — only
-// when its sources changed since the last build. A build's fingerprint covers its source files
-// (path, size, modification time), the lock file and, for the client, the VITE_* settings.
+// `npm start`: builds the client (app/dist) and the compiled server (server/dist), each only when
+// its sources changed since the last build, then runs the server. A build's fingerprint covers its
+// source files (path, size, modification time), the lock file and, for the client, the VITE_* settings.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamps = join(root, 'node_modules', '.cache', 'pelivo-build');
@@ -60,3 +60,6 @@ for (const t of targets) {
   execFileSync(t.build[0], t.build[1], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   writeFileSync(stampFile, now);
 }
+
+// Then the server runs in this process (a second Node start would cost a tenth of a second).
+await import(pathToFileURL(join(root, 'server', 'dist', 'main.js')).href);

@@ -99,11 +99,12 @@ export async function buildApp({ config, db, logger = true, logStream, implement
       api.get('/*', notFound);
       const handle = makeApi(api, db, config, implementations);
       for (const m of modules) await m.routes(handle);
-      const document = openApiDocument(handle.routes);
-      api.get('/openapi.json', async () => document);
+      // Made on first ask, not at every start.
+      let document: unknown;
+      api.get('/openapi.json', async () => (document ??= openApiDocument(handle.routes)));
       if (config.docsPage) {
-        const page = docsPage(handle.routes);
-        api.get('/docs', async (_req, res) => res.type('text/html; charset=utf-8').send(page));
+        let page: string | undefined;
+        api.get('/docs', async (_req, res) => res.type('text/html; charset=utf-8').send((page ??= docsPage(handle.routes))));
       }
     },
     { prefix: '/api' },

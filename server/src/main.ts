@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
-import { openDb } from './db/index.js';
+import { checkpointLoop, openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { relayBus } from './lib/bus.js';
@@ -38,7 +39,8 @@ function databaseReady(): Promise<void> {
 /** Builds the app and answers; a worker builds while the primary prepares the database and listens once it is ready. */
 async function serve(config: ServerConfig): Promise<void> {
   const ready = cluster.isWorker ? databaseReady() : Promise.resolve();
-  const handle = await openDb(config);
+  // Workers leave the log's checkpoints to the primary.
+  const handle = await openDb(config, { checkpointed: cluster.isWorker ? 'elsewhere' : 'here' });
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     app = await buildApp({ config, db: handle.db });
@@ -69,6 +71,8 @@ function banner(config: ServerConfig, seeded: boolean, workers: number): void {
 
 /** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */
 async function primary(config: ServerConfig, workers: number): Promise<void> {
+  // Workers run this file, whichever script started the primary.
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   relayBus();
   let dbReady = false;
   let seeded = false;
@@ -119,6 +123,10 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
   dbReady = true;
   for (const worker of asking) if (worker.isConnected()) worker.send(DB_READY);
   asking.clear();
+  // The primary answers no requests: it copies the workers' write-ahead log into the database.
+  const handle = await openDb(config);
+  if (handle.dialect === 'sqlite') checkpointLoop(handle);
+  else await handle.close();
 }
 
 const config = loadConfig();

@@ -65,7 +65,7 @@ interface Prepared {
 }
 
 /** The platform request the wrapper sends for `opts`. */
-function prepare(opts: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data'>): Prepared {
+function prepare(opts: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data' | 'headers'>): Prepared {
   const method = (opts.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET';
   const headers: Record<string, string> = { ...opts.headers, Accept: 'application/json' };
   const token = storage.get('token');

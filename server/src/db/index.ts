@@ -22,7 +22,14 @@ export interface DbHandle {
 }
 
 /** Opens SQLite (a file, or ":memory:") or, for a postgres:// address, PostgreSQL. */
-export async function openDb(opts: { sqliteFile: string; databaseUrl?: string }): Promise<DbHandle> {
+export async function openDb(
+  opts: { sqliteFile: string; databaseUrl?: string },
+  /**
+   * `checkpointed: 'elsewhere'`: another process copies SQLite's write-ahead log into the database
+   * (`checkpointLoop`), so this connection's commits leave that work to it up to `BACKSTOP_PAGES`.
+   */
+  { checkpointed = 'here' }: { checkpointed?: 'here' | 'elsewhere' } = {},
+): Promise<DbHandle> {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const { default: pg } = await import('pg');
     // BIGINT counts and sums come back as numbers, not texts.
@@ -39,14 +46,42 @@ export async function openDb(opts: { sqliteFile: string; databaseUrl?: string })
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) });
+  // A busy database is waited for by `whileBusy`, in steps far shorter than SQLite's own.
+  sqlite.pragma('busy_timeout = 0');
+  if (checkpointed === 'elsewhere') sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   const changes = sqlite.prepare('select total_changes() as t, data_version as d from pragma_data_version');
   changeProbes.set(db, () => {
-    const row = changes.get() as { t: number; d: number };
+    const row = whileBusySync(() => changes.get()) as { t: number; d: number };
     return `${row.t}:${row.d}`;
   });
+  checkpoints.set(db, () => sqlite.pragma('wal_checkpoint(PASSIVE)'));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const checkpoints = new WeakMap<Db, () => unknown>();
+
+/** Log pages past which a connection whose log is checkpointed elsewhere checkpoints it itself. */
+const BACKSTOP_PAGES = 20_000;
+
+/**
+ * Copies SQLite's write-ahead log into the database every `everyMs` through this connection, so
+ * the processes that answer requests (opened with `checkpointed: 'elsewhere'`) do not spend a
+ * request's time on it. Passive: it never waits for a reader or a writer. Returns the stop; a no-op
+ * on PostgreSQL.
+ */
+export function checkpointLoop(handle: DbHandle, everyMs = 250): () => void {
+  const run = checkpoints.get(handle.db);
+  if (!run) return () => {};
+  const timer = setInterval(() => {
+    try {
+      run();
+    } catch {
+      // Busy or closing: the next round, or a connection's backstop, catches up.
+    }
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 const changeProbes = new WeakMap<Db, () => string>();
@@ -54,50 +89,81 @@ const changeProbes = new WeakMap<Db, () => string>();
 /** How long a statement waits for another process's write lock before it fails. */
 const BUSY_MS = 5000;
 const pause = new Int32Array(new SharedArrayBuffer(4));
+const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUSY';
+
+/** The first pause after a busy refusal and the longest, in milliseconds: each one doubles. */
+const FIRST_PAUSE = 0.05;
+const LONGEST_PAUSE = 0.4;
 
 /**
- * Transactions begin IMMEDIATE: the write lock is taken before the first read, so a transaction
- * never fails midway because another process wrote in between. While another process holds the
- * lock the begin is retried every 50 µs (up to the busy timeout): SQLite's own busy handler sleeps
- * 1, 2, 5, 10… ms, far longer than the few hundred microseconds a write transaction holds the lock.
+ * Runs a statement again while another process holds the lock it needs, after pauses of 50 µs
+ * growing to 400 µs, up to the busy timeout: SQLite's own busy handler sleeps 1, 2, 5, 10… ms, far
+ * longer than the few hundred microseconds a write transaction holds the lock.
+ */
+async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
+  let deadline = 0;
+  let step = FIRST_PAUSE;
+  const limit = Error.stackTraceLimit;
+  for (;;) {
+    // A retry's refusal needs no stack: capturing one costs more than the step it waits.
+    if (deadline) Error.stackTraceLimit = 0;
+    const attempt = run();
+    Error.stackTraceLimit = limit;
+    try {
+      return await attempt;
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      deadline ||= performance.now() + BUSY_MS;
+      if (performance.now() >= deadline) throw err;
+    }
+    Atomics.wait(pause, 0, 0, step);
+    step = Math.min(step * 2, LONGEST_PAUSE);
+  }
+}
+
+function whileBusySync<T>(run: () => T): T {
+  let deadline = 0;
+  for (;;) {
+    try {
+      return run();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      deadline ||= performance.now() + BUSY_MS;
+      if (performance.now() >= deadline) throw err;
+    }
+    Atomics.wait(pause, 0, 0, FIRST_PAUSE);
+  }
+}
+
+/**
+ * Every statement waits out a busy database through `whileBusy`, and transactions begin
+ * IMMEDIATE: the write lock is taken before the first read, so a transaction never fails midway
+ * because another process wrote in between. A statement outside a transaction that writes takes
+ * the lock for itself alone.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly sqlite: SQLite.Database,
-  ) {
-    super(config);
+  private wrapped: DatabaseConnection | undefined;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    return (this.wrapped ??= {
+      executeQuery: (query) => whileBusy(() => connection.executeQuery(query)),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    });
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const deadline = performance.now() + BUSY_MS;
-    this.sqlite.pragma('busy_timeout = 0');
-    try {
-      for (;;) {
-        try {
-          await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-          return;
-        } catch (err) {
-          if ((err as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() >= deadline) throw err;
-        }
-        Atomics.wait(pause, 0, 0, 0.05);
-      }
-    } finally {
-      this.sqlite.pragma(`busy_timeout = ${BUSY_MS}`);
-    }
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly settings: SqliteDialectConfig,
-    private readonly sqlite: SQLite.Database,
-  ) {
+  constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings, this.sqlite);
+    return new ImmediateSqliteDriver(this.settings);
   }
 }
 

@@ -2,6 +2,7 @@ import { onSandboxPaid } from '../../sandbox/payment.js';
 import type { ServerModule } from '../types.js';
 import { orderCommands } from './admin.js';
 import { registerPayable } from './payables.js';
+import { ordersMigrations } from './migrations.js';
 import { gameOrders, paidThroughSandbox } from './paying.js';
 import { lifeRoutes, listingRoutes, payingRoutes, placingRoutes, statsRoutes } from './routes.js';
 
@@ -17,5 +18,6 @@ export const ordersModule: ServerModule = {
     listingRoutes(api);
     statsRoutes(api);
   },
+  migrations: ordersMigrations,
   admin: orderCommands,
 };

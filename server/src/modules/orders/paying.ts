@@ -55,10 +55,11 @@ export const gameOrders: PayableKind = {
     if (status.get(o.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
     if (status.get(o.shop_id) !== 'normal') throw providerCancelled();
     // The offer row is held too: a deletion in flight finishes first and is seen here, and one
-    // after this waits and then finds the order running.
+    // after this waits and then finds the order running. The held column is in no index, so
+    // holding the row rewrites no index page.
     const offer = await trx
       .updateTable('offers')
-      .set({ status: sql<string>`status` })
+      .set({ updatetime: sql<number>`updatetime` })
       .where('id', '=', o.user_games_id)
       .returning('status')
       .executeTakeFirst();
@@ -133,8 +134,16 @@ async function completePayment(trx: Db, orderNo: string, userId: number, way: Pa
   return paid.amount;
 }
 
+/**
+ * Pays from the balance. What is plainly not payable (no such order, no longer unpaid, a balance
+ * short of the amount) is refused before the write transaction, which checks it all again.
+ */
 export async function payByBalance(db: Db, userId: number, orderNo: string): Promise<{ money: number }> {
-  kindOf(orderNo);
+  const s = await payableState(db, orderNo, userId);
+  if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消，不能支付');
+  if (s.pay_status !== UNPAID) throw refusal('already_paid', '该订单已完成支付');
+  const payer = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();
+  if (!payer || Number(payer.money) < s.pay_total) throw refusal('balance_short', '余额不足，请先充值');
   const now = nowSeconds();
   await db.transaction().execute((trx) => completePayment(trx, orderNo, userId, 'balancepay', now));
   const u = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();

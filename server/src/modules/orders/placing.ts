@@ -27,51 +27,75 @@ export interface NewOrder {
 
 type Placed = { order_no: string; pay_total: number; id: number };
 
-/** Places an order; an order whose total comes to 0 is paid at once. A repeat with the same request key gets the first order. */
+/**
+ * Places an order; an order whose total comes to 0 is paid at once. A repeat with the same request
+ * key gets the first order: a keyed call claims its key first and places the order in the same
+ * transaction.
+ */
 export async function createOrder(db: Db, userId: number, input: NewOrder, requestKey: string | null = null): Promise<Placed> {
-  const now = nowSeconds();
+  if (!requestKey) return place(db, userId, input, (run) => db.transaction().execute(run));
   const scope = `order:${userId}`;
   return db.transaction().execute(async (trx) => {
     const repeat = await repeatOf<Placed>(trx, scope, requestKey);
     if (repeat) return repeat.reply;
-    const offer = await trx.selectFrom('offers').selectAll().where('id', '=', input.user_games_id).executeTakeFirst();
-    if (!offer || offer.status === 'deleted') throw refusal('offer_not_found', '商品不存在或已删除');
-    if (offer.status !== 'normal') throw refusal('offer_off_market', '该商品已下架，暂不能下单');
-    if (offer.user_id === userId) throw refusal('own_offer', '不能给自己发布的商品下单');
+    const placed = await place(trx, userId, input, (run) => run(trx));
+    await keepReply(trx, scope, requestKey, placed);
+    return placed;
+  });
+}
 
-    const options = await trx.selectFrom('offer_prices').select(['id', 'title', 'money', 'hour']).where('user_games_id', '=', offer.id).execute();
-    let option: { id: number; title: string; money: number; hour: number };
-    if (options.length) {
-      const found = options.find((p) => p.id === input.price_id);
-      if (!found) throw refusal('price_option_missing', '请选择价格');
-      option = found;
-    } else {
-      option = { id: 0, title: '', money: offer.price, hour: 0 };
-    }
-    const num = offer.type === BOOSTING ? 1 : input.num;
+/**
+ * The offer, its price and the coupon are read before anything is written, so the write lock is
+ * held only for the writes: an order is what the offer was when it was read (payment refuses one
+ * withdrawn since), and the coupon is taken by a conditional update in the transaction that writes
+ * the order (`inTransaction`). An order without a coupon that is not paid at once is a single statement.
+ */
+async function place(
+  db: Db,
+  userId: number,
+  input: NewOrder,
+  inTransaction: (run: (trx: Db) => Promise<Placed>) => Promise<Placed>,
+): Promise<Placed> {
+  const now = nowSeconds();
+  const offer = await db.selectFrom('offers').selectAll().where('id', '=', input.user_games_id).executeTakeFirst();
+  if (!offer || offer.status === 'deleted') throw refusal('offer_not_found', '商品不存在或已删除');
+  if (offer.status !== 'normal') throw refusal('offer_off_market', '该商品已下架，暂不能下单');
+  if (offer.user_id === userId) throw refusal('own_offer', '不能给自己发布的商品下单');
 
-    let couponMin = 0;
-    let held = 0;
-    if (input.coupon_id > 0) {
-      const c = await trx
-        .selectFrom('user_coupons as uc')
-        .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-        .select(['uc.id', 'uc.status', 'c.min', 'c.max', 'c.start_time', 'c.end_time'])
-        .where('uc.id', '=', input.coupon_id)
-        .where('uc.user_id', '=', userId)
-        .executeTakeFirst();
-      if (!c || c.status !== 0) throw refusal('coupon_unavailable', '优惠券不可用');
-      if (c.start_time > now || (c.end_time > 0 && c.end_time < now)) throw refusal('coupon_not_valid_now', '优惠券不在有效期内');
-      const { subtotal } = orderTotals(offer.type, offer.bond, option.money, num, 0);
-      if (c.max > subtotal) throw refusal('coupon_threshold_unmet', '选择的优惠券不满足使用条件');
-      couponMin = c.min;
-      held = c.id;
-    }
+  const options = await db.selectFrom('offer_prices').select(['id', 'title', 'money', 'hour']).where('user_games_id', '=', offer.id).execute();
+  let option: { id: number; title: string; money: number; hour: number };
+  if (options.length) {
+    const found = options.find((p) => p.id === input.price_id);
+    if (!found) throw refusal('price_option_missing', '请选择价格');
+    option = found;
+  } else {
+    option = { id: 0, title: '', money: offer.price, hour: 0 };
+  }
+  const num = offer.type === BOOSTING ? 1 : input.num;
 
-    const t = orderTotals(offer.type, offer.bond, option.money, num, couponMin);
-    const names = await gameNames(trx, offer);
-    const orderNo = newOrderNo();
-    const inserted = await trx
+  let couponMin = 0;
+  let held = 0;
+  if (input.coupon_id > 0) {
+    const c = await db
+      .selectFrom('user_coupons as uc')
+      .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+      .select(['uc.id', 'uc.status', 'c.min', 'c.max', 'c.start_time', 'c.end_time'])
+      .where('uc.id', '=', input.coupon_id)
+      .where('uc.user_id', '=', userId)
+      .executeTakeFirst();
+    if (!c || c.status !== 0) throw refusal('coupon_unavailable', '优惠券不可用');
+    if (c.start_time > now || (c.end_time > 0 && c.end_time < now)) throw refusal('coupon_not_valid_now', '优惠券不在有效期内');
+    const { subtotal } = orderTotals(offer.type, offer.bond, option.money, num, 0);
+    if (c.max > subtotal) throw refusal('coupon_threshold_unmet', '选择的优惠券不满足使用条件');
+    couponMin = c.min;
+    held = c.id;
+  }
+
+  const t = orderTotals(offer.type, offer.bond, option.money, num, couponMin);
+  const names = await gameNames(db, offer);
+  const orderNo = newOrderNo();
+  const insert = (q: Db) =>
+    q
       .insertInto('orders')
       .values({
         order_no: orderNo,
@@ -106,6 +130,12 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, reque
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+  if (!held && t.payTotal > 0) {
+    const inserted = await insert(db);
+    return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
+  }
+  return inTransaction(async (trx) => {
+    const inserted = await insert(trx);
     if (held) {
       const used = await trx
         .updateTable('user_coupons')
@@ -116,8 +146,6 @@ export async function createOrder(db: Db, userId: number, input: NewOrder, reque
       if (Number(used.numUpdatedRows) !== 1) throw refusal('coupon_used', '优惠券已被使用');
     }
     if (t.payTotal === 0) await gameOrders.markPaid(trx, orderNo, userId, 'balancepay', now);
-    const placed = { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
-    await keepReply(trx, scope, requestKey, placed);
-    return placed;
+    return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
   });
 }

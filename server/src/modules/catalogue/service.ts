@@ -1,5 +1,6 @@
 import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode, type WithdrawLimits } from '@pelivo/contract';
 import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
+import { readRows } from '../../db/index.js';
 import type { Db } from '../../db/types.js';
 import { refusal, Serialized } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
@@ -115,17 +116,8 @@ const ORDER_BY: Record<number, (t: 'o' | 'r') => RawBuilder<unknown>> = {
   4: (t) => sql.raw(`${t}.bond asc, ${t}.id asc`),
 };
 
-interface SummaryRow {
-  id: number;
-  image: string;
-  name: string;
-  bond: number;
-  price: number;
-  type: number;
-  g_name: string;
-  p_name: string;
-  c_name: string;
-}
+/** A page row as selected: id, image, name, bond, price, type, game, region group and server names, [match count]. */
+type SummaryRow = [number, string, string, number | string, number | string, number, string, string, string, (number | string)?];
 
 export type SearchResult = PagedReply<OfferSummary>;
 
@@ -137,8 +129,8 @@ function countMatches(db: Db, q: OfferSearch, where: RawBuilder<unknown>): Promi
   let cache = countCaches.get(db);
   if (!cache) countCaches.set(db, (cache = new ResultCache<number>(db)));
   return cache.get(JSON.stringify({ ...q, page: 0, sort: 0 }), async () => {
-    const counted = await sql<{ n: number | string }>`select count(*) as n from offers o where ${where}`.execute(db);
-    return Number(counted.rows[0]?.n ?? 0);
+    const counted = await readRows<[number | string]>(db, sql`select count(*) from offers o where ${where}`.compile(db));
+    return Number(counted[0]?.[0] ?? 0);
   });
 }
 
@@ -177,32 +169,38 @@ async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
 
   // Plain SQL fragments with bound parameters: this call is the hottest of the app, and
   // building it through the query builder cost more than running it.
-  const conds: RawBuilder<unknown>[] = [sql`o.status = ${'normal'}`];
-  if (q.shop_id) conds.push(sql`o.user_id = ${q.shop_id}`);
-  if (q.identity) conds.push(sql`o.type = ${q.identity}`);
-  if (q.games_id) conds.push(sql`o.games_id = ${q.games_id}`);
-  if (q.games_child_pid) conds.push(sql`o.games_child_pid = ${q.games_child_pid}`);
-  if (q.games_child_id) conds.push(sql`o.games_child_id = ${q.games_child_id}`);
-  if (q.type) conds.push(sql`o.type_id = ${q.type}`);
-  if (startRank) conds.push(sql`o.start_rank = ${startRank}`);
-  if (endRank) conds.push(sql`o.end_rank = ${endRank}`);
-  if (range) {
-    const [lo, hi, loInclusive] = range;
-    if (lo !== null) conds.push(loInclusive ? sql`o.price >= ${lo}` : sql`o.price > ${lo}`);
-    if (hi !== null) conds.push(sql`o.price <= ${hi}`);
-  }
-  if (q.keywords) {
-    const pattern = containsPattern(q.keywords);
-    conds.push(sql`(o.name like ${pattern} escape '\\' or o.games_id in (select id from games where name like ${pattern} escape '\\'))`);
-  }
-  const where = sql.join(conds, sql` and `);
+  const filters = (price: RawBuilder<unknown>) => {
+    const conds: RawBuilder<unknown>[] = [sql`o.status = ${'normal'}`];
+    if (q.shop_id) conds.push(sql`o.user_id = ${q.shop_id}`);
+    if (q.identity) conds.push(sql`o.type = ${q.identity}`);
+    if (q.games_id) conds.push(sql`o.games_id = ${q.games_id}`);
+    if (q.games_child_pid) conds.push(sql`o.games_child_pid = ${q.games_child_pid}`);
+    if (q.games_child_id) conds.push(sql`o.games_child_id = ${q.games_child_id}`);
+    if (q.type) conds.push(sql`o.type_id = ${q.type}`);
+    if (startRank) conds.push(sql`o.start_rank = ${startRank}`);
+    if (endRank) conds.push(sql`o.end_rank = ${endRank}`);
+    if (range) {
+      const [lo, hi, loInclusive] = range;
+      if (lo !== null) conds.push(loInclusive ? sql`${price} >= ${lo}` : sql`${price} > ${lo}`);
+      if (hi !== null) conds.push(sql`${price} <= ${hi}`);
+    }
+    if (q.keywords) {
+      const pattern = containsPattern(q.keywords);
+      conds.push(sql`(o.name like ${pattern} escape '\\' or o.games_id in (select id from games where name like ${pattern} escape '\\'))`);
+    }
+    return sql.join(conds, sql` and `);
+  };
+  // A page in another order than price checks the price on the sort index's own copy ("+" keeps
+  // the planner from ranging over the price index and sorting all it finds); counting ranges.
+  const counted = filters(sql`o.price`);
+  const where = q.sort === 1 || q.sort === 2 || !range ? counted : filters(sql`+o.price`);
   const order = ORDER_BY[q.sort];
 
   // Over a network the count comes with the page (one round trip); SQLite runs in-process, where
   // a separate count only when needed is cheaper than a window over every match.
   const together = !(db.getExecutor().adapter instanceof SqliteAdapter);
   // Names are joined to the page's rows only, not to every match.
-  const { rows } = await sql<SummaryRow & { total_n?: number | string }>`
+  const page = sql`
     select r.id, r.image, r.name, r.bond, r.price, r.type,
       coalesce(g.name, '') as g_name, coalesce(p.name, '') as p_name, coalesce(c.name, '') as c_name${together ? sql`, r.total_n` : sql``}
     from (
@@ -213,24 +211,25 @@ async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
     left join games g on g.id = r.games_id
     left join game_nodes p on p.id = r.games_child_pid
     left join game_nodes c on c.id = r.games_child_id
-    order by ${order('r')}`.execute(db);
+    order by ${order('r')}`;
+  const rows = await readRows<SummaryRow>(db, page.compile(db));
 
   // A first page that is not full is the whole result; otherwise count.
-  let total = together && rows.length ? Number(rows[0].total_n) : rows.length;
+  let total = together && rows.length ? Number(rows[0][9]) : rows.length;
   if (!(together && rows.length) && (q.page > 1 || rows.length === PAGE_SIZE)) {
-    total = await countMatches(db, q, where);
+    total = await countMatches(db, q, counted);
   }
   return {
-    lists: rows.map((r) => ({
-      id: r.id,
-      image: r.image,
-      name: r.name,
-      g_name: r.g_name,
-      p_name: r.p_name,
-      c_name: r.c_name,
-      bond: fenToYuan(Number(r.bond)),
-      price: fenToYuan(Number(r.price)),
-      type: r.type,
+    lists: rows.map(([id, image, name, bond, price, type, g_name, p_name, c_name]) => ({
+      id,
+      image,
+      name,
+      g_name,
+      p_name,
+      c_name,
+      bond: fenToYuan(Number(bond)),
+      price: fenToYuan(Number(price)),
+      type,
     })),
     last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
   };

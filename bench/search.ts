@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { treeRssMb } from './bench-server.js';
+import { benchPostgres, freshBenchDatabase, treeRssMb } from './bench-server.js';
 import { median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -20,11 +20,11 @@ interface Started {
   stop(): Promise<void>;
 }
 
-async function startServer(workers: number): Promise<Started> {
+async function startServer(workers: number, databaseUrl = ''): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'search-server.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: here,
-    env: { ...process.env, PELIVO_WORKERS: String(workers) },
+    env: { ...process.env, PELIVO_WORKERS: String(workers), BENCH_DATABASE_URL: databaseUrl },
   });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
@@ -141,50 +141,67 @@ async function measure(base: string, connections: number, searchRequests: autoca
 
 export const search: Bench = {
   name: 'search',
-  description: `offer search over 10,000 offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes (median of ${RUNS} runs)`,
+  description: `offer search over 10,000 offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes, SQLite and PostgreSQL (median of ${RUNS} runs)`,
   async run() {
-    const table: (string | number)[][] = [['processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'failed']];
-    const memory: (string | number)[][] = [['processes', 'RSS idle MB', 'RSS after load MB']];
+    const table: (string | number)[][] = [['database', 'processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'failed']];
+    const memory: (string | number)[][] = [['database', 'processes', 'RSS idle MB', 'RSS after load MB']];
     let offers = 0;
-    for (const workers of WORKERS) {
-      const server = await startServer(workers);
-      try {
-        offers = server.offers;
-        const base = `http://127.0.0.1:${server.port}`;
-        const idle = treeRssMb(server.pid);
-        const bodies = await searchBodies(base, server.games);
-        const searchRequests = bodies.map((b) => ({
-          method: 'POST' as const,
-          path: '/api/games/user/games',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(b),
-        }));
-        const distinct = distinctBodies(server.games);
-        // Warm every process on both paths.
-        await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
-        await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
-        for (const connections of CONNECTIONS) {
-          const runs: Row[][] = [];
-          for (let i = 0; i < RUNS; i++) runs.push(await measure(base, connections, searchRequests, distinct));
-          const labels = ['bare GET', `search, ${bodies.length} repeated filters`, `search, ${distinct.length} distinct filters`];
-          const med = labels.map((_, k) => ({
-            rps: median(runs.map((r) => r[k].rps)),
-            p50: median(runs.map((r) => r[k].p50)),
-            p99: median(runs.map((r) => r[k].p99)),
-            failed: runs.reduce((t, r) => t + r[k].failed, 0),
+    const measureAll = async (label: string, databaseUrl: () => Promise<{ url: string; drop(): Promise<void> }>) => {
+      for (const workers of WORKERS) {
+        const database = await databaseUrl();
+        const server = await startServer(workers, database.url);
+        try {
+          offers = server.offers;
+          const base = `http://127.0.0.1:${server.port}`;
+          const idle = treeRssMb(server.pid);
+          const bodies = await searchBodies(base, server.games);
+          const searchRequests = bodies.map((b) => ({
+            method: 'POST' as const,
+            path: '/api/games/user/games',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(b),
           }));
-          // Ratios of each run to the bare route of the same run, then their median.
-          const ratio = (k: number, f: (r: Row) => number) => median(runs.map((r) => f(r[k]) / Math.max(f(r[0]), 1))).toFixed(2);
-          med.forEach((m, k) =>
-            table.push([workers, connections, labels[k], Math.round(m.rps), ratio(k, (r) => r.rps), m.p50, m.p99, ratio(k, (r) => r.p99), m.failed]),
-          );
+          const distinct = distinctBodies(server.games);
+          // Warm every process on both paths.
+          await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
+          await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
+          for (const connections of CONNECTIONS) {
+            const runs: Row[][] = [];
+            for (let i = 0; i < RUNS; i++) runs.push(await measure(base, connections, searchRequests, distinct));
+            const labels = ['bare GET', `search, ${bodies.length} repeated filters`, `search, ${distinct.length} distinct filters`];
+            const med = labels.map((_, k) => ({
+              rps: median(runs.map((r) => r[k].rps)),
+              p50: median(runs.map((r) => r[k].p50)),
+              p99: median(runs.map((r) => r[k].p99)),
+              failed: runs.reduce((t, r) => t + r[k].failed, 0),
+            }));
+            // Ratios of each run to the bare route of the same run, then their median.
+            const ratio = (k: number, f: (r: Row) => number) => median(runs.map((r) => f(r[k]) / Math.max(f(r[0]), 1))).toFixed(2);
+            med.forEach((m, k) =>
+              table.push([label, workers, connections, labels[k], Math.round(m.rps), ratio(k, (r) => r.rps), m.p50, m.p99, ratio(k, (r) => r.p99), m.failed]),
+            );
+          }
+          memory.push([label, workers, idle, treeRssMb(server.pid)]);
+        } finally {
+          await server.stop();
+          await database.drop();
         }
-        memory.push([workers, idle, treeRssMb(server.pid)]);
+      }
+    };
+
+    await measureAll('SQLite', async () => ({ url: '', drop: async () => {} }));
+    const pg = process.env.BENCH_SKIP_PG ? { skipped: 'BENCH_SKIP_PG is set' } : await benchPostgres();
+    let pgLine = '';
+    if ('skipped' in pg) pgLine = `PostgreSQL skipped: ${pg.skipped}`;
+    else {
+      try {
+        await measureAll('PostgreSQL', () => freshBenchDatabase(pg.admin, `pelivo_bench_search_${process.pid}`));
+        pgLine = `PostgreSQL: ${pg.label}`;
       } finally {
-        await server.stop();
+        await pg.stop();
       }
     }
-    console.log(`database: ${offers} offers (SQLite), ${DURATION} s per measurement, median of ${RUNS}\n`);
+    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}; ${pgLine}\n`);
     printTable(table);
     console.log('');
     printTable(memory);

@@ -348,7 +348,7 @@ describe('offer search', () => {
 async function otherConnection(): Promise<{ run(text: string, params: unknown[]): Promise<void>; close(): Promise<void> }> {
   if (s.handle.dialect === 'sqlite') {
     const other = new SQLite(s.config.sqliteFile);
-    return { run: async (text, params) => void other.prepare(text).run(...params), close: async () => other.close() };
+    return { run: async (text, params) => void other.prepare(text).run(...params), close: async () => void other.close() };
   }
   const { default: pg } = await import('pg');
   const other = new pg.Client({ connectionString: s.config.databaseUrl });

@@ -58,11 +58,15 @@ export class ResultCache<T> {
     this.probe = probeOf(db);
   }
 
-  /** The cached result for `key`, or `compute()` (read after the version, so a change while computing only drops it). */
-  async get(key: string, compute: () => Promise<T>): Promise<T> {
-    const version = await this.probe();
+  /** The cached result for `key`, or `compute(version)` (read after the version, so a change while computing only drops it). */
+  async get(key: string, compute: (version: string) => Promise<T>): Promise<T> {
+    return this.getAt(await this.probe(), key, compute);
+  }
+
+  /** As `get`, at a version read by a caller just before (a result computed under `get` reads further results at its version). */
+  async getAt(version: string, key: string, compute: (version: string) => Promise<T>): Promise<T> {
     // An unreadable counter (a database not migrated yet) caches nothing.
-    if (version === '') return compute();
+    if (version === '') return compute(version);
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
@@ -74,7 +78,7 @@ export class ResultCache<T> {
       this.entries.set(key, hit);
       return hit;
     }
-    const value = await compute();
+    const value = await compute(version);
     if (this.version === version) {
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
       this.entries.set(key, value);

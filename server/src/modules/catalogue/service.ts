@@ -108,7 +108,7 @@ async function rankAt(db: Db, gamesId: number, positions: number[]): Promise<(nu
  * Sort orders by position; ties go by id in the sort's direction. Each matches an index
  * (015_catalogue_search), so a page is read in order and the scan stops after it.
  */
-const ORDER_BY: Record<number, (t: 'o' | 'r') => RawBuilder<unknown>> = {
+const ORDER_BY: Record<number, (t: 'o') => RawBuilder<unknown>> = {
   0: (t) => sql.raw(`${t}.weigh desc, ${t}.createtime desc, ${t}.id desc`),
   1: (t) => sql.raw(`${t}.price desc, ${t}.id desc`),
   2: (t) => sql.raw(`${t}.price asc, ${t}.id asc`),
@@ -116,32 +116,43 @@ const ORDER_BY: Record<number, (t: 'o' | 'r') => RawBuilder<unknown>> = {
   4: (t) => sql.raw(`${t}.bond asc, ${t}.id asc`),
 };
 
-/** A page row as selected: id, image, name, bond, price, type, game, region group and server names, [match count]. */
-type SummaryRow = [number, string, string, number | string, number | string, number, string, string, string, (number | string)?];
+/** A page row as selected: id, image, name, bond, price, type, game, region group and server ids, [match count]. */
+type SummaryRow = [number, string, string, number | string, number | string, number, number, number, number, (number | string)?];
 
 export type SearchResult = PagedReply<OfferSummary>;
 
 const searchCaches = new WeakMap<Db, ResultCache<Serialized<SearchResult>>>();
 /** Match counts by filter: the same for every sort and page of a search. */
 const countCaches = new WeakMap<Db, ResultCache<number>>();
+/** Names of games and of region groups and servers by id, for the rows of a page. */
+const nameCaches = new WeakMap<Db, ResultCache<Map<number, string>>>();
 
-function countMatches(db: Db, q: OfferSearch, where: RawBuilder<unknown>): Promise<number> {
-  let cache = countCaches.get(db);
-  if (!cache) countCaches.set(db, (cache = new ResultCache<number>(db)));
-  return cache.get(JSON.stringify({ ...q, page: 0, sort: 0 }), async () => {
+function cacheOf<T>(caches: WeakMap<Db, ResultCache<T>>, db: Db, maxEntries?: number): ResultCache<T> {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new ResultCache<T>(db, maxEntries)));
+  return cache;
+}
+
+function countMatches(db: Db, version: string, q: OfferSearch, where: RawBuilder<unknown>): Promise<number> {
+  return cacheOf(countCaches, db).getAt(version, JSON.stringify({ ...q, page: 0, sort: 0 }), async () => {
     const counted = await readRows<[number | string]>(db, sql`select count(*) from offers o where ${where}`.compile(db));
     return Number(counted[0]?.[0] ?? 0);
   });
 }
 
-/** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
-export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
-  let cache = searchCaches.get(db);
-  if (!cache) searchCaches.set(db, (cache = new ResultCache<Serialized<SearchResult>>(db)));
-  return cache.get(JSON.stringify(q), async () => new Serialized(await runSearch(db, q)));
+function placeNames(db: Db, version: string, table: 'games' | 'game_nodes'): Promise<Map<number, string>> {
+  return cacheOf(nameCaches, db, 2).getAt(version, table, async () => {
+    const rows = await readRows<[number, string]>(db, sql`select id, name from ${sql.table(table)}`.compile(db));
+    return new Map(rows);
+  });
 }
 
-async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
+/** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
+export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
+  return cacheOf(searchCaches, db).get(JSON.stringify(q), async (version) => new Serialized(await runSearch(db, version, q)));
+}
+
+async function runSearch(db: Db, version: string, q: OfferSearch): Promise<SearchResult> {
   const empty = { lists: [], last_page: 1 };
   if (!q.shop_id && !q.identity) throw refusal('identity_missing', '身份类型不正确');
 
@@ -199,34 +210,30 @@ async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
   // Over a network the count comes with the page (one round trip); SQLite runs in-process, where
   // a separate count only when needed is cheaper than a window over every match.
   const together = !(db.getExecutor().adapter instanceof SqliteAdapter);
-  // Names are joined to the page's rows only, not to every match.
+  // Names come from maps kept with the cache, cheaper than joining them to every row.
   const page = sql`
-    select r.id, r.image, r.name, r.bond, r.price, r.type,
-      coalesce(g.name, '') as g_name, coalesce(p.name, '') as p_name, coalesce(c.name, '') as c_name${together ? sql`, r.total_n` : sql``}
-    from (
-      select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id, o.weigh, o.createtime${together ? sql`, count(*) over () as total_n` : sql``}
-      from offers o where ${where}
-      order by ${order('o')} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}
-    ) r
-    left join games g on g.id = r.games_id
-    left join game_nodes p on p.id = r.games_child_pid
-    left join game_nodes c on c.id = r.games_child_id
-    order by ${order('r')}`;
-  const rows = await readRows<SummaryRow>(db, page.compile(db));
+    select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
+    from offers o where ${where}
+    order by ${order('o')} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}`;
+  const [rows, games, nodes] = await Promise.all([
+    readRows<SummaryRow>(db, page.compile(db)),
+    placeNames(db, version, 'games'),
+    placeNames(db, version, 'game_nodes'),
+  ]);
 
   // A first page that is not full is the whole result; otherwise count.
   let total = together && rows.length ? Number(rows[0][9]) : rows.length;
   if (!(together && rows.length) && (q.page > 1 || rows.length === PAGE_SIZE)) {
-    total = await countMatches(db, q, counted);
+    total = await countMatches(db, version, q, counted);
   }
   return {
-    lists: rows.map(([id, image, name, bond, price, type, g_name, p_name, c_name]) => ({
+    lists: rows.map(([id, image, name, bond, price, type, game, region, server]) => ({
       id,
       image,
       name,
-      g_name,
-      p_name,
-      c_name,
+      g_name: games.get(game) ?? '',
+      p_name: nodes.get(region) ?? '',
+      c_name: nodes.get(server) ?? '',
       bond: fenToYuan(Number(bond)),
       price: fenToYuan(Number(price)),
       type,

@@ -63,6 +63,11 @@ export class ResultCache<T> {
     return this.getAt(await this.probe(), key, compute);
   }
 
+  /** The result kept for `key` at `version`, if any (it stays where it is among the oldest). */
+  peek(version: string, key: string): T | undefined {
+    return version !== '' && version === this.version ? this.entries.get(key) : undefined;
+  }
+
   /** As `get`, at a version read by a caller just before (a result computed under `get` reads further results at its version). */
   async getAt(version: string, key: string, compute: (version: string) => Promise<T>): Promise<T> {
     // An unreadable counter (a database not migrated yet) caches nothing.

@@ -106,14 +106,15 @@ async function rankAt(db: Db, gamesId: number, positions: number[]): Promise<(nu
 
 /**
  * Sort orders by position; ties go by id in the sort's direction. Each matches an index
- * (015_catalogue_search), so a page is read in order and the scan stops after it.
+ * (015_catalogue_search, 161_catalogue_search_orders), so a page is read in order and the scan
+ * stops after it.
  */
-const ORDER_BY: Record<number, (t: 'o') => RawBuilder<unknown>> = {
-  0: (t) => sql.raw(`${t}.weigh desc, ${t}.createtime desc, ${t}.id desc`),
-  1: (t) => sql.raw(`${t}.price desc, ${t}.id desc`),
-  2: (t) => sql.raw(`${t}.price asc, ${t}.id asc`),
-  3: (t) => sql.raw(`${t}.bond desc, ${t}.id desc`),
-  4: (t) => sql.raw(`${t}.bond asc, ${t}.id asc`),
+const ORDER_BY: Record<number, RawBuilder<unknown>> = {
+  0: sql.raw('o.weigh desc, o.createtime desc, o.id desc'),
+  1: sql.raw('o.price desc, o.id desc'),
+  2: sql.raw('o.price asc, o.id asc'),
+  3: sql.raw('o.bond desc, o.id desc'),
+  4: sql.raw('o.bond asc, o.id asc'),
 };
 
 /** A page row as selected: id, image, name, bond, price, type, game, region group and server ids, [match count]. */
@@ -131,13 +132,6 @@ function cacheOf<T>(caches: WeakMap<Db, ResultCache<T>>, db: Db, maxEntries?: nu
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new ResultCache<T>(db, maxEntries)));
   return cache;
-}
-
-function countMatches(db: Db, version: string, q: OfferSearch, where: RawBuilder<unknown>): Promise<number> {
-  return cacheOf(countCaches, db).getAt(version, JSON.stringify({ ...q, page: 0, sort: 0 }), async () => {
-    const counted = await readRows<[number | string]>(db, sql`select count(*) from offers o where ${where}`.compile(db));
-    return Number(counted[0]?.[0] ?? 0);
-  });
 }
 
 function placeNames(db: Db, version: string, table: 'games' | 'game_nodes'): Promise<Map<number, string>> {
@@ -205,16 +199,17 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
   // the planner from ranging over the price index and sorting all it finds); counting ranges.
   const counted = filters(sql`o.price`);
   const where = q.sort === 1 || q.sort === 2 || !range ? counted : filters(sql`+o.price`);
-  const order = ORDER_BY[q.sort];
 
-  // Over a network the count comes with the page (one round trip); SQLite runs in-process, where
-  // a separate count only when needed is cheaper than a window over every match.
-  const together = !(db.getExecutor().adapter instanceof SqliteAdapter);
+  // Over a network a count not known yet comes with the page (one round trip); SQLite runs
+  // in-process, where a separate count only when needed is cheaper than a window over every match.
+  const countKey = JSON.stringify({ ...q, page: 0, sort: 0 });
+  const counts = cacheOf(countCaches, db);
+  const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && counts.peek(version, countKey) === undefined;
   // Names come from maps kept with the cache, cheaper than joining them to every row.
   const page = sql`
     select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
     from offers o where ${where}
-    order by ${order('o')} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}`;
+    order by ${ORDER_BY[q.sort]} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}`;
   const [rows, games, nodes] = await Promise.all([
     readRows<SummaryRow>(db, page.compile(db)),
     placeNames(db, version, 'games'),
@@ -222,9 +217,15 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
   ]);
 
   // A first page that is not full is the whole result; otherwise count.
-  let total = together && rows.length ? Number(rows[0][9]) : rows.length;
-  if (!(together && rows.length) && (q.page > 1 || rows.length === PAGE_SIZE)) {
-    total = await countMatches(db, version, q, counted);
+  let total = rows.length;
+  if (together && rows.length) {
+    const n = Number(rows[0][9]);
+    total = await counts.getAt(version, countKey, async () => n);
+  } else if (q.page > 1 || rows.length === PAGE_SIZE) {
+    total = await counts.getAt(version, countKey, async () => {
+      const found = await readRows<[number | string]>(db, sql`select count(*) from offers o where ${counted}`.compile(db));
+      return Number(found[0]?.[0] ?? 0);
+    });
   }
   return {
     lists: rows.map(([id, image, name, bond, price, type, game, region, server]) => ({

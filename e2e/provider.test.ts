@@ -7,7 +7,6 @@ import { startHarness, toast, topPage, type Harness } from './harness.js';
 
 let h: Harness;
 
-
 /** Waits for the top page path (without its query). */
 async function waitPath(page: Page, path: string): Promise<void> {
   await page.waitForFunction((p) => location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10_000 });

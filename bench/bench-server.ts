@@ -163,9 +163,14 @@ export async function benchPostgres(): Promise<{ admin: string; label: string; s
   const given = process.env.BENCH_PG ?? process.env.PELIVO_TEST_PG;
   if (given) return { admin: given, label: 'PostgreSQL (BENCH_PG)', stop: async () => {} };
   const root = '/usr/lib/postgresql';
-  const version = existsSync(root) ? readdirSync(root).sort((a, b) => Number(a) - Number(b)).pop() : undefined;
+  const version = existsSync(root)
+    ? readdirSync(root)
+        .sort((a, b) => Number(a) - Number(b))
+        .pop()
+    : undefined;
   const bin = version ? join(root, version, 'bin') : '';
-  if (!bin || !existsSync(join(bin, 'initdb'))) return { skipped: 'no PostgreSQL binaries under /usr/lib/postgresql; set BENCH_PG to a server address' };
+  if (!bin || !existsSync(join(bin, 'initdb')))
+    return { skipped: 'no PostgreSQL binaries under /usr/lib/postgresql; set BENCH_PG to a server address' };
   let uid: number;
   try {
     uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());

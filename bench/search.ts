@@ -178,7 +178,18 @@ export const search: Bench = {
             // Ratios of each run to the bare route of the same run, then their median.
             const ratio = (k: number, f: (r: Row) => number) => median(runs.map((r) => f(r[k]) / Math.max(f(r[0]), 1))).toFixed(2);
             med.forEach((m, k) =>
-              table.push([label, workers, connections, labels[k], Math.round(m.rps), ratio(k, (r) => r.rps), m.p50, m.p99, ratio(k, (r) => r.p99), m.failed]),
+              table.push([
+                label,
+                workers,
+                connections,
+                labels[k],
+                Math.round(m.rps),
+                ratio(k, (r) => r.rps),
+                m.p50,
+                m.p99,
+                ratio(k, (r) => r.p99),
+                m.failed,
+              ]),
             );
           }
           memory.push([label, workers, idle, treeRssMb(server.pid)]);

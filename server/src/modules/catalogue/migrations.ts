@@ -90,11 +90,16 @@ const changes: Migration = {
   async down(db: Kysely<unknown>) {
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
       for (const table of SEARCHED)
-        for (const kind of ['rows', 'update', 'truncate']) await sql`drop trigger ${sql.raw(`${table}_changed_${kind}`)} on ${sql.raw(table)}`.execute(db);
+        for (const kind of ['rows', 'update', 'truncate'])
+          await sql`drop trigger ${sql.raw(`${table}_changed_${kind}`)} on ${sql.raw(table)}`.execute(db);
       await sql`drop function catalogue_changed()`.execute(db);
     }
     await db.schema.dropTable('catalogue_changes').execute();
   },
 };
 
-export const catalogueMigrations: Record<string, Migration> = { '015_catalogue_search': search, '160_catalogue_changes': changes, '161_catalogue_search_orders': searchOrders };
+export const catalogueMigrations: Record<string, Migration> = {
+  '015_catalogue_search': search,
+  '160_catalogue_changes': changes,
+  '161_catalogue_search_orders': searchOrders,
+};

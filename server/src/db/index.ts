@@ -46,8 +46,8 @@ export async function openDb(opts: { sqliteFile: string; databaseUrl?: string })
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   // Commits of other connections are read once per turn of the event loop (the pragma costs
-  // several times the counter): every request handled in a turn arrived before the turn's first
-  // reading, so none of them can have been sent after a commit the reading missed.
+  // several times the counter), at the turn's first use: the requests a turn handles came in with
+  // the poll that began it, so none of them can have been sent after a commit the reading missed.
   let othersSeen: number | undefined;
   changeProbes.set(db, () => {
     if (othersSeen === undefined) {

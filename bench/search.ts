@@ -11,6 +11,8 @@ const CONNECTIONS = [100, 10];
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Load generator threads: one by default; more where a single thread cannot keep several server processes busy. */
+const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 1);
 
 interface Started {
   port: number;
@@ -55,7 +57,7 @@ async function api<T>(base: string, path: string, body?: Record<string, unknown>
 
 function load(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon(THREADS > 1 ? { ...opts, workers: THREADS } : opts, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
@@ -133,7 +135,16 @@ async function measure(base: string, connections: number, searchRequests: autoca
       url: base,
       connections,
       duration: DURATION,
-      requests: [{ ...searchRequests[0], setupRequest: (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }) }],
+      requests: [
+        {
+          ...searchRequests[0],
+          // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
+          setupRequest:
+            THREADS > 1
+              ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
+              : (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }),
+        },
+      ],
     }),
   ];
   return runs.map((r) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }));
@@ -162,6 +173,7 @@ export const search: Bench = {
             body: JSON.stringify(b),
           }));
           const distinct = distinctBodies(server.games);
+          process.env.BENCH_SEARCH_BODIES = JSON.stringify(distinct.map((b) => JSON.stringify(b)));
           // Warm every process on both paths.
           await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
           await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
@@ -212,7 +224,7 @@ export const search: Bench = {
         await pg.stop();
       }
     }
-    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}; ${pgLine}\n`);
+    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}, load from ${THREADS} thread(s); ${pgLine}\n`);
     printTable(table);
     console.log('');
     printTable(memory);

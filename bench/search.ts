@@ -61,6 +61,16 @@ function load(opts: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
+/** Runs `f` with the bodies in the environment the load threads read (only then: child processes would inherit them). */
+async function withBodies<T>(bodies: Record<string, unknown>[], f: () => Promise<T>): Promise<T> {
+  if (THREADS > 1) process.env.BENCH_SEARCH_BODIES = JSON.stringify(bodies.map((b) => JSON.stringify(b)));
+  try {
+    return await f();
+  } finally {
+    delete process.env.BENCH_SEARCH_BODIES;
+  }
+}
+
 /** Searches as the home tab and the listing send them: each connection cycles through these. */
 async function searchBodies(base: string, games: number[]): Promise<Record<string, unknown>[]> {
   const [g1, g2, , g4] = games;
@@ -131,21 +141,23 @@ async function measure(base: string, connections: number, searchRequests: autoca
   const runs = [
     await load({ url: base, connections, duration: DURATION, requests: bareRequests }),
     await load({ url: base, connections, duration: DURATION, requests: searchRequests }),
-    await load({
-      url: base,
-      connections,
-      duration: DURATION,
-      requests: [
-        {
-          ...searchRequests[0],
-          // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
-          setupRequest:
-            THREADS > 1
-              ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
-              : (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }),
-        },
-      ],
-    }),
+    await withBodies(distinct, () =>
+      load({
+        url: base,
+        connections,
+        duration: DURATION,
+        requests: [
+          {
+            ...searchRequests[0],
+            // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
+            setupRequest:
+              THREADS > 1
+                ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
+                : (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }),
+          },
+        ],
+      }),
+    ),
   ];
   return runs.map((r) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }));
 }
@@ -173,7 +185,6 @@ export const search: Bench = {
             body: JSON.stringify(b),
           }));
           const distinct = distinctBodies(server.games);
-          process.env.BENCH_SEARCH_BODIES = JSON.stringify(distinct.map((b) => JSON.stringify(b)));
           // Warm every process on both paths.
           await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
           await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import cluster from 'node:cluster';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,4 +129,77 @@ export function treeRssMb(pid: number): number {
     .map((l) => Number(l.trim()) || 0)
     .reduce((a, b) => a + b, 0);
   return Math.round(kb / 1024);
+}
+
+async function pgQuery(url: string, text: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
+
+/** The first port from `from` on that nothing listens on. */
+async function freePortFrom(from: number): Promise<number> {
+  for (let port = from; port < from + 100; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer()
+        .once('error', () => resolve(false))
+        .listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port from ${from}`);
+}
+
+/**
+ * A PostgreSQL server for benchmarks: the one BENCH_PG (or PELIVO_TEST_PG) names, else a
+ * throwaway one started from the local binaries (as the `postgres` user, when running as root) in
+ * a temporary folder, stopped and removed by `stop`. `skipped` says why when neither is possible.
+ */
+export async function benchPostgres(): Promise<{ admin: string; label: string; stop(): Promise<void> } | { skipped: string }> {
+  const given = process.env.BENCH_PG ?? process.env.PELIVO_TEST_PG;
+  if (given) return { admin: given, label: 'PostgreSQL (BENCH_PG)', stop: async () => {} };
+  const root = '/usr/lib/postgresql';
+  const version = existsSync(root)
+    ? readdirSync(root)
+        .sort((a, b) => Number(a) - Number(b))
+        .pop()
+    : undefined;
+  const bin = version ? join(root, version, 'bin') : '';
+  if (!bin || !existsSync(join(bin, 'initdb')))
+    return { skipped: 'no PostgreSQL binaries under /usr/lib/postgresql; set BENCH_PG to a server address' };
+  let uid: number;
+  try {
+    uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+  } catch {
+    return { skipped: 'no postgres user to run a throwaway server; set BENCH_PG to a server address' };
+  }
+  if (process.getuid?.() !== 0) return { skipped: 'a throwaway server needs root (to run as postgres); set BENCH_PG to a server address' };
+  const dir = mkdtempSync(join(tmpdir(), 'pelivo-bench-pg-'));
+  chownSync(dir, uid, uid);
+  const asPostgres = (cmd: string) => execFileSync('su', ['postgres', '-c', cmd], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const port = await freePortFrom(55500);
+  asPostgres(`${bin}/initdb -D ${dir}/data -A trust`);
+  asPostgres(`${bin}/pg_ctl -D ${dir}/data -o '-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200' -l ${dir}/log -w start`);
+  return {
+    admin: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    label: `PostgreSQL ${version} (throwaway)`,
+    stop: async () => {
+      asPostgres(`${bin}/pg_ctl -D ${dir}/data -m fast -w stop`);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh database named `name` on the PostgreSQL server at `admin`. */
+export async function freshBenchDatabase(admin: string, name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  await pgQuery(admin, `drop database if exists ${name} with (force)`);
+  await pgQuery(admin, `create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => pgQuery(admin, `drop database if exists ${name} with (force)`) };
 }

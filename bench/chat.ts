@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, printTable, type Bench } from './util.js';
+import { freshPostgresDatabase, median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Messages each sender sends: the rate limit allows ten within ten seconds. */
@@ -136,28 +136,6 @@ async function runOnce(bases: string[], server: Started, opts: { inFlight: numbe
   return result;
 }
 
-/** A fresh database on the PostgreSQL server named by BENCH_PG (or PELIVO_TEST_PG), dropped after. */
-async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  const admin = process.env.BENCH_PG ?? process.env.PELIVO_TEST_PG;
-  if (!admin) return null;
-  const { default: pg } = await import('pg');
-  const name = `pelivo_bench_chat_${process.pid}`;
-  const query = async (text: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    try {
-      await c.query(text);
-    } finally {
-      await c.end();
-    }
-  };
-  await query(`drop database if exists ${name} with (force)`);
-  await query(`create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => query(`drop database if exists ${name} with (force)`) };
-}
-
 export const chat: Bench = {
   name: 'chat',
   description: 'chat messages through /games/chat/chat with 200 open streams receiving them; send → event delay',
@@ -189,7 +167,7 @@ export const chat: Bench = {
       await lite.stop();
     }
 
-    const pgDb = await postgresDatabase();
+    const pgDb = await freshPostgresDatabase('chat');
     if (pgDb) {
       const first = await startServer({ BENCH_SETUP: '1', BENCH_DATABASE_URL: pgDb.url });
       const second = await startServer({ BENCH_DATABASE_URL: pgDb.url });

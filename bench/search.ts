@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { treeRssMb } from './bench-server.js';
+import { benchPostgres, freshBenchDatabase, treeRssMb } from './bench-server.js';
 import { median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -11,6 +11,8 @@ const CONNECTIONS = [100, 10];
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Load generator threads: one by default; more where a single thread cannot keep several server processes busy. */
+const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 1);
 
 interface Started {
   port: number;
@@ -20,11 +22,11 @@ interface Started {
   stop(): Promise<void>;
 }
 
-async function startServer(workers: number): Promise<Started> {
+async function startServer(workers: number, databaseUrl = ''): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'search-server.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: here,
-    env: { ...process.env, PELIVO_WORKERS: String(workers) },
+    env: { ...process.env, PELIVO_WORKERS: String(workers), BENCH_DATABASE_URL: databaseUrl },
   });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
@@ -55,8 +57,18 @@ async function api<T>(base: string, path: string, body?: Record<string, unknown>
 
 function load(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
-    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon(THREADS > 1 ? { ...opts, workers: THREADS } : opts, (err, result) => (err ? reject(err) : resolve(result)));
   });
+}
+
+/** Runs `f` with the bodies in the environment the load threads read (only then: child processes would inherit them). */
+async function withBodies<T>(bodies: Record<string, unknown>[], f: () => Promise<T>): Promise<T> {
+  if (THREADS > 1) process.env.BENCH_SEARCH_BODIES = JSON.stringify(bodies.map((b) => JSON.stringify(b)));
+  try {
+    return await f();
+  } finally {
+    delete process.env.BENCH_SEARCH_BODIES;
+  }
 }
 
 /** Searches as the home tab and the listing send them: each connection cycles through these. */
@@ -129,62 +141,101 @@ async function measure(base: string, connections: number, searchRequests: autoca
   const runs = [
     await load({ url: base, connections, duration: DURATION, requests: bareRequests }),
     await load({ url: base, connections, duration: DURATION, requests: searchRequests }),
-    await load({
-      url: base,
-      connections,
-      duration: DURATION,
-      requests: [{ ...searchRequests[0], setupRequest: (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }) }],
-    }),
+    await withBodies(distinct, () =>
+      load({
+        url: base,
+        connections,
+        duration: DURATION,
+        requests: [
+          {
+            ...searchRequests[0],
+            // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
+            setupRequest:
+              THREADS > 1
+                ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
+                : (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }),
+          },
+        ],
+      }),
+    ),
   ];
   return runs.map((r) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }));
 }
 
 export const search: Bench = {
   name: 'search',
-  description: `offer search over 10,000 offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes (median of ${RUNS} runs)`,
+  description: `offer search over 10,000 offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes, SQLite and PostgreSQL (median of ${RUNS} runs)`,
   async run() {
-    const table: (string | number)[][] = [['processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'failed']];
-    const memory: (string | number)[][] = [['processes', 'RSS idle MB', 'RSS after load MB']];
+    const table: (string | number)[][] = [['database', 'processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'failed']];
+    const memory: (string | number)[][] = [['database', 'processes', 'RSS idle MB', 'RSS after load MB']];
     let offers = 0;
-    for (const workers of WORKERS) {
-      const server = await startServer(workers);
-      try {
-        offers = server.offers;
-        const base = `http://127.0.0.1:${server.port}`;
-        const idle = treeRssMb(server.pid);
-        const bodies = await searchBodies(base, server.games);
-        const searchRequests = bodies.map((b) => ({
-          method: 'POST' as const,
-          path: '/api/games/user/games',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(b),
-        }));
-        const distinct = distinctBodies(server.games);
-        // Warm every process on both paths.
-        await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
-        await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
-        for (const connections of CONNECTIONS) {
-          const runs: Row[][] = [];
-          for (let i = 0; i < RUNS; i++) runs.push(await measure(base, connections, searchRequests, distinct));
-          const labels = ['bare GET', `search, ${bodies.length} repeated filters`, `search, ${distinct.length} distinct filters`];
-          const med = labels.map((_, k) => ({
-            rps: median(runs.map((r) => r[k].rps)),
-            p50: median(runs.map((r) => r[k].p50)),
-            p99: median(runs.map((r) => r[k].p99)),
-            failed: runs.reduce((t, r) => t + r[k].failed, 0),
+    const measureAll = async (label: string, databaseUrl: () => Promise<{ url: string; drop(): Promise<void> }>) => {
+      for (const workers of WORKERS) {
+        const database = await databaseUrl();
+        const server = await startServer(workers, database.url);
+        try {
+          offers = server.offers;
+          const base = `http://127.0.0.1:${server.port}`;
+          const idle = treeRssMb(server.pid);
+          const bodies = await searchBodies(base, server.games);
+          const searchRequests = bodies.map((b) => ({
+            method: 'POST' as const,
+            path: '/api/games/user/games',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(b),
           }));
-          // Ratios of each run to the bare route of the same run, then their median.
-          const ratio = (k: number, f: (r: Row) => number) => median(runs.map((r) => f(r[k]) / Math.max(f(r[0]), 1))).toFixed(2);
-          med.forEach((m, k) =>
-            table.push([workers, connections, labels[k], Math.round(m.rps), ratio(k, (r) => r.rps), m.p50, m.p99, ratio(k, (r) => r.p99), m.failed]),
-          );
+          const distinct = distinctBodies(server.games);
+          // Warm every process on both paths.
+          await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
+          await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
+          for (const connections of CONNECTIONS) {
+            const runs: Row[][] = [];
+            for (let i = 0; i < RUNS; i++) runs.push(await measure(base, connections, searchRequests, distinct));
+            const labels = ['bare GET', `search, ${bodies.length} repeated filters`, `search, ${distinct.length} distinct filters`];
+            const med = labels.map((_, k) => ({
+              rps: median(runs.map((r) => r[k].rps)),
+              p50: median(runs.map((r) => r[k].p50)),
+              p99: median(runs.map((r) => r[k].p99)),
+              failed: runs.reduce((t, r) => t + r[k].failed, 0),
+            }));
+            // Ratios of each run to the bare route of the same run, then their median.
+            const ratio = (k: number, f: (r: Row) => number) => median(runs.map((r) => f(r[k]) / Math.max(f(r[0]), 1))).toFixed(2);
+            med.forEach((m, k) =>
+              table.push([
+                label,
+                workers,
+                connections,
+                labels[k],
+                Math.round(m.rps),
+                ratio(k, (r) => r.rps),
+                m.p50,
+                m.p99,
+                ratio(k, (r) => r.p99),
+                m.failed,
+              ]),
+            );
+          }
+          memory.push([label, workers, idle, treeRssMb(server.pid)]);
+        } finally {
+          await server.stop();
+          await database.drop();
         }
-        memory.push([workers, idle, treeRssMb(server.pid)]);
+      }
+    };
+
+    await measureAll('SQLite', async () => ({ url: '', drop: async () => {} }));
+    const pg = process.env.BENCH_SKIP_PG ? { skipped: 'BENCH_SKIP_PG is set' } : await benchPostgres();
+    let pgLine = '';
+    if ('skipped' in pg) pgLine = `PostgreSQL skipped: ${pg.skipped}`;
+    else {
+      try {
+        await measureAll('PostgreSQL', () => freshBenchDatabase(pg.admin, `pelivo_bench_search_${process.pid}`));
+        pgLine = `PostgreSQL: ${pg.label}`;
       } finally {
-        await server.stop();
+        await pg.stop();
       }
     }
-    console.log(`database: ${offers} offers (SQLite), ${DURATION} s per measurement, median of ${RUNS}\n`);
+    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}, load from ${THREADS} thread(s); ${pgLine}\n`);
     printTable(table);
     console.log('');
     printTable(memory);

@@ -1,3 +1,5 @@
+import { freshBenchDatabase } from './bench-server.js';
+
 /** One benchmark: a name for `npm run bench -- <name>` and a run that prints its own table. */
 export interface Bench {
   name: string;
@@ -24,21 +26,5 @@ export function printTable(rows: (string | number)[][]): void {
 /** A fresh database on the PostgreSQL server named by BENCH_PG (or PELIVO_TEST_PG), dropped after; null without one. */
 export async function freshPostgresDatabase(label: string): Promise<{ url: string; drop(): Promise<void> } | null> {
   const admin = process.env.BENCH_PG ?? process.env.PELIVO_TEST_PG;
-  if (!admin) return null;
-  const { default: pg } = await import('pg');
-  const name = `pelivo_bench_${label}_${process.pid}`;
-  const query = async (text: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    try {
-      await c.query(text);
-    } finally {
-      await c.end();
-    }
-  };
-  await query(`drop database if exists ${name} with (force)`);
-  await query(`create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => query(`drop database if exists ${name} with (force)`) };
+  return admin ? freshBenchDatabase(admin, `pelivo_bench_${label}_${process.pid}`) : null;
 }

@@ -344,6 +344,27 @@ describe('offer search', () => {
   });
 });
 
+/** A second connection to the test database, outside the server. */
+async function otherConnection(): Promise<{ run(text: string, params: unknown[]): Promise<void>; close(): Promise<void> }> {
+  if (s.handle.dialect === 'sqlite') {
+    const other = new SQLite(s.config.sqliteFile);
+    return { run: async (text, params) => void other.prepare(text).run(...params), close: async () => void other.close() };
+  }
+  const { default: pg } = await import('pg');
+  const other = new pg.Client({ connectionString: s.config.databaseUrl });
+  await other.connect();
+  return {
+    run: async (text, params) => {
+      let n = 0;
+      await other.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
+    },
+    close: () => other.end(),
+  };
+}
+
 describe('offer search cache', () => {
   it('never answers from before a change, made through the server or through another connection', async () => {
     const keys = async () => keysOf((await fixtureSearch({ sort: 2 })).lists);
@@ -351,17 +372,17 @@ describe('offer search cache', () => {
     expect(await keys()).toEqual(['g', 'a', 'b', 'c', 'd', 'e', 'f']);
     await db.updateTable('offers').set({ status: 'hidden' }).where('id', '=', fx.offers.a).execute();
     expect(await keys()).toEqual(['g', 'b', 'c', 'd', 'e', 'f']);
-    if (s.handle.dialect !== 'sqlite') return;
 
-    const other = new SQLite(s.config.sqliteFile);
+    // Another connection stands for another server process.
+    const other = await otherConnection();
     try {
-      other.prepare("update offers set status = 'normal' where id = ?").run(fx.offers.a);
+      await other.run("update offers set status = 'normal' where id = ?", [fx.offers.a]);
       expect(await keys()).toEqual(['g', 'a', 'b', 'c', 'd', 'e', 'f']);
-      other.prepare('update games set name = ? where id = ?').run('改名峡谷', fx.game);
+      await other.run('update games set name = ? where id = ?', ['改名峡谷', fx.game]);
       expect((await fixtureSearch({ sort: 2 })).lists[0].g_name).toBe('改名峡谷');
-      other.prepare('update games set name = ? where id = ?').run('测试峡谷', fx.game);
+      await other.run('update games set name = ? where id = ?', ['测试峡谷', fx.game]);
     } finally {
-      other.close();
+      await other.close();
     }
     expect((await fixtureSearch({ sort: 2 })).lists[0].g_name).toBe('测试峡谷');
   });

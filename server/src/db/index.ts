@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
+import type { Pool } from 'pg';
 import {
   CompiledQuery,
   Kysely,
@@ -39,6 +40,7 @@ export async function openDb(
     // pool; without a listener the pool's error event would end the process.
     pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    arrayReaders.set(db, postgresArrayReader(pool));
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true });
@@ -50,11 +52,20 @@ export async function openDb(
   sqlite.pragma('busy_timeout = 0');
   if (checkpointed === 'elsewhere') sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
-  const changes = sqlite.prepare('select total_changes() as t, data_version as d from pragma_data_version');
+  const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  // Commits of other connections are read once per turn of the event loop (the pragma costs
+  // several times the counter), at the turn's first use: the requests a turn handles came in with
+  // the poll that began it, so none of them can have been sent after a commit the reading missed.
+  let othersSeen: number | undefined;
   changeProbes.set(db, () => {
-    const row = whileBusySync(() => changes.get()) as { t: number; d: number };
-    return `${row.t}:${row.d}`;
+    if (othersSeen === undefined) {
+      othersSeen = whileBusySync(() => dataVersion.get()) as number;
+      setImmediate(() => (othersSeen = undefined));
+    }
+    return `${whileBusySync(() => ownChanges.get()) as number}:${othersSeen}`;
   });
+  arrayReaders.set(db, sqliteArrayReader(db, sqlite));
   checkpoints.set(db, () => sqlite.pragma('wal_checkpoint(PASSIVE)'));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -85,6 +96,7 @@ export function checkpointLoop(handle: DbHandle, everyMs = 250): () => void {
 }
 
 const changeProbes = new WeakMap<Db, () => string>();
+const arrayReaders = new WeakMap<Db, (query: CompiledQuery) => Promise<unknown[][]>>();
 
 /** How long a statement waits for another process's write lock before it fails. */
 const BUSY_MS = 5000;
@@ -195,5 +207,44 @@ function withStatementCache(sqlite: SQLite.Database): { prepare(sql: string): SQ
       return statement;
     },
     close: () => sqlite.close(),
+  };
+}
+
+/**
+ * Runs a read and answers its rows as arrays of column values, in the order the query selects
+ * them, on a statement prepared once and reused: on SQLite a kept statement in array mode (building
+ * an object per row costs more than the read on small pages), on PostgreSQL a named statement that
+ * each pooled connection prepares on its first use. For the hottest reads only: everything else
+ * goes through the query builder.
+ */
+export function readRows<R extends unknown[]>(db: Db, query: CompiledQuery): Promise<R[]> {
+  const reader = arrayReaders.get(db);
+  if (!reader) throw new Error('readRows needs a database opened by openDb');
+  return reader(query) as Promise<R[]>;
+}
+
+function sqliteArrayReader(db: Db, sqlite: SQLite.Database): (query: CompiledQuery) => Promise<unknown[][]> {
+  const statements = new Map<string, SQLite.Statement>();
+  // Through the driver's connection lock, so a read never sees another request's open transaction.
+  return (query) =>
+    db.getExecutor().provideConnection(async () => {
+      let statement = statements.get(query.sql);
+      if (!statement) {
+        if (statements.size >= 100) statements.delete(statements.keys().next().value as string);
+        statements.set(query.sql, (statement = sqlite.prepare(query.sql).raw(true)));
+      }
+      const kept = statement;
+      return whileBusySync(() => kept.all(...query.parameters)) as unknown[][];
+    });
+}
+
+function postgresArrayReader(pool: Pool): (query: CompiledQuery) => Promise<unknown[][]> {
+  const names = new Map<string, string>();
+  return async (query) => {
+    let name = names.get(query.sql);
+    // Shapes past the first 200 run unnamed rather than pile up on every connection.
+    if (!name && names.size < 200) names.set(query.sql, (name = `pelivo_read_${names.size + 1}`));
+    const result = await pool.query({ name, text: query.sql, values: [...query.parameters], rowMode: 'array' });
+    return result.rows as unknown[][];
   };
 }

@@ -1,27 +1,77 @@
-import { changeProbe } from '../../db/index.js';
+import { CompiledQuery } from 'kysely';
+import { changeProbe, readRows } from '../../db/index.js';
 import type { Db } from '../../db/types.js';
+
+type Probe = () => string | Promise<string>;
+
+const probes = new WeakMap<Db, Probe>();
+
+/**
+ * PostgreSQL's reading of the change counter the triggers of 160_catalogue_changes bump. Callers
+ * share readings: one that comes while a reading is on its way waits for the next one, sent once
+ * that is back, so every caller gets a reading that started after it asked (never one that could
+ * miss a commit it already knew of), and a busy process sends one reading per round trip.
+ */
+function counterProbe(db: Db): Probe {
+  const query = CompiledQuery.raw('select n from catalogue_changes where id = 1');
+  let inFlight: Promise<string> | undefined;
+  let next: Promise<string> | undefined;
+  const read = (): Promise<string> => {
+    const reading = readRows<[number | string]>(db, query).then(
+      (rows) => String(rows[0]?.[0] ?? ''),
+      () => '',
+    );
+    inFlight = reading.finally(() => (inFlight = undefined));
+    return reading;
+  };
+  return () => {
+    if (!inFlight) return read();
+    next ??= inFlight.then(
+      () => ((next = undefined), read()),
+      () => ((next = undefined), read()),
+    );
+    return next;
+  };
+}
+
+function probeOf(db: Db): Probe {
+  let probe = probes.get(db);
+  if (!probe) probes.set(db, (probe = changeProbe(db) ?? counterProbe(db)));
+  return probe;
+}
 
 /**
  * Results of read-only queries, kept while the database is unchanged. On SQLite "unchanged" is
  * exact and cheap to tell: no row changed through this connection (`total_changes()`) and
- * nothing committed through another, in any process (`data_version`). Other databases get no cache.
+ * nothing committed through another, in any process (`data_version`). On PostgreSQL a counter
+ * bumped in the same transaction as every change to the searched tables tells it.
  */
 export class ResultCache<T> {
   private readonly entries = new Map<string, T>();
   private version = '';
-  private readonly probe: (() => string) | undefined;
+  private readonly probe: Probe;
 
   constructor(
     db: Db,
     private readonly maxEntries = 1000,
   ) {
-    this.probe = changeProbe(db);
+    this.probe = probeOf(db);
   }
 
-  /** The cached result for `key`, or `compute()` (read after the version, so a change while computing only drops it). */
-  async get(key: string, compute: () => Promise<T>): Promise<T> {
-    if (!this.probe) return compute();
-    const version = this.probe();
+  /** The cached result for `key`, or `compute(version)` (read after the version, so a change while computing only drops it). */
+  async get(key: string, compute: (version: string) => Promise<T>): Promise<T> {
+    return this.getAt(await this.probe(), key, compute);
+  }
+
+  /** The result kept for `key` at `version`, if any (it stays where it is among the oldest). */
+  peek(version: string, key: string): T | undefined {
+    return version !== '' && version === this.version ? this.entries.get(key) : undefined;
+  }
+
+  /** As `get`, at a version read by a caller just before (a result computed under `get` reads further results at its version). */
+  async getAt(version: string, key: string, compute: (version: string) => Promise<T>): Promise<T> {
+    // An unreadable counter (a database not migrated yet) caches nothing.
+    if (version === '') return compute(version);
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
@@ -33,7 +83,7 @@ export class ResultCache<T> {
       this.entries.set(key, hit);
       return hit;
     }
-    const value = await compute();
+    const value = await compute(version);
     if (this.version === version) {
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
       this.entries.set(key, value);

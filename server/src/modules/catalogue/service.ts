@@ -1,5 +1,6 @@
 import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode, type WithdrawLimits } from '@pelivo/contract';
 import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
+import { readRows } from '../../db/index.js';
 import type { Db } from '../../db/types.js';
 import { refusal, Serialized } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
@@ -105,51 +106,47 @@ async function rankAt(db: Db, gamesId: number, positions: number[]): Promise<(nu
 
 /**
  * Sort orders by position; ties go by id in the sort's direction. Each matches an index
- * (015_catalogue_search), so a page is read in order and the scan stops after it.
+ * (015_catalogue_search, 161_catalogue_search_orders), so a page is read in order and the scan
+ * stops after it.
  */
-const ORDER_BY: Record<number, (t: 'o' | 'r') => RawBuilder<unknown>> = {
-  0: (t) => sql.raw(`${t}.weigh desc, ${t}.createtime desc, ${t}.id desc`),
-  1: (t) => sql.raw(`${t}.price desc, ${t}.id desc`),
-  2: (t) => sql.raw(`${t}.price asc, ${t}.id asc`),
-  3: (t) => sql.raw(`${t}.bond desc, ${t}.id desc`),
-  4: (t) => sql.raw(`${t}.bond asc, ${t}.id asc`),
+const ORDER_BY: Record<number, RawBuilder<unknown>> = {
+  0: sql.raw('o.weigh desc, o.createtime desc, o.id desc'),
+  1: sql.raw('o.price desc, o.id desc'),
+  2: sql.raw('o.price asc, o.id asc'),
+  3: sql.raw('o.bond desc, o.id desc'),
+  4: sql.raw('o.bond asc, o.id asc'),
 };
 
-interface SummaryRow {
-  id: number;
-  image: string;
-  name: string;
-  bond: number;
-  price: number;
-  type: number;
-  g_name: string;
-  p_name: string;
-  c_name: string;
-}
+/** A page row as selected: id, image, name, bond, price, type, game, region group and server ids, [match count]. */
+type SummaryRow = [number, string, string, number | string, number | string, number, number, number, number, (number | string)?];
 
 export type SearchResult = PagedReply<OfferSummary>;
 
 const searchCaches = new WeakMap<Db, ResultCache<Serialized<SearchResult>>>();
 /** Match counts by filter: the same for every sort and page of a search. */
 const countCaches = new WeakMap<Db, ResultCache<number>>();
+/** Names of games and of region groups and servers by id, for the rows of a page. */
+const nameCaches = new WeakMap<Db, ResultCache<Map<number, string>>>();
 
-function countMatches(db: Db, q: OfferSearch, where: RawBuilder<unknown>): Promise<number> {
-  let cache = countCaches.get(db);
-  if (!cache) countCaches.set(db, (cache = new ResultCache<number>(db)));
-  return cache.get(JSON.stringify({ ...q, page: 0, sort: 0 }), async () => {
-    const counted = await sql<{ n: number | string }>`select count(*) as n from offers o where ${where}`.execute(db);
-    return Number(counted.rows[0]?.n ?? 0);
+function cacheOf<T>(caches: WeakMap<Db, ResultCache<T>>, db: Db, maxEntries?: number): ResultCache<T> {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new ResultCache<T>(db, maxEntries)));
+  return cache;
+}
+
+function placeNames(db: Db, version: string, table: 'games' | 'game_nodes'): Promise<Map<number, string>> {
+  return cacheOf(nameCaches, db, 2).getAt(version, table, async () => {
+    const rows = await readRows<[number, string]>(db, sql`select id, name from ${sql.table(table)}`.compile(db));
+    return new Map(rows);
   });
 }
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
 export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
-  let cache = searchCaches.get(db);
-  if (!cache) searchCaches.set(db, (cache = new ResultCache<Serialized<SearchResult>>(db)));
-  return cache.get(JSON.stringify(q), async () => new Serialized(await runSearch(db, q)));
+  return cacheOf(searchCaches, db).get(JSON.stringify(q), async (version) => new Serialized(await runSearch(db, version, q)));
 }
 
-async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
+async function runSearch(db: Db, version: string, q: OfferSearch): Promise<SearchResult> {
   const empty = { lists: [], last_page: 1 };
   if (!q.shop_id && !q.identity) throw refusal('identity_missing', '身份类型不正确');
 
@@ -177,60 +174,70 @@ async function runSearch(db: Db, q: OfferSearch): Promise<SearchResult> {
 
   // Plain SQL fragments with bound parameters: this call is the hottest of the app, and
   // building it through the query builder cost more than running it.
-  const conds: RawBuilder<unknown>[] = [sql`o.status = ${'normal'}`];
-  if (q.shop_id) conds.push(sql`o.user_id = ${q.shop_id}`);
-  if (q.identity) conds.push(sql`o.type = ${q.identity}`);
-  if (q.games_id) conds.push(sql`o.games_id = ${q.games_id}`);
-  if (q.games_child_pid) conds.push(sql`o.games_child_pid = ${q.games_child_pid}`);
-  if (q.games_child_id) conds.push(sql`o.games_child_id = ${q.games_child_id}`);
-  if (q.type) conds.push(sql`o.type_id = ${q.type}`);
-  if (startRank) conds.push(sql`o.start_rank = ${startRank}`);
-  if (endRank) conds.push(sql`o.end_rank = ${endRank}`);
-  if (range) {
-    const [lo, hi, loInclusive] = range;
-    if (lo !== null) conds.push(loInclusive ? sql`o.price >= ${lo}` : sql`o.price > ${lo}`);
-    if (hi !== null) conds.push(sql`o.price <= ${hi}`);
-  }
-  if (q.keywords) {
-    const pattern = containsPattern(q.keywords);
-    conds.push(sql`(o.name like ${pattern} escape '\\' or o.games_id in (select id from games where name like ${pattern} escape '\\'))`);
-  }
-  const where = sql.join(conds, sql` and `);
-  const order = ORDER_BY[q.sort];
+  const filters = (price: RawBuilder<unknown>) => {
+    const conds: RawBuilder<unknown>[] = [sql`o.status = ${'normal'}`];
+    if (q.shop_id) conds.push(sql`o.user_id = ${q.shop_id}`);
+    if (q.identity) conds.push(sql`o.type = ${q.identity}`);
+    if (q.games_id) conds.push(sql`o.games_id = ${q.games_id}`);
+    if (q.games_child_pid) conds.push(sql`o.games_child_pid = ${q.games_child_pid}`);
+    if (q.games_child_id) conds.push(sql`o.games_child_id = ${q.games_child_id}`);
+    if (q.type) conds.push(sql`o.type_id = ${q.type}`);
+    if (startRank) conds.push(sql`o.start_rank = ${startRank}`);
+    if (endRank) conds.push(sql`o.end_rank = ${endRank}`);
+    if (range) {
+      const [lo, hi, loInclusive] = range;
+      if (lo !== null) conds.push(loInclusive ? sql`${price} >= ${lo}` : sql`${price} > ${lo}`);
+      if (hi !== null) conds.push(sql`${price} <= ${hi}`);
+    }
+    if (q.keywords) {
+      const pattern = containsPattern(q.keywords);
+      conds.push(sql`(o.name like ${pattern} escape '\\' or o.games_id in (select id from games where name like ${pattern} escape '\\'))`);
+    }
+    return sql.join(conds, sql` and `);
+  };
+  // A page in another order than price checks the price on the sort index's own copy ("+" keeps
+  // the planner from ranging over the price index and sorting all it finds); counting ranges.
+  const counted = filters(sql`o.price`);
+  const where = q.sort === 1 || q.sort === 2 || !range ? counted : filters(sql`+o.price`);
 
-  // Over a network the count comes with the page (one round trip); SQLite runs in-process, where
-  // a separate count only when needed is cheaper than a window over every match.
-  const together = !(db.getExecutor().adapter instanceof SqliteAdapter);
-  // Names are joined to the page's rows only, not to every match.
-  const { rows } = await sql<SummaryRow & { total_n?: number | string }>`
-    select r.id, r.image, r.name, r.bond, r.price, r.type,
-      coalesce(g.name, '') as g_name, coalesce(p.name, '') as p_name, coalesce(c.name, '') as c_name${together ? sql`, r.total_n` : sql``}
-    from (
-      select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id, o.weigh, o.createtime${together ? sql`, count(*) over () as total_n` : sql``}
-      from offers o where ${where}
-      order by ${order('o')} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}
-    ) r
-    left join games g on g.id = r.games_id
-    left join game_nodes p on p.id = r.games_child_pid
-    left join game_nodes c on c.id = r.games_child_id
-    order by ${order('r')}`.execute(db);
+  // Over a network a count not known yet comes with the page (one round trip); SQLite runs
+  // in-process, where a separate count only when needed is cheaper than a window over every match.
+  const countKey = JSON.stringify({ ...q, page: 0, sort: 0 });
+  const counts = cacheOf(countCaches, db);
+  const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && counts.peek(version, countKey) === undefined;
+  // Names come from maps kept with the cache, cheaper than joining them to every row.
+  const page = sql`
+    select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
+    from offers o where ${where}
+    order by ${ORDER_BY[q.sort]} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}`;
+  const [rows, games, nodes] = await Promise.all([
+    readRows<SummaryRow>(db, page.compile(db)),
+    placeNames(db, version, 'games'),
+    placeNames(db, version, 'game_nodes'),
+  ]);
 
   // A first page that is not full is the whole result; otherwise count.
-  let total = together && rows.length ? Number(rows[0].total_n) : rows.length;
-  if (!(together && rows.length) && (q.page > 1 || rows.length === PAGE_SIZE)) {
-    total = await countMatches(db, q, where);
+  let total = rows.length;
+  if (together && rows.length) {
+    const n = Number(rows[0][9]);
+    total = await counts.getAt(version, countKey, async () => n);
+  } else if (q.page > 1 || rows.length === PAGE_SIZE) {
+    total = await counts.getAt(version, countKey, async () => {
+      const found = await readRows<[number | string]>(db, sql`select count(*) from offers o where ${counted}`.compile(db));
+      return Number(found[0]?.[0] ?? 0);
+    });
   }
   return {
-    lists: rows.map((r) => ({
-      id: r.id,
-      image: r.image,
-      name: r.name,
-      g_name: r.g_name,
-      p_name: r.p_name,
-      c_name: r.c_name,
-      bond: fenToYuan(Number(r.bond)),
-      price: fenToYuan(Number(r.price)),
-      type: r.type,
+    lists: rows.map(([id, image, name, bond, price, type, game, region, server]) => ({
+      id,
+      image,
+      name,
+      g_name: games.get(game) ?? '',
+      p_name: nodes.get(region) ?? '',
+      c_name: nodes.get(server) ?? '',
+      bond: fenToYuan(Number(bond)),
+      price: fenToYuan(Number(price)),
+      type,
     })),
     last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
   };

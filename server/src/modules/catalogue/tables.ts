@@ -76,6 +76,12 @@ export interface OfferPricesTable {
   weigh: number;
 }
 
+/** One row (id 1): PostgreSQL's count of changes to the searched tables (see 160_catalogue_changes). */
+export interface CatalogueChangesTable {
+  id: number;
+  n: number;
+}
+
 /** The tables of this area, as part of the database type. */
 export interface CatalogueTables {
   site_config: SiteConfigTable;
@@ -85,4 +91,5 @@ export interface CatalogueTables {
   game_types: GameTypesTable;
   offers: OffersTable;
   offer_prices: OfferPricesTable;
+  catalogue_changes: CatalogueChangesTable;
 }

@@ -1,6 +1,7 @@
 import { ACCEPTED, DELIVERED, PAID, WORKING, type UserRecord } from '@pelivo/contract';
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Db } from '../../db/types.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { UsersTable } from './tables.js';
 import { refusal } from '../../http/envelope.js';
 import { createSession, endAllSessions } from '../../http/session.js';
@@ -68,11 +69,6 @@ export async function requireActiveNumber(db: Db, mobile: string): Promise<void>
 async function signIn(db: Db, userId: number): Promise<{ userinfo: UserInfo }> {
   const token = await createSession(db, userId);
   return { userinfo: await userInfo(db, userId, token) };
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || (typeof e?.message === 'string' && e.message.includes('UNIQUE'));
 }
 
 /** A new account's row: the given columns over the defaults of an empty account. */

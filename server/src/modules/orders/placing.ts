@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { BOOSTING, UNPAID } from '@pelivo/contract';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
@@ -33,6 +34,20 @@ type Placed = { order_no: string; pay_total: number; id: number };
  * transaction.
  */
 export async function createOrder(db: Db, userId: number, input: NewOrder, requestKey: string | null = null): Promise<Placed> {
+  // Order numbers of the same second share their first fourteen digits; the rare pair whose random
+  // part also matches is placed again under a new number.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await placeOnce(db, userId, input, requestKey);
+    } catch (err) {
+      if (attempt >= ORDER_NO_ATTEMPTS || !isUniqueViolation(err, 'order_no')) throw err;
+    }
+  }
+}
+
+const ORDER_NO_ATTEMPTS = 3;
+
+async function placeOnce(db: Db, userId: number, input: NewOrder, requestKey: string | null): Promise<Placed> {
   if (!requestKey) return place(db, userId, input, (run) => db.transaction().execute(run));
   const scope = `order:${userId}`;
   return db.transaction().execute(async (trx) => {

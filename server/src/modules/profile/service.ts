@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { refusal } from '../../http/envelope.js';
 import { digest } from '../../lib/tokens.js';
 import { hashPassword } from '../../lib/password.js';
@@ -62,11 +63,6 @@ export async function changePassword(db: Db, userId: number, token: string, inpu
     await trx.updateTable('users').set({ password_hash, updatetime: nowSeconds() }).where('id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', digest(token)).execute();
   });
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown };
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || (typeof e?.message === 'string' && e.message.includes('UNIQUE'));
 }
 
 /**

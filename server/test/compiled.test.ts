@@ -1,22 +1,13 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solidPng } from '../src/lib/png.js';
 import { DEMO_ACCOUNTS } from '../src/modules/accounts/demo.js';
+import { freePort, startServerProcess } from './processes.js';
 
 const serverDir = join(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** The server as `npm start` runs it: the compiled bundle under plain node, here with two processes. */
 describe('the compiled server', () => {
@@ -35,23 +26,8 @@ describe('the compiled server', () => {
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Pelivo</title>');
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, [join(outDir, 'main.js')], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELIVO_WORKERS: '2', PELIVO_DATA_DIR: dataDir, PELIVO_CLIENT_DIR: clientDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Pelivo is running')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
-      child.stdout!.on('data', read);
-      child.stderr!.on('data', read);
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+    child = await startServerProcess([join(outDir, 'main.js')], {
+      env: { PORT: String(port), HOST: '127.0.0.1', PELIVO_WORKERS: '2', PELIVO_DATA_DIR: dataDir, PELIVO_CLIENT_DIR: clientDir },
     });
   }, 60_000);
 

@@ -1,7 +1,7 @@
-import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, topPage, type Harness } from './harness.js';
+import { solidPng } from '../server/src/lib/png.js';
 
 const BUYER = 1;
 const BOOSTER = 2;
@@ -10,41 +10,6 @@ let h: Harness;
 let providerContext: BrowserContext;
 let provider: Page;
 const dialogs: string[] = [];
-
-/** A small solid PNG. */
-function png(w: number, hgt: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(hgt, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: w }, () => Buffer.from([60, 120, 220])))]);
-  const raw = Buffer.concat(Array.from({ length: hgt }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A paid boosting order of the buyer on the booster's first offer. */
 async function paidOrder(): Promise<string> {
@@ -176,7 +141,9 @@ describe('chat between a buyer and a provider', () => {
     const chooser = h.page.waitForEvent('filechooser');
     await chat.locator('button[aria-label="发送图片"]').click();
     await chooser;
-    await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: png(160, 100) });
+    await h.page
+      .locator('input[data-image-picker]')
+      .setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: solidPng(160, 100, [60, 120, 220]) });
     await bubbles(provider).locator('.bubble.picture img').waitFor({ timeout: 5000 });
     await provider.screenshot({ path: `${process.cwd()}/../.e2e-artifacts/chat-provider-live.png` });
     expect(await bubbles(provider).count()).toBe(3);

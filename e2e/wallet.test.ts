@@ -1,8 +1,8 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastSandboxCode } from '../server/src/sandbox/sms.js';
 import { startHarness, toast, topPage, type Harness } from './harness.js';
+import { solidPng } from '../server/src/lib/png.js';
 
 let h: Harness;
 let userId = 0;
@@ -14,45 +14,12 @@ async function waitPath(path: string): Promise<void> {
   await top().waitFor();
 }
 
-function png(w: number, hgt: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(hgt, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: w }, () => Buffer.from(rgb)))]);
-  const raw = Buffer.concat(Array.from({ length: hgt }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 /** Taps `target`, then hands the web picker a picture. */
 async function pickPicture(target: ReturnType<Page['locator']>, rgb: [number, number, number]): Promise<void> {
   const chooser = h.page.waitForEvent('filechooser');
   await target.click();
   await chooser;
-  await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: png(90, 90, rgb) });
+  await h.page.locator('input[data-image-picker]').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: solidPng(90, 90, rgb) });
 }
 
 const figure = (name: string) => top().locator(`[data-figure="${name}"]`).innerText();

@@ -3,6 +3,7 @@ import type { Db } from '../src/db/types.js';
 import { runAdmin } from '../src/admin.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { newUser } from '../src/modules/accounts/service.js';
 
 interface Page<T> {
   lists: T[];
@@ -118,23 +119,15 @@ describe('follows list', () => {
   it('drops a provider whose account was cancelled, companion face and all', async () => {
     const { id: shop } = await db
       .insertInto('users')
-      .values({
-        mobile: '13766660001',
-        password_hash: '',
-        nickname: '将走',
-        avatar: '',
-        gender: 2,
-        money: 0,
-        bond: 0,
-        income: 0,
-        realname: '',
-        id_num: '',
-        id_z: '',
-        id_f: '',
-        status: 'normal',
-        createtime: 0,
-        updatetime: 0,
-      })
+      .values(
+        newUser({
+          mobile: '13766660001',
+          password_hash: '',
+          nickname: '将走',
+          gender: 2,
+          createtime: 0,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     await db
@@ -167,23 +160,14 @@ describe('follows list', () => {
     for (let i = 0; i < 12; i++) {
       const u = await db
         .insertInto('users')
-        .values({
-          mobile: `1390000${String(i).padStart(4, '0')}`,
-          password_hash: '',
-          nickname: `店${i}`,
-          avatar: '',
-          gender: 1,
-          money: 0,
-          bond: 0,
-          income: 0,
-          realname: '',
-          id_num: '',
-          id_z: '',
-          id_f: '',
-          status: 'normal',
-          createtime: 0,
-          updatetime: 0,
-        })
+        .values(
+          newUser({
+            mobile: `1390000${String(i).padStart(4, '0')}`,
+            password_hash: '',
+            nickname: `店${i}`,
+            createtime: 0,
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       expect((await toggle(u.id, token)).code).toBe(1);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { newUser } from '../src/modules/accounts/service.js';
 
 let s: TestServer;
 let provider: number;
@@ -64,23 +65,14 @@ beforeAll(async () => {
   s = await startTestServer();
   const { id } = await s.handle.db
     .insertInto('users')
-    .values({
-      mobile: '13900009999',
-      password_hash: '',
-      nickname: '统计',
-      avatar: '',
-      gender: 1,
-      money: 0,
-      bond: 0,
-      income: 0,
-      realname: '',
-      id_num: '',
-      id_z: '',
-      id_f: '',
-      status: 'normal',
-      createtime: 0,
-      updatetime: 0,
-    })
+    .values(
+      newUser({
+        mobile: '13900009999',
+        password_hash: '',
+        nickname: '统计',
+        createtime: 0,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   provider = id;

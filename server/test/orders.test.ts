@@ -8,6 +8,7 @@ import { refundOrder } from '../src/modules/orders/life.js';
 import { expectBooksBalance as expectBooks, systemMoney as systemMoneyOf } from './books.js';
 import { setOfferBlocked } from '../src/modules/offers/service.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { newUser } from '../src/modules/accounts/service.js';
 
 type OrderRec = OrderRecord;
 type Page<T> = PagedReply<T> & { total: number };
@@ -507,23 +508,15 @@ describe('races and closed accounts', () => {
   async function freshProvider(key: string): Promise<number> {
     const u = await db
       .insertInto('users')
-      .values({
-        mobile: `1370000${String(Object.keys(offers).length).padStart(4, '0')}`,
-        password_hash: '',
-        nickname: key,
-        avatar: '',
-        gender: 1,
-        money: 100_00,
-        bond: 0,
-        income: 0,
-        realname: '',
-        id_num: '',
-        id_z: '',
-        id_f: '',
-        status: 'normal',
-        createtime: 0,
-        updatetime: 0,
-      })
+      .values(
+        newUser({
+          mobile: `1370000${String(Object.keys(offers).length).padStart(4, '0')}`,
+          password_hash: '',
+          nickname: key,
+          money: 100_00,
+          createtime: 0,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     baseline += 100_00;

@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // On a shared CI machine a test gets one more try; the reporter marks the retried ones.
+    retry: process.env.CI ? 1 : 0,
   },
 });

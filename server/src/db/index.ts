@@ -66,7 +66,7 @@ export async function openDb(
     return `${whileBusySync(() => ownChanges.get()) as number}:${othersSeen}`;
   });
   arrayReaders.set(db, sqliteArrayReader(db, sqlite));
-  checkpoints.set(db, () => sqlite.pragma('wal_checkpoint(PASSIVE)'));
+  checkpoints.set(db, () => sqlite.pragma('wal_checkpoint(RESTART)'));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -78,8 +78,14 @@ const BACKSTOP_PAGES = 20_000;
 /**
  * Copies SQLite's write-ahead log into the database every `everyMs` through this connection, so
  * the processes that answer requests (opened with `checkpointed: 'elsewhere'`) do not spend a
- * request's time on it. Passive: it never waits for a reader or a writer. Returns the stop; a no-op
- * on PostgreSQL.
+ * request's time on it. Returns the stop; a no-op on PostgreSQL.
+ *
+ * Each round tries the write lock once, without waiting (the connection's busy timeout is 0): when
+ * it is free, the round copies the whole log while holding it, so the next commit starts the log
+ * from its beginning; when another process holds it, the round copies what it can, as a passive
+ * checkpoint does. Passive rounds alone never catch up with a log that is written all the time:
+ * it is then never restarted, grows without end, and once past `BACKSTOP_PAGES` every commit of
+ * every process runs a checkpoint of its own (that tripled a payment's commit under load).
  */
 export function checkpointLoop(handle: DbHandle, everyMs = 250): () => void {
   const run = checkpoints.get(handle.db);

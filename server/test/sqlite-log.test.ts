@@ -1,0 +1,63 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkpointLoop, openDb } from '../src/db/index.js';
+
+const PAGE = 512;
+const COMMITS = 4000;
+
+/**
+ * Another process commits one small write after another with short pauses between them and
+ * leaves checkpoints to others, as the workers of a busy server do.
+ */
+const WRITER = `
+const SQLite = require(process.env.SQLITE_MODULE);
+const db = new SQLite(process.env.DB_FILE);
+db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = 0');
+const bump = db.prepare('update counter set n = n + 1 where id = 1');
+const pause = new Int32Array(new SharedArrayBuffer(4));
+for (let i = 0; i < ${COMMITS}; i++) {
+  db.exec('begin immediate');
+  bump.run();
+  db.exec('commit');
+  Atomics.wait(pause, 0, 0, 0.2);
+}
+db.close();
+`;
+
+describe('the SQLite write-ahead log under steady writes from another process', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pelivo-log-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is restarted by the checkpoint loop instead of growing with every commit', async () => {
+    const file = join(dir, 'log.db');
+    // Small pages keep the log small that the test writes.
+    const ground = new SQLite(file);
+    ground.pragma(`page_size = ${PAGE}`);
+    ground.exec('create table counter (id integer primary key, n integer not null); insert into counter values (1, 0)');
+    ground.close();
+    const handle = await openDb({ sqliteFile: file });
+    const stop = checkpointLoop(handle, 5);
+    try {
+      const writer = spawn(process.execPath, ['-e', WRITER], {
+        env: { ...process.env, DB_FILE: file, SQLITE_MODULE: createRequire(import.meta.url).resolve('better-sqlite3') },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      expect(await new Promise((resolve) => writer.once('exit', resolve))).toBe(0);
+      const { rows } = await sql<{ n: number }>`select n from counter`.execute(handle.db);
+      expect(rows[0]!.n).toBe(COMMITS);
+      // Each commit adds a page to the log unless the log starts again from its beginning.
+      const never = COMMITS * (PAGE + 24);
+      expect(statSync(`${file}-wal`).size).toBeLessThan(never / 4);
+    } finally {
+      stop();
+      await handle.close();
+    }
+  }, 30_000);
+});

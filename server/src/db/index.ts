@@ -6,6 +6,7 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -109,13 +110,17 @@ const BUSY_MS = 5000;
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUSY';
 
-/** The first pause after a busy refusal and the longest, in milliseconds: each one doubles. */
+/**
+ * The first pause after a busy refusal and the longest, in milliseconds: each one doubles. A
+ * freed lock stays unused until a waiter's pause ends, so under load long pauses leave the one
+ * write lock idle between transactions.
+ */
 const FIRST_PAUSE = 0.05;
-const LONGEST_PAUSE = 0.4;
+const LONGEST_PAUSE = 0.1;
 
 /**
  * Runs a statement again while another process holds the lock it needs, after pauses of 50 µs
- * growing to 400 µs, up to the busy timeout: SQLite's own busy handler sleeps 1, 2, 5, 10… ms, far
+ * growing to 100 µs, up to the busy timeout: SQLite's own busy handler sleeps 1, 2, 5, 10… ms, far
  * longer than the few hundred microseconds a write transaction holds the lock.
  */
 async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
@@ -183,6 +188,16 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
   }
+}
+
+/**
+ * Whether `db`'s write transactions run one at a time over the whole database (SQLite, whose
+ * transactions begin IMMEDIATE and so hold its only write lock from their first statement): a row
+ * read in such a transaction cannot change before it commits, so a read holds it as well as a
+ * locking update would. False on PostgreSQL, whose transactions lock rows one by one.
+ */
+export function writesOneAtATime(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
 /**

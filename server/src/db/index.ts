@@ -6,7 +6,6 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
-  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -188,16 +187,6 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.settings);
   }
-}
-
-/**
- * Whether `db`'s write transactions run one at a time over the whole database (SQLite, whose
- * transactions begin IMMEDIATE and so hold its only write lock from their first statement): a row
- * read in such a transaction cannot change before it commits, so a read holds it as well as a
- * locking update would. False on PostgreSQL, whose transactions lock rows one by one.
- */
-export function writesOneAtATime(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
 /**

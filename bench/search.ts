@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -180,7 +181,29 @@ function deepBodies(games: number[]): Record<string, unknown>[] {
   return spread(bodies);
 }
 
-type Row = { rps: number; p50: number; p99: number; failed: number };
+type Row = { rps: number; p50: number; p99: number; cpu: number; failed: number };
+
+/**
+ * CPU seconds the server has used so far, its worker processes included (Linux: /proc); NaN
+ * elsewhere. Per request it tells builds apart far more steadily than latency on a shared machine.
+ */
+function serverCpuSeconds(pid: number): number {
+  try {
+    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map(Number)
+      .filter(Boolean);
+    let ticks = 0;
+    for (const p of [pid, ...children]) {
+      // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    }
+    return ticks / 100;
+  } catch {
+    return NaN;
+  }
+}
 
 /** A load of its own: a route with one request, or searches drawn in turn from `bodies`. */
 interface Kind {
@@ -192,12 +215,13 @@ interface Kind {
 const SEARCH = { method: 'POST' as const, path: '/api/games/user/games', headers: { 'content-type': 'application/json' } };
 
 /** One measurement of each kind, in order (the first is the bare route the ratios are taken to). */
-async function measure(base: string, connections: number, kinds: Kind[]): Promise<Row[]> {
+async function measure(base: string, pid: number, connections: number, kinds: Kind[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const kind of kinds) {
     const distinct = kind.bodies ?? [];
     const texts = distinct.map((b) => JSON.stringify(b));
     let next = 0;
+    const cpuBefore = serverCpuSeconds(pid);
     const r = await withBodies(distinct, () =>
       load({
         url: base,
@@ -215,7 +239,8 @@ async function measure(base: string, connections: number, kinds: Kind[]): Promis
         ],
       }),
     );
-    rows.push({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts });
+    const cpu = ((serverCpuSeconds(pid) - cpuBefore) * 1e6) / Math.max(r.requests.total, 1);
+    rows.push({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, cpu, failed: r.non2xx + r.errors + r.timeouts });
   }
   return rows;
 }
@@ -224,7 +249,9 @@ export const search: Bench = {
   name: 'search',
   description: `offer search over 10,000 offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes, SQLite and PostgreSQL (median of ${RUNS} runs)`,
   async run() {
-    const table: (string | number)[][] = [['database', 'processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'failed']];
+    const table: (string | number)[][] = [
+      ['database', 'processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'CPU µs/req', 'failed'],
+    ];
     const memory: (string | number)[][] = [['database', 'processes', 'RSS idle MB', 'RSS after load MB']];
     let offers = 0;
     const measureAll = async (label: string, databaseUrl: () => Promise<{ url: string; drop(): Promise<void> }>) => {
@@ -254,12 +281,13 @@ export const search: Bench = {
           await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
           for (const connections of CONNECTIONS) {
             const runs: Row[][] = [];
-            for (let i = 0; i < RUNS; i++) runs.push(await measure(base, connections, kinds));
+            for (let i = 0; i < RUNS; i++) runs.push(await measure(base, server.pid, connections, kinds));
             const labels = kinds.map((k) => k.label);
             const med = labels.map((_, k) => ({
               rps: median(runs.map((r) => r[k].rps)),
               p50: median(runs.map((r) => r[k].p50)),
               p99: median(runs.map((r) => r[k].p99)),
+              cpu: median(runs.map((r) => r[k].cpu)),
               failed: runs.reduce((t, r) => t + r[k].failed, 0),
             }));
             // Ratios of each run to the bare route of the same run, then their median.
@@ -275,6 +303,7 @@ export const search: Bench = {
                 m.p50,
                 m.p99,
                 ratio(k, (r) => r.p99),
+                Math.round(m.cpu),
                 m.failed,
               ]),
             );

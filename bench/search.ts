@@ -316,7 +316,8 @@ export const search: Bench = {
       }
     };
 
-    await measureAll('SQLite', async () => ({ url: '', drop: async () => {} }));
+    // BENCH_SKIP_SQLITE: the PostgreSQL figures alone.
+    if (!process.env.BENCH_SKIP_SQLITE) await measureAll('SQLite', async () => ({ url: '', drop: async () => {} }));
     const pg = process.env.BENCH_SKIP_PG ? { skipped: 'BENCH_SKIP_PG is set' } : await benchPostgres();
     let pgLine = '';
     if ('skipped' in pg) pgLine = `PostgreSQL skipped: ${pg.skipped}`;

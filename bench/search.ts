@@ -64,15 +64,22 @@ async function api<T>(base: string, path: string, body?: Record<string, unknown>
   return json.data;
 }
 
-function load(opts: autocannon.Options): Promise<autocannon.Result> {
+/** Load threads for a number of connections: at most THREADS, and dividing them evenly (each thread opens its share). */
+function threadsFor(connections: number): number {
+  for (let t = Math.min(THREADS, connections); t > 1; t--) if (connections % t === 0) return t;
+  return 1;
+}
+
+function load(opts: autocannon.Options & { connections: number }): Promise<autocannon.Result> {
+  const threads = threadsFor(opts.connections);
   return new Promise((resolve, reject) => {
-    autocannon(THREADS > 1 ? { ...opts, workers: THREADS } : opts, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon(threads > 1 ? { ...opts, workers: threads } : opts, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
 /** Runs `f` with the bodies in the environment the load threads read (only then: child processes would inherit them). */
-async function withBodies<T>(bodies: Record<string, unknown>[], f: () => Promise<T>): Promise<T> {
-  if (THREADS > 1) process.env.BENCH_SEARCH_BODIES = JSON.stringify(bodies.map((b) => JSON.stringify(b)));
+async function withBodies<T>(threads: number, bodies: Record<string, unknown>[], f: () => Promise<T>): Promise<T> {
+  if (threads > 1) process.env.BENCH_SEARCH_BODIES = JSON.stringify(bodies.map((b) => JSON.stringify(b)));
   try {
     return await f();
   } finally {
@@ -188,11 +195,16 @@ type Row = { rps: number; p50: number; p99: number; cpu: number; failed: number 
  * elsewhere. Per request it tells builds apart far more steadily than latency on a shared machine.
  */
 function serverCpuSeconds(pid: number): number {
+  let children: number[] = [];
   try {
-    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
       .split('\n')
       .map(Number)
       .filter(Boolean);
+  } catch {
+    // one process: no children
+  }
+  try {
     let ticks = 0;
     for (const p of [pid, ...children]) {
       // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
@@ -221,8 +233,9 @@ async function measure(base: string, pid: number, connections: number, kinds: Ki
     const distinct = kind.bodies ?? [];
     const texts = distinct.map((b) => JSON.stringify(b));
     let next = 0;
+    const threads = threadsFor(connections);
     const cpuBefore = serverCpuSeconds(pid);
-    const r = await withBodies(distinct, () =>
+    const r = await withBodies(threads, distinct, () =>
       load({
         url: base,
         connections,
@@ -232,7 +245,7 @@ async function measure(base: string, pid: number, connections: number, kinds: Ki
             ...SEARCH,
             // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
             setupRequest:
-              THREADS > 1
+              threads > 1
                 ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
                 : (req) => ({ ...req, body: texts[next++ % texts.length] }),
           },
@@ -329,7 +342,7 @@ export const search: Bench = {
         await pg.stop();
       }
     }
-    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}, load from ${THREADS} thread(s); ${pgLine}\n`);
+    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}, load from up to ${THREADS} thread(s); ${pgLine}\n`);
     printTable(table);
     console.log('');
     printTable(memory);

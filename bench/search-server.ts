@@ -9,6 +9,7 @@ import type { Db } from '../server/src/db/types.js';
 import type { OffersTable } from '../server/src/modules/catalogue/tables.js';
 import type { Insertable } from 'kysely';
 import { benchServer } from './bench-server.js';
+import { WORDS } from './search-words.js';
 
 const TARGET = Number(process.env.OFFERS ?? 10_000);
 
@@ -20,21 +21,6 @@ function rng(seed: number) {
     return s / 2 ** 32;
   };
 }
-
-const WORDS = [
-  '专业代练',
-  '稳定上分',
-  '高胜率',
-  '皮肤号',
-  '满级账号',
-  '陪你开黑',
-  '技术陪玩',
-  '包售后',
-  '限时特价',
-  '新手友好',
-  '国服水平',
-  '夜间在线',
-];
 
 async function fill(db: Db): Promise<number> {
   const games = await db.selectFrom('games').select('id').orderBy('weigh', 'desc').execute();

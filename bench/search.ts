@@ -1,18 +1,27 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { benchPostgres, freshBenchDatabase, treeRssMb } from './bench-server.js';
+import { WORDS } from './search-words.js';
 import { median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const CONNECTIONS = [100, 10];
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,10').split(',').map(Number);
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-/** Load generator threads: one by default; more where a single thread cannot keep several server processes busy. */
-const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 1);
+/**
+ * Load generator threads. One thread tops out below what four server processes answer on the bare
+ * route (it would measure itself), so four by default.
+ */
+const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+/** Another tree's `bench/` whose search server to run (an older build, for a figure beside this one). */
+const SERVER_DIR = process.env.BENCH_SERVER_DIR ?? here;
+/** Which searches to load besides the bare route: repeated, distinct (filters), keywords, deep (pages). */
+const KINDS = (process.env.BENCH_SEARCH_KINDS ?? 'repeated,distinct,keywords,deep').split(',');
 
 interface Started {
   port: number;
@@ -23,9 +32,9 @@ interface Started {
 }
 
 async function startServer(workers: number, databaseUrl = ''): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'search-server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'search-server.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    cwd: here,
+    cwd: SERVER_DIR,
     env: { ...process.env, PELIVO_WORKERS: String(workers), BENCH_DATABASE_URL: databaseUrl },
   });
   const lines = createInterface({ input: child.stdout });
@@ -55,15 +64,22 @@ async function api<T>(base: string, path: string, body?: Record<string, unknown>
   return json.data;
 }
 
-function load(opts: autocannon.Options): Promise<autocannon.Result> {
+/** Load threads for a number of connections: at most THREADS, and dividing them evenly (each thread opens its share). */
+function threadsFor(connections: number): number {
+  for (let t = Math.min(THREADS, connections); t > 1; t--) if (connections % t === 0) return t;
+  return 1;
+}
+
+function load(opts: autocannon.Options & { connections: number }): Promise<autocannon.Result> {
+  const threads = threadsFor(opts.connections);
   return new Promise((resolve, reject) => {
-    autocannon(THREADS > 1 ? { ...opts, workers: THREADS } : opts, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon(threads > 1 ? { ...opts, workers: threads } : opts, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
 /** Runs `f` with the bodies in the environment the load threads read (only then: child processes would inherit them). */
-async function withBodies<T>(bodies: Record<string, unknown>[], f: () => Promise<T>): Promise<T> {
-  if (THREADS > 1) process.env.BENCH_SEARCH_BODIES = JSON.stringify(bodies.map((b) => JSON.stringify(b)));
+async function withBodies<T>(threads: number, bodies: Record<string, unknown>[], f: () => Promise<T>): Promise<T> {
+  if (threads > 1) process.env.BENCH_SEARCH_BODIES = JSON.stringify(bodies.map((b) => JSON.stringify(b)));
   try {
     return await f();
   } finally {
@@ -116,6 +132,16 @@ async function searchBodies(base: string, games: number[]): Promise<Record<strin
   return bodies;
 }
 
+const plain = { type: 0, price: 0, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '' };
+
+/** Spreads a list so that neighbours in the sequence differ (in game, sort, page…) as well. */
+function spread<T>(list: T[]): T[] {
+  return list
+    .map((b, i) => ({ b, k: (i * 7919) % list.length }))
+    .sort((x, y) => x.k - y.k)
+    .map((x) => x.b);
+}
+
 /** Searches that differ from one another (more than the server keeps cached), so each is run afresh. */
 function distinctBodies(games: number[]): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = [];
@@ -123,50 +149,122 @@ function distinctBodies(games: number[]): Record<string, unknown>[] {
     for (let identity = 1; identity <= 3; identity++)
       for (let sort = 0; sort <= 4; sort++)
         for (let price = 0; price <= 4; price++)
-          for (let page = 1; page <= 5; page++)
-            bodies.push({ page, identity, games_id, sort, type: 0, price, min: '', max: '', start_rank: 0, end_rank: 0, keywords: '' });
-  // Spread the games so that neighbours in the sequence differ in game as well.
-  return bodies
-    .map((b, i) => ({ b, k: (i * 7919) % bodies.length }))
-    .sort((x, y) => x.k - y.k)
-    .map((x) => x.b);
+          for (let page = 1; page <= 5; page++) bodies.push({ ...plain, page, identity, games_id, sort, price });
+  return spread(bodies);
 }
 
-type Row = { rps: number; p50: number; p99: number; failed: number };
+/**
+ * Keyword searches as typed: pieces of one to four characters of the words offer names are made
+ * of, a game's name, and words no offer has; across games and within the two hottest, every sort,
+ * first and second page.
+ */
+function keywordBodies(games: number[]): Record<string, unknown>[] {
+  const keywords = new Set<string>(['王者', '星穹远征', '夜半', '无此商品']);
+  for (const word of WORDS)
+    for (const [from, length] of [
+      [0, 1],
+      [0, 2],
+      [1, 2],
+      [0, 3],
+      [1, 3],
+      [0, 4],
+    ])
+      keywords.add(word.slice(from, from + length));
+  const bodies: Record<string, unknown>[] = [];
+  for (const keyword of keywords)
+    for (const games_id of [0, games[0], games[1]])
+      for (let identity = 1; identity <= 3; identity++)
+        for (let sort = 0; sort <= 4; sort++)
+          for (let page = 1; page <= 2; page++) bodies.push({ ...plain, page, identity, games_id, sort, keywords: keyword });
+  return spread(bodies);
+}
 
-/** One measurement of each route: the bare route, repeated filters, distinct filters. */
-async function measure(base: string, connections: number, searchRequests: autocannon.Request[], distinct: Record<string, unknown>[]): Promise<Row[]> {
-  const bareRequests = [{ method: 'GET' as const, path: '/api/bench/bare' }];
-  let next = 0;
-  const runs = [
-    await load({ url: base, connections, duration: DURATION, requests: bareRequests }),
-    await load({ url: base, connections, duration: DURATION, requests: searchRequests }),
-    await withBodies(distinct, () =>
+/** Pages 6 to 60 of the widest searches (a game and an identity, no other filter), in every sort. */
+function deepBodies(games: number[]): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  for (const games_id of games.slice(0, 3))
+    for (let identity = 1; identity <= 3; identity++)
+      for (let sort = 0; sort <= 4; sort++) for (let page = 6; page <= 60; page++) bodies.push({ ...plain, page, identity, games_id, sort });
+  return spread(bodies);
+}
+
+type Row = { rps: number; p50: number; p99: number; cpu: number; failed: number };
+
+/**
+ * CPU seconds the server has used so far, its worker processes included (Linux: /proc); NaN
+ * elsewhere. Per request it tells builds apart far more steadily than latency on a shared machine.
+ */
+function serverCpuSeconds(pid: number): number {
+  let children: number[] = [];
+  try {
+    children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map(Number)
+      .filter(Boolean);
+  } catch {
+    // one process: no children
+  }
+  try {
+    let ticks = 0;
+    for (const p of [pid, ...children]) {
+      // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    }
+    return ticks / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** A load of its own: a route with one request, or searches drawn in turn from `bodies`. */
+interface Kind {
+  label: string;
+  requests?: autocannon.Request[];
+  bodies?: Record<string, unknown>[];
+}
+
+const SEARCH = { method: 'POST' as const, path: '/api/games/user/games', headers: { 'content-type': 'application/json' } };
+
+/** One measurement of each kind, in order (the first is the bare route the ratios are taken to). */
+async function measure(base: string, pid: number, connections: number, kinds: Kind[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const kind of kinds) {
+    const distinct = kind.bodies ?? [];
+    const texts = distinct.map((b) => JSON.stringify(b));
+    let next = 0;
+    const threads = threadsFor(connections);
+    const cpuBefore = serverCpuSeconds(pid);
+    const r = await withBodies(threads, distinct, () =>
       load({
         url: base,
         connections,
         duration: DURATION,
-        requests: [
+        requests: kind.requests ?? [
           {
-            ...searchRequests[0],
+            ...SEARCH,
             // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
             setupRequest:
-              THREADS > 1
+              threads > 1
                 ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
-                : (req) => ({ ...req, body: JSON.stringify(distinct[next++ % distinct.length]) }),
+                : (req) => ({ ...req, body: texts[next++ % texts.length] }),
           },
         ],
       }),
-    ),
-  ];
-  return runs.map((r) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }));
+    );
+    const cpu = ((serverCpuSeconds(pid) - cpuBefore) * 1e6) / Math.max(r.requests.total, 1);
+    rows.push({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, cpu, failed: r.non2xx + r.errors + r.timeouts });
+  }
+  return rows;
 }
 
 export const search: Bench = {
   name: 'search',
   description: `offer search over 10,000 offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes, SQLite and PostgreSQL (median of ${RUNS} runs)`,
   async run() {
-    const table: (string | number)[][] = [['database', 'processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'failed']];
+    const table: (string | number)[][] = [
+      ['database', 'processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'CPU µs/req', 'failed'],
+    ];
     const memory: (string | number)[][] = [['database', 'processes', 'RSS idle MB', 'RSS after load MB']];
     let offers = 0;
     const measureAll = async (label: string, databaseUrl: () => Promise<{ url: string; drop(): Promise<void> }>) => {
@@ -178,24 +276,31 @@ export const search: Bench = {
           const base = `http://127.0.0.1:${server.port}`;
           const idle = treeRssMb(server.pid);
           const bodies = await searchBodies(base, server.games);
-          const searchRequests = bodies.map((b) => ({
-            method: 'POST' as const,
-            path: '/api/games/user/games',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(b),
-          }));
-          const distinct = distinctBodies(server.games);
+          const searchRequests = bodies.map((b) => ({ ...SEARCH, body: JSON.stringify(b) }));
+          const allKinds: (Kind & { key: string })[] = [
+            { key: 'bare', label: 'bare GET', requests: [{ method: 'GET', path: '/api/bench/bare' }] },
+            { key: 'repeated', label: `search, ${bodies.length} repeated filters`, requests: searchRequests },
+            { key: 'distinct', label: '', bodies: distinctBodies(server.games) },
+            { key: 'keywords', label: '', bodies: keywordBodies(server.games) },
+            { key: 'deep', label: '', bodies: deepBodies(server.games) },
+          ];
+          for (const k of allKinds)
+            if (k.bodies)
+              k.label = `search, ${k.bodies.length} ${{ distinct: 'distinct filters', keywords: 'distinct keywords', deep: 'deep pages' }[k.key]}`;
+          // The bare route always, first: every ratio is to it.
+          const kinds = allKinds.filter((k) => k.key === 'bare' || KINDS.includes(k.key));
           // Warm every process on both paths.
           await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
           await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
           for (const connections of CONNECTIONS) {
             const runs: Row[][] = [];
-            for (let i = 0; i < RUNS; i++) runs.push(await measure(base, connections, searchRequests, distinct));
-            const labels = ['bare GET', `search, ${bodies.length} repeated filters`, `search, ${distinct.length} distinct filters`];
+            for (let i = 0; i < RUNS; i++) runs.push(await measure(base, server.pid, connections, kinds));
+            const labels = kinds.map((k) => k.label);
             const med = labels.map((_, k) => ({
               rps: median(runs.map((r) => r[k].rps)),
               p50: median(runs.map((r) => r[k].p50)),
               p99: median(runs.map((r) => r[k].p99)),
+              cpu: median(runs.map((r) => r[k].cpu)),
               failed: runs.reduce((t, r) => t + r[k].failed, 0),
             }));
             // Ratios of each run to the bare route of the same run, then their median.
@@ -211,6 +316,7 @@ export const search: Bench = {
                 m.p50,
                 m.p99,
                 ratio(k, (r) => r.p99),
+                Math.round(m.cpu),
                 m.failed,
               ]),
             );
@@ -223,7 +329,8 @@ export const search: Bench = {
       }
     };
 
-    await measureAll('SQLite', async () => ({ url: '', drop: async () => {} }));
+    // BENCH_SKIP_SQLITE: the PostgreSQL figures alone.
+    if (!process.env.BENCH_SKIP_SQLITE) await measureAll('SQLite', async () => ({ url: '', drop: async () => {} }));
     const pg = process.env.BENCH_SKIP_PG ? { skipped: 'BENCH_SKIP_PG is set' } : await benchPostgres();
     let pgLine = '';
     if ('skipped' in pg) pgLine = `PostgreSQL skipped: ${pg.skipped}`;
@@ -235,7 +342,7 @@ export const search: Bench = {
         await pg.stop();
       }
     }
-    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}, load from ${THREADS} thread(s); ${pgLine}\n`);
+    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}, load from up to ${THREADS} thread(s); ${pgLine}\n`);
     printTable(table);
     console.log('');
     printTable(memory);

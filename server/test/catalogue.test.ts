@@ -330,6 +330,55 @@ describe('offer search', () => {
     expect([r.status, r.code, r.msg, r.reason]).toEqual([200, 0, msg, reason]);
   });
 
+  it('answers every combination of filters, price ranges, keywords, sorts and pages as a plain reading of the offers', async () => {
+    const offers = await db.selectFrom('offers').selectAll().where('games_id', '=', fx.game).where('status', '=', 'normal').execute();
+    const prices: [Record<string, unknown>, (fen: number) => boolean][] = [
+      [{ price: 0 }, () => true],
+      [{ price: 1 }, (f) => f <= 100_00],
+      [{ price: 2 }, (f) => f > 100_00 && f <= 300_00],
+      [{ price: 3 }, (f) => f > 300_00 && f <= 500_00],
+      [{ price: 4 }, (f) => f > 500_00],
+      [{ price: -1, min: '100', max: '300' }, (f) => f >= 100_00 && f <= 300_00],
+      [{ price: -1, min: '', max: '1' }, (f) => f <= 1_00],
+    ];
+    type Offer = (typeof offers)[number];
+    const filters: [Record<string, unknown>, (o: Offer) => boolean][] = [
+      [{}, () => true],
+      [{ type: fx.typeB }, (o) => o.type_id === fx.typeB],
+      [{ games_child_pid: fx.region, games_child_id: fx.otherServer }, (o) => o.games_child_pid === fx.region && o.games_child_id === fx.otherServer],
+      [{ start_rank: 2, end_rank: 3 }, (o) => o.start_rank === fx.rankIds[1] && o.end_rank === fx.rankIds[2]],
+    ];
+    // A name, a game name (every offer of the game), nothing.
+    const keywords: [string, (o: Offer) => boolean][] = [
+      ['', () => true],
+      ['胜率', (o) => o.name.includes('胜率')],
+      ['测试峡', () => true],
+      ['没有', () => false],
+    ];
+    const orders: ((a: Offer, b: Offer) => number)[] = [
+      (a, b) => b.weigh - a.weigh || b.createtime - a.createtime || b.id - a.id,
+      (a, b) => b.price - a.price || b.id - a.id,
+      (a, b) => a.price - b.price || a.id - b.id,
+      (a, b) => b.bond - a.bond || b.id - a.id,
+      (a, b) => a.bond - b.bond || a.id - b.id,
+    ];
+    const wrong: string[] = [];
+    for (const [priceInput, inPrice] of prices)
+      for (const [filterInput, inFilter] of filters)
+        for (const [keyword, inKeyword] of keywords)
+          for (const [sort, order] of orders.entries()) {
+            const all = offers.filter((o) => inPrice(o.price) && inFilter(o) && inKeyword(o)).sort(order);
+            for (const page of [1, 2]) {
+              const input = { ...priceInput, ...filterInput, keywords: keyword, sort, page };
+              const got = await fixtureSearch(input);
+              const want = { ids: all.slice((page - 1) * 10, page * 10).map((o) => o.id), last: Math.max(1, Math.ceil(all.length / 10)) };
+              if (JSON.stringify({ ids: got.lists.map((r) => r.id), last: got.last_page }) !== JSON.stringify(want))
+                wrong.push(JSON.stringify(input));
+            }
+          }
+    expect(wrong).toEqual([]);
+  });
+
   it('answers an unknown game with an empty page', async () => {
     const r = await search({ identity: 1, games_id: 999999 });
     expect([r.code, r.data]).toEqual([1, { lists: [], last_page: 1 }]);

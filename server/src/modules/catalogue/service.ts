@@ -1,5 +1,5 @@
 import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode, type WithdrawLimits } from '@pelivo/contract';
-import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import { readRows } from '../../db/index.js';
 import type { Db } from '../../db/types.js';
 import { refusal, Serialized } from '../../http/envelope.js';
@@ -141,6 +141,79 @@ function placeNames(db: Db, version: string, table: 'games' | 'game_nodes'): Pro
   });
 }
 
+/** The search's conditions by name, each with the values it binds in order. */
+const CONDITIONS = {
+  status: (v: unknown) => sql`o.status = ${v}`,
+  shop: (v: unknown) => sql`o.user_id = ${v}`,
+  identity: (v: unknown) => sql`o.type = ${v}`,
+  game: (v: unknown) => sql`o.games_id = ${v}`,
+  region: (v: unknown) => sql`o.games_child_pid = ${v}`,
+  server: (v: unknown) => sql`o.games_child_id = ${v}`,
+  type: (v: unknown) => sql`o.type_id = ${v}`,
+  startRank: (v: unknown) => sql`o.start_rank = ${v}`,
+  endRank: (v: unknown) => sql`o.end_rank = ${v}`,
+  priceFrom: (v: unknown) => sql`o.price >= ${v}`,
+  priceAbove: (v: unknown) => sql`o.price > ${v}`,
+  priceTo: (v: unknown) => sql`o.price <= ${v}`,
+  sortedPriceFrom: (v: unknown) => sql`+o.price >= ${v}`,
+  sortedPriceAbove: (v: unknown) => sql`+o.price > ${v}`,
+  sortedPriceTo: (v: unknown) => sql`+o.price <= ${v}`,
+  keywords: (name: unknown, game: unknown) =>
+    sql`(o.name like ${name} escape '\\' or o.games_id in (select id from games where name like ${game} escape '\\'))`,
+} satisfies Record<string, (...values: unknown[]) => RawBuilder<unknown>>;
+
+type Cond = [keyof typeof CONDITIONS, ...unknown[]];
+
+/** The price conditions checked on a sort index's copy of the price. */
+const SORTED_PRICE = { priceFrom: 'sortedPriceFrom', priceAbove: 'sortedPriceAbove', priceTo: 'sortedPriceTo' } as const;
+
+/** SQL texts by shape, compiled once per database; a search binds its values to the kept text. */
+const shapeTexts = new WeakMap<Db, Map<string, string>>();
+
+function shaped(db: Db, shape: string, values: unknown[], build: () => RawBuilder<unknown>): CompiledQuery {
+  let texts = shapeTexts.get(db);
+  if (!texts) shapeTexts.set(db, (texts = new Map()));
+  let text = texts.get(shape);
+  if (text === undefined) {
+    const compiled = build().compile(db);
+    // The values bound below must be the ones the builder placed, in its order.
+    if (JSON.stringify(compiled.parameters) !== JSON.stringify(values)) throw new Error(`search shape ${shape} binds other values`);
+    text = compiled.sql;
+    // Bounded: one text per combination of the conditions above, sort and count flag.
+    texts.set(shape, text);
+  }
+  return CompiledQuery.raw(text, values);
+}
+
+const where = (conds: Cond[]) =>
+  sql.join(
+    conds.map(([name, ...values]) => (CONDITIONS[name] as (...v: unknown[]) => RawBuilder<unknown>)(...values)),
+    sql` and `,
+  );
+const shapeOf = (conds: Cond[]) => conds.map((c) => c[0]).join(',');
+
+function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offset: number): CompiledQuery {
+  const values = [...conds.flatMap((c) => c.slice(1)), PAGE_SIZE, offset];
+  return shaped(
+    db,
+    `page:${sort}:${together ? 1 : 0}:${shapeOf(conds)}`,
+    values,
+    () => sql`
+      select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
+      from offers o where ${where(conds)}
+      order by ${ORDER_BY[sort]} limit ${PAGE_SIZE} offset ${offset}`,
+  );
+}
+
+function countQuery(db: Db, conds: Cond[]): CompiledQuery {
+  return shaped(
+    db,
+    `count:${shapeOf(conds)}`,
+    conds.flatMap((c) => c.slice(1)),
+    () => sql`select count(*) from offers o where ${where(conds)}`,
+  );
+}
+
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
 export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
   return cacheOf(searchCaches, db).get(JSON.stringify(q), async (version) => new Serialized(await runSearch(db, version, q)));
@@ -172,33 +245,35 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
     endRank = e;
   }
 
-  // Plain SQL fragments with bound parameters: this call is the hottest of the app, and
-  // building it through the query builder cost more than running it.
-  const filters = (price: RawBuilder<unknown>) => {
-    const conds: RawBuilder<unknown>[] = [sql`o.status = ${'normal'}`];
-    if (q.shop_id) conds.push(sql`o.user_id = ${q.shop_id}`);
-    if (q.identity) conds.push(sql`o.type = ${q.identity}`);
-    if (q.games_id) conds.push(sql`o.games_id = ${q.games_id}`);
-    if (q.games_child_pid) conds.push(sql`o.games_child_pid = ${q.games_child_pid}`);
-    if (q.games_child_id) conds.push(sql`o.games_child_id = ${q.games_child_id}`);
-    if (q.type) conds.push(sql`o.type_id = ${q.type}`);
-    if (startRank) conds.push(sql`o.start_rank = ${startRank}`);
-    if (endRank) conds.push(sql`o.end_rank = ${endRank}`);
-    if (range) {
-      const [lo, hi, loInclusive] = range;
-      if (lo !== null) conds.push(loInclusive ? sql`${price} >= ${lo}` : sql`${price} > ${lo}`);
-      if (hi !== null) conds.push(sql`${price} <= ${hi}`);
-    }
-    if (q.keywords) {
-      const pattern = containsPattern(q.keywords);
-      conds.push(sql`(o.name like ${pattern} escape '\\' or o.games_id in (select id from games where name like ${pattern} escape '\\'))`);
-    }
-    return sql.join(conds, sql` and `);
-  };
+  // The filters as named conditions with their values: the SQL text of each shape (which
+  // conditions, sort, page or count) is compiled once and kept, and a search only binds values.
+  const conds: Cond[] = [['status', 'normal']];
+  if (q.shop_id) conds.push(['shop', q.shop_id]);
+  if (q.identity) conds.push(['identity', q.identity]);
+  if (q.games_id) conds.push(['game', q.games_id]);
+  if (q.games_child_pid) conds.push(['region', q.games_child_pid]);
+  if (q.games_child_id) conds.push(['server', q.games_child_id]);
+  if (q.type) conds.push(['type', q.type]);
+  if (startRank) conds.push(['startRank', startRank]);
+  if (endRank) conds.push(['endRank', endRank]);
   // A page in another order than price checks the price on the sort index's own copy ("+" keeps
   // the planner from ranging over the price index and sorting all it finds); counting ranges.
-  const counted = filters(sql`o.price`);
-  const where = q.sort === 1 || q.sort === 2 || !range ? counted : filters(sql`+o.price`);
+  const onSortIndex = range !== null && q.sort !== 1 && q.sort !== 2;
+  const pageConds = conds.slice();
+  const price = (name: 'priceFrom' | 'priceAbove' | 'priceTo', value: number) => {
+    conds.push([name, value]);
+    pageConds.push([onSortIndex ? SORTED_PRICE[name] : name, value]);
+  };
+  if (range) {
+    const [lo, hi, loInclusive] = range;
+    if (lo !== null) price(loInclusive ? 'priceFrom' : 'priceAbove', lo);
+    if (hi !== null) price('priceTo', hi);
+  }
+  if (q.keywords) {
+    const pattern = containsPattern(q.keywords);
+    conds.push(['keywords', pattern, pattern]);
+    pageConds.push(['keywords', pattern, pattern]);
+  }
 
   // Over a network a count not known yet comes with the page (one round trip); SQLite runs
   // in-process, where a separate count only when needed is cheaper than a window over every match.
@@ -206,12 +281,8 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
   const counts = cacheOf(countCaches, db);
   const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && counts.peek(version, countKey) === undefined;
   // Names come from maps kept with the cache, cheaper than joining them to every row.
-  const page = sql`
-    select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
-    from offers o where ${where}
-    order by ${ORDER_BY[q.sort]} limit ${PAGE_SIZE} offset ${(q.page - 1) * PAGE_SIZE}`;
   const [rows, games, nodes] = await Promise.all([
-    readRows<SummaryRow>(db, page.compile(db)),
+    readRows<SummaryRow>(db, pageQuery(db, pageConds, q.sort, together, (q.page - 1) * PAGE_SIZE)),
     placeNames(db, version, 'games'),
     placeNames(db, version, 'game_nodes'),
   ]);
@@ -223,7 +294,7 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
     total = await counts.getAt(version, countKey, async () => n);
   } else if (q.page > 1 || rows.length === PAGE_SIZE) {
     total = await counts.getAt(version, countKey, async () => {
-      const found = await readRows<[number | string]>(db, sql`select count(*) from offers o where ${counted}`.compile(db));
+      const found = await readRows<[number | string]>(db, countQuery(db, conds));
       return Number(found[0]?.[0] ?? 0);
     });
   }

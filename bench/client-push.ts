@@ -88,8 +88,8 @@ const PUSH_PROBE = `
   (() => {
     document.addEventListener('touchstart', (e) => { window.__touchAt = e.timeStamp; }, true);
     let watching = null;
-    // In the document and not in a hidden page (a tab page switched away keeps its elements).
-    const shown = (selector) => Array.from(document.querySelectorAll(selector)).some((el) => el.checkVisibility({ visibilityProperty: true }));
+    // In the document and on the top page (a tab page switched away keeps its elements).
+    const shown = (selector) => Array.from(document.querySelectorAll(selector)).some((el) => el.closest('.page-host.is-top'));
     const mark = (key) => requestAnimationFrame(() => requestAnimationFrame(() => {
       const w = watching;
       if (!w || w.marks[key] !== undefined) return;
@@ -145,7 +145,10 @@ async function oneStart(bench: ClientBench, c: PushCase, into: Figures | null): 
       await page.waitForTimeout(300);
       if (c.back) await page.locator(c.back).tap();
       else await page.goBack();
-      await page.locator(c.frame).first().waitFor({ state: c.back ? 'hidden' : 'detached' });
+      await page
+        .locator(c.frame)
+        .first()
+        .waitFor({ state: c.back ? 'hidden' : 'detached' });
       await page.waitForTimeout(500);
     }
   } finally {
@@ -201,13 +204,21 @@ export const clientPush: Bench = {
         const ratio = (a: number[], b: number[]) => (a.length && b.length ? ` (${(median(a) / median(b)).toFixed(2)}×)` : '');
         const cell = (a: number[], b: number[]) => (other ? `${ms(a)} vs ${ms(b)}${ratio(a, b)}` : ms(a));
         rows.push([`${c.name}, first`, cell(mine.first.frame, theirs.first.frame), cell(mine.first.full, theirs.first.full), `≤ ${c.aim.first} ms`]);
-        rows.push([`${c.name}, repeat`, cell(mine.repeat.frame, theirs.repeat.frame), cell(mine.repeat.full, theirs.repeat.full), `≤ ${c.aim.repeat} ms`]);
+        rows.push([
+          `${c.name}, repeat`,
+          cell(mine.repeat.frame, theirs.repeat.frame),
+          cell(mine.repeat.full, theirs.repeat.full),
+          `≤ ${c.aim.repeat} ms`,
+        ]);
       }
     } finally {
       await bench.close();
       await other?.close();
     }
     console.log('');
-    printTable([['touch → painted (median)', other ? 'frame: this vs other build' : 'frame', other ? 'full: this vs other build' : 'full', 'aim'], ...rows]);
+    printTable([
+      ['touch → painted (median)', other ? 'frame: this vs other build' : 'frame', other ? 'full: this vs other build' : 'full', 'aim'],
+      ...rows,
+    ]);
   },
 };

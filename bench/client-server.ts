@@ -30,8 +30,7 @@ export interface ClientBench {
 export async function startClientBench(otherBuild?: string): Promise<ClientBench> {
   const other = otherBuild ?? process.env.BENCH_CLIENT_DIR;
   const clientDir = other ? resolve(other) : join(root, 'app', 'dist');
-  if (process.env.BENCH_NO_BUILD !== '1' && !other)
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  if (process.env.BENCH_NO_BUILD !== '1' && !other) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-client-'));
   const config = loadConfig(
     {},

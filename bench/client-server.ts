@@ -24,12 +24,12 @@ export interface ClientBench {
 
 /**
  * Builds the client (unless BENCH_NO_BUILD=1), serves it from a seeded temp database and opens Chromium.
- * BENCH_CLIENT_DIR serves another build instead (say, an earlier version's, for a side-by-side figure).
+ * BENCH_CLIENT_DIR (or `dir`) serves another build instead (say, an earlier version's, for a side-by-side figure).
  */
-export async function startClientBench(): Promise<ClientBench> {
-  const clientDir = process.env.BENCH_CLIENT_DIR ? resolve(process.env.BENCH_CLIENT_DIR) : join(root, 'app', 'dist');
-  if (process.env.BENCH_NO_BUILD !== '1' && !process.env.BENCH_CLIENT_DIR)
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+export async function startClientBench(dir?: string): Promise<ClientBench> {
+  const given = dir ?? process.env.BENCH_CLIENT_DIR;
+  const clientDir = given ? resolve(given) : join(root, 'app', 'dist');
+  if (process.env.BENCH_NO_BUILD !== '1' && !given) execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-bench-client-'));
   const config = loadConfig(
     {},

@@ -62,7 +62,12 @@ export const lighthouseBench: Bench = {
         const runs: Scored[][] = benches.map(() => []);
         for (let i = 0; i < RUNS; i++) {
           for (let k = 0; k < benches.length; k++) {
-            const result = await lighthouse(urls[k], { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+            // A run whose trace Lighthouse could not read (NO_NAVSTART and the like) is run again, once.
+            let result = await lighthouse(urls[k], { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+            if (result?.lhr.runtimeError) {
+              console.log(`${label}: run failed (${result.lhr.runtimeError.code}), running it again`);
+              result = await lighthouse(urls[k], { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+            }
             if (!result) throw new Error(`no Lighthouse result for ${urls[k]}`);
             const lhr = result.lhr;
             const keep = process.env.BENCH_LH_DIR;

@@ -2,6 +2,8 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './build/precompress.ts';
+import { startCall } from './build/start-call.ts';
+import { ENTRY_PAGE } from './src/frame/registry.ts';
 
 const api = process.env.PELIVO_API_ORIGIN ?? 'http://localhost:8080';
 
@@ -21,7 +23,7 @@ function embeddedIconFontOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), precompress()],
+  plugins: [vue(), embeddedIconFontOnly(), startCall(ENTRY_PAGE), precompress()],
   // Every component uses the Composition API; the Options API support is left out of Vue's runtime.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

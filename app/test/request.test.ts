@@ -107,6 +107,43 @@ describe('request wrapper', () => {
       expect(fetchImpl).toHaveBeenCalledTimes(5);
     });
 
+    it("the calls that follow from a reply sent ahead go out before the page taking it sees it, and are the page's own", async () => {
+      const fetchImpl = vi.fn(async (url: string) => (url.endsWith('/init') ? new Response(ok({ first: 7 })) : new Response(ok({ lists: [url] }))));
+      vi.stubGlobal('fetch', fetchImpl);
+      const followed = vi.fn((payload: unknown) => {
+        const first = (payload as { data: { first: number } }).data.first;
+        void requestEarly({ url: `/games/common/sift?games_id=${first}` });
+      });
+      void requestEarly({ url: '/games/common/init' }, followed);
+      // The page takes the reply while it is still on its way, and sends the next call from its handler.
+      const next = vi.fn();
+      request({
+        url: '/games/common/init',
+        method: 'GET',
+        success: (res) => request({ url: `/games/common/sift?games_id=${(res.data as { first: number }).first}`, method: 'GET', success: next }),
+      });
+      await vi.waitFor(() => expect(next).toHaveBeenCalled());
+      expect(followed).toHaveBeenCalledTimes(1);
+      expect(fetchImpl.mock.calls.map(([url]) => url.replace(location.origin, ''))).toEqual([
+        '/api/games/common/init',
+        '/api/games/common/sift?games_id=7',
+      ]);
+      // Nothing left over for a later visit to take.
+      request({ url: '/games/common/sift?games_id=7', method: 'GET' });
+      expect(fetchImpl).toHaveBeenCalledTimes(3);
+
+      // A follow-up that throws leaves the page's handling as it was.
+      vi.stubGlobal('fetch', reply(ok({ first: 8 })));
+      const success = vi.fn();
+      void requestEarly({ url: '/games/common/init' }, () => {
+        throw new Error('broken');
+      });
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      request({ url: '/games/common/init', method: 'GET', success });
+      await vi.waitFor(() => expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: { first: 8 } })));
+      quiet.mockRestore();
+    });
+
     it('a reply sent ahead too long ago is not taken', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       try {

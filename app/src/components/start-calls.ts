@@ -24,7 +24,7 @@ export const offerDetailCall = (id: string) => ({ url: `/games/user/games_detail
 
 /** The home: the start-up data, then the first game's filter lists and offers. */
 function sendHomeStart(): void {
-  void requestEarly({ url: '/games/common/init' }).then((payload) => {
+  void requestEarly({ url: '/games/common/init' }, (payload) => {
     const data = payload && typeof payload === 'object' ? (payload as { data?: { games?: unknown } }) : {};
     const first = gameList(data.data?.games)[0];
     if (!first) return;

@@ -14,6 +14,11 @@ export function markLaunched(): void {
   for (const fn of waiting.splice(0)) fn();
 }
 
+/** Whether the first page has rendered. */
+export function launched(): boolean {
+  return done;
+}
+
 /** Runs `fn` once the first page has rendered (at once when it already has). */
 export function onLaunched(fn: () => void): void {
   if (done) fn();

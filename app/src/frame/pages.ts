@@ -2,13 +2,20 @@ import type { Component } from 'vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
+/**
+ * The entry tab's code is part of the entry: every start shows it (a shared link opens over it),
+ * and as a chunk of its own it was a fan of small requests after the entry's.
+ */
+const bundled = import.meta.glob<{ default: Component }>('../pages/index.vue', { eager: true });
 /** Page components by page path ("pages/game/detail" → src/pages/game/detail.vue), loaded on demand. */
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index.vue']);
 
 /** Page components loaded so far: a page opened again (or fetched ahead) mounts without waiting. */
-const loaded = new Map<string, Component>();
+const loaded = new Map<string, Component>(Object.entries(bundled).map(([file, m]) => [file.slice(3, -4), m.default]));
 
 export function pageLoader(path: string): Loader | undefined {
+  const here = loaded.get(path);
+  if (here && bundled[`../${path}.vue`]) return () => Promise.resolve({ default: here });
   const load = modules[`../${path}.vue`] as Loader | undefined;
   if (!load) return undefined;
   return () =>

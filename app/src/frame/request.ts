@@ -97,22 +97,66 @@ const early = new Map<string, Early>();
  * Sends a call ahead of the page that will make it (at start, before the page's code is here). The
  * first `request` for the same thing within `EARLY_KEEP_MS` takes the reply as its own, with all
  * the wrapper's handling; nothing is shown for a call sent ahead. Resolves to the reply's payload
- * (undefined when it failed), for calls that depend on it.
+ * (undefined when it failed). `then` gets that payload for the calls that depend on it, before a
+ * page that took the reply sees it: the page's own next calls then find those sent ahead.
  */
-export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data'>): Promise<unknown> {
-  const { url, init, key } = prepare(opts);
+export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data'>, then?: (payload: unknown) => void): Promise<unknown> {
+  const prepared = prepare(opts);
+  const { url, init, key } = prepared;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-  const reply = fetch(url, { ...init, signal: abort.signal });
+  const response = takeStartCall(prepared, abort.signal) ?? fetch(url, { ...init, signal: abort.signal });
   // An early reply nobody took never reports an unhandled failure.
-  reply.catch(() => undefined);
-  early.set(key, { reply, abort, timer, at: Date.now() });
-  return reply
+  response.catch(() => undefined);
+  const payload = response
     .then(
       (res) => res.clone().json() as Promise<unknown>,
       () => undefined,
     )
     .catch(() => undefined);
+  const reply = then
+    ? payload
+        .then((p) => {
+          try {
+            then(p);
+          } catch (err) {
+            console.error('early follow-up failed:', err);
+          }
+        })
+        .then(() => response)
+    : response;
+  reply.catch(() => undefined);
+  early.set(key, { reply, abort, timer, at: Date.now() });
+  return payload;
+}
+
+/** The start-up call index.html's start script sent before the app's code loaded. */
+interface StartCall {
+  url: string;
+  token: string;
+  reply: Promise<Response>;
+}
+
+declare global {
+  interface Window {
+    __startCall?: StartCall;
+  }
+}
+
+/**
+ * The reply of the start script's call when it asked just what `prepared` asks (a GET of the same
+ * address with the same session), else undefined; looked at once. It ends with `signal`.
+ */
+function takeStartCall(prepared: Prepared, signal: AbortSignal): Promise<Response> | undefined {
+  if (typeof window === 'undefined' || !window.__startCall) return undefined;
+  const sent = window.__startCall;
+  window.__startCall = undefined;
+  const { url, init } = prepared;
+  if (init.method !== 'GET' || sent.url !== url || sent.token !== (init.headers.token ?? '')) return undefined;
+  const aborted = new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new DOMException('The call was aborted', 'AbortError')), { once: true }),
+  );
+  return Promise.race([sent.reply, aborted]);
 }
 
 function takeEarly(key: string): Early | undefined {

@@ -46,7 +46,9 @@ export const lighthouseBench: Bench = {
   async run() {
     const dirs = process.env.BENCH_CLIENT_DIRS?.split(',').filter(Boolean);
     const benches = dirs?.length ? await Promise.all(dirs.map((d) => startClientBench(d))) : [await startClientBench()];
-    const names = dirs?.length ? dirs.map((d) => basename(d)) : ['build'];
+    // Builds are named by their folder, or by the path given when two folders share a name (…/dist).
+    const distinct = dirs && new Set(dirs.map((d) => basename(d))).size === dirs.length;
+    const names = dirs?.length ? dirs.map((d) => (distinct ? basename(d) : d)) : ['build'];
     // Lighthouse drives its own Chromium through the debugging port.
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS] });
     try {

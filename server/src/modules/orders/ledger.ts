@@ -47,11 +47,16 @@ export async function moveFunds(
 ): Promise<number> {
   if (m.amount === 0) return NaN;
   const decrease = m.amount < 0;
-  const row = await firstKept(trx, `funds:${m.field}:${decrease ? 'down' : 'up'}`, decrease ? [m.amount, m.userId, -m.amount] : [m.amount, m.userId], () => {
-    let q = trx.updateTable('users').set(bump(m.field, m.amount)).where('id', '=', m.userId);
-    if (decrease) q = q.where(m.field, '>=', -m.amount);
-    return q.returning(['money', 'bond', 'income']);
-  });
+  const row = await firstKept(
+    trx,
+    `funds:${m.field}:${decrease ? 'down' : 'up'}`,
+    decrease ? [m.amount, m.userId, -m.amount] : [m.amount, m.userId],
+    () => {
+      let q = trx.updateTable('users').set(bump(m.field, m.amount)).where('id', '=', m.userId);
+      if (decrease) q = q.where(m.field, '>=', -m.amount);
+      return q.returning(['money', 'bond', 'income']);
+    },
+  );
   if (!row) throw m.short ? refusal(m.short.reason, m.short.msg) : refusal('balance_short', '余额不足');
   const after = Number(row[m.field]);
   const log = { user_id: m.userId, field: m.field, kind: m.kind, amount: m.amount, after, memo: m.memo, order_id: m.orderId, createtime: m.now };
@@ -68,7 +73,11 @@ export async function lockUsers(trx: Db, ids: number[]): Promise<Map<number, str
   const status = new Map<number, string>();
   for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
     const row = await firstKept(trx, 'users:lock', [id], () =>
-      trx.updateTable('users').set({ money: sql<number>`money` }).where('id', '=', id).returning('status'),
+      trx
+        .updateTable('users')
+        .set({ money: sql<number>`money` })
+        .where('id', '=', id)
+        .returning('status'),
     );
     if (row) status.set(id, row.status);
   }

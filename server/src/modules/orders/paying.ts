@@ -57,7 +57,11 @@ export const gameOrders: PayableKind = {
     // after this waits and then finds the order running. The held column is in no index, so
     // holding the row rewrites no index page.
     const offer = await firstKept(trx, 'offers:hold', [o.user_games_id], () =>
-      trx.updateTable('offers').set({ updatetime: sql<number>`updatetime` }).where('id', '=', o.user_games_id).returning('status'),
+      trx
+        .updateTable('offers')
+        .set({ updatetime: sql<number>`updatetime` })
+        .where('id', '=', o.user_games_id)
+        .returning('status'),
     );
     if (offer && WITHDRAWN_OFFER.includes(offer.status)) throw offerWithdrawn();
     const { share } = splitPaid(o);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
+import { firstKept, runKept } from './kept.js';
 import type { OrderRow } from './record.js';
 import type { Side } from '@pelivo/contract';
 
@@ -45,15 +46,21 @@ export async function moveFunds(
   },
 ): Promise<number> {
   if (m.amount === 0) return NaN;
-  let q = trx.updateTable('users').set(bump(m.field, m.amount)).where('id', '=', m.userId);
-  if (m.amount < 0) q = q.where(m.field, '>=', -m.amount);
-  const row = await q.returning(['money', 'bond', 'income']).executeTakeFirst();
+  const decrease = m.amount < 0;
+  const row = await firstKept(
+    trx,
+    `funds:${m.field}:${decrease ? 'down' : 'up'}`,
+    decrease ? [m.amount, m.userId, -m.amount] : [m.amount, m.userId],
+    () => {
+      let q = trx.updateTable('users').set(bump(m.field, m.amount)).where('id', '=', m.userId);
+      if (decrease) q = q.where(m.field, '>=', -m.amount);
+      return q.returning(['money', 'bond', 'income']);
+    },
+  );
   if (!row) throw m.short ? refusal(m.short.reason, m.short.msg) : refusal('balance_short', '余额不足');
   const after = Number(row[m.field]);
-  await trx
-    .insertInto('fund_logs')
-    .values({ user_id: m.userId, field: m.field, kind: m.kind, amount: m.amount, after, memo: m.memo, order_id: m.orderId, createtime: m.now })
-    .execute();
+  const log = { user_id: m.userId, field: m.field, kind: m.kind, amount: m.amount, after, memo: m.memo, order_id: m.orderId, createtime: m.now };
+  await runKept(trx, 'funds:log', Object.values(log), () => trx.insertInto('fund_logs').values(log));
   return after;
 }
 
@@ -65,12 +72,13 @@ export async function moveFunds(
 export async function lockUsers(trx: Db, ids: number[]): Promise<Map<number, string>> {
   const status = new Map<number, string>();
   for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
-    const row = await trx
-      .updateTable('users')
-      .set({ money: sql<number>`money` })
-      .where('id', '=', id)
-      .returning('status')
-      .executeTakeFirst();
+    const row = await firstKept(trx, 'users:lock', [id], () =>
+      trx
+        .updateTable('users')
+        .set({ money: sql<number>`money` })
+        .where('id', '=', id)
+        .returning('status'),
+    );
     if (row) status.set(id, row.status);
   }
   return status;
@@ -83,16 +91,14 @@ export function noticeUrl(o: Pick<OrderRow, 'type'>, side: Side): string {
 
 /** An order notice (category 5) for one party of the order. */
 export async function orderNotice(trx: Db, o: OrderRow, to: Side, title: string, content: string, now: number): Promise<void> {
-  await trx
-    .insertInto('notices')
-    .values({
-      user_id: to === 'orderer' ? o.user_id : o.shop_id,
-      category: 5,
-      title,
-      content: `订单${o.order_no}「${o.name}」${content}`,
-      url: noticeUrl(o, to),
-      is_read: 0,
-      createtime: now,
-    })
-    .execute();
+  const notice = {
+    user_id: to === 'orderer' ? o.user_id : o.shop_id,
+    category: 5,
+    title,
+    content: `订单${o.order_no}「${o.name}」${content}`,
+    url: noticeUrl(o, to),
+    is_read: 0,
+    createtime: now,
+  };
+  await runKept(trx, 'notices:order', Object.values(notice), () => trx.insertInto('notices').values(notice));
 }

@@ -6,6 +6,7 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import type { PaymentProvider } from '../../sandbox/mode.js';
 import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../../sandbox/payment.js';
+import { firstKept } from './kept.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import { payableFor, type PaidWay, type PayableKind, type PayableState } from './payables.js';
 import { splitPaid } from './rules.js';
@@ -21,12 +22,9 @@ export const gameOrders: PayableKind = {
   name: 'game_order',
   owns: (orderNo) => /^\d+$/.test(orderNo),
   async state(db, orderNo, userId): Promise<PayableState | null> {
-    const o = await db
-      .selectFrom('orders')
-      .select(['pay_status', 'pay_total'])
-      .where('order_no', '=', orderNo)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const o = await firstKept(db, 'orders:payState', [orderNo, userId], () =>
+      db.selectFrom('orders').select(['pay_status', 'pay_total']).where('order_no', '=', orderNo).where('user_id', '=', userId),
+    );
     return o ?? null;
   },
   async stillPayable(db, orderNo, userId) {
@@ -42,14 +40,15 @@ export const gameOrders: PayableKind = {
     if (o?.offer && WITHDRAWN_OFFER.includes(o.offer)) throw offerWithdrawn();
   },
   async markPaid(trx, orderNo, userId, way, now) {
-    const o = await trx
-      .updateTable('orders')
-      .set({ pay_status: PAID, pay_way: way, paytime: now, updatetime: now, escrow: sql<number>`pay_total` })
-      .where('order_no', '=', orderNo)
-      .where('user_id', '=', userId)
-      .where('pay_status', '=', UNPAID)
-      .returningAll()
-      .executeTakeFirst();
+    const o = await firstKept(trx, 'orders:markPaid', [PAID, way, now, now, orderNo, userId, UNPAID], () =>
+      trx
+        .updateTable('orders')
+        .set({ pay_status: PAID, pay_way: way, paytime: now, updatetime: now, escrow: sql<number>`pay_total` })
+        .where('order_no', '=', orderNo)
+        .where('user_id', '=', userId)
+        .where('pay_status', '=', UNPAID)
+        .returningAll(),
+    );
     if (!o) return null;
     const status = await lockUsers(trx, [o.shop_id, o.user_id]);
     if (status.get(o.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
@@ -57,12 +56,13 @@ export const gameOrders: PayableKind = {
     // The offer row is held too: a deletion in flight finishes first and is seen here, and one
     // after this waits and then finds the order running. The held column is in no index, so
     // holding the row rewrites no index page.
-    const offer = await trx
-      .updateTable('offers')
-      .set({ updatetime: sql<number>`updatetime` })
-      .where('id', '=', o.user_games_id)
-      .returning('status')
-      .executeTakeFirst();
+    const offer = await firstKept(trx, 'offers:hold', [o.user_games_id], () =>
+      trx
+        .updateTable('offers')
+        .set({ updatetime: sql<number>`updatetime` })
+        .where('id', '=', o.user_games_id)
+        .returning('status'),
+    );
     if (offer && WITHDRAWN_OFFER.includes(offer.status)) throw offerWithdrawn();
     const { share } = splitPaid(o);
     await moveFunds(trx, {
@@ -142,11 +142,12 @@ export async function payByBalance(db: Db, userId: number, orderNo: string): Pro
   const s = await payableState(db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消，不能支付');
   if (s.pay_status !== UNPAID) throw refusal('already_paid', '该订单已完成支付');
-  const payer = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst();
+  const payer = await firstKept(db, 'users:money', [userId], () => db.selectFrom('users').select('money').where('id', '=', userId));
   if (!payer || Number(payer.money) < s.pay_total) throw refusal('balance_short', '余额不足，请先充值');
   const now = nowSeconds();
   await db.transaction().execute((trx) => completePayment(trx, orderNo, userId, 'balancepay', now));
-  const u = await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
+  const u = await firstKept(db, 'users:money', [userId], () => db.selectFrom('users').select('money').where('id', '=', userId));
+  if (!u) throw new Error(`user ${userId} vanished after paying`);
   return { money: Number(u.money) };
 }
 

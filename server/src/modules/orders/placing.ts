@@ -6,6 +6,7 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { gameNames } from '../catalogue/detail.js';
 import { keepReply, repeatOf } from '../limits/index.js';
+import { firstKept, runKept } from './kept.js';
 import { gameOrders } from './paying.js';
 import { orderTotals } from './rules.js';
 
@@ -72,12 +73,16 @@ async function place(
   inTransaction: (run: (trx: Db) => Promise<Placed>) => Promise<Placed>,
 ): Promise<Placed> {
   const now = nowSeconds();
-  const offer = await db.selectFrom('offers').selectAll().where('id', '=', input.user_games_id).executeTakeFirst();
+  const offer = await firstKept(db, 'offers:forOrder', [input.user_games_id], () =>
+    db.selectFrom('offers').selectAll().where('id', '=', input.user_games_id),
+  );
   if (!offer || offer.status === 'deleted') throw refusal('offer_not_found', '商品不存在或已删除');
   if (offer.status !== 'normal') throw refusal('offer_off_market', '该商品已下架，暂不能下单');
   if (offer.user_id === userId) throw refusal('own_offer', '不能给自己发布的商品下单');
 
-  const options = await db.selectFrom('offer_prices').select(['id', 'title', 'money', 'hour']).where('user_games_id', '=', offer.id).execute();
+  const { rows: options } = await runKept(db, 'offers:prices', [offer.id], () =>
+    db.selectFrom('offer_prices').select(['id', 'title', 'money', 'hour']).where('user_games_id', '=', offer.id),
+  );
   let option: { id: number; title: string; money: number; hour: number };
   if (options.length) {
     const found = options.find((p) => p.id === input.price_id);
@@ -109,42 +114,44 @@ async function place(
   const t = orderTotals(offer.type, offer.bond, option.money, num, couponMin);
   const names = await gameNames(db, offer);
   const orderNo = newOrderNo();
-  const insert = (q: Db) =>
-    q
-      .insertInto('orders')
-      .values({
-        order_no: orderNo,
-        user_id: userId,
-        shop_id: offer.user_id,
-        user_games_id: offer.id,
-        type: offer.type,
-        name: offer.name,
-        image: offer.image,
-        games_id: offer.games_id,
-        games_child_pid: offer.games_child_pid,
-        games_child_id: offer.games_child_id,
-        ...names,
-        // A rental price names the hours it covers; other offers keep their own.
-        hour: Number(option.hour) > 0 ? Number(option.hour) : offer.hours,
-        num,
-        price_id: option.id,
-        price_title: option.title,
-        price: t.price,
-        bond: t.bond,
-        coupon_min: couponMin,
-        user_coupon_id: held,
-        pay_total: t.payTotal,
-        pay_status: UNPAID,
-        pay_way: 'nopay',
-        escrow: 0,
-        images: '[]',
-        createtime: now,
-        paytime: 0,
-        starttime: 0,
-        updatetime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const row = {
+    order_no: orderNo,
+    user_id: userId,
+    shop_id: offer.user_id,
+    user_games_id: offer.id,
+    type: offer.type,
+    name: offer.name,
+    image: offer.image,
+    games_id: offer.games_id,
+    games_child_pid: offer.games_child_pid,
+    games_child_id: offer.games_child_id,
+    ...names,
+    // A rental price names the hours it covers; other offers keep their own.
+    hour: Number(option.hour) > 0 ? Number(option.hour) : offer.hours,
+    num,
+    price_id: option.id,
+    price_title: option.title,
+    price: t.price,
+    bond: t.bond,
+    coupon_min: couponMin,
+    user_coupon_id: held,
+    pay_total: t.payTotal,
+    pay_status: UNPAID,
+    pay_way: 'nopay',
+    escrow: 0,
+    images: '[]',
+    createtime: now,
+    paytime: 0,
+    starttime: 0,
+    updatetime: now,
+  };
+  // The shape names the columns: the game names' keys come from elsewhere.
+  const shape = `orders:place:${Object.keys(row).join(',')}`;
+  const insert = async (q: Db) => {
+    const inserted = await firstKept(q, shape, Object.values(row), () => q.insertInto('orders').values(row).returning('id'));
+    if (!inserted) throw new Error('order insert returned no id');
+    return inserted;
+  };
   if (!held && t.payTotal > 0) {
     const inserted = await insert(db);
     return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
@@ -152,13 +159,10 @@ async function place(
   return inTransaction(async (trx) => {
     const inserted = await insert(trx);
     if (held) {
-      const used = await trx
-        .updateTable('user_coupons')
-        .set({ status: 1, order_id: inserted.id, usetime: now })
-        .where('id', '=', held)
-        .where('status', '=', 0)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw refusal('coupon_used', '优惠券已被使用');
+      const used = await runKept(trx, 'coupons:use', [1, inserted.id, now, held, 0], () =>
+        trx.updateTable('user_coupons').set({ status: 1, order_id: inserted.id, usetime: now }).where('id', '=', held).where('status', '=', 0),
+      );
+      if (Number(used.numAffectedRows) !== 1) throw refusal('coupon_used', '优惠券已被使用');
     }
     if (t.payTotal === 0) await gameOrders.markPaid(trx, orderNo, userId, 'balancepay', now);
     return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };

@@ -1,6 +1,7 @@
 import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode, type WithdrawLimits } from '@pelivo/contract';
-import { CompiledQuery, sql, SqliteAdapter, type RawBuilder } from 'kysely';
+import { type CompiledQuery, sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import { readRows } from '../../db/index.js';
+import { keptQuery } from '../../db/kept.js';
 import type { Db } from '../../db/types.js';
 import { refusal, Serialized } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
@@ -167,23 +168,9 @@ type Cond = [keyof typeof CONDITIONS, ...unknown[]];
 /** The price conditions checked on a sort index's copy of the price. */
 const SORTED_PRICE = { priceFrom: 'sortedPriceFrom', priceAbove: 'sortedPriceAbove', priceTo: 'sortedPriceTo' } as const;
 
-/** SQL texts by shape, compiled once per database; a search binds its values to the kept text. */
-const shapeTexts = new WeakMap<Db, Map<string, string>>();
-
-function shaped(db: Db, shape: string, values: unknown[], build: () => RawBuilder<unknown>): CompiledQuery {
-  let texts = shapeTexts.get(db);
-  if (!texts) shapeTexts.set(db, (texts = new Map()));
-  let text = texts.get(shape);
-  if (text === undefined) {
-    const compiled = build().compile(db);
-    // The values bound below must be the ones the builder placed, in its order.
-    if (JSON.stringify(compiled.parameters) !== JSON.stringify(values)) throw new Error(`search shape ${shape} binds other values`);
-    text = compiled.sql;
-    // Bounded: one text per combination of the conditions above, sort and count flag.
-    texts.set(shape, text);
-  }
-  return CompiledQuery.raw(text, values);
-}
+/** A search's statement: its text kept per combination of the conditions above, sort and count flag. */
+const shaped = (db: Db, shape: string, values: unknown[], build: () => RawBuilder<unknown>): CompiledQuery =>
+  keptQuery(db, `search:${shape}`, values, () => build().compile(db));
 
 const where = (conds: Cond[]) =>
   sql.join(

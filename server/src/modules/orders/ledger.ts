@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
-import { firstKept, runKept } from './kept.js';
+import { firstKept, runKept } from '../../db/kept.js';
 import type { OrderRow } from './record.js';
 import type { Side } from '@pelivo/contract';
 

@@ -6,7 +6,7 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import type { PaymentProvider } from '../../sandbox/mode.js';
 import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../../sandbox/payment.js';
-import { firstKept } from './kept.js';
+import { firstKept } from '../../db/kept.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import { payableFor, type PaidWay, type PayableKind, type PayableState } from './payables.js';
 import { splitPaid } from './rules.js';

@@ -6,7 +6,7 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { gameNames } from '../catalogue/detail.js';
 import { keepReply, repeatOf } from '../limits/index.js';
-import { firstKept, runKept } from './kept.js';
+import { firstKept, runKept } from '../../db/kept.js';
 import { gameOrders } from './paying.js';
 import { orderTotals } from './rules.js';
 

@@ -1,29 +1,72 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { firstHomeSearch, INIT_PATH, SEARCH_PATH, SIFT_PATH } from '../src/components/home-calls';
 
 /**
  * The script index.html runs before the app's code has loaded: a start on the home sends the
- * home's start-up call at once, and the app takes its reply (`takeStartCall` in the request
- * wrapper) when it asks the same thing. A plain script, a file of its own so the
- * Content-Security-Policy lets it run; it reads the session token as the app's storage writes it.
+ * home's start-up call at once and, when it answers, the first game's filter lists and offers
+ * (what the home asks first). The app takes these replies (`takeStartCall` in the request wrapper)
+ * when it asks the same things, read as they arrived (`Answer` there). A plain script, a file of
+ * its own so the Content-Security-Policy lets it run; it reads the session token as the app's
+ * storage writes it. The start-up reply is handed on only once the calls that follow from it are
+ * sent, so the app finds them.
  */
 export function startCallSource(apiBase: string, entryPage: string): string {
   return `(function () {
   var page = location.hash.replace(/^#?\\/*/, '').split('?')[0].replace(/\\/+$/, '');
   if ((page && page !== ${JSON.stringify(entryPage)}) || typeof fetch !== 'function') return;
-  var base = ${JSON.stringify(apiBase)} || location.origin + '/api';
-  var url = base.replace(/\\/+$/, '') + '/games/common/init';
+  var base = (${JSON.stringify(apiBase)} || location.origin + '/api').replace(/\\/+$/, '');
   var token = '';
   try {
     var stored = JSON.parse(localStorage.getItem('token') || 'null');
     if (stored) token = String(stored);
   } catch (e) {}
-  var headers = { Accept: 'application/json' };
-  if (token) headers.token = token;
+  var calls = [];
+  function send(path, body) {
+    var headers = { Accept: 'application/json' };
+    if (token) headers.token = token;
+    var init = { headers: headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.method = 'POST';
+      init.body = body;
+    }
+    var call = { url: base + path, method: body === undefined ? 'GET' : 'POST', body: body === undefined ? '' : body, token: token };
+    call.answer = fetch(call.url, init).then(function (res) {
+      return res.json().then(
+        function (payload) {
+          return { ok: res.ok, status: res.status, payload: payload };
+        },
+        function () {
+          return { ok: res.ok, status: res.status, payload: undefined };
+        },
+      );
+    });
+    call.answer.catch(function () {});
+    calls.push(call);
+    return call;
+  }
+  function follow(payload) {
+    var games = payload && payload.data && payload.data.games;
+    var first = null;
+    for (var i = 0; !first && Array.isArray(games) && i < games.length; i++)
+      if (games[i] && typeof games[i] === 'object' && typeof games[i].name === 'string') first = games[i];
+    if (!first) return;
+    send(${JSON.stringify(SIFT_PATH)} + '?games_id=' + first.id);
+    var search = ${JSON.stringify(firstHomeSearch(0))};
+    search.games_id = first.id;
+    send(${JSON.stringify(SEARCH_PATH)}, JSON.stringify(search));
+  }
   try {
-    var reply = fetch(url, { headers: headers });
-    reply.catch(function () {});
-    window.__startCall = { url: url, token: token, reply: reply };
+    var start = send(${JSON.stringify(INIT_PATH)});
+    start.answer = start.answer.then(function (answer) {
+      try {
+        follow(answer.payload);
+      } catch (e) {}
+      return answer;
+    });
+    start.answer.catch(function () {});
+    window.__startCalls = calls;
   } catch (e) {}
 })();
 `;

@@ -9,6 +9,9 @@ import { platformName, startPlatform } from './frame/platform';
 import { initialPage, startStack } from './frame/stack';
 import { sendStartCalls } from './components/start-calls';
 
+/** How long the first render waits at most for the start calls' follow-ups. */
+const START_CALLS_WAIT_MS = 120;
+
 bindLifecycle(platformName() !== 'web');
 void startPlatform()
   .catch((err: unknown) => console.error('native shell failed:', err))
@@ -16,12 +19,15 @@ void startPlatform()
     const initial = bindHistory();
     // The first page's calls go out before its code has loaded.
     const first = initialPage(initial);
-    sendStartCalls(first.path, first.query);
+    const sent = sendStartCalls(first.path, first.query);
     startStack(initial);
-    // Mounted in a task of its own: the code's evaluation and the first render are two shorter
-    // tasks instead of one long one that holds up input.
-    setTimeout(() => {
-      createApp(App).mount('#app');
-      bindLive();
-    }, 0);
+    // The first render is a long task: it waits, briefly, for the calls that follow from the first
+    // replies to go out, which would otherwise wait behind it. Mounted in a task of its own: the
+    // code's evaluation and the first render are two shorter tasks instead of one long one.
+    void Promise.race([sent, new Promise((wait) => setTimeout(wait, START_CALLS_WAIT_MS))]).then(() =>
+      setTimeout(() => {
+        createApp(App).mount('#app');
+        bindLive();
+      }, 0),
+    );
   });

@@ -5,40 +5,39 @@
  */
 import { queryId } from '@/frame/query';
 import { ENTRY_PAGE } from '@/frame/registry';
-import { requestEarly } from '@/frame/request';
-import { filterParams, gameList, initialFilter } from './filter-state';
-
-/** The identity tab chosen when the home opens. */
-export const FIRST_IDENTITY = 1;
-
-/** The home's offer search: the confirmed filters, the identity tab, the chosen game and the keywords. */
-export function homeSearch(filters: Record<string, unknown>, identity: number, gamesId: number, keywords: string): Record<string, unknown> {
-  return { ...filters, identity, games_id: gamesId, keywords };
-}
-
-/** The filter lists of a game (the same address the filter state asks at). */
-export const siftUrl = (gamesId: number) => `/games/common/sift?games_id=${gamesId}`;
+import { dropStartCalls, requestEarly } from '@/frame/request';
+import { gameList } from './filter-state';
+import { firstHomeSearch, INIT_PATH, SEARCH_PATH, siftUrl } from './home-calls';
 
 /** The offer detail's call. */
 export const offerDetailCall = (id: string) => ({ url: `/games/user/games_detail?id=${encodeURIComponent(id)}`, method: 'POST' });
 
-/** The home: the start-up data, then the first game's filter lists and offers. */
-function sendHomeStart(): void {
-  void requestEarly({ url: '/games/common/init' }, (payload) => {
-    const data = payload && typeof payload === 'object' ? (payload as { data?: { games?: unknown } }) : {};
-    const first = gameList(data.data?.games)[0];
-    if (!first) return;
-    void requestEarly({ url: siftUrl(first.id) });
-    void requestEarly({
-      url: '/games/user/games',
-      method: 'POST',
-      data: { page: 1, ...homeSearch(filterParams(initialFilter()), FIRST_IDENTITY, first.id, '') },
+/**
+ * The home: the start-up data, then the first game's filter lists and offers (the start script
+ * has usually sent them all already; these take its replies).
+ */
+function sendHomeStart(): Promise<void> {
+  return new Promise((sent) => {
+    void requestEarly({ url: INIT_PATH }, (payload) => {
+      const data = payload && typeof payload === 'object' ? (payload as { data?: { games?: unknown } }) : {};
+      const first = gameList(data.data?.games)[0];
+      if (first) {
+        void requestEarly({ url: siftUrl(first.id) });
+        void requestEarly({ url: SEARCH_PATH, method: 'POST', data: firstHomeSearch(first.id) });
+      }
+      dropStartCalls();
+      sent();
     });
   });
 }
 
-/** Sends the first calls of the page `path` (with its `query`) where it has any. */
-export function sendStartCalls(path: string, query: Record<string, string>): void {
-  if (path === ENTRY_PAGE) sendHomeStart();
-  else if (path === 'pages/game/detail' && queryId(query.id) !== null) void requestEarly(offerDetailCall(query.id));
+/**
+ * Sends the first calls of the page `path` (with its `query`) where it has any. Resolves once the
+ * calls that depend on the first replies have gone out too.
+ */
+export function sendStartCalls(path: string, query: Record<string, string>): Promise<void> {
+  if (path === ENTRY_PAGE) return sendHomeStart();
+  dropStartCalls();
+  if (path === 'pages/game/detail' && queryId(query.id) !== null) void requestEarly(offerDetailCall(query.id));
+  return Promise.resolve();
 }

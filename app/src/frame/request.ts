@@ -81,11 +81,26 @@ function prepare(opts: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data' |
   return { url, init: { method, headers, body }, key: `${method} ${url} ${sorted} ${headers.token ?? ''}` };
 }
 
+/** A reply as read: its status and its JSON payload (undefined when it was not JSON). */
+export interface Answer {
+  ok: boolean;
+  status: number;
+  payload: unknown;
+}
+
+function read(res: Response): Promise<Answer> {
+  return res.json().then(
+    (payload: unknown) => ({ ok: res.ok, status: res.status, payload }),
+    () => ({ ok: res.ok, status: res.status, payload: undefined }),
+  );
+}
+
 /** How long a call sent ahead waits for the page that asks for it. */
 export const EARLY_KEEP_MS = 10000;
 
 interface Early {
-  reply: Promise<Response>;
+  /** Read as it arrives: the page taking it does not wait for the body to be read again. */
+  reply: Promise<Answer>;
   abort: AbortController;
   timer: ReturnType<typeof setTimeout>;
   at: number;
@@ -105,15 +120,13 @@ export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method
   const { url, init, key } = prepared;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-  const response = takeStartCall(prepared, abort.signal) ?? fetch(url, { ...init, signal: abort.signal });
+  const response = takeStartCall(prepared, abort.signal) ?? fetch(url, { ...init, signal: abort.signal }).then(read);
   // An early reply nobody took never reports an unhandled failure.
   response.catch(() => undefined);
-  const payload = response
-    .then(
-      (res) => res.clone().json() as Promise<unknown>,
-      () => undefined,
-    )
-    .catch(() => undefined);
+  const payload = response.then(
+    (answer) => answer.payload,
+    () => undefined,
+  );
   const reply = then
     ? payload
         .then((p) => {
@@ -130,33 +143,44 @@ export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method
   return payload;
 }
 
-/** The start-up call index.html's start script sent before the app's code loaded. */
+/** A call index.html's start script sent before the app's code loaded, read as it arrived. */
 interface StartCall {
   url: string;
+  method: string;
+  /** The JSON body of a POST, '' for a GET. */
+  body: string;
   token: string;
-  reply: Promise<Response>;
+  answer: Promise<Answer>;
 }
 
 declare global {
   interface Window {
-    __startCall?: StartCall;
+    __startCalls?: StartCall[];
   }
 }
 
 /**
- * The reply of the start script's call when it asked just what `prepared` asks (a GET of the same
- * address with the same session), else undefined; looked at once. It ends with `signal`.
+ * The reply of the start script's call that asked just what `prepared` asks (the same method,
+ * address, body and session), else undefined; each is taken once. It ends with `signal`.
  */
-function takeStartCall(prepared: Prepared, signal: AbortSignal): Promise<Response> | undefined {
-  if (typeof window === 'undefined' || !window.__startCall) return undefined;
-  const sent = window.__startCall;
-  window.__startCall = undefined;
+function takeStartCall(prepared: Prepared, signal: AbortSignal): Promise<Answer> | undefined {
+  if (typeof window === 'undefined' || !window.__startCalls) return undefined;
   const { url, init } = prepared;
-  if (init.method !== 'GET' || sent.url !== url || sent.token !== (init.headers.token ?? '')) return undefined;
+  const calls = window.__startCalls;
+  const at = calls.findIndex(
+    (sent) => sent.method === init.method && sent.url === url && sent.body === (init.body ?? '') && sent.token === (init.headers.token ?? ''),
+  );
+  if (at < 0) return undefined;
+  const [sent] = calls.splice(at, 1);
   const aborted = new Promise<never>((_, reject) =>
     signal.addEventListener('abort', () => reject(new DOMException('The call was aborted', 'AbortError')), { once: true }),
   );
-  return Promise.race([sent.reply, aborted]);
+  return Promise.race([sent.answer, aborted]);
+}
+
+/** Forgets the start script's calls nobody took: they are never taken later. */
+export function dropStartCalls(): void {
+  if (typeof window !== 'undefined') window.__startCalls = undefined;
 }
 
 function takeEarly(key: string): Early | undefined {
@@ -187,20 +211,14 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     }
   };
 
-  (sent?.reply ?? fetch(url, { ...init, signal: abort.signal }))
-    .then(async (res) => {
-      let payload: unknown;
-      try {
-        payload = await res.json();
-      } catch {
-        payload = undefined;
-      }
+  (sent?.reply ?? fetch(url, { ...init, signal: abort.signal }).then(read))
+    .then(({ ok, status, payload }) => {
       if (!isEnvelope(payload)) {
-        toast(res.ok ? '服务器返回了无法识别的数据' : `服务器繁忙（${res.status}），请稍后再试`);
+        toast(ok ? '服务器返回了无法识别的数据' : `服务器繁忙（${status}），请稍后再试`);
         failed();
         return;
       }
-      if (res.status === CODE_SIGNED_OUT || payload.code === CODE_SIGNED_OUT) {
+      if (status === CODE_SIGNED_OUT || payload.code === CODE_SIGNED_OUT) {
         sessionExpired(payload.msg);
         failed();
         return;

@@ -9,7 +9,7 @@ import { platformName, startPlatform } from './frame/platform';
 import { initialPage, startStack } from './frame/stack';
 import { sendStartCalls } from './components/start-calls';
 
-/** How long the first render waits at most for the start calls' follow-ups. */
+/** How long the first render waits at most for the first page's replies. */
 const START_CALLS_WAIT_MS = 120;
 
 bindLifecycle(platformName() !== 'web');
@@ -19,12 +19,13 @@ void startPlatform()
     const initial = bindHistory();
     // The first page's calls go out before its code has loaded.
     const first = initialPage(initial);
-    const sent = sendStartCalls(first.path, first.query);
+    const answered = sendStartCalls(first.path, first.query);
     startStack(initial);
-    // The first render is a long task: it waits, briefly, for the calls that follow from the first
-    // replies to go out, which would otherwise wait behind it. Mounted in a task of its own: the
-    // code's evaluation and the first render are two shorter tasks instead of one long one.
-    void Promise.race([sent, new Promise((wait) => setTimeout(wait, START_CALLS_WAIT_MS))]).then(() =>
+    // The first render waits, briefly, for the first page's replies: when they are in it draws
+    // the content at once, while replies read after it would queue behind it and the pictures
+    // it asks for. Mounted in a task of its own: the code's evaluation and the first render are
+    // two shorter tasks instead of one long one.
+    void Promise.race([answered, new Promise((wait) => setTimeout(wait, START_CALLS_WAIT_MS))]).then(() =>
       setTimeout(() => {
         createApp(App).mount('#app');
         bindLive();

@@ -14,26 +14,25 @@ export const offerDetailCall = (id: string) => ({ url: `/games/user/games_detail
 
 /**
  * The home: the start-up data, then the first game's filter lists and offers (the start script
- * has usually sent them all already; these take its replies).
+ * has usually sent them all already; these take its replies). Resolves once all are in.
  */
 function sendHomeStart(): Promise<void> {
-  return new Promise((sent) => {
+  return new Promise((answered) => {
     void requestEarly({ url: INIT_PATH }, (payload) => {
       const data = payload && typeof payload === 'object' ? (payload as { data?: { games?: unknown } }) : {};
       const first = gameList(data.data?.games)[0];
-      if (first) {
-        void requestEarly({ url: siftUrl(first.id) });
-        void requestEarly({ url: SEARCH_PATH, method: 'POST', data: firstHomeSearch(first.id) });
-      }
+      const next = first
+        ? [requestEarly({ url: siftUrl(first.id) }), requestEarly({ url: SEARCH_PATH, method: 'POST', data: firstHomeSearch(first.id) })]
+        : [];
       dropStartCalls();
-      sent();
+      void Promise.all(next).then(() => answered());
     });
   });
 }
 
 /**
- * Sends the first calls of the page `path` (with its `query`) where it has any. Resolves once the
- * calls that depend on the first replies have gone out too.
+ * Sends the first calls of the page `path` (with its `query`) where it has any. Resolves once
+ * their replies are in (a failed call counts as in).
  */
 export function sendStartCalls(path: string, query: Record<string, string>): Promise<void> {
   if (path === ENTRY_PAGE) return sendHomeStart();

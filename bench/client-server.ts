@@ -14,6 +14,34 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.js';
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const CPU_SLOWDOWN = 4;
 
+/** What the first-row probe writes to the console, followed by the time. */
+const FIRST_ROW_MARK = 'bench:first-row-painted ';
+
+/**
+ * Records when the first offer row was painted (two frames after it entered the document) and
+ * reports it on the console: the harness waits for that message, so none of its own code runs in
+ * the page while it loads. A plain script text: a function would be serialised with the
+ * TypeScript loader's helpers.
+ */
+const FIRST_ROW_PROBE = `
+  (() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.offer-row')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => console.debug(${JSON.stringify(FIRST_ROW_MARK)} + performance.now())));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+/** Opens `url` in `page` and resolves to the time from navigation start to the first offer row painted. */
+export async function firstRowPainted(page: Page, url: string, timeout = Number(process.env.BENCH_TIMEOUT ?? 60_000)): Promise<number> {
+  await page.addInitScript(FIRST_ROW_PROBE);
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(FIRST_ROW_MARK), timeout });
+  await page.goto(url);
+  return Number((await painted).text().slice(FIRST_ROW_MARK.length));
+}
+
 export interface ClientBench {
   origin: string;
   browser: Browser;

@@ -1,27 +1,9 @@
 import { gzipSync } from 'node:zlib';
-import { CPU_SLOWDOWN, startClientBench } from './client-server.js';
+import { CPU_SLOWDOWN, firstRowPainted, startClientBench } from './client-server.js';
 import { median, printTable, type Bench } from './util.js';
 
 const RUNS = 5;
 const BUDGET = { js: 100 * 1024, css: 40 * 1024 };
-
-declare global {
-  interface Window {
-    __firstRowPainted?: number;
-  }
-}
-
-/** Records when the first offer row was painted: two frames after it entered the document. */
-const FIRST_ROW_PROBE = `
-  (() => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('.offer-row')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstRowPainted = performance.now(); }));
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  })();
-`;
 
 export const clientStart: Bench = {
   name: 'client-start',
@@ -34,8 +16,6 @@ export const clientStart: Bench = {
       // One warm-up start (server and disk caches), then the measured ones; each in a fresh context, so a cold browser cache.
       for (let i = 0; i <= RUNS; i++) {
         const { context, page } = await bench.phone();
-        // A plain script text: a function would be serialised with the TypeScript loader's helpers.
-        await page.addInitScript(FIRST_ROW_PROBE);
         const loaded: Promise<void>[] = [];
         const found: typeof assets = [];
         // What the home needs for its first rows; code fetched ahead once it is idle comes later.
@@ -59,10 +39,8 @@ export const clientStart: Bench = {
             ),
           );
         });
-        await page.goto(`${bench.origin}/#/pages/index`);
-        await page.waitForFunction(() => window.__firstRowPainted !== undefined, undefined, { timeout: Number(process.env.BENCH_TIMEOUT ?? 60_000) });
+        const t = await firstRowPainted(page, `${bench.origin}/#/pages/index`);
         counting = false;
-        const t = await page.evaluate(() => window.__firstRowPainted ?? 0);
         await page.waitForTimeout(300);
         await Promise.all(loaded);
         if (i > 0) times.push(t);

@@ -1,28 +1,9 @@
 import type { Page } from 'playwright-core';
-import { CPU_SLOWDOWN, startClientBench } from './client-server.js';
+import { CPU_SLOWDOWN, firstRowPainted, startClientBench } from './client-server.js';
 import { median, printTable, type Bench } from './util.js';
 
 const PAIRS = 6;
 const TWIN_PATH = '/__static-twin.html';
-
-declare global {
-  interface Window {
-    __firstRowPainted?: number;
-  }
-}
-
-/** Records when the first offer row was painted: two frames after it entered the document. */
-const FIRST_ROW_PROBE = `
-  (() => {
-    const seen = () => {
-      if (!document.querySelector('.offer-row')) return false;
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstRowPainted = performance.now(); }));
-      return true;
-    };
-    const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
-    observer.observe(document, { childList: true, subtree: true });
-  })();
-`;
 
 /**
  * The home tab as rendered, frozen: its HTML with every style rule inlined, no scripts, no
@@ -76,13 +57,6 @@ export async function buildStaticTwin(page: Page): Promise<string> {
   return page.evaluate<string>(TWIN_BUILDER);
 }
 
-async function firstRow(page: Page, url: string): Promise<number> {
-  await page.addInitScript(FIRST_ROW_PROBE);
-  await page.goto(url);
-  await page.waitForFunction(() => window.__firstRowPainted !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => window.__firstRowPainted ?? 0);
-}
-
 export const clientTwin: Bench = {
   name: 'client-twin',
   description: `home tab vs its static twin (same content inlined, no JS, no calls), first offer row painted at ${CPU_SLOWDOWN}× CPU, ${PAIRS} same-run pairs`,
@@ -102,13 +76,13 @@ export const clientTwin: Bench = {
       const ratios: number[] = [];
       for (let i = 0; i <= PAIRS; i++) {
         const a = await bench.phone();
-        const t = await firstRow(a.page, `${bench.origin}/#/pages/index`);
+        const t = await firstRowPainted(a.page, `${bench.origin}/#/pages/index`);
         await a.context.close();
         const b = await bench.phone();
         await b.page.route(`${bench.origin}${TWIN_PATH}`, (route) =>
           route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: twin }),
         );
-        const s = await firstRow(b.page, `${bench.origin}${TWIN_PATH}`);
+        const s = await firstRowPainted(b.page, `${bench.origin}${TWIN_PATH}`);
         await b.context.close();
         if (i === 0) continue; // warm-up pair
         home.push(t);

@@ -75,7 +75,7 @@ export const lighthouseBench: Bench = {
             const keep = process.env.BENCH_LH_DIR;
             if (keep) {
               mkdirSync(keep, { recursive: true });
-              writeFileSync(join(keep, `${names[k]}-${label.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
+              writeFileSync(join(keep, `${names[k].replace(/\W+/g, '-')}-${label.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
             }
             const audits = Object.fromEntries(AUDITS.map((a) => [a, lhr.audits[a]?.numericValue ?? NaN])) as Scored['audits'];
             runs[k].push({

@@ -14,29 +14,22 @@ export const offerDetailCall = (id: string) => ({ url: `/games/user/games_detail
 
 /**
  * The home: the start-up data, then the first game's filter lists and offers (the start script
- * has usually sent them all already; these take its replies). Resolves once all are in.
+ * has usually sent them all already; these take its replies).
  */
-function sendHomeStart(): Promise<void> {
-  return new Promise((answered) => {
-    void requestEarly({ url: INIT_PATH }, (payload) => {
-      const data = payload && typeof payload === 'object' ? (payload as { data?: { games?: unknown } }) : {};
-      const first = gameList(data.data?.games)[0];
-      const next = first
-        ? [requestEarly({ url: siftUrl(first.id) }), requestEarly({ url: SEARCH_PATH, method: 'POST', data: firstHomeSearch(first.id) })]
-        : [];
-      dropStartCalls();
-      void Promise.all(next).then(() => answered());
-    });
+function sendHomeStart(): void {
+  void requestEarly({ url: INIT_PATH }, (payload) => {
+    const data = payload && typeof payload === 'object' ? (payload as { data?: { games?: unknown } }) : {};
+    const first = gameList(data.data?.games)[0];
+    if (first) {
+      void requestEarly({ url: siftUrl(first.id) });
+      void requestEarly({ url: SEARCH_PATH, method: 'POST', data: firstHomeSearch(first.id) });
+    }
+    dropStartCalls();
   });
 }
 
-/**
- * Sends the first calls of the page `path` (with its `query`) where it has any. Resolves once
- * their replies are in (a failed call counts as in).
- */
-export function sendStartCalls(path: string, query: Record<string, string>): Promise<void> {
+/** Sends the first calls of the page `path` (with its `query`) where it has any. */
+export function sendStartCalls(path: string, query: Record<string, string>): void {
   if (path === ENTRY_PAGE) return sendHomeStart();
-  dropStartCalls();
   if (path === 'pages/game/detail' && queryId(query.id) !== null) void requestEarly(offerDetailCall(query.id));
-  return Promise.resolve();
 }

@@ -49,6 +49,22 @@ const TWIN_BUILDER = `
   })()
 `;
 
+declare global {
+  interface Window {
+    __longTasks?: [number, number][];
+  }
+}
+
+/** Keeps the start and length of each long task (50 ms and more) of the page. */
+const LONG_TASKS = `
+  (() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  })();
+`;
+
 /**
  * The home tab as rendered, frozen: its HTML with the style rules it uses inlined, no scripts, no
  * calls. Pictures keep their addresses, so both versions load the same files.
@@ -74,9 +90,15 @@ export const clientTwin: Bench = {
       const home: number[] = [];
       const still: number[] = [];
       const ratios: number[] = [];
+      // The home's long tasks before its first row (the code's evaluation, the first render): the
+      // part of its time that no sooner reply could remove.
+      const busy: number[] = [];
+      const floors: number[] = [];
       for (let i = 0; i <= PAIRS; i++) {
         const a = await bench.phone();
+        await a.page.addInitScript(LONG_TASKS);
         const t = await firstRowPainted(a.page, `${bench.origin}/#/pages/index`);
+        const tasks = await a.page.evaluate(() => window.__longTasks ?? []);
         await a.context.close();
         const b = await bench.phone();
         await b.page.route(`${bench.origin}${TWIN_PATH}`, (route) =>
@@ -88,6 +110,9 @@ export const clientTwin: Bench = {
         home.push(t);
         still.push(s);
         ratios.push(t / s);
+        const work = tasks.filter(([start]) => start < t).reduce((sum, [start, length]) => sum + Math.min(length, t - start), 0);
+        busy.push(work);
+        floors.push((s + work) / s);
       }
       console.log(`home: ${home.map(Math.round).join(', ')} ms; twin: ${still.map(Math.round).join(', ')} ms\n`);
       printTable([
@@ -95,6 +120,8 @@ export const clientTwin: Bench = {
         ['populated home', `${Math.round(median(home))} ms`, ''],
         ['static twin', `${Math.round(median(still))} ms`, ''],
         ['home ÷ twin (median of pairs)', `${median(ratios).toFixed(2)}×`, '≤ 1.4×'],
+        ["home's long tasks before its first row", `${Math.round(median(busy))} ms`, ''],
+        ['(twin + those tasks) ÷ twin', `${median(floors).toFixed(2)}×`, ''],
       ]);
     } finally {
       await bench.close();

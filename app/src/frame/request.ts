@@ -99,8 +99,8 @@ function read(res: Response): Promise<Answer> {
 export const EARLY_KEEP_MS = 10000;
 
 interface Early {
-  /** Read as it arrives: the page taking it does not wait for the body to be read again. */
-  reply: Promise<Answer>;
+  /** The reply for the page taking it. */
+  take(): Promise<Answer>;
   abort: AbortController;
   timer: ReturnType<typeof setTimeout>;
   at: number;
@@ -120,26 +120,35 @@ export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method
   const { url, init, key } = prepared;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-  const response = takeStartCall(prepared, abort.signal) ?? fetch(url, { ...init, signal: abort.signal }).then(read);
+  // The start script's replies come read. One fetched here is read for `then` as it arrives and
+  // again by the page, when it takes it (read at once, a linked detail's largest paint came later).
+  let answer: Promise<Answer>;
+  let take: () => Promise<Answer>;
+  const started = takeStartCall(prepared, abort.signal);
+  if (started) {
+    answer = started;
+    take = () => started;
+  } else {
+    const fetched = fetch(url, { ...init, signal: abort.signal });
+    answer = fetched.then((res) => read(res.clone()));
+    take = () => fetched.then(read);
+  }
   // An early reply nobody took never reports an unhandled failure.
-  response.catch(() => undefined);
-  const payload = response.then(
-    (answer) => answer.payload,
+  answer.catch(() => undefined);
+  const payload = answer.then(
+    (a) => a.payload,
     () => undefined,
   );
-  const reply = then
-    ? payload
-        .then((p) => {
-          try {
-            then(p);
-          } catch (err) {
-            console.error('early follow-up failed:', err);
-          }
-        })
-        .then(() => response)
-    : response;
-  reply.catch(() => undefined);
-  early.set(key, { reply, abort, timer, at: Date.now() });
+  const followed = then
+    ? payload.then((p) => {
+        try {
+          then(p);
+        } catch (err) {
+          console.error('early follow-up failed:', err);
+        }
+      })
+    : undefined;
+  early.set(key, { take: followed ? () => followed.then(take) : take, abort, timer, at: Date.now() });
   return payload;
 }
 
@@ -211,7 +220,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     }
   };
 
-  (sent?.reply ?? fetch(url, { ...init, signal: abort.signal }).then(read))
+  (sent?.take() ?? fetch(url, { ...init, signal: abort.signal }).then(read))
     .then(({ ok, status, payload }) => {
       if (!isEnvelope(payload)) {
         toast(ok ? '服务器返回了无法识别的数据' : `服务器繁忙（${status}），请稍后再试`);

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 // On a desktop window the mouse drives Vant's touch widgets (wheels, carousels, pull-down).
 import '@vant/touch-emulator';
 import App from './App.vue';
+import { bindBrokenImages } from './frame/broken-images';
 import { bindHistory } from './frame/history';
 import { bindLifecycle } from './frame/lifecycle';
 import { bindLive } from './frame/live';
@@ -10,6 +11,7 @@ import { initialPage, startStack } from './frame/stack';
 import { sendStartCalls } from './components/start-calls';
 
 bindLifecycle(platformName() !== 'web');
+bindBrokenImages();
 void startPlatform()
   .catch((err: unknown) => console.error('native shell failed:', err))
   .then(() => {

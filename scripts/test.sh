@@ -16,11 +16,13 @@ ensure_chromium() {
   return 1
 }
 
+failed_steps=()
 step() {
+  local name=$1
   echo
-  echo "== $1"
+  echo "== $name"
   shift
-  "$@"
+  "$@" || { failed_steps+=("$name"); return 1; }
 }
 
 failed=0
@@ -37,7 +39,8 @@ if ensure_chromium; then
   step "browser tests" npm run --silent test -w e2e -- --reporter=default --reporter=json --outputFile="../$results/e2e.json" || failed=1
 else
   failed=1
+  failed_steps+=("chromium")
 fi
 
-node scripts/test-summary.mjs "$results" || failed=1
+node scripts/test-summary.mjs "$results" "${failed_steps[@]}" || failed=1
 exit $failed

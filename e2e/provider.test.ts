@@ -208,6 +208,10 @@ describe('follows, favourites and the shop', () => {
       await h.open(`pages/game/detail?id=${o.id}`);
       await topPage(h.page).locator('[data-like]').click();
       await expect(toast(h.page).innerText()).resolves.toBe('收藏成功');
+      // The star fills in the accent colour.
+      const star = topPage(h.page).locator('[data-like] svg');
+      await expect(star.locator('path').getAttribute('fill')).resolves.toBe('currentColor');
+      await expect(star.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(255, 107, 44)');
     }
     await h.open('pages/user/profile/collect');
     page = topPage(h.page);

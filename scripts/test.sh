@@ -25,22 +25,20 @@ step() {
   "$@" || { failed_steps+=("$name"); return 1; }
 }
 
-failed=0
-step "typecheck" npm run --silent typecheck || failed=1
-step "lint" npm run --silent lint || failed=1
-step "client unit tests" npm run --silent test -w app -- --reporter=default --reporter=json --outputFile="../$results/app.json" || failed=1
-step "server tests" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server.json" || failed=1
+step "typecheck" npm run --silent typecheck
+step "lint" npm run --silent lint
+step "client unit tests" npm run --silent test -w app -- --reporter=default --reporter=json --outputFile="../$results/app.json"
+step "server tests" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server.json"
 if [ -n "${PELIVO_TEST_PG:-}" ]; then
-  step "server tests on PostgreSQL" env TEST_DATABASE_URL="$PELIVO_TEST_PG" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server-pg.json" || failed=1
+  step "server tests on PostgreSQL" env TEST_DATABASE_URL="$PELIVO_TEST_PG" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server-pg.json"
 fi
-step "native shells" bash -c 'npm run --silent native:sync >/dev/null && npm run --silent test:native -w app -- --reporter=default --reporter=json --outputFile="../$1/native.json"' _ "$results" || failed=1
+step "native shells" bash -c 'npm run --silent native:sync >/dev/null && npm run --silent test:native -w app -- --reporter=default --reporter=json --outputFile="../$1/native.json"' _ "$results"
 if ensure_chromium; then
-  step "client build" npm run --silent build -w app >/dev/null || failed=1
-  step "browser tests" npm run --silent test -w e2e -- --reporter=default --reporter=json --outputFile="../$results/e2e.json" || failed=1
+  step "client build" npm run --silent build -w app >/dev/null
+  step "browser tests" npm run --silent test -w e2e -- --reporter=default --reporter=json --outputFile="../$results/e2e.json"
 else
-  failed=1
   failed_steps+=("chromium")
 fi
 
-node scripts/test-summary.mjs "$results" "${failed_steps[@]}" || failed=1
-exit $failed
+# Fails when a test or a step failed.
+node scripts/test-summary.mjs "$results" "${failed_steps[@]}"

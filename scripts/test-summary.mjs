@@ -14,7 +14,12 @@ for (const name of existsSync(dir) ? readdirSync(dir) : []) {
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   for (const file of r.testResults ?? []) {
-    const ownFailures = (file.assertionResults ?? []).some((t) => t.status === 'failed');
+    const failures = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of failures) {
+      const why = (t.failureMessages?.[0] ?? '').split('\n').slice(0, 3).join(' / ');
+      console.log(`\n${name.replace(/\.json$/, '')}: ${file.name} > ${t.fullName ?? t.title}: ${why}`);
+    }
+    const ownFailures = failures.length > 0;
     if (file.status !== 'failed' || ownFailures) continue;
     failed += 1;
     console.log(`\n${name.replace(/\.json$/, '')}: ${file.name} failed outside its tests: ${file.message || '(no message)'}`);

@@ -7,7 +7,9 @@ export default defineConfig({
     pool: 'forks',
     // On a shared CI machine a test gets one more try; the reporter marks the retried ones.
     retry: process.env.CI ? 1 : 0,
-    // A file's set-up starts a server with its database; a loaded machine takes longer than the default 10 s.
+    // A file's set-up starts a server with its database, and a test may send hundreds of calls (on PostgreSQL each a
+    // round trip): a loaded machine takes several times longer than a quiet one. Speed is measured by the benchmarks.
     hookTimeout: 60_000,
+    testTimeout: 30_000,
   },
 });

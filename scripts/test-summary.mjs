@@ -10,6 +10,7 @@ let skipped = 0;
 for (const name of existsSync(dir) ? readdirSync(dir) : []) {
   if (!name.endsWith('.json')) continue;
   const r = JSON.parse(readFileSync(join(dir, name), 'utf8'));
+  const report = name.replace(/\.json$/, '');
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
@@ -17,12 +18,11 @@ for (const name of existsSync(dir) ? readdirSync(dir) : []) {
     const failures = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
     for (const t of failures) {
       const why = (t.failureMessages?.[0] ?? '').split('\n').slice(0, 3).join(' / ');
-      console.log(`\n${name.replace(/\.json$/, '')}: ${file.name} > ${t.fullName ?? t.title}: ${why}`);
+      console.log(`\n${report}: ${file.name} > ${t.fullName ?? t.title}: ${why}`);
     }
-    const ownFailures = failures.length > 0;
-    if (file.status !== 'failed' || ownFailures) continue;
+    if (file.status !== 'failed' || failures.length) continue;
     failed += 1;
-    console.log(`\n${name.replace(/\.json$/, '')}: ${file.name} failed outside its tests: ${file.message || '(no message)'}`);
+    console.log(`\n${report}: ${file.name} failed outside its tests: ${file.message || '(no message)'}`);
   }
 }
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);

@@ -3,9 +3,11 @@ import type { Envelope, TreeNode } from '@pelivo/contract';
 
 const sent: Array<{ url: string; answer: (data: unknown) => void }> = [];
 vi.mock('@/frame/request', () => ({
-  request: (o: { url: string; success: (res: Envelope<unknown>) => void }) =>
-    sent.push({ url: o.url, answer: (data) => o.success({ code: 1, msg: 'ok', time: 0, data }) }),
+  call: (o: { url: string }) =>
+    new Promise<Envelope<unknown>>((resolve) => sent.push({ url: o.url, answer: (data) => resolve({ code: 1, msg: 'ok', time: 0, data }) })),
 }));
+/** Lets the replies answered so far reach their handlers. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 import { CUSTOM_PRICE, activePanels, confirmPanel, initialFilter, initialWorking, priceRangeValid, withAny } from '@/components/catalogue';
 import { useGameCascade } from '@/components/useGameCascade';
@@ -63,7 +65,7 @@ describe('filter choices', () => {
 });
 
 describe('offer filter state', () => {
-  it('keeps only the lists of the game still chosen, and resets for another game', () => {
+  it('keeps only the lists of the game still chosen, and resets for another game', async () => {
     let game = 3;
     const f = useOfferFilters(() => game);
     const done = vi.fn();
@@ -72,9 +74,11 @@ describe('offer filter state', () => {
     f.loadLists(done);
     expect(sent.map((r) => r.url)).toEqual(['/games/common/sift?games_id=3', '/games/common/sift?games_id=4']);
     sent[0]!.answer({ rank: [{ id: 1, name: '青铜' }], type: [{ id: 9, name: '上分' }] });
+    await settle();
     expect(f.filters.rankArr).toEqual([]);
     expect(done).not.toHaveBeenCalled();
     sent[1]!.answer({ rank: [{ id: 2, name: '白银' }], type: [] });
+    await settle();
     expect(f.filters.rankArr).toEqual([
       { id: 0, name: '不限' },
       { id: 2, name: '白银' },

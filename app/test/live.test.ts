@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindLive, live, stopLive } from '@/frame/live';
-import { signIn, signOut } from '@/frame/user';
+import { signIn, signOut } from '@/frame/session';
 import type { UserRecord } from '@pelivo/contract';
 
 /** Records the streams the client opens. */

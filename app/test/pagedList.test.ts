@@ -1,20 +1,22 @@
 /* eslint-disable vue/one-component-per-file -- two tiny components make the page fixture */
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { Envelope } from '@pelivo/contract';
 import { defineComponent, h, provide } from 'vue';
 
-/** Requests held until the test answers them: `ok` runs success, a failure runs fail. */
-const pending: Array<{ data: Record<string, unknown>; answer(ok: boolean, data?: unknown): void }> = [];
-vi.mock('@/frame/request', () => ({
-  request: (o: { data: Record<string, unknown>; success?: (r: unknown) => void; fail?: () => void }) => {
+/** Calls held until the test answers them: `ok` resolves with `data`, a failure rejects. */
+const pending: Array<{ data: Record<string, unknown>; answer(ok: boolean, data?: unknown): Promise<void> }> = [];
+const held = (data: Record<string, unknown>) =>
+  new Promise<Envelope<unknown>>((resolve, reject) =>
     pending.push({
-      data: o.data,
-      answer(ok, data) {
-        if (ok) o.success?.({ code: 1, msg: 'ok', time: 0, data });
-        else o.fail?.();
+      data,
+      answer(ok, reply) {
+        if (ok) resolve({ code: 1, msg: 'ok', time: 0, data: reply });
+        else reject(new Error('failed'));
+        // The list's handlers run once the settled promise is taken up.
+        return new Promise((done) => setTimeout(done));
       },
-    });
-  },
-}));
+    }),
+  );
 
 import PagedList from '@/components/PagedList.vue';
 import { PAGE_KEY } from '@/frame/page';
@@ -29,7 +31,7 @@ function setup() {
   let list!: Paged<string>;
   const Child = defineComponent({
     setup() {
-      list = usePagedRequest<string>({ url: '/x', params: () => ({ ...params }), row: (v) => String(v) });
+      list = usePagedRequest<string>({ list: held, params: () => ({ ...params }), row: (v) => String(v) });
       return () => null;
     },
   });
@@ -38,30 +40,30 @@ function setup() {
 }
 
 describe('paged server list', () => {
-  it('drops the reply of a reset left behind, so a slow tab never fills the list of the next', () => {
+  it('drops the reply of a reset left behind, so a slow tab never fills the list of the next', async () => {
     const { list, params } = setup();
     list.load(true);
     params.tab = 1;
     list.load(true);
     const [old, current] = pending.splice(0);
     expect([old!.data.tab, current!.data.tab]).toEqual([0, 1]);
-    current!.answer(true, { lists: ['review'], last_page: 1 });
-    old!.answer(true, { lists: ['offer'], last_page: 3 });
+    await current!.answer(true, { lists: ['review'], last_page: 1 });
+    await old!.answer(true, { lists: ['offer'], last_page: 3 });
     expect([list.lists, list.page_count, list.state]).toEqual([['review'], 1, 'done']);
   });
 
-  it('tells a failed first page from an empty one, and a later page on its way', () => {
+  it('tells a failed first page from an empty one, and a later page on its way', async () => {
     const { list } = setup();
     list.load(true);
     expect([list.state, list.resetting]).toEqual(['loading', true]);
-    pending.shift()!.answer(false);
+    await pending.shift()!.answer(false);
     expect([list.state, list.resetting, list.lists]).toEqual(['error', true, []]);
 
     list.load(true);
-    pending.shift()!.answer(true, { lists: ['a'], last_page: 2 });
+    await pending.shift()!.answer(true, { lists: ['a'], last_page: 2 });
     list.load(false);
     expect([list.state, list.resetting]).toEqual(['loading', false]);
-    pending.shift()!.answer(false);
+    await pending.shift()!.answer(false);
     expect([list.lists, list.state, list.resetting, list.page]).toEqual([['a'], 'error', false, 1]);
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
 import { startCallSource } from '../build/start-call';
-import { firstHomeSearch, siftUrl } from '@/components/home-calls';
+import { firstHomeSearch, siftUrl } from '@/api/home-calls';
 import { sendStartCalls } from '@/components/start-calls';
 import { ENTRY_PAGE } from '@/frame/registry';
 import { request, requestEarly } from '@/frame/request';

@@ -5,7 +5,7 @@ vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading:
 import { guardSet, releaseGuard, takeGuard } from '@/frame/guard';
 import { storage } from '@/frame/storage';
 import { toast } from '@/frame/toast';
-import { currentUser, isSignedIn, patchUser, signIn, signOut } from '@/frame/user';
+import { isSignedIn, patchUser, session, signIn, signOut } from '@/frame/session';
 import type { UserRecord } from '@pelivo/contract';
 
 beforeEach(() => {
@@ -30,7 +30,7 @@ describe('storage', () => {
     signIn({ id: 3, token: 'tok', money: '100.00' } as UserRecord);
     expect(storage.get('token')).toBe('tok');
     patchUser({ money: '87.50' });
-    expect(currentUser()?.money).toBe('87.50');
+    expect(session.user?.money).toBe('87.50');
     signOut();
     expect(isSignedIn()).toBe(false);
     expect(storage.get('token')).toBe('');

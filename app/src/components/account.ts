@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { onLoad } from '@/frame/page';
 import { trovix } from '@/frame/trovix';
 import type { Envelope, UserRecord } from '@pelivo/contract';
-import { signIn } from '@/frame/user';
+import { signIn } from '@/frame/session';
 
 /** The record of an account form, sent whole; a `type` in the page's query is sent along. */
 export function accountForm<T extends Record<string, string>>(fields: T): T & { type?: string } {

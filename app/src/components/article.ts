@@ -1,12 +1,13 @@
+import { articles } from '@/api/articles';
 import DOMPurify from 'dompurify';
 import { ref, type Ref } from 'vue';
 import { onLoad } from '@/frame/page';
 import { queryId } from '@/frame/query';
 import { useLoad, type PageLoad } from '@/frame/pageLoad';
-import { request } from '@/frame/request';
+import { refusalOf } from '@/frame/request';
 import { trovix } from '@/frame/trovix';
 
-/** Article record of `/trovix/article/details`. */
+/** Article record of an article's details. */
 export interface Article {
   title: string;
   content: string;
@@ -42,18 +43,16 @@ export const articleId = queryId;
 
 /** Loads an article; `done` gets the record only on success, `missing` runs when the server has no such article. */
 export function fetchArticle(id: string | number, done: (article: Article) => void, fail?: () => void, missing?: () => void): void {
-  request<Partial<Article>>({
-    url: '/trovix/article/details',
-    data: { id },
-    fail(refused) {
-      if (missing && refused?.reason === 'article_not_found') missing();
-      else fail?.();
-    },
-    success(res) {
+  articles.details<Partial<Article>>(id).then(
+    (res) => {
       const data = res.data && typeof res.data === 'object' ? res.data : {};
       done({ title: typeof data.title === 'string' ? data.title : '', content: articleHtml(data.content) });
     },
-  });
+    (err: unknown) => {
+      if (missing && refusalOf(err)?.reason === 'article_not_found') missing();
+      else fail?.();
+    },
+  );
 }
 
 /**

@@ -1,9 +1,9 @@
+import { orders } from '@/api/orders';
 import type { CompanionRecord, Identity, OrderStatsCompanion } from '@pelivo/contract';
 import { bcadd } from '@/frame/decimal';
-import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import type { UserRecord } from '@/frame/types';
-import { currentUser } from '@/frame/user';
+import { session } from '@/frame/session';
 
 export type { CompanionRecord, OrderStatsCompanion };
 
@@ -81,7 +81,7 @@ export function asCompanionCounts(value: unknown): OrderStatsCompanion {
   return { start_num: num(r.start_num), ing_num: num(r.ing_num), finish_num: num(r.finish_num), cancel_num: num(r.cancel_num) };
 }
 
-/** `total` of a `/games/user/my_games_order` reply. */
+/** `total` of a reply of the provider's orders. */
 export function listTotal(value: unknown): number {
   return num(obj(value).total);
 }
@@ -91,16 +91,11 @@ export function listTotal(value: unknown): number {
  * and the count of received orders of the identity waiting (`pay_status` 1).
  */
 export function loadCentreFigures(state: { money: string; notice: string; total: number }, type: Identity): void {
-  state.money = accountTotal(currentUser());
+  state.money = accountTotal(session.user);
   const article = storage.get('article');
   state.notice = article && typeof article.title === 'string' ? article.title : '';
-  request({
-    url: '/games/user/my_games_order',
-    method: 'POST',
-    data: { pay_status: 1, type },
-    success(res) {
-      state.total = listTotal(res.data);
-    },
+  void orders.taken({ pay_status: 1, type }).then((res) => {
+    state.total = listTotal(res.data);
   });
 }
 

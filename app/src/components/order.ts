@@ -1,6 +1,6 @@
+import { orders } from '@/api/orders';
 import { CANCELLED, FINISHED, UNPAID, WORKING, stepFor, workerSide, type OrderRecord, type Side } from '@pelivo/contract';
 import { reactive } from 'vue';
-import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
 
@@ -103,14 +103,9 @@ export function providerButtons(o: Pick<OrderRecord, 'pay_status' | 'g_type'>): 
 
 /** Payment preparation, then the payment screen in place of the current page. */
 export function payOrder(o: Pick<OrderRecord, 'order_no'>): void {
-  request<{ order_no: string; pay_total: string }>({
-    url: '/games/user/order_pay',
-    method: 'POST',
-    data: { order_no: o.order_no, type: 2 },
-    success(res) {
-      const d = res.data && typeof res.data === 'object' ? res.data : { order_no: o.order_no, pay_total: '' };
-      trovix.to(`/pages/order/pay?order_no=${encodeURIComponent(str(d.order_no, o.order_no))}&price=${encodeURIComponent(str(d.pay_total))}`, 2);
-    },
+  void orders.payment(o.order_no).then((res) => {
+    const d = res.data && typeof res.data === 'object' ? res.data : { order_no: o.order_no, pay_total: '' };
+    trovix.to(`/pages/order/pay?order_no=${encodeURIComponent(str(d.order_no, o.order_no))}&price=${encodeURIComponent(str(d.pay_total))}`, 2);
   });
 }
 
@@ -122,17 +117,14 @@ export const isAdvancing = (id: number): boolean => advancing.has(id);
 export function advanceOrder(o: Pick<OrderRecord, 'id'>, done: () => void): void {
   if (advancing.has(o.id)) return;
   advancing.add(o.id);
-  request({
-    url: '/games/user/change_games_order_status',
-    method: 'POST',
-    data: { id: o.id },
-    success(res) {
+  orders.advance(o.id).then(
+    (res) => {
       advancing.delete(o.id);
       trovix.msg(res.msg);
       done();
     },
-    fail: () => advancing.delete(o.id),
-  });
+    () => advancing.delete(o.id),
+  );
 }
 
 export function chatAbout(o: OrderRecord, partner: number): void {

@@ -2,7 +2,7 @@
 import type { CompanionBrief, OfferSummary, ShopProfile, ShopReview } from '@pelivo/contract';
 import { takeGuard } from '@/frame/guard';
 import type { Paged } from '@/frame/paged';
-import { request } from '@/frame/request';
+import type { Envelope } from '@pelivo/contract';
 import { trovix } from '@/frame/trovix';
 import { asCompanionBrief } from './offer';
 
@@ -63,15 +63,10 @@ export function face(path: string): string {
 }
 
 /** Takes a row off a list (unfavourite, unfollow) behind the double-tap guard; on success toasts the reply and reloads the list. */
-export function dropRow(paged: Pick<Paged<unknown>, 'load'>, url: string, method: 'GET' | 'POST', data: Record<string, unknown>): void {
+export function dropRow(paged: Pick<Paged<unknown>, 'load'>, send: () => Promise<Envelope<unknown>>): void {
   if (!takeGuard()) return;
-  request({
-    url,
-    method,
-    data,
-    success(res) {
-      trovix.msg(res.msg);
-      paged.load(true);
-    },
+  void send().then((res) => {
+    trovix.msg(res.msg);
+    paged.load(true);
   });
 }

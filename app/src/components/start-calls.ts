@@ -7,10 +7,8 @@ import { queryId } from '@/frame/query';
 import { ENTRY_PAGE } from '@/frame/registry';
 import { dropStartCalls, requestEarly } from '@/frame/request';
 import { gameList } from './filter-state';
-import { firstHomeSearch, INIT_PATH, SEARCH_PATH, siftUrl } from './home-calls';
-
-/** The offer detail's call. */
-export const offerDetailCall = (id: string) => ({ url: `/games/user/games_detail?id=${encodeURIComponent(id)}`, method: 'POST' });
+import { offerDetailCall } from '@/api/offers';
+import { firstHomeSearch, INIT_PATH, SEARCH_PATH, siftUrl } from '@/api/home-calls';
 
 /**
  * The home: the start-up data, then the first game's filter lists and offers (the start script

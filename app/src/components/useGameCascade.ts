@@ -1,6 +1,6 @@
+import { catalogue } from '@/api/catalogue';
 import { computed, reactive } from 'vue';
 import type { TreeNode } from '@pelivo/contract';
-import { request } from '@/frame/request';
 import { childrenOf } from './catalogue';
 
 export type Positions = [game: number, region: number, server: number];
@@ -50,14 +50,10 @@ export function useGameCascade() {
 
   /** Fetches the game tree; the wheels start at the first entries, then `done` runs. */
   function load(done?: () => void): void {
-    request<unknown>({
-      url: '/games/common/games',
-      method: 'GET',
-      success(res) {
-        cascade.tree = Array.isArray(res.data) ? res.data.filter((g): g is TreeNode => !!g && typeof g === 'object') : [];
-        cascade.positions = [0, 0, 0];
-        done?.();
-      },
+    void catalogue.games().then((res) => {
+      cascade.tree = Array.isArray(res.data) ? res.data.filter((g): g is TreeNode => !!g && typeof g === 'object') : [];
+      cascade.positions = [0, 0, 0];
+      done?.();
     });
   }
 

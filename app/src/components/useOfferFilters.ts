@@ -1,9 +1,9 @@
+import { offers } from '@/api/offers';
 import { reactive } from 'vue';
 import { usePaged, type Paged } from '@/frame/paged';
-import { request } from '@/frame/request';
-import type { FilterEntry, OfferSummary, PagedReply } from '@pelivo/contract';
+import type { FilterEntry, OfferSummary } from '@pelivo/contract';
 import { activePanels, confirmPanel, filterParams, initialFilter, initialWorking, withAny, type FilterLists } from './catalogue';
-import { siftUrl } from './home-calls';
+import { catalogue } from '@/api/catalogue';
 
 /**
  * Paged offer search with the parameters `params` gives at each request. A reply to an older load
@@ -11,15 +11,9 @@ import { siftUrl } from './home-calls';
  */
 export function useOfferSearch(params: () => Record<string, unknown>, answered?: () => void): Paged<OfferSummary> {
   return usePaged<OfferSummary>((page, apply, fail) => {
-    request<PagedReply<OfferSummary>>({
-      url: '/games/user/games',
-      method: 'POST',
-      data: { page, ...params() },
-      success: (res) => {
-        if (apply(res.data)) answered?.();
-      },
-      fail,
-    });
+    offers.search<OfferSummary>({ page, ...params() }).then((res) => {
+      if (apply(res.data)) answered?.();
+    }, fail);
   });
 }
 
@@ -49,12 +43,8 @@ export function useOfferFilters(gameId: () => number) {
    */
   function loadLists(done?: () => void, failed?: () => void): void {
     const id = gameId();
-    request<FilterLists>({
-      url: siftUrl(id),
-      fail: () => {
-        if (id === gameId()) failed?.();
-      },
-      success: (res) => {
+    catalogue.sift<FilterLists>(id).then(
+      (res) => {
         if (id !== gameId()) return;
         const rank = withAny(res.data?.rank);
         const type = withAny(res.data?.type);
@@ -62,7 +52,10 @@ export function useOfferFilters(gameId: () => number) {
         if (type.length) filters.typeArr = type;
         done?.();
       },
-    });
+      () => {
+        if (id === gameId()) failed?.();
+      },
+    );
   }
 
   /** "确定" on filter panel 1–4: its working choice becomes a confirmed filter. */

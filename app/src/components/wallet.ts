@@ -1,20 +1,6 @@
-import type { UserRecord } from '@/frame/types';
-import { request } from '@/frame/request';
+import { catalogue } from '@/api/catalogue';
 import { storage } from '@/frame/storage';
 import type { WithdrawLimits } from '@pelivo/contract';
-
-/** Fetches the user record and stores it; `done` gets the fresh record. */
-export function refreshUser(done: (user: UserRecord) => void): void {
-  request<{ userinfo?: UserRecord }>({
-    url: '/user/profile',
-    success(res) {
-      const info = res.data?.userinfo;
-      if (!info || typeof info !== 'object') return;
-      storage.set('user', info);
-      done(info);
-    },
-  });
-}
 
 /** The stored withdrawal limits, or null when the bootstrap has not stored them (or they are malformed). */
 export function storedLimits(): WithdrawLimits | null {
@@ -28,15 +14,12 @@ export function storedLimits(): WithdrawLimits | null {
 
 /** Fetches the catalogue bootstrap for its withdrawal limits and stores them. */
 export function fetchLimits(done: (limits: WithdrawLimits) => void): void {
-  request<{ withdraw?: WithdrawLimits }>({
-    url: '/games/common/init',
-    success(res) {
-      const w = res.data?.withdraw;
-      if (!w || typeof w !== 'object') return;
-      storage.set('withdraw', w);
-      const limits = storedLimits();
-      if (limits) done(limits);
-    },
+  void catalogue.init<{ withdraw?: WithdrawLimits }>().then((res) => {
+    const w = res.data?.withdraw;
+    if (!w || typeof w !== 'object') return;
+    storage.set('withdraw', w);
+    const limits = storedLimits();
+    if (limits) done(limits);
   });
 }
 

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { request, type RequestOptions } from './request';
 
 /**
  * The busy state of one button that sends a request: `on` from the tap until the reply, so the
@@ -7,8 +6,11 @@ import { request, type RequestOptions } from './request';
  */
 export interface Busy {
   readonly on: boolean;
-  /** Sends the request unless one is on its way (then returns false); busy until the reply. */
-  send<T>(opts: RequestOptions<T>): boolean;
+  /**
+   * Starts the call unless one is on its way (then undefined and nothing is sent); busy until it
+   * settles. The call's promise is handed back as it is.
+   */
+  send<T>(start: () => Promise<T>): Promise<T> | undefined;
   /** Busy without a request of this wrapper (e.g. while a platform sheet is open). */
   hold(): void;
   free(): void;
@@ -17,21 +19,15 @@ export interface Busy {
 export function useBusy(): Busy {
   const busy = reactive({
     on: false,
-    send<T>(opts: RequestOptions<T>): boolean {
-      if (busy.on) return false;
+    send<T>(start: () => Promise<T>): Promise<T> | undefined {
+      if (busy.on) return undefined;
       busy.on = true;
-      request<T>({
-        ...opts,
-        success(res) {
-          busy.on = false;
-          opts.success?.(res);
-        },
-        fail(refused) {
-          busy.on = false;
-          opts.fail?.(refused);
-        },
-      });
-      return true;
+      const free = () => {
+        busy.on = false;
+      };
+      const sent = start();
+      sent.then(free, free);
+      return sent;
     },
     hold() {
       busy.on = true;

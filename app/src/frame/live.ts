@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { CHAT_EVENT_MESSAGE, CHAT_EVENT_READY, type ChatMessage, type ChatStreamTicket, type Envelope } from '@pelivo/contract';
 import { settings } from './settings';
 import { storage } from './storage';
-import { isSignedIn, onSessionChange } from './user';
+import { isSignedIn, onSessionChange } from './session';
 
 /**
  * Live delivery of chat messages: one server-sent event stream per signed-in client, opened with a

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import type { PagedReply } from '@pelivo/contract';
+import type { Envelope, PagedReply } from '@pelivo/contract';
 import { onPullDownRefresh, onReachBottom } from './page';
-import { request } from './request';
 
 /**
  * `idle`: nothing on its way and more pages to ask for (or nothing asked yet); `loading`: a page is
@@ -82,8 +81,8 @@ export function usePaged<T>(fetch: PageFetcher<T>, opts: { wire?: boolean } = {}
 }
 
 export interface PagedRequest<T> {
-  url: string;
-  method?: 'GET' | 'POST';
+  /** The list's call (an api function), given `page` and `params()`. */
+  list: (query: Record<string, unknown>) => Promise<Envelope<unknown>>;
   /** Parameters of each request besides `page`, read when it is sent. */
   params: () => Record<string, unknown>;
   /** Each row of a reply, made safe to show. */
@@ -94,21 +93,15 @@ export interface PagedRequest<T> {
   enabled?: () => boolean;
 }
 
-/** `usePaged` over one server list: each page is asked for at `url` and its rows go through `row`. */
+/** `usePaged` over one server list: each page is asked for through `list` and its rows go through `row`. */
 export function usePagedRequest<T>(opts: PagedRequest<T>): Paged<T> {
   return usePaged<T>((page, apply, fail) => {
     // Nothing to ask for: the list is empty and complete.
     if (opts.enabled && !opts.enabled()) return void apply({ lists: [], last_page: 1 });
-    request<Record<string, unknown>>({
-      url: opts.url,
-      method: opts.method ?? 'POST',
-      data: { page, ...opts.params() },
-      success(res) {
-        const data = res.data && typeof res.data === 'object' ? res.data : {};
-        const lists = Array.isArray(data.lists) ? data.lists.map(opts.row) : [];
-        if (apply({ lists, last_page: Number(data.last_page) || 1 })) opts.answered?.(data);
-      },
-      fail,
-    });
+    opts.list({ page, ...opts.params() }).then((res) => {
+      const data: Record<string, unknown> = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : {};
+      const lists = Array.isArray(data.lists) ? data.lists.map(opts.row) : [];
+      if (apply({ lists, last_page: Number(data.last_page) || 1 })) opts.answered?.(data);
+    }, fail);
   });
 }

@@ -3,7 +3,7 @@ import { navigate, topPage } from './stack';
 import { storage } from './storage';
 import { toast } from './toast';
 import { CODE_OK, CODE_SIGNED_OUT, type Envelope } from '@pelivo/contract';
-import { signOut } from './user';
+import { signOut } from './session';
 
 export interface RequestOptions<T> {
   /** Server path beginning with "/", possibly with its own query; or an absolute address. */
@@ -199,6 +199,38 @@ function takeEarly(key: string): Early | undefined {
   if (Date.now() - sent.at <= EARLY_KEEP_MS) return sent;
   clearTimeout(sent.timer);
   return undefined;
+}
+
+/**
+ * Why a call failed. Every failure is toasted by the wrapper before the promise rejects, so a page
+ * catches only where it does something more; `reply` is the server's refusal (its `reason` tells
+ * refusals apart) and is absent for a network failure, a strange reply or an expired session.
+ */
+export class CallFailed extends Error {
+  override readonly name = 'CallFailed';
+  constructor(readonly reply?: Envelope) {
+    super(reply?.msg || 'call failed');
+  }
+
+  /** The refusal's machine-readable reason, if the server refused. */
+  get reason(): string | undefined {
+    return this.reply?.reason;
+  }
+}
+
+/** The server's refusal behind a failed call's rejection, if it was one. */
+export const refusalOf = (err: unknown): Envelope | undefined => (err instanceof CallFailed ? err.reply : undefined);
+
+// A failed call nobody catches has been toasted already: it is not an error of the page.
+if (typeof window !== 'undefined') {
+  window.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof CallFailed) event.preventDefault();
+  });
+}
+
+/** A call of the server as a promise: the reply on success, `CallFailed` after any failure. */
+export function call<T = unknown>(opts: Omit<RequestOptions<T>, 'success' | 'fail'>): Promise<Envelope<T>> {
+  return new Promise((resolve, reject) => request<T>({ ...opts, success: resolve, fail: (refused) => reject(new CallFailed(refused)) }));
 }
 
 /**

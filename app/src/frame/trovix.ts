@@ -5,7 +5,7 @@ import { settings } from './settings';
 import { setIntercepting } from './request';
 import { timeFormat } from './time';
 import { hideLoading, loading, toast } from './toast';
-import { isSignedIn } from './user';
+import { isSignedIn } from './session';
 
 /** Media address of a stored path; absolute addresses pass unchanged. Size hints are kept for callers, unused by local storage. */
 function oss(path: unknown, _width?: number, _height?: number): string {

@@ -9,3 +9,5 @@ export * from './publishing.js';
 export * from './companions.js';
 export * from './shop.js';
 export * from './wallet.js';
+export * from './replies.js';
+export * from './calls.js';

@@ -1,3 +1,4 @@
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -6,15 +7,20 @@ import { claimInput, heldCouponsInput, marketInput } from './schemas.js';
 import { heldCoupons } from './service.js';
 
 export function couponRoutes(api: Api): void {
-  api.get('/games/user/my_coupon', { input: heldCouponsInput, auth: true, summary: '我持有的可用优惠券' }, ({ db, user, input }) =>
-    heldCoupons(db, user.id, input.page, input.limit),
+  api.get(
+    '/games/user/my_coupon',
+    { reply: r.listPage(r.heldCoupon), input: heldCouponsInput, auth: true, summary: '我持有的可用优惠券' },
+    ({ db, user, input }) => heldCoupons(db, user.id, input.page, input.limit),
   );
 
-  api.get('/games/common/coupon', { input: marketInput, summary: '优惠券市场' }, ({ db, input }) => marketCoupons(db, input.page));
+  api.get('/games/common/coupon', { reply: r.listPage(r.couponRecord), input: marketInput, summary: '优惠券市场' }, ({ db, input }) =>
+    marketCoupons(db, input.page),
+  );
 
   api.post(
     '/games/user/my_coupon',
     {
+      reply: r.couponClaim,
       input: claimInput,
       auth: true,
       summary: '领取免费优惠券，或为付费优惠券生成支付订单',

@@ -1,4 +1,5 @@
 import { PAY_WAY_OF_TYPE, type AppPayWay } from '@pelivo/contract';
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -31,6 +32,7 @@ export function placingRoutes(api: Api): void {
   api.post(
     '/games/user/addOrder',
     {
+      reply: r.paymentDue.nullable(),
       input: s.addOrderInput,
       auth: true,
       summary: '下单（可带 X-Request-Key：同一键的重复请求得到首次的订单）；带 id 与 images 时为上传完成截图',
@@ -48,30 +50,43 @@ export function placingRoutes(api: Api): void {
 }
 
 export function listingRoutes(api: Api): void {
-  api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input }) =>
-    listOrders(db, user.id, 'orderer', input),
+  api.post(
+    '/games/user/order',
+    { reply: r.listPage(r.orderRecord), input: s.orderListInput, auth: true, summary: '我的订单（下单方）' },
+    ({ db, user, input }) => listOrders(db, user.id, 'orderer', input),
   );
-  api.post('/games/user/my_games_order', { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' }, ({ db, user, input }) =>
-    listOrders(db, user.id, 'provider', input),
+  api.post(
+    '/games/user/my_games_order',
+    { reply: r.listPage(r.orderRecord), input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' },
+    ({ db, user, input }) => listOrders(db, user.id, 'provider', input),
   );
 }
 
 export function payingRoutes(api: Api): void {
   api.post(
     '/games/user/order_pay',
-    { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'] },
+    {
+      reply: r.paymentDue,
+      input: s.orderNoInput,
+      auth: true,
+      summary: '支付准备：待付金额',
+      refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'],
+    },
     async ({ db, user, input }) => {
       const p = await preparePayment(db, user.id, input.order_no);
       return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total) };
     },
   );
-  api.get('/games/user/order_pay', { input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] }, ({ db, user, input }) =>
-    paymentStatus(db, user.id, input.order_no),
+  api.get(
+    '/games/user/order_pay',
+    { reply: r.paymentState, input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] },
+    ({ db, user, input }) => paymentStatus(db, user.id, input.order_no),
   );
 
   api.post(
     '/trovix/pay/games',
     {
+      reply: r.payment,
       input: s.payInput,
       auth: true,
       summary: '支付订单：余额直接支付，微信/支付宝返回支付信息',
@@ -91,6 +106,7 @@ export function payingRoutes(api: Api): void {
     api.post(
       '/trovix/sandbox/pay/confirm',
       {
+        reply: r.sandboxPaymentResult,
         input: s.sandboxConfirmInput,
         auth: true,
         summary: '沙盒：确认或取消一笔微信/支付宝支付',
@@ -117,6 +133,7 @@ export function lifeRoutes(api: Api): void {
   api.post(
     '/games/user/change_games_order_status',
     {
+      reply: r.orderAdvance,
       input: s.advanceInput,
       auth: true,
       summary: '推进订单状态（取消、开始、确认完成、结算）',
@@ -133,7 +150,7 @@ export function statsRoutes(api: Api): void {
   // `?type=3`: companion order counts by status; otherwise `date` [start, end] gives the period figures.
   api.post(
     '/games/user/order_stat',
-    { input: s.statsInput, auth: true, summary: '接单统计（按周期，或 type=3 陪玩订单按状态）' },
+    { reply: r.orderStats, input: s.statsInput, auth: true, summary: '接单统计（按周期，或 type=3 陪玩订单按状态）' },
     ({ db, user, input }) => (input.form === 'companion' ? companionStats(db, user.id) : periodStats(db, user.id, input.start, input.end)),
   );
 }

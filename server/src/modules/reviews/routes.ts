@@ -1,16 +1,18 @@
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
 import { commentInput, commentListInput } from './schemas.js';
 import { addComment, listComments } from './service.js';
 
 export function reviewRoutes(api: Api): void {
-  api.get('/games/user/comment', { input: commentListInput, summary: '商家收到的评价' }, ({ db, input }) =>
+  api.get('/games/user/comment', { reply: r.counted(r.receivedReview), input: commentListInput, summary: '商家收到的评价' }, ({ db, input }) =>
     listComments(db, input.shop_id, input.page),
   );
 
   api.post(
     '/games/user/comment',
     {
+      reply: r.none,
       input: commentInput,
       auth: true,
       summary: '评价已完成的订单',

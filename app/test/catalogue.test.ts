@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Envelope, TreeNode } from '@pelivo/contract';
 
-const sent: Array<{ url: string; answer: (data: unknown) => void }> = [];
+const sent: Array<{ url: string; data?: unknown; answer: (data: unknown) => void }> = [];
 vi.mock('@/frame/request', () => ({
-  call: (o: { url: string }) =>
-    new Promise<Envelope<unknown>>((resolve) => sent.push({ url: o.url, answer: (data) => resolve({ code: 1, msg: 'ok', time: 0, data }) })),
+  call: (o: { url: string; data?: unknown }) =>
+    new Promise<Envelope<unknown>>((resolve) =>
+      sent.push({ url: o.url, data: o.data, answer: (data) => resolve({ code: 1, msg: 'ok', time: 0, data }) }),
+    ),
 }));
 /** Lets the replies answered so far reach their handlers. */
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -72,7 +74,10 @@ describe('offer filter state', () => {
     f.loadLists(done);
     game = 4;
     f.loadLists(done);
-    expect(sent.map((r) => r.url)).toEqual(['/games/common/sift?games_id=3', '/games/common/sift?games_id=4']);
+    expect(sent.map((r) => [r.url, r.data])).toEqual([
+      ['/games/common/sift', { games_id: 3 }],
+      ['/games/common/sift', { games_id: 4 }],
+    ]);
     sent[0]!.answer({ rank: [{ id: 1, name: '青铜' }], type: [{ id: 9, name: '上分' }] });
     await settle();
     expect(f.filters.rankArr).toEqual([]);

@@ -31,7 +31,7 @@ function setup() {
   let list!: Paged<string>;
   const Child = defineComponent({
     setup() {
-      list = usePagedRequest<string>({ list: held, params: () => ({ ...params }), row: (v) => String(v) });
+      list = usePagedRequest({ list: held, params: () => ({ ...params }), row: (v) => String(v) });
       return () => null;
     },
   });

@@ -1,7 +1,7 @@
-import { get, type Reply } from './send';
+import { get } from './send';
 
 export const articles = {
-  details: <T>(id: string | number): Reply<T> => get<T>('/trovix/article/details', { id }),
+  details: (id: number) => get('/trovix/article/details', { id }),
   /** The web address of an article page (the agreements). */
   pageUrl: (id: number): string => `/index/Index/article?id=${id}`,
 };

@@ -1,9 +1,11 @@
-import { get, post, type Data, type Reply } from './send';
+import type { CompanionApplicationInput } from '@pelivo/contract';
+import { get, post } from './send';
 
 export const companions = {
-  /** The user's own companion record (empty when there is none). */
-  mine: (): Reply<unknown> => get('/games/user/player'),
+  /** The user's own companion record (an empty one when there is none). */
+  mine: () => get('/games/user/player'),
   /** A provider's shop profile. */
-  shop: (userId: number): Reply<unknown> => get(`/games/user/player?user_id=${userId}`),
-  apply: (form: Data): Reply<unknown> => post('/games/user/player', form),
+  shop: (userId: number) => get('/games/user/player', { user_id: userId }),
+  /** Sends the application as filled in; the server names a field left empty. */
+  apply: (form: Partial<CompanionApplicationInput>) => post('/games/user/player', form as CompanionApplicationInput),
 };

@@ -1,9 +1,13 @@
-import { get, post, type Data, type Reply } from './send';
+import type { FavouriteListInput } from '@pelivo/contract';
+import { get, post } from './send';
+
+/** The favourites' kind of offer rows. */
+const OFFERS = 1;
 
 export const favourites = {
   /** Whether the offer is a favourite (1) or not (0). */
-  of: (offerId: string | number): Reply<number> => get(`/games/user/like?user_games_id=${encodeURIComponent(offerId)}&type=1`),
+  of: (offerId: number) => get('/games/user/like', { user_games_id: offerId, type: OFFERS }),
   /** Favourites or unfavourites an offer. */
-  toggle: (offerId: string | number, type: number): Reply<unknown> => post('/games/user/like', { user_games_id: offerId, type }),
-  list: (query: Data): Reply<unknown> => post('/games/user/my_like', query),
+  toggle: (offerId: number, type: number = OFFERS) => post('/games/user/like', { user_games_id: offerId, type }),
+  list: (query: FavouriteListInput) => post('/games/user/my_like', query),
 };

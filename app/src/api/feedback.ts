@@ -1,7 +1,7 @@
-import type { PagedReply } from '@pelivo/contract';
-import { get, post, type Data, type Reply } from './send';
+import type { FeedbackInput } from '@pelivo/contract';
+import { get, post } from './send';
 
 export const feedback = {
-  list: <T>(page: number): Reply<PagedReply<T>> => get('/games/user/feedback', { page }),
-  send: (form: Data): Reply<unknown> => post('/games/user/feedback', form),
+  list: (page: number) => get('/games/user/feedback', { page }),
+  send: (form: FeedbackInput) => post('/games/user/feedback', form),
 };

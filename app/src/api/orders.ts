@@ -1,23 +1,25 @@
-import type { OrderStatsPeriod, PagedReply, PayType } from '@pelivo/contract';
-import { post, type Data, type Reply } from './send';
+import type { NewOrderInput, OrderListInput, PayInput, ReceivedOrdersInput, ScreenshotsInput } from '@pelivo/contract';
+import { post } from './send';
 
-type Placed = { order_no?: string; pay_total?: string | number };
+/** The order kind of the companion counts. */
+const COMPANION_COUNTS = 3;
 
 export const orders = {
   /** Places an order; `requestKey` makes a repeat of the same placing harmless. */
-  place: (draft: Data, requestKey: string): Reply<Placed> => post('/games/user/addOrder', draft, { 'X-Request-Key': requestKey }),
-  /** Hands in the completion screenshots of an order (`id`, `images`). */
-  deliver: (form: Data): Reply<unknown> => post('/games/user/addOrder', form),
+  place: (draft: NewOrderInput, requestKey: string) => post('/games/user/addOrder', draft, { 'X-Request-Key': requestKey }),
+  /** Hands in the completion screenshots of an order. */
+  deliver: (form: ScreenshotsInput) => post('/games/user/addOrder', form),
   /** The amount to pay for an order. */
-  payment: (orderNo: string): Reply<{ order_no?: string; pay_total?: unknown }> => post('/games/user/order_pay', { order_no: orderNo, type: 2 }),
-  /** Pays an order; the reply is what the payment sheet needs (nothing for the balance). */
-  pay: (form: { type: PayType; method: string; order_no: string }): Reply<unknown> => post('/trovix/pay/games', form),
+  payment: (orderNo: string) => post('/games/user/order_pay', { order_no: orderNo }),
+  /** Pays an order; the reply is what the payment sheet needs (nothing more for the balance). */
+  pay: (form: PayInput) => post('/trovix/pay/games', form),
   /** Moves an order one step on. */
-  advance: (id: number): Reply<unknown> => post('/games/user/change_games_order_status', { id }),
+  advance: (id: number) => post('/games/user/change_games_order_status', { id }),
   /** The orderer's orders. */
-  placed: (query: Data): Reply<PagedReply<unknown>> => post('/games/user/order', query),
+  placed: (query: OrderListInput) => post('/games/user/order', query),
   /** The provider's orders. */
-  taken: (query: Data): Reply<unknown> => post('/games/user/my_games_order', query),
-  stats: (date: unknown[]): Reply<OrderStatsPeriod> => post('/games/user/order_stat', { date }),
-  companionStats: (): Reply<unknown> => post('/games/user/order_stat?type=3'),
+  taken: (query: ReceivedOrdersInput) => post('/games/user/my_games_order', query),
+  /** Taken and finished orders per day of the period [start, end]. */
+  stats: (date: string[]) => post('/games/user/order_stat', { date }),
+  companionStats: () => post('/games/user/order_stat', { type: COMPANION_COUNTS }),
 };

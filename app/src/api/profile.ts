@@ -1,8 +1,9 @@
-import { post, type Data, type Reply } from './send';
+import type { ChangeMobileInput, ChangePasswordInput, ProfileInput } from '@pelivo/contract';
+import { post } from './send';
 
 export const profile = {
-  /** Saves fields of the profile (name, face, real-name details, payout accounts). */
-  save: (fields: Data): Reply<unknown> => post('/User/profile', fields),
-  changeMobile: (form: { mobile: string; captcha: string; old_captcha: string }): Reply<unknown> => post('/User/changemobile', form),
-  changePassword: (form: { password: string; repassword: string }): Reply<unknown> => post('/User/changepass', form),
+  /** Saves one group of the profile: name and face, a payout account, or the real-name details. */
+  save: (fields: ProfileInput) => post('/User/profile', fields),
+  changeMobile: (form: ChangeMobileInput) => post('/User/changemobile', form),
+  changePassword: (form: ChangePasswordInput) => post('/User/changepass', form),
 };

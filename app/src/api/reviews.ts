@@ -1,6 +1,7 @@
-import { get, post, type Data, type Reply } from './send';
+import type { ReviewInput, ReviewListInput } from '@pelivo/contract';
+import { get, post } from './send';
 
 export const reviews = {
-  ofShop: (query: Data): Reply<unknown> => get('/games/user/comment', query),
-  send: (form: Data): Reply<unknown> => post('/games/user/comment', form),
+  ofShop: (query: ReviewListInput) => get('/games/user/comment', query),
+  send: (form: ReviewInput) => post('/games/user/comment', form),
 };

@@ -1,12 +1,18 @@
-/** The two shapes of a call: the wrapper's `call` with its method set. */
+/**
+ * The two shapes of a call, typed by the contract's call map: a path's input is what the function
+ * takes, its reply's `data` what the promise gives.
+ */
 import { call } from '@/frame/request';
-import type { Envelope } from '@pelivo/contract';
+import type { CallInput, CallReply, Envelope, PathOf } from '@pelivo/contract';
 
-export type Data = Record<string, unknown>;
 export type Reply<T> = Promise<Envelope<T>>;
 
-/** GET `url` with `data` as its query. */
-export const get = <T>(url: string, data?: Data): Reply<T> => call<T>({ url, method: 'GET', data });
+/** GET `path` with `input` as its query. */
+export function get<P extends PathOf<'GET'>>(path: P, input?: CallInput<P, 'GET'>): Reply<CallReply<P, 'GET'>> {
+  return call({ url: path, method: 'GET', data: input as Record<string, unknown> | undefined });
+}
 
-/** POST `data` to `url` as JSON. */
-export const post = <T>(url: string, data?: Data, headers?: Record<string, string>): Reply<T> => call<T>({ url, method: 'POST', data, headers });
+/** POST `input` to `path` as JSON. */
+export function post<P extends PathOf<'POST'>>(path: P, input?: CallInput<P, 'POST'>, headers?: Record<string, string>): Reply<CallReply<P, 'POST'>> {
+  return call({ url: path, method: 'POST', data: input as Record<string, unknown> | undefined, headers });
+}

@@ -43,9 +43,9 @@ export const articleId = queryId;
 
 /** Loads an article; `done` gets the record only on success, `missing` runs when the server has no such article. */
 export function fetchArticle(id: string | number, done: (article: Article) => void, fail?: () => void, missing?: () => void): void {
-  articles.details<Partial<Article>>(id).then(
+  articles.details(Number(id)).then(
     (res) => {
-      const data = res.data && typeof res.data === 'object' ? res.data : {};
+      const data: Partial<Article> = res.data && typeof res.data === 'object' ? res.data : {};
       done({ title: typeof data.title === 'string' ? data.title : '', content: articleHtml(data.content) });
     },
     (err: unknown) => {

@@ -2,7 +2,7 @@ import { offers } from '@/api/offers';
 import { reactive } from 'vue';
 import { usePaged, type Paged } from '@/frame/paged';
 import type { FilterEntry, OfferSummary } from '@pelivo/contract';
-import { activePanels, confirmPanel, filterParams, initialFilter, initialWorking, withAny, type FilterLists } from './catalogue';
+import { activePanels, confirmPanel, filterParams, initialFilter, initialWorking, withAny } from './catalogue';
 import { catalogue } from '@/api/catalogue';
 
 /**
@@ -11,7 +11,7 @@ import { catalogue } from '@/api/catalogue';
  */
 export function useOfferSearch(params: () => Record<string, unknown>, answered?: () => void): Paged<OfferSummary> {
   return usePaged<OfferSummary>((page, apply, fail) => {
-    offers.search<OfferSummary>({ page, ...params() }).then((res) => {
+    offers.search({ page, ...params() }).then((res) => {
       if (apply(res.data)) answered?.();
     }, fail);
   });
@@ -43,7 +43,7 @@ export function useOfferFilters(gameId: () => number) {
    */
   function loadLists(done?: () => void, failed?: () => void): void {
     const id = gameId();
-    catalogue.sift<FilterLists>(id).then(
+    catalogue.sift(id).then(
       (res) => {
         if (id !== gameId()) return;
         const rank = withAny(res.data?.rank);

@@ -14,7 +14,7 @@ export function storedLimits(): WithdrawLimits | null {
 
 /** Fetches the catalogue bootstrap for its withdrawal limits and stores them. */
 export function fetchLimits(done: (limits: WithdrawLimits) => void): void {
-  void catalogue.init<{ withdraw?: WithdrawLimits }>().then((res) => {
+  void catalogue.init().then((res) => {
     const w = res.data?.withdraw;
     if (!w || typeof w !== 'object') return;
     storage.set('withdraw', w);

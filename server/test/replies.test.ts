@@ -1,8 +1,9 @@
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
-import type { CallPath } from '@pelivo/contract';
+import { RENTAL_PRICE_ROWS, type CallPath } from '@pelivo/contract';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { startTestServer } from './helpers.js';
+import { uploadPicture } from './money-helpers.js';
 
 /** Real replies of the seeded server, each checked against the reply schema the interface document declares for its call. */
 
@@ -29,7 +30,7 @@ for (const [who, id] of Object.entries(DEMO)) tokens.set(who as Who, await s.tok
 async function checked<T = Record<string, unknown>>(method: 'GET' | 'POST', path: CallPath, params: Record<string, unknown>, who: Who): Promise<T> {
   const res = await s.call<T>(method, path, params, tokens.get(who));
   const { status, ...body } = res;
-  expect({ status, code: body.code, msg: body.msg }, `${method} ${path}`).toMatchObject({ status: 200, code: 1 });
+  expect([status, body.code, body.msg], `${method} ${path}`).toEqual([200, 1, expect.any(String)]);
   const validate = validator(method, path, '200');
   expect(validate(body) ? [] : validate.errors, `${method} ${path}: ${JSON.stringify(body.data).slice(0, 300)}`).toEqual([]);
   return body.data;
@@ -118,6 +119,36 @@ describe('replies fit their declared schemas', () => {
       'anyone',
     );
     await checked('POST', '/user/univerify', { mobile: proof.phoneNumber, proof: proof.proof }, 'anyone');
+  });
+
+  it('of publishing, the companion application and a withdrawal', async () => {
+    const image = await uploadPicture(s, tokens.get('renter')!);
+    const { qufu } = await checked<{ qufu: Array<{ id: number }> }>('GET', '/games/common/sift', { games_id: 1 }, 'anyone');
+    const offer = await checked<{ id: number }>(
+      'POST',
+      '/games/user/add',
+      {
+        type: 2,
+        games_id: 1,
+        games_child_pid: qufu[0]!.id,
+        games_type_id: 0,
+        games_rank_id: 0,
+        name: '回复校验',
+        hours: '1',
+        image,
+        images: [image],
+        content: '<p>说明</p>',
+        priceArr: RENTAL_PRICE_ROWS.map((row) => ({ ...row, money: '10' })),
+      },
+      'renter',
+    );
+    await checked('POST', '/games/user/change_status', { id: offer.id, status: 'hidden' }, 'renter');
+    await checked('POST', '/User/profile', { type: 'alipay', account: '13912345678', fullname: '张三', image }, 'renter');
+    await checked('POST', '/User/withdrawal', { type: 'alipay', money: '10' }, 'renter');
+
+    const photo = await uploadPicture(s, tokens.get('pendingCompanion')!);
+    const application = { realname: '阿杰', nickname: '阿杰', mobile: '13800000005', image: photo, online_date: '20:00-23:00', gender: 1 };
+    await checked('POST', '/games/user/player', application, 'pendingCompanion');
   });
 
   it('refusals fit the refusal schema, with HTTP 200, 400 and 401', async () => {

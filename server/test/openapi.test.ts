@@ -138,6 +138,7 @@ describe('interface document', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('/api/games/user/addOrder');
+    expect(page.body).toContain('reply: SignedIn');
     expect(page.body).not.toMatch(/<script|https?:\/\/(?!localhost)/);
 
     const prod = await buildApp({ config: { ...s.config, docsPage: false }, db: s.handle.db, logger: false });

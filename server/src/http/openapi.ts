@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { RouteEntry } from './api.js';
-import { linksOf, operationId, replyComponents, responses, security } from './responses.js';
+import { linksOf, operationId, replyComponents, replyRecords, responses, security } from './responses.js';
 
 type Json = Record<string, unknown>;
 
@@ -120,7 +120,7 @@ export function docsPage(routes: readonly RouteEntry[]): string {
         .map((x) => `<code>${escape(x)}</code>`)
         .join(' ');
       return `<section><h2><span class="m ${r.method}">${r.method}</span> <code>/api${escape(r.path)}</code></h2>
-<p>${escape(r.summary ?? '')} · ${auth}</p>${params ? `<table>${params}</table>` : ''}${reasons ? `<p class="r">refusals: ${reasons}</p>` : ''}</section>`;
+<p>${escape(r.summary ?? '')} · ${auth}</p>${params ? `<table>${params}</table>` : ''}<p class="r">reply: ${escape(replyRecords(r))}</p>${reasons ? `<p class="r">refusals: ${reasons}</p>` : ''}</section>`;
     })
     .join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -34,6 +34,13 @@ export function replySchema(schema: z.ZodType): Json {
   return JSON.parse(JSON.stringify(tidy(json)).replaceAll('"#/$defs/', `"${COMPONENTS}`)) as Json;
 }
 
+/** The records a call's reply holds, by name, for the browsable page ("null" for a reply without data). */
+export function replyRecords(r: RouteEntry): string {
+  const text = JSON.stringify(replySchema(r.reply));
+  const names = [...new Set([...text.matchAll(/"#\/components\/schemas\/(\w+)"/g)].map((m) => m[1]!))];
+  return names.length ? names.join(', ') : text === '{"type":"null"}' ? 'null' : 'plain data';
+}
+
 /** The named record schemas, and the envelopes of a success and of a refusal. */
 export function replyComponents(reasons: readonly string[]): Record<string, Json> {
   const named = (z.toJSONSchema(records, { uri, io: 'output', unrepresentable: 'any' }) as { schemas: Record<string, Json> }).schemas;

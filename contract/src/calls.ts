@@ -240,6 +240,10 @@ export interface ReceivedOrdersInput extends PageInput {
 export interface OrderNoInput {
   order_no: string;
 }
+/** Payment preparation; `type` (always 2) is sent and not read. */
+export interface PreparePaymentInput extends OrderNoInput {
+  type?: number;
+}
 export interface PayInput {
   order_no: string;
   type: PayType;
@@ -265,11 +269,16 @@ export interface ReviewInput {
   images?: string[];
 }
 
-/** A recharge or a withdrawal: the figure, the payment app and the yuan amount. */
+/** A withdrawal: the figure, the payout account's kind and the yuan amount. */
 export interface MoneyMoveInput {
   source?: MoneySource;
   type: 'wechat' | 'alipay';
-  money: string;
+  money: string | number;
+}
+/** A top-up; `method` ("app") and `code` (empty) are sent and not read. */
+export interface RechargeInput extends MoneyMoveInput {
+  method?: string;
+  code?: string;
 }
 export interface FundLogInput extends PageInput {
   source?: MoneySource;
@@ -340,7 +349,7 @@ export interface Calls {
   '/games/user/addOrder': Call<'POST', NewOrderInput | ScreenshotsInput, PaymentDue | null>;
   '/games/user/order': Call<'POST', OrderListInput, ListPage<OrderRecord>>;
   '/games/user/my_games_order': Call<'POST', ReceivedOrdersInput, ListPage<OrderRecord>>;
-  '/games/user/order_pay': Call<'POST', OrderNoInput, PaymentDue> | Call<'GET', OrderNoInput, PaymentState>;
+  '/games/user/order_pay': Call<'POST', PreparePaymentInput, PaymentDue> | Call<'GET', OrderNoInput, PaymentState>;
   '/trovix/pay/games': Call<'POST', PayInput, PaidByBalance | AppPaymentInfo>;
   '/trovix/sandbox/pay/confirm': Call<'POST', SandboxConfirmInput, SandboxPaymentResult>;
   '/games/user/change_games_order_status': Call<'POST', IdInput, OrderAdvance>;
@@ -348,7 +357,7 @@ export interface Calls {
   // reviews
   '/games/user/comment': Call<'GET', ReviewListInput, CountedPage<ReceivedReview>> | Call<'POST', ReviewInput, null>;
   // wallet
-  '/trovix/pay/recharge': Call<'POST', MoneyMoveInput, AppPaymentInfo>;
+  '/trovix/pay/recharge': Call<'POST', RechargeInput, AppPaymentInfo>;
   '/User/withdrawal': Call<'POST', MoneyMoveInput, WithdrawalRequest>;
   '/User/money_log': Call<'GET', FundLogInput, ListPage<FundLogEntry>> | Call<'POST', FundLogInput, ListPage<FundLogEntry>>;
 }

@@ -240,6 +240,10 @@ export interface ReceivedOrdersInput extends PageInput {
 export interface OrderNoInput {
   order_no: string;
 }
+/** Payment preparation; `type` (always 2) is sent and not read. */
+export interface PreparePaymentInput extends OrderNoInput {
+  type?: number;
+}
 export interface PayInput {
   order_no: string;
   type: PayType;
@@ -265,11 +269,16 @@ export interface ReviewInput {
   images?: string[];
 }
 
-/** A recharge or a withdrawal: the figure, the payment app and the yuan amount. */
+/** A withdrawal: the figure, the payout account's kind and the yuan amount. */
 export interface MoneyMoveInput {
   source?: MoneySource;
   type: 'wechat' | 'alipay';
-  money: string;
+  money: string | number;
+}
+/** A top-up; `method` ("app") and `code` (empty) are sent and not read. */
+export interface RechargeInput extends MoneyMoveInput {
+  method?: string;
+  code?: string;
 }
 export interface FundLogInput extends PageInput {
   source?: MoneySource;
@@ -340,7 +349,7 @@ export interface Calls {
   '/games/user/addOrder': Call<'POST', NewOrderInput | ScreenshotsInput, PaymentDue | null>;
   '/games/user/order': Call<'POST', OrderListInput, ListPage<OrderRecord>>;
   '/games/user/my_games_order': Call<'POST', ReceivedOrdersInput, ListPage<OrderRecord>>;
-  '/games/user/order_pay': Call<'POST', OrderNoInput, PaymentDue> | Call<'GET', OrderNoInput, PaymentState>;
+  '/games/user/order_pay': Call<'POST', PreparePaymentInput, PaymentDue> | Call<'GET', OrderNoInput, PaymentState>;
   '/trovix/pay/games': Call<'POST', PayInput, PaidByBalance | AppPaymentInfo>;
   '/trovix/sandbox/pay/confirm': Call<'POST', SandboxConfirmInput, SandboxPaymentResult>;
   '/games/user/change_games_order_status': Call<'POST', IdInput, OrderAdvance>;
@@ -348,7 +357,7 @@ export interface Calls {
   // reviews
   '/games/user/comment': Call<'GET', ReviewListInput, CountedPage<ReceivedReview>> | Call<'POST', ReviewInput, null>;
   // wallet
-  '/trovix/pay/recharge': Call<'POST', MoneyMoveInput, AppPaymentInfo>;
+  '/trovix/pay/recharge': Call<'POST', RechargeInput, AppPaymentInfo>;
   '/User/withdrawal': Call<'POST', MoneyMoveInput, WithdrawalRequest>;
   '/User/money_log': Call<'GET', FundLogInput, ListPage<FundLogEntry>> | Call<'POST', FundLogInput, ListPage<FundLogEntry>>;
 }
@@ -368,3 +377,65 @@ export type CallInput<P extends CallPath, M extends CallMethodOf<P> = CallMethod
 
 /** The `data` of a call's successful reply. */
 export type CallReply<P extends CallPath, M extends CallMethodOf<P> = CallMethodOf<P>> = Entry<P, M>['reply'];
+
+/** The methods of each call, for code that needs them at run time (the server's route check, a client's call functions). */
+export const CALL_METHODS = {
+  '/sms/send': ['POST'],
+  '/user/login': ['POST'],
+  '/user/mobilelogin': ['POST'],
+  '/user/univerify': ['POST'],
+  '/trovix/sandbox/plvPhoneNumber': ['POST'],
+  '/User/register': ['POST'],
+  '/User/resetpwd': ['POST'],
+  '/user/profile': ['GET'],
+  '/User/logout': ['POST'],
+  '/User/zhuxiao': ['POST'],
+  '/User/profile': ['POST'],
+  '/User/changepass': ['POST'],
+  '/User/changemobile': ['POST'],
+  '/User/real/uploadData': ['GET'],
+  '/User/real/upload': ['POST'],
+  '/games/common/init': ['GET'],
+  '/games/common/sift': ['GET'],
+  '/games/common/games': ['GET'],
+  '/games/user/games': ['POST'],
+  '/games/user/games_detail': ['POST'],
+  '/trovix/article/details': ['GET'],
+  '/trovix/Article/getList': ['GET', 'POST'],
+  '/games/user/notice': ['GET'],
+  '/games/chat/lists': ['GET'],
+  '/games/chat/history': ['GET'],
+  '/games/chat/read': ['GET'],
+  '/games/chat/unread': ['GET'],
+  '/games/chat/chat': ['POST'],
+  '/games/chat/ticket': ['POST'],
+  '/games/user/my_care': ['POST', 'GET'],
+  '/games/user/like': ['GET', 'POST'],
+  '/games/user/my_like': ['POST'],
+  '/games/user/player': ['GET', 'POST'],
+  '/games/user/my_coupon': ['GET', 'POST'],
+  '/games/common/coupon': ['GET'],
+  '/games/user/feedback': ['GET', 'POST'],
+  '/trovix/common/uploadData': ['GET'],
+  '/trovix/common/upload': ['POST'],
+  '/games/user/add': ['POST'],
+  '/games/user/my_publish_games': ['POST'],
+  '/games/user/change_status': ['POST'],
+  '/games/user/games_del': ['GET'],
+  '/games/user/addOrder': ['POST'],
+  '/games/user/order': ['POST'],
+  '/games/user/my_games_order': ['POST'],
+  '/games/user/order_pay': ['POST', 'GET'],
+  '/trovix/pay/games': ['POST'],
+  '/trovix/sandbox/pay/confirm': ['POST'],
+  '/games/user/change_games_order_status': ['POST'],
+  '/games/user/order_stat': ['POST'],
+  '/games/user/comment': ['GET', 'POST'],
+  '/trovix/pay/recharge': ['POST'],
+  '/User/withdrawal': ['POST'],
+  '/User/money_log': ['GET', 'POST'],
+} as const satisfies { [P in CallPath]: readonly CallMethodOf<P>[] };
+
+/** Every method of every path is listed above (the satisfies clause checks the paths and that no method is wrong). */
+type Unlisted = { [P in CallPath]: Exclude<CallMethodOf<P>, (typeof CALL_METHODS)[P][number]> }[CallPath];
+export const CALL_METHODS_COMPLETE: [Unlisted] extends [never] ? true : Unlisted = true;

@@ -13,6 +13,7 @@ export function companionRoutes(api: Api): void {
       input: playerInput,
       auth: 'optional',
       summary: '陪玩师资料：带 user_id 为他人可见的公开资料，不带为自己的申请记录（需登录）',
+      refusals: ['signed_out'],
     },
     async ({ db, user, input }) => {
       if (input.user_id === undefined) {

@@ -7,7 +7,7 @@ import { followList, followState, toggleFollow } from './service.js';
 export function followRoutes(api: Api): void {
   api.post(
     '/games/user/my_care',
-    { reply: r.followQuery, input: careInput, auth: 'optional', summary: '关注状态（带 user_games_id）或我的关注列表' },
+    { reply: r.followQuery, input: careInput, auth: 'optional', summary: '关注状态（带 user_games_id）或我的关注列表', refusals: ['signed_out'] },
     async ({ db, user, input }) => {
       if (input.user_games_id) return { total: user ? await followState(db, user.id, input.user_games_id) : 0 };
       if (!user) throw new SignedOut();

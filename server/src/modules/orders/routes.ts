@@ -67,7 +67,7 @@ export function payingRoutes(api: Api): void {
     '/games/user/order_pay',
     {
       reply: r.paymentDue,
-      input: s.orderNoInput,
+      input: s.preparePaymentInput,
       auth: true,
       summary: '支付准备：待付金额',
       refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'],

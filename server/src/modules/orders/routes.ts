@@ -4,7 +4,9 @@ import { refusal, reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { requestKeyOf } from '../limits/index.js';
 import { confirmSandboxPayment, readSandboxTicket, sandboxRefusals } from '../../sandbox/payment.js';
-import { advanceOrder } from './life.js';
+import { advanceOrder, cancelLateOrder, LATE_CANCEL_REFUSALS, orderForParty } from './life.js';
+import { orderTimeline } from './timeline.js';
+import { moveTestClock } from './test-clock.js';
 import { listOrders } from './listing.js';
 import { payableRefusals } from './payables.js';
 import { payByBalance, paymentStatus, preparePayment, startAppPayment } from './paying.js';
@@ -48,11 +50,11 @@ export function placingRoutes(api: Api): void {
 }
 
 export function listingRoutes(api: Api): void {
-  api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input }) =>
-    listOrders(db, user.id, 'orderer', input),
+  api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input, config }) =>
+    listOrders(db, user.id, 'orderer', input, config.clocks),
   );
-  api.post('/games/user/my_games_order', { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' }, ({ db, user, input }) =>
-    listOrders(db, user.id, 'provider', input),
+  api.post('/games/user/my_games_order', { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' }, ({ db, user, input, config }) =>
+    listOrders(db, user.id, 'provider', input, config.clocks),
   );
 }
 
@@ -86,6 +88,13 @@ export function payingRoutes(api: Api): void {
       return startAppPayment(db, config, user.id, order_no, way satisfies AppPayWay, api.implementations.payment);
     },
   );
+
+  if (api.config.sandbox)
+    api.post(
+      '/trovix/sandbox/clock',
+      { input: s.clockInput, summary: '沙盒：把市场时钟向后拨（测试订单时限用）' },
+      ({ db, input }) => moveTestClock(db, input.seconds),
+    );
 
   if (api.config.sandbox)
     api.post(
@@ -125,6 +134,24 @@ export function lifeRoutes(api: Api): void {
     async ({ db, user, input }) => {
       const r = await advanceOrder(db, user.id, input.id);
       return reply({ id: r.id, pay_status: r.pay_status, status_txt: r.status_txt }, r.msg);
+    },
+  );
+
+  api.post(
+    '/games/user/order_late_cancel',
+    { input: s.advanceInput, auth: true, summary: '付款方取消超时的代练订单（全额退款）', refusals: LATE_CANCEL_REFUSALS },
+    async ({ db, user, input }) => {
+      await cancelLateOrder(db, user.id, input.id);
+      return reply(null, '订单已取消，款项已退回余额');
+    },
+  );
+
+  api.post(
+    '/games/user/order_timeline',
+    { input: s.advanceInput, auth: true, summary: '订单动态：每一步的时间与操作方（仅订单双方）', refusals: ['order_not_found'] },
+    async ({ db, user, input }) => {
+      const { order } = await orderForParty(db, user.id, input.id);
+      return { list: await orderTimeline(db, order) };
     },
   );
 }

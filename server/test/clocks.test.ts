@@ -11,7 +11,7 @@ let s: TestServer;
 let db: Db;
 let baseline = 0;
 const tok: Record<number, string> = {};
-const BUYER = DEMO.buyer;
+const BUYER: number = DEMO.buyer;
 const PROVIDER: Record<number, number> = { 1: DEMO.booster, 2: DEMO.renter, 3: DEMO.companion };
 const offerOf: Record<number, { id: number; price: number }> = {};
 const C = DEFAULT_ORDER_CLOCKS;
@@ -25,19 +25,32 @@ async function later(seconds: number) {
 
 async function place(type: number, pay = true): Promise<number> {
   const o = offerOf[type]!;
-  const r = await s.call<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: o.id, price_id: o.price, num: 2, coupon_id: 0 }, tok[BUYER]);
+  const r = await s.call<{ order_no: string }>(
+    'POST',
+    '/games/user/addOrder',
+    { user_games_id: o.id, price_id: o.price, num: 2, coupon_id: 0 },
+    tok[BUYER],
+  );
   expect(r.msg).toMatch(/下单成功/);
-  if (pay) expect((await s.call('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: r.data.order_no }, tok[BUYER])).code).toBe(1);
+  if (pay)
+    expect((await s.call('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: r.data.order_no }, tok[BUYER])).code).toBe(1);
   return (await db.selectFrom('orders').select('id').where('order_no', '=', r.data.order_no).executeTakeFirstOrThrow()).id;
 }
 
 const advance = (id: number, who: number) => s.call('POST', '/games/user/change_games_order_status', { id }, tok[who]);
-const status = async (id: number) => (await db.selectFrom('orders').select(['pay_status', 'late']).where('id', '=', id).executeTakeFirstOrThrow());
+const status = async (id: number) => await db.selectFrom('orders').select(['pay_status', 'late']).where('id', '=', id).executeTakeFirstOrThrow();
 const kinds = async (id: number, who = BUYER) =>
   (await s.call<{ list: OrderEvent[] }>('POST', '/games/user/order_timeline', { id }, tok[who])).data.list.map((e) => `${e.kind}:${e.actor}`);
 const lastNotice = async (userId: number) =>
-  (await db.selectFrom('notices').select(['title', 'content']).where('user_id', '=', userId).where('category', '=', 5).orderBy('id', 'desc').executeTakeFirstOrThrow());
-const money = async (userId: number) => Number((await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money);
+  await db
+    .selectFrom('notices')
+    .select(['title', 'content'])
+    .where('user_id', '=', userId)
+    .where('category', '=', 5)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+const money = async (userId: number) =>
+  Number((await db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow()).money);
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -71,7 +84,11 @@ beforeAll(async () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const p = await db.insertInto('offer_prices').values({ user_games_id: id, title: '一小时', money: 30_00, weigh: 1 }).returning('id').executeTakeFirstOrThrow();
+    const p = await db
+      .insertInto('offer_prices')
+      .values({ user_games_id: id, title: '一小时', money: 30_00, weigh: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     offerOf[type] = { id, price: p.id };
   }
   baseline = await systemMoney(db);
@@ -163,7 +180,11 @@ describe('order clocks', () => {
       await advance(id, PROVIDER[3]!);
       await db.updateTable('orders').set({ pay_status: 4 }).where('id', '=', id).execute();
       setClockOffset(clockOffset() + C.settle + 1);
-      const [manual] = await Promise.all([advance(id, BUYER), sweepClocks(db, s.config.clocks, nowSeconds(), { postgres }), sweepClocks(db, s.config.clocks, nowSeconds(), { postgres })]);
+      const [manual] = await Promise.all([
+        advance(id, BUYER),
+        sweepClocks(db, s.config.clocks, nowSeconds(), { postgres }),
+        sweepClocks(db, s.config.clocks, nowSeconds(), { postgres }),
+      ]);
       expect((await status(id)).pay_status).toBe(8);
       const settled = await db.selectFrom('fund_logs').select('id').where('order_id', '=', id).where('kind', '=', 'settle').execute();
       expect(settled).toHaveLength(1);

@@ -45,6 +45,8 @@ export function asOrder(value: unknown): OrderRecord {
     updatetime: num(r.updatetime),
     images: Array.isArray(r.images) ? r.images.filter((x): x is string => typeof x === 'string') : [],
     is_comment: num(r.is_comment),
+    due_at: num(r.due_at),
+    late: num(r.late),
   };
 }
 

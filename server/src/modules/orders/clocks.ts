@@ -53,12 +53,25 @@ async function runOut(trx: Db, o: OrderRow, now: number): Promise<boolean> {
       await refundPaid(trx, o, 'system', '超时未开始退款', now);
       const starter = workerSide(o.type);
       await orderNotice(trx, o, 'orderer', '订单已超时自动取消', '超时未开始，订单已自动取消，款项已退回余额', now);
-      await orderNotice(trx, o, 'provider', '订单已超时自动取消', starter === 'provider' ? '超时未确认，订单已自动取消并退款' : '对方超时未开始，订单已自动取消', now);
+      await orderNotice(
+        trx,
+        o,
+        'provider',
+        '订单已超时自动取消',
+        starter === 'provider' ? '超时未确认，订单已自动取消并退款' : '对方超时未开始，订单已自动取消',
+        now,
+      );
       return true;
     }
     case WORKING: {
       if (o.type === BOOSTING) {
-        const marked = await trx.updateTable('orders').set({ late: 1 }).where('id', '=', o.id).where('pay_status', '=', WORKING).where('late', '=', 0).executeTakeFirst();
+        const marked = await trx
+          .updateTable('orders')
+          .set({ late: 1 })
+          .where('id', '=', o.id)
+          .where('pay_status', '=', WORKING)
+          .where('late', '=', 0)
+          .executeTakeFirst();
         if (Number(marked.numUpdatedRows) !== 1) return false;
         await addEvent(trx, o.id, 'late', 'system', now);
         await orderNotice(trx, o, 'orderer', '订单已超时', '已超过约定的代练时间，可直接取消订单并全额退款', now);
@@ -78,7 +91,14 @@ async function runOut(trx: Db, o: OrderRow, now: number): Promise<boolean> {
       await takeStep(trx, o, step, 'system', now);
       const title = o.pay_status === DELIVERED ? '订单已自动确认完成' : '订单已自动结算';
       await orderNotice(trx, o, side, title, o.pay_status === DELIVERED ? '验收期已过，订单已自动确认完成' : '结算期已过，订单已自动结算', now);
-      await orderNotice(trx, o, other(side), title, o.pay_status === DELIVERED ? '对方验收期已过，订单已自动确认完成' : '结算期已过，订单已自动结算', now);
+      await orderNotice(
+        trx,
+        o,
+        other(side),
+        title,
+        o.pay_status === DELIVERED ? '对方验收期已过，订单已自动确认完成' : '结算期已过，订单已自动结算',
+        now,
+      );
       return true;
     }
     default:
@@ -148,7 +168,9 @@ async function candidates(db: Db, clocks: OrderClocks, now: number, limit: numbe
       .where('pay_status', '=', WORKING)
       .where('hour', '>', 0)
       .where('late', '=', 0)
-      .where(sql<boolean>`${sql.ref('updatetime')} + ${booked} + (case when ${sql.ref('type')} = ${BOOSTING} then 0 else ${clocks.grace} end) <= ${now}`)
+      .where(
+        sql<boolean>`${sql.ref('updatetime')} + ${booked} + (case when ${sql.ref('type')} = ${BOOSTING} then 0 else ${clocks.grace} end) <= ${now}`,
+      )
       .orderBy('updatetime')
       .limit(limit)
       .execute(),

@@ -117,7 +117,15 @@ export async function refundPaid(trx: Db, o: OrderRow, by: OrderActor, memo: str
     now,
     short: FROZEN_SHORT,
   });
-  await moveFunds(trx, { userId: o.user_id, field: 'money', amount: o.pay_total, kind: 'refund', memo: `订单${o.order_no}${memo}`, orderId: o.id, now });
+  await moveFunds(trx, {
+    userId: o.user_id,
+    field: 'money',
+    amount: o.pay_total,
+    kind: 'refund',
+    memo: `订单${o.order_no}${memo}`,
+    orderId: o.id,
+    now,
+  });
   await returnCoupon(trx, o);
   await addEvent(trx, o.id, 'refunded', by, now, memo);
 }

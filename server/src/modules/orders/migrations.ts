@@ -13,8 +13,14 @@ export const ordersMigrations: Record<string, Migration> = {
   // status whose closing window was announced. Every event of an order goes to `order_events`.
   '170_orders_clocks': {
     async up(db) {
-      await db.schema.alterTable('orders').addColumn('late', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('orders').addColumn('reminded', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('late', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('reminded', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.createIndex('orders_clock_idx').on('orders').columns(['pay_status', 'type', 'updatetime']).execute();
       await createTable(db, 'order_events', { order_id: 'int', kind: 'text', actor: 'text', note: 'text', createtime: 'int' });
       await db.schema.createIndex('order_events_order_idx').on('order_events').columns(['order_id', 'id']).execute();

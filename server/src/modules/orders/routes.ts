@@ -53,8 +53,10 @@ export function listingRoutes(api: Api): void {
   api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input, config }) =>
     listOrders(db, user.id, 'orderer', input, config.clocks),
   );
-  api.post('/games/user/my_games_order', { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' }, ({ db, user, input, config }) =>
-    listOrders(db, user.id, 'provider', input, config.clocks),
+  api.post(
+    '/games/user/my_games_order',
+    { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' },
+    ({ db, user, input, config }) => listOrders(db, user.id, 'provider', input, config.clocks),
   );
 }
 
@@ -90,10 +92,8 @@ export function payingRoutes(api: Api): void {
   );
 
   if (api.config.sandbox)
-    api.post(
-      '/trovix/sandbox/clock',
-      { input: s.clockInput, summary: '沙盒：把市场时钟向后拨（测试订单时限用）' },
-      ({ db, input }) => moveTestClock(db, input.seconds),
+    api.post('/trovix/sandbox/clock', { input: s.clockInput, summary: '沙盒：把市场时钟向后拨（测试订单时限用）' }, ({ db, input }) =>
+      moveTestClock(db, input.seconds),
     );
 
   if (api.config.sandbox)

@@ -96,3 +96,27 @@ export const ORDER_EVENT_NAMES: Record<string, string> = {
   late: '超时未完成',
   reminded: '提醒',
 };
+
+/** Days the provider figures look back over. */
+export const FIGURES_DAYS = 60;
+/** Fewer decided orders than this in the window: the provider is shown as "新人". */
+export const FIGURES_MIN_ORDERS = 10;
+
+/** A provider's record over the last `days` days, read off its orders' timelines. */
+export interface ProviderFigures {
+  days: number;
+  /** Finished orders in the window. */
+  completed: number;
+  /** Orders decided in the window (finished, or cancelled after payment for a cause not the payer's). */
+  decided: number;
+  /** Finished ÷ decided, in per cent; null under `FIGURES_MIN_ORDERS` decided orders. */
+  completion_rate: number | null;
+  /** Orders whose start was the provider's to make. */
+  starts: number;
+  /** Of those, started within the start window, in per cent; null under `FIGURES_MIN_ORDERS`. */
+  on_time_rate: number | null;
+  /** Median minutes from payment to the provider's start; null without starts. */
+  median_start_minutes: number | null;
+  /** 1: too few orders for percentages ("新人"). */
+  newcomer: number;
+}

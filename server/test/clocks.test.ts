@@ -1,4 +1,4 @@
-import { DEFAULT_ORDER_CLOCKS, type OrderEvent, type OrderRecord, type PagedReply } from '@pelivo/contract';
+import { DEFAULT_ORDER_CLOCKS, type OrderEvent, type OrderRecord, type PagedReply, type ProviderFigures } from '@pelivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { clockOffset, nowSeconds, setClockOffset } from '../src/lib/time.js';
@@ -16,6 +16,7 @@ const PROVIDER: Record<number, number> = { 1: DEMO.booster, 2: DEMO.renter, 3: D
 const offerOf: Record<number, { id: number; price: number }> = {};
 const C = DEFAULT_ORDER_CLOCKS;
 const postgres = Boolean(process.env.TEST_DATABASE_URL);
+const NEWCOMER = DEMO.pendingCompanion;
 
 /** Moves this process's clock on and sweeps once. */
 async function later(seconds: number) {
@@ -23,8 +24,7 @@ async function later(seconds: number) {
   return sweepClocks(db, s.config.clocks, nowSeconds(), { postgres });
 }
 
-async function place(type: number, pay = true): Promise<number> {
-  const o = offerOf[type]!;
+async function place(type: number, pay = true, o = offerOf[type]!): Promise<number> {
   const r = await s.call<{ order_no: string }>(
     'POST',
     '/games/user/addOrder',
@@ -55,14 +55,15 @@ const money = async (userId: number) =>
 beforeAll(async () => {
   s = await startTestServer();
   db = s.handle.db;
-  for (const id of [BUYER, ...Object.values(PROVIDER), DEMO.buyer2]) tok[id] = await s.tokenFor(id);
+  for (const id of [BUYER, ...Object.values(PROVIDER), DEMO.buyer2, NEWCOMER]) tok[id] = await s.tokenFor(id);
   await db.updateTable('users').set({ money: 100_000_00 }).where('id', '=', BUYER).execute();
-  for (const type of [1, 2, 3]) {
+  for (const type of [1, 2, 3, 4]) {
     const { id } = await db
       .insertInto('offers')
       .values({
-        user_id: PROVIDER[type]!,
-        type,
+        // A fourth offer, of a provider with no orders yet, for the provider figures.
+        user_id: type === 4 ? NEWCOMER : PROVIDER[type]!,
+        type: type === 4 ? 3 : type,
         games_id: 1,
         games_child_pid: 0,
         games_child_id: 0,
@@ -217,5 +218,32 @@ describe('order clocks', () => {
     expect(r.data.offset).toBe(60);
     // The route keeps the offset in the database; this test file moved its own process clock further.
     setClockOffset(Math.max(before, r.data.offset));
+  });
+
+  it('compute the provider figures from the timelines: 新人 under ten decided orders, then rates', async () => {
+    const figures = async () => (await s.call<ProviderFigures>('GET', '/games/common/provider_figures', { shop_id: NEWCOMER })).data;
+    const ids = [];
+    for (let i = 0; i < 9; i++) ids.push(await place(3, true, offerOf[4]));
+    for (const id of ids) expect((await advance(id, NEWCOMER)).code).toBe(1);
+    const unstarted = await place(3, true, offerOf[4]);
+    // Booked hours, acceptance and settlement run out in turn.
+    await later(4 * 3600 + C.grace);
+    await later(C.accept[3]);
+    await later(C.settle);
+    expect((await status(unstarted)).pay_status).toBe(9);
+    expect(await figures()).toEqual({
+      days: 60,
+      completed: 9,
+      decided: 10,
+      completion_rate: 90,
+      starts: 10,
+      on_time_rate: 90,
+      median_start_minutes: 0,
+      newcomer: 0,
+    });
+    expect((await s.call('GET', '/games/common/provider_figures', { shop_id: 'x' })).code).toBe(0);
+    // Sixty days on, nothing is left in the window.
+    setClockOffset(clockOffset() + 61 * 86400);
+    expect(await figures()).toMatchObject({ completed: 0, decided: 0, completion_rate: null, newcomer: 1 });
   });
 });

@@ -112,6 +112,7 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /games/user/change_games_order_status': [{ id: paid.id }],
   'POST /games/user/order_late_cancel': [{ id: paid.id }],
   'POST /games/user/order_timeline': [{ id: paid.id }],
+  'GET /games/common/provider_figures': [{ shop_id: DEMO.companion }],
   'POST /games/user/comment': [{ order_id: paid.id, star: 5, content: '好评', images: [] }],
   'POST /games/user/feedback': [{ type: '其他', content: '内容', images: [] }],
   'POST /games/user/games': [

@@ -6,6 +6,8 @@ import { requestKeyOf } from '../limits/index.js';
 import { confirmSandboxPayment, readSandboxTicket, sandboxRefusals } from '../../sandbox/payment.js';
 import { advanceOrder, cancelLateOrder, LATE_CANCEL_REFUSALS, orderForParty } from './life.js';
 import { orderTimeline } from './timeline.js';
+import { providerFigures } from './figures.js';
+import { nowSeconds } from '../../lib/time.js';
 import { moveTestClock } from './test-clock.js';
 import { listOrders } from './listing.js';
 import { payableRefusals } from './payables.js';
@@ -157,6 +159,12 @@ export function lifeRoutes(api: Api): void {
 }
 
 export function statsRoutes(api: Api): void {
+  api.get(
+    '/games/common/provider_figures',
+    { input: s.figuresInput, summary: '商家近60天的履约数据：完成单数、完成率、准时开始率、开始用时中位数' },
+    ({ db, input, config }) => providerFigures(db, input.shop_id, config.clocks, nowSeconds()),
+  );
+
   // `?type=3`: companion order counts by status; otherwise `date` [start, end] gives the period figures.
   api.post(
     '/games/user/order_stat',

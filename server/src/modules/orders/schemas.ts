@@ -76,6 +76,8 @@ export const sandboxConfirmInput = z.object({
 
 export const advanceInput = z.object({ id: id('订单不存在') });
 
+export const figuresInput = z.object({ shop_id: id('商家不存在') });
+
 /** Seconds to move the sandbox clock on: up to 30 days at a time. */
 export const clockInput = z.object({ seconds: int('请填写要拨快的秒数（1 至 2592000）', { min: 1, max: 30 * 86400 }) });
 

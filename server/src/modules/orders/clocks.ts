@@ -205,13 +205,22 @@ async function fire(db: Db, clocks: OrderClocks, d: Due, now: number, postgres: 
   }
 }
 
-/** One sweep: every clock due at `now`, up to `limit` per kind; called again while a sweep comes back full. */
+/**
+ * One sweep: every clock due at `now`, up to `limit` per kind; called again while a sweep comes back
+ * with work. SQLite has one writer, so its steps go one by one; on PostgreSQL a few run at once.
+ */
 export async function sweepClocks(db: Db, clocks: OrderClocks, now: number, { postgres = false, limit = 200 } = {}): Promise<SweepResult> {
   const result: SweepResult = { fired: 0, reminded: 0 };
-  for (const d of await candidates(db, clocks, now, limit)) {
-    const r = await fire(db, clocks, d, now, postgres);
-    if (r) result[r]++;
-  }
+  const due = await candidates(db, clocks, now, limit);
+  const lanes = postgres ? 4 : 1;
+  await Promise.all(
+    Array.from({ length: lanes }, async (_, lane) => {
+      for (let i = lane; i < due.length; i += lanes) {
+        const r = await fire(db, clocks, due[i]!, now, postgres);
+        if (r) result[r]++;
+      }
+    }),
+  );
   return result;
 }
 
@@ -229,7 +238,7 @@ export function clockLoop(db: Db, clocks: OrderClocks, everyMs: number, postgres
         if (r.fired + r.reminded === 0) break;
       }
     } catch (err) {
-      console.warn(`order clocks: ${(err as Error).message}`);
+      if (!stopped) console.warn(`order clocks: ${(err as Error).message}`);
     }
     if (!stopped) timer = setTimeout(() => void round(), everyMs).unref();
   };

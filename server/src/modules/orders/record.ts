@@ -40,9 +40,16 @@ export function orderRecord(o: OrderRow, clocks: OrderClocks, commented = false)
     updatetime: o.updatetime,
     images: readPaths(o.images),
     is_comment: commented ? 1 : 0,
-    due_at: o.late ? 0 : (clockOn(clocks, o, o.pay_status, o.updatetime)?.due ?? 0),
+    due_at: o.late ? 0 : shownDue(clocks, o),
     late: o.late ? 1 : 0,
   };
+}
+
+/** The deadline the parties see: for work in progress the end of the booked time (the move on follows a grace later). */
+function shownDue(clocks: OrderClocks, o: OrderRow): number {
+  const clock = clockOn(clocks, o, o.pay_status, o.updatetime);
+  if (!clock) return 0;
+  return clock.outcome === 'deliver' ? clock.due - clocks.grace : clock.due;
 }
 
 export async function orderRecords(db: Db, rows: OrderRow[], clocks: OrderClocks): Promise<OrderRecord[]> {

@@ -68,7 +68,8 @@ export function payingRoutes(api: Api): void {
     { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'] },
     async ({ db, user, input }) => {
       const p = await preparePayment(db, user.id, input.order_no);
-      return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total) };
+      // An order's payment window runs from its placing; 0 for a payable without one.
+      return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total), due_at: p.placed ? p.placed + api.config.clocks.pay : 0 };
     },
   );
   api.get('/games/user/order_pay', { input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] }, ({ db, user, input }) =>

@@ -37,6 +37,7 @@ import type {
   UploadTicket,
   WithdrawalRequest,
 } from './replies.js';
+import type { OrderEvent, ProviderFigures } from './clocks.js';
 import type { ShopProfile } from './shop.js';
 import type { CouponRecord, FundLogEntry, MoneySource } from './wallet.js';
 
@@ -117,6 +118,13 @@ export interface TransferInput {
 
 export interface IdInput {
   id: number;
+}
+export interface ShopInput {
+  shop_id: number;
+}
+/** Seconds to move the sandbox clock on. */
+export interface ClockInput {
+  seconds: number;
 }
 export interface PageInput {
   page?: number;
@@ -353,6 +361,10 @@ export interface Calls {
   '/trovix/pay/games': Call<'POST', PayInput, PaidByBalance | AppPaymentInfo>;
   '/trovix/sandbox/pay/confirm': Call<'POST', SandboxConfirmInput, SandboxPaymentResult>;
   '/games/user/change_games_order_status': Call<'POST', IdInput, OrderAdvance>;
+  '/games/user/order_late_cancel': Call<'POST', IdInput, null>;
+  '/games/user/order_timeline': Call<'POST', IdInput, { list: OrderEvent[] }>;
+  '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
+  '/trovix/sandbox/clock': Call<'POST', ClockInput, { offset: number; now: number }>;
   '/games/user/order_stat': Call<'POST', OrderStatsInput, OrderStatsPeriod | OrderStatsCompanion>;
   // reviews
   '/games/user/comment': Call<'GET', ReviewListInput, CountedPage<ReceivedReview>> | Call<'POST', ReviewInput, null>;
@@ -429,6 +441,10 @@ export const CALL_METHODS = {
   '/trovix/pay/games': ['POST'],
   '/trovix/sandbox/pay/confirm': ['POST'],
   '/games/user/change_games_order_status': ['POST'],
+  '/games/user/order_late_cancel': ['POST'],
+  '/games/user/order_timeline': ['POST'],
+  '/games/common/provider_figures': ['GET'],
+  '/trovix/sandbox/clock': ['POST'],
   '/games/user/order_stat': ['POST'],
   '/games/user/comment': ['GET', 'POST'],
   '/trovix/pay/recharge': ['POST'],

@@ -11,3 +11,4 @@ export * from './shop.js';
 export * from './wallet.js';
 export * from './replies.js';
 export * from './calls.js';
+export * from './clocks.js';

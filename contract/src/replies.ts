@@ -1,4 +1,5 @@
 /** Replies of the calls that are not one of the records kept elsewhere (amounts yuan texts, times Unix seconds). */
+import type { OrderClocks } from './clocks.js';
 import type { PagedReply } from './envelope.js';
 import type { AppPayWay } from './payment.js';
 import type { FilterEntry, GameRecord, TreeNode, UserRecord } from './records.js';
@@ -40,6 +41,8 @@ export interface Bootstrap {
   withdraw: WithdrawLimits;
   /** 1 when the server runs its sandbox payment and sign-in stand-ins. */
   sandbox: number;
+  /** The windows of the order clocks. */
+  clocks: OrderClocks;
 }
 
 /** Task types, ranks and region groups of one game. */
@@ -61,6 +64,8 @@ export interface ArticleRecord {
 export interface PaymentDue {
   order_no: string;
   pay_total: string;
+  /** The payment preparation's deadline (Unix seconds), 0 for a payable without one. */
+  due_at?: number;
 }
 
 /** Where a picture goes: the upload address and the form fields it takes. */

@@ -1,5 +1,5 @@
 import type { NewOrderInput, OrderListInput, PayInput, ReceivedOrdersInput, ScreenshotsInput } from '@pelivo/contract';
-import { post } from './send';
+import { get, post } from './send';
 
 /** The order kind of the companion counts. */
 const COMPANION_COUNTS = 3;
@@ -10,11 +10,17 @@ export const orders = {
   /** Hands in the completion screenshots of an order. */
   deliver: (form: ScreenshotsInput) => post('/games/user/addOrder', form),
   /** The amount to pay for an order. */
-  payment: (orderNo: string) => post('/games/user/order_pay', { order_no: orderNo }),
+  payment: (orderNo: string) => post('/games/user/order_pay', { order_no: orderNo, type: 2 }),
   /** Pays an order; the reply is what the payment sheet needs (nothing more for the balance). */
   pay: (form: PayInput) => post('/trovix/pay/games', form),
   /** Moves an order one step on. */
   advance: (id: number) => post('/games/user/change_games_order_status', { id }),
+  /** The payer leaves a boosting order that ran late (a full refund). */
+  cancelLate: (id: number) => post('/games/user/order_late_cancel', { id }),
+  /** Each step of an order: when, and by whom. */
+  timeline: (id: number) => post('/games/user/order_timeline', { id }),
+  /** A provider's figures over the recent orders. */
+  providerFigures: (shopId: number) => get('/games/common/provider_figures', { shop_id: shopId }),
   /** The orderer's orders. */
   placed: (query: OrderListInput) => post('/games/user/order', query),
   /** The provider's orders. */

@@ -1,4 +1,4 @@
-import type { FundLogInput, MoneyMoveInput } from '@pelivo/contract';
+import type { FundLogInput, MoneyMoveInput, RechargeInput } from '@pelivo/contract';
 import { get, post } from './send';
 
 export const wallet = {
@@ -7,5 +7,5 @@ export const wallet = {
   bondLog: (page: number) => get('/User/money_log', { page, source: 'bond' }),
   withdraw: (form: MoneyMoveInput) => post('/User/withdrawal', form),
   /** Prepares a top-up; the reply is what the payment sheet needs. */
-  recharge: (form: MoneyMoveInput & { method: string; code: string }) => post('/trovix/pay/recharge', form),
+  recharge: (form: RechargeInput) => post('/trovix/pay/recharge', form),
 };

@@ -88,6 +88,13 @@ const withdrawLimits = named(
   z.object({ minmoney: yuan(), maxmoney: yuan(), monthlimit: int() }),
 ) satisfies z.ZodType<c.WithdrawLimits>;
 
+const byIdentity = z.object({ 1: int(), 2: int(), 3: int() });
+const orderClocks = named(
+  'OrderClocks',
+  z.object({ pay: int(), start: byIdentity, grace: int(), accept: byIdentity, settle: int(), remind: int() }),
+  'Clock windows in seconds',
+) satisfies z.ZodType<c.OrderClocks>;
+
 export const bootstrap = named(
   'Bootstrap',
   z.object({
@@ -96,6 +103,7 @@ export const bootstrap = named(
     article: z.union([z.object({ id: int(), title: z.string() }), empty]),
     withdraw: withdrawLimits,
     sandbox: flag,
+    clocks: orderClocks,
   }),
 ) satisfies z.ZodType<c.Bootstrap>;
 
@@ -266,7 +274,10 @@ const couponFields = {
 export const heldCoupon = named('HeldCoupon', z.object({ ...couponFields, coupon_id: int() })) satisfies z.ZodType<c.HeldCoupon>;
 export const couponRecord = named('CouponRecord', z.object(couponFields)) satisfies z.ZodType<c.CouponRecord>;
 
-export const paymentDue = named('PaymentDue', z.object({ order_no: z.string(), pay_total: yuan() })) satisfies z.ZodType<c.PaymentDue>;
+export const paymentDue = named(
+  'PaymentDue',
+  z.object({ order_no: z.string(), pay_total: yuan(), due_at: time().optional() }),
+) satisfies z.ZodType<c.PaymentDue>;
 export const claimedCoupon = z.object({ id: int() }) satisfies z.ZodType<c.ClaimedCoupon>;
 export const couponClaim = z.union([paymentDue, claimedCoupon]);
 
@@ -330,8 +341,36 @@ export const orderRecord = named(
     updatetime: time(),
     images: z.array(z.string()),
     is_comment: flag,
+    due_at: time(),
+    late: flag,
   }),
 ) satisfies z.ZodType<c.OrderRecord>;
+
+export const orderTimeline = z.object({
+  list: z.array(
+    named(
+      'OrderEvent',
+      z.object({ kind: z.string(), actor: z.enum(['orderer', 'provider', 'system', 'operator']), note: z.string(), createtime: time() }),
+    ),
+  ),
+}) satisfies z.ZodType<{ list: c.OrderEvent[] }>;
+
+const rate = z.number().nullable();
+export const providerFigures = named(
+  'ProviderFigures',
+  z.object({
+    days: int(),
+    completed: int(),
+    decided: int(),
+    completion_rate: rate,
+    starts: int(),
+    on_time_rate: rate,
+    median_start_minutes: rate,
+    newcomer: flag,
+  }),
+) satisfies z.ZodType<c.ProviderFigures>;
+
+export const testClock = z.object({ offset: int(), now: time() });
 
 export const paymentState = named('PaymentState', z.object({ pay_status: int() })) satisfies z.ZodType<c.PaymentState>;
 

@@ -1,0 +1,13 @@
+import { orders } from '@/api/orders';
+import type { OrderRecord, Side } from '@pelivo/contract';
+import { asOrder } from '../order';
+
+/** Reads one order afresh through its side's list (the order number is a keyword the lists match exactly). */
+export function refreshOrder(o: Pick<OrderRecord, 'order_no' | 'type'>, side: Side, got: (fresh: OrderRecord) => void): void {
+  const query = { page: 1, keywords: o.order_no, type: o.type, pay_status: 0 };
+  void (side === 'orderer' ? orders.placed(query) : orders.taken(query)).then((res) => {
+    const lists: unknown[] = res.data && Array.isArray(res.data.lists) ? res.data.lists : [];
+    const fresh = lists.map(asOrder).find((r) => r.order_no === o.order_no);
+    if (fresh) got(fresh);
+  });
+}

@@ -32,17 +32,26 @@ describe('accessibility of the main screens', () => {
   });
   afterAll(() => h.close());
 
-  // Screens as a signed-out visitor, then as the demo buyer; `ready` marks the screen's content.
+  // A visitor's screens, then the demo buyer's (signing in stays); `ready` marks the screen's content.
   const screens: { name: string; path: () => string; ready: string; signedIn?: boolean }[] = [
     { name: 'home', path: () => 'pages/index', ready: '.offer-row' },
     { name: 'detail', path: () => `pages/game/detail?id=${offerId}`, ready: '.detail-price, .price' },
     { name: 'listing', path: () => `pages/game/lists?games_id=${gameId}&identity=1`, ready: '.offer-row, [data-empty]' },
     { name: 'sign-in', path: () => 'pages/user/login', ready: '.login-tab' },
+    { name: 'shop', path: () => `pages/game/shop?shop_uid=${DEMO.booster}`, ready: '.offer-row, [data-empty]' },
+    { name: 'coupons', path: () => 'pages/coupon', ready: '.paged-list' },
+    { name: 'all games', path: () => 'pages/game/type', ready: '.game-tile' },
+    { name: 'registration', path: () => 'pages/user/register', ready: 'input' },
     { name: 'orders', path: () => 'pages/orders', ready: '.order-card, [data-empty]', signedIn: true },
     { name: 'messages', path: () => 'pages/notice', ready: '.icon.sys', signedIn: true },
     { name: 'mine', path: () => 'pages/user', ready: '.mine-avatar', signedIn: true },
     { name: 'wallet', path: () => 'pages/user/wallet/index', ready: '.title-bar', signedIn: true },
     { name: 'publishing', path: () => 'pages/user/games/add', ready: '.rich-editor [contenteditable]', signedIn: true },
+    { name: 'my coupons', path: () => 'pages/user/profile/coupon', ready: '.paged-list', signedIn: true },
+    { name: 'settings', path: () => 'pages/user/setting', ready: '.van-cell', signedIn: true },
+    { name: 'fund log', path: () => 'pages/user/wallet/money', ready: '.paged-list', signedIn: true },
+    { name: 'recharge', path: () => 'pages/user/wallet/recharge', ready: 'input', signedIn: true },
+    { name: 'rental centre', path: () => 'pages/user/games/center', ready: '.title-bar', signedIn: true },
     { name: 'favourites', path: () => 'pages/user/profile/collect', ready: '.paged-list [data-empty], .offer-row', signedIn: true },
   ];
 

@@ -97,7 +97,10 @@ describe('becoming a companion', () => {
     await waitForTop('pages/user/player/reg');
 
     // The form starts from the defaults and the user's own nickname.
-    await expect(top().getByLabel('姓名').inputValue()).resolves.toBe('张张');
+    // The sample name is a placeholder: nothing is sent until the user types their own.
+    const name = top().getByLabel('姓名');
+    await expect(name.inputValue()).resolves.toBe('');
+    await expect(name.getAttribute('placeholder')).resolves.toBe('张张');
     await expect(top().getByLabel('昵称').inputValue()).resolves.toBe('新来的');
     await expect(top().locator('[data-time="start"]').textContent()).resolves.toBe('10:00');
     await top().locator('.counted-text, .counter').first().waitFor();
@@ -112,6 +115,9 @@ describe('becoming a companion', () => {
     await toast('请先阅读并同意《隐私政策》');
     await top().getByRole('checkbox', { name: '同意协议' }).click();
     await settle();
+    await top().locator('button', { hasText: '申请' }).click();
+    await toast('请输入真实姓名（不超过20个字）');
+    await name.fill('王小明');
     await h.shot('companion-form');
     await top().locator('button', { hasText: '申请' }).click();
     await waitForTop('pages/user/player/reg_status?is_checked=0');

@@ -194,7 +194,7 @@ describe('follows, favourites and the shop', () => {
     await expect.poll(() => page.locator('[data-total]').innerText()).toBe('我的关注(0)');
     await expect.poll(() => page.locator('[data-shop]').count()).toBe(0);
 
-    // Favourites: a boosting and a rental offer, each under its own tab.
+    // Favourites: one offer of each identity, each under its own tab.
     const pick = (type: number) =>
       h.db
         .selectFrom('offers')
@@ -203,8 +203,8 @@ describe('follows, favourites and the shop', () => {
         .where('status', '=', 'normal')
         .orderBy('id')
         .executeTakeFirstOrThrow();
-    const [boost, rent] = [await pick(1), await pick(2)];
-    for (const o of [boost, rent]) {
+    const [boost, rent, play] = [await pick(1), await pick(2), await pick(3)];
+    for (const o of [boost, rent, play]) {
       await h.open(`pages/game/detail?id=${o.id}`);
       await topPage(h.page).locator('[data-like]').click();
       await expect(toast(h.page).innerText()).resolves.toBe('收藏成功');
@@ -216,6 +216,10 @@ describe('follows, favourites and the shop', () => {
     await h.open('pages/user/profile/collect');
     page = topPage(h.page);
     await page.locator(`[data-offer="${boost.id}"]`).waitFor();
+    await expect.poll(() => page.locator('[data-offer]').count()).toBe(1);
+    expect(await page.locator('[data-tab]').allInnerTexts()).toEqual(['代练收藏', '租号收藏', '陪玩收藏']);
+    await page.locator('[data-tab="3"]').click();
+    await page.locator(`[data-offer="${play.id}"]`).waitFor();
     await expect.poll(() => page.locator('[data-offer]').count()).toBe(1);
     await page.locator('[data-tab="2"]').click();
     await page.locator(`[data-offer="${rent.id}"]`).waitFor();

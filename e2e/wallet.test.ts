@@ -54,6 +54,7 @@ describe("a new user's money", () => {
     await expect(sheet.locator('.ps-title').innerText()).resolves.toBe('沙盒支付');
     await h.shot('wallet-recharge-sheet');
     await sheet.locator('.ps-confirm').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('充值成功');
     await waitPath('pages/user/wallet/index');
     await expect.poll(() => figure('money')).toBe('100.00');
     await expect(figure('total')).resolves.toBe('100.00');
@@ -98,6 +99,14 @@ describe("a new user's money", () => {
     await expect(toast(h.page).innerText()).resolves.toBe('提交成功,待后台审核');
     await waitPath('pages/user/wallet/index');
     await expect.poll(() => figure('money')).toBe('50.00');
+    // The 50 under review is shown apart and stays in the total.
+    await expect(figure('withdrawing')).resolves.toBe('提现中 ¥50.00');
+    await expect.poll(() => figure('total')).toBe('100.00');
+    await top().getByRole('button', { name: '提现' }).click();
+    await waitPath('pages/user/wallet/withdrawal');
+    await expect(top().locator('[data-withdrawing]').innerText()).resolves.toBe('提现中 ¥50.00');
+    await h.page.goBack();
+    await waitPath('pages/user/wallet/index');
     await top().locator('.entry', { hasText: '资金统计' }).click();
     await waitPath('pages/user/wallet/money');
     const rows = top().locator('[data-fund-row]');

@@ -70,8 +70,11 @@ export async function advanceOrder(db: Db, userId: number, orderId: number) {
     if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
     if (step.to === CANCELLED) await returnCoupon(trx, o);
     if (step.to === FINISHED) await settle(trx, o, now);
+    // Both parties' newest order notice follows the order's status: the other party's, and the actor's own.
+    const title = `订单${statusText(step.to, o.type)}`;
     const other: Side = side === 'orderer' ? 'provider' : 'orderer';
-    await orderNotice(trx, o, other, `订单${statusText(step.to, o.type)}`, `对方已${step.label}`, now);
+    await orderNotice(trx, o, other, title, `对方已${step.label}`, now);
+    await orderNotice(trx, o, side, title, `您已${step.label}`, now);
     return { id: o.id, pay_status: step.to, status_txt: statusText(step.to, o.type), msg: step.done };
   });
 }

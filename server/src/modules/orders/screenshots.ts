@@ -31,6 +31,7 @@ export async function submitScreenshots(db: Db, userId: number, input: { id: num
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
     await orderNotice(trx, o, side === 'orderer' ? 'provider' : 'orderer', '订单待验收', '已上传完成截图，请及时验收', now);
+    await orderNotice(trx, o, side, '订单待验收', '您已上传完成截图，请等待对方验收', now);
   });
 }
 

@@ -137,9 +137,12 @@ describe('coupons', () => {
     await h.shot('coupon-market');
     await card.click();
     await expect(toast(h.page).innerText()).resolves.toBe('领取成功');
-    await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
-    await card.click();
-    await expect(toast(h.page).innerText()).resolves.toBe('您已领取过该优惠券');
+    await expect(card.locator('.coupon-button').innerText()).resolves.toBe('已领取');
+    // Opened again, the market asks the server, which knows it is held.
+    await h.open('pages/coupon');
+    const again = top().locator('[data-coupon]', { hasText: '满30.00元可用' });
+    await expect(again.locator('.coupon-button').innerText()).resolves.toBe('已领取');
+    await expect(again.getAttribute('aria-disabled')).resolves.toBe('true');
 
     await top().locator('.coupon-switch button', { hasText: '我的优惠券' }).click();
     await waitPath('pages/user/profile/coupon');
@@ -186,6 +189,9 @@ describe('coupons', () => {
     await waitPath('pages/order/pay');
     await top().locator('.primary-button').click();
     await waitPath('pages/orders');
+    // The tab shows the companion order just paid, not the boosting orders.
+    await expect(top().locator('[data-identity]').innerText()).resolves.toContain('陪玩订单');
+    await top().locator('.order-card', { hasText: '券后陪玩' }).waitFor();
     const o = await h.db
       .selectFrom('orders')
       .select(['pay_status', 'pay_total', 'coupon_min'])
@@ -211,8 +217,12 @@ describe('coupons', () => {
         .execute();
     expect(await held()).toHaveLength(0);
     await top().locator('.primary-button').click();
-    await waitPath('pages/orders');
-    await expect(toast(h.page).innerText()).resolves.toBe('支付成功');
+    await expect(toast(h.page).innerText()).resolves.toBe('购买成功，可在我的优惠券查看');
+    await waitPath('pages/coupon');
+    // Held now: the market says so and a tap does nothing.
+    const bought = top().locator('[data-coupon]', { hasText: '满200.00元可用' });
+    await expect(bought.locator('.coupon-button').innerText()).resolves.toBe('已领取');
+    await expect(bought.getAttribute('aria-disabled')).resolves.toBe('true');
     expect(await held()).toHaveLength(1);
   });
 });

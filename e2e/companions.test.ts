@@ -179,3 +179,46 @@ describe('becoming a companion', () => {
     await h.shot('order-stats');
   });
 });
+
+describe("the centres' notice bar", () => {
+  it('shows the newest announcement whole, scrolling only when it is longer than the bar', async () => {
+    const long = '平台维护公告：本周六凌晨零点至两点暂停提现与下单服务，请提前安排';
+    await h.db
+      .insertInto('notices')
+      .values({
+        user_id: 0,
+        category: 4,
+        title: '新春活动',
+        content: '',
+        url: '/pages/article/detail?id=2',
+        is_read: 0,
+        createtime: nowSeconds() + 60,
+      })
+      .execute();
+    await h.open();
+    await h.signInAs(4);
+    await expect.poll(() => h.page.evaluate(() => JSON.parse(localStorage.getItem('article') ?? '{}').title)).toBe('新春活动');
+
+    // The short headline first; a long one on a centre opened over it.
+    await h.open('pages/user/player/center');
+    const short = top().locator('.van-notice-bar__content');
+    await expect.poll(() => short.innerText()).toBe('新春活动');
+    await h.page.evaluate((title) => localStorage.setItem('article', JSON.stringify({ id: 2, title })), long);
+    await h.page.evaluate(() => (location.hash = '#/pages/user/games/center'));
+    await waitForTop('pages/user/games/center');
+    const bar = top().locator('.van-notice-bar__content');
+    await expect.poll(() => bar.innerText()).toBe(long);
+    // The long one scrolls once the bar has measured it against its width.
+    await expect.poll(() => bar.evaluate((c) => getComputedStyle(c).transform), { timeout: 10_000 }).not.toBe('none');
+
+    // The short one, measured before the long one, stays put and whole.
+    await h.page.goBack();
+    await waitForTop('pages/user/player/center');
+    const placed = await short.evaluate((c) => {
+      const wrap = c.parentElement!.getBoundingClientRect();
+      const box = c.getBoundingClientRect();
+      return { transform: getComputedStyle(c).transform, inside: box.left >= wrap.left && box.right <= wrap.right };
+    });
+    expect(placed).toEqual({ transform: 'none', inside: true });
+  });
+});

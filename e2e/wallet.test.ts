@@ -107,11 +107,20 @@ describe("a new user's money", () => {
     await expect(top().locator('[data-withdrawing]').innerText()).resolves.toBe('提现中 ¥50.00');
     await h.page.goBack();
     await waitPath('pages/user/wallet/index');
+    // Opened by a link (or a reload) the screen has the home tab below; it still ends on the wallet.
+    await h.open('pages/user/wallet/withdrawal');
+    await top().getByLabel('提现金额').fill('10');
+    await top().locator('[data-channel="alipay"]').click();
+    await top().locator('.primary-button').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('提交成功,待后台审核');
+    await waitPath('pages/user/wallet/index');
+    await expect.poll(() => figure('withdrawing')).toBe('提现中 ¥60.00');
     await top().locator('.entry', { hasText: '资金统计' }).click();
     await waitPath('pages/user/wallet/money');
     const rows = top().locator('[data-fund-row]');
-    await expect(rows.first().locator('.fund-log-money').innerText()).resolves.toBe('-50.00');
-    await expect(rows.first().locator('.fund-log-memo').innerText()).resolves.toBe('余额提现到支付宝（审核中）');
+    await expect(rows.nth(0).locator('.fund-log-money').innerText()).resolves.toBe('-10.00');
+    await expect(rows.nth(1).locator('.fund-log-money').innerText()).resolves.toBe('-50.00');
+    await expect(rows.nth(1).locator('.fund-log-memo').innerText()).resolves.toBe('余额提现到支付宝（审核中）');
     await top().locator('[data-kind="recharge"]').click();
     await expect.poll(() => rows.first().locator('.fund-log-money').innerText()).toBe('+100.00');
     // A period: the wheel, then 确定; the kind tab keeps it.

@@ -39,7 +39,7 @@ import type {
 } from './replies.js';
 import type { OrderEvent, ProviderFigures } from './clocks.js';
 import type { ShopProfile } from './shop.js';
-import type { CouponRecord, FundLogEntry, MoneySource } from './wallet.js';
+import type { FundLogEntry, MarketCoupon, MoneySource } from './wallet.js';
 
 export type CallMethod = 'GET' | 'POST';
 
@@ -270,6 +270,13 @@ export interface OrderStatsInput {
 export interface ReviewListInput extends PageInput {
   shop_id: number;
 }
+export interface OrderCommentInput {
+  order_id: number;
+}
+export interface ReviewReplyInput {
+  comment_id: number;
+  content: string;
+}
 export interface ReviewInput {
   order_id: number;
   star: number;
@@ -343,7 +350,7 @@ export interface Calls {
   '/games/user/player': Call<'GET', PlayerInput, PlayerReply> | Call<'POST', CompanionApplicationInput, CompanionRecord | NoRecord>;
   // coupons
   '/games/user/my_coupon': Call<'GET', HeldCouponsInput, ListPage<HeldCoupon>> | Call<'POST', CouponClaimInput, PaymentDue | ClaimedCoupon>;
-  '/games/common/coupon': Call<'GET', PageInput, ListPage<CouponRecord>>;
+  '/games/common/coupon': Call<'GET', PageInput, ListPage<MarketCoupon>>;
   // feedback, uploads
   '/games/user/feedback': Call<'GET', PageInput, CountedPage<FeedbackRecord>> | Call<'POST', FeedbackInput, null>;
   '/trovix/common/uploadData': Call<'GET', NoInput, UploadTicket>;
@@ -368,6 +375,8 @@ export interface Calls {
   '/games/user/order_stat': Call<'POST', OrderStatsInput, OrderStatsPeriod | OrderStatsCompanion>;
   // reviews
   '/games/user/comment': Call<'GET', ReviewListInput, CountedPage<ReceivedReview>> | Call<'POST', ReviewInput, null>;
+  '/games/user/order_comment': Call<'GET', OrderCommentInput, ReceivedReview | null>;
+  '/games/user/comment_reply': Call<'POST', ReviewReplyInput, { comment_id: number; replay: string }>;
   // wallet
   '/trovix/pay/recharge': Call<'POST', RechargeInput, AppPaymentInfo>;
   '/User/withdrawal': Call<'POST', MoneyMoveInput, WithdrawalRequest>;
@@ -447,6 +456,8 @@ export const CALL_METHODS = {
   '/trovix/sandbox/clock': ['POST'],
   '/games/user/order_stat': ['POST'],
   '/games/user/comment': ['GET', 'POST'],
+  '/games/user/order_comment': ['GET'],
+  '/games/user/comment_reply': ['POST'],
   '/trovix/pay/recharge': ['POST'],
   '/User/withdrawal': ['POST'],
   '/User/money_log': ['GET', 'POST'],

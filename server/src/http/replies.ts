@@ -53,6 +53,8 @@ export const userRecord = named(
     wechat: z.union([payoutAccount, z.literal('')]),
     alipay: z.union([payoutAccount, z.literal('')]),
     createtime: time(),
+    money_withdrawing: yuan(),
+    bond_withdrawing: yuan(),
   }),
 ) satisfies z.ZodType<c.UserRecord>;
 
@@ -255,6 +257,8 @@ const shopReview = z.object({
   replay: z.string(),
 }) satisfies z.ZodType<c.ShopReview>;
 
+export const reviewReply = z.object({ comment_id: int(), replay: z.string() });
+
 export const receivedReview = named(
   'ReceivedReview',
   shopReview.extend({ id: int(), g_name: z.string(), p_name: z.string(), c_name: z.string(), type: int(), bond: yuan(), price: yuan() }),
@@ -273,6 +277,7 @@ const couponFields = {
 };
 export const heldCoupon = named('HeldCoupon', z.object({ ...couponFields, coupon_id: int() })) satisfies z.ZodType<c.HeldCoupon>;
 export const couponRecord = named('CouponRecord', z.object(couponFields)) satisfies z.ZodType<c.CouponRecord>;
+export const marketCoupon = named('MarketCoupon', z.object({ ...couponFields, held: flag })) satisfies z.ZodType<c.MarketCoupon>;
 
 export const paymentDue = named(
   'PaymentDue',

@@ -276,7 +276,6 @@ const couponFields = {
   end_time: time(),
 };
 export const heldCoupon = named('HeldCoupon', z.object({ ...couponFields, coupon_id: int() })) satisfies z.ZodType<c.HeldCoupon>;
-export const couponRecord = named('CouponRecord', z.object(couponFields)) satisfies z.ZodType<c.CouponRecord>;
 export const marketCoupon = named('MarketCoupon', z.object({ ...couponFields, held: flag })) satisfies z.ZodType<c.MarketCoupon>;
 
 export const paymentDue = named(

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, topPage, type Harness } from './harness.js';
 import { solidPng } from '../server/src/lib/png.js';
+import { addOrder } from '../server/test/rows.js';
 
 const BUYER = 1;
 const BOOSTER = 2;
@@ -22,41 +23,26 @@ async function paidOrder(): Promise<string> {
     .executeTakeFirstOrThrow();
   const now = Math.floor(Date.now() / 1000);
   const order_no = `E2ECHAT${now}`;
-  await h.db
-    .insertInto('orders')
-    .values({
-      order_no,
-      user_id: BUYER,
-      shop_id: BOOSTER,
-      user_games_id: offer.id,
-      type: 1,
-      name: offer.name,
-      image: offer.image,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '王者荣耀',
-      p_name: '安卓QQ',
-      c_name: '',
-      hour: 2,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price: 30_00,
-      bond: 0,
-      coupon_min: 0,
-      user_coupon_id: 0,
-      pay_total: 30_00,
-      pay_status: 1,
-      pay_way: 'balancepay',
-      escrow: 30_00,
-      images: '',
-      createtime: now,
-      paytime: now,
-      starttime: 0,
-      updatetime: now,
-    })
-    .execute();
+  await addOrder(h.db, {
+    order_no,
+    user_id: BUYER,
+    shop_id: BOOSTER,
+    user_games_id: offer.id,
+    type: 1,
+    name: offer.name,
+    image: offer.image,
+    g_name: '王者荣耀',
+    p_name: '安卓QQ',
+    hour: 2,
+    price: 30_00,
+    pay_total: 30_00,
+    pay_status: 1,
+    pay_way: 'balancepay',
+    escrow: 30_00,
+    images: '',
+    createtime: now,
+    paytime: now,
+  });
   return order_no;
 }
 

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Envelope } from '@pelivo/contract';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
@@ -33,12 +34,7 @@ export interface Harness {
   /** A session token for API calls made by the test itself. */
   tokenFor(userId: number): Promise<string>;
   /** Calls the API as the test (not the browser). */
-  api<T = unknown>(
-    method: 'GET' | 'POST',
-    path: string,
-    data?: Record<string, unknown>,
-    token?: string,
-  ): Promise<{ code: number; msg: string; data: T }>;
+  api<T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
   /** The page path currently on top, from the address bar. */
   topPath(): Promise<string>;
   /** Saves a screenshot under .e2e-artifacts/. */
@@ -111,7 +107,7 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
       body = JSON.stringify(data);
     }
     const res = await fetch(url, { method, headers, body });
-    return (await res.json()) as { code: number; msg: string; data: never };
+    return (await res.json()) as Envelope<never>;
   };
 
   const harness: Harness = {

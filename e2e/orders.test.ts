@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, toast, topPage, type Harness } from './harness.js';
+import { addCoupon, addOffer, heldCouponRow } from '../server/test/rows.js';
 
 const BUYER = 1;
 const RENTER = 3;
@@ -9,17 +10,11 @@ let h: Harness;
 
 /** A rental offer of our own: deposit 10.00, options 50.00 and 70.00. */
 async function rentalOffer(): Promise<{ id: number; priceId: number }> {
-  const { id } = await h.db
-    .insertInto('offers')
-    .values({
+  const { id, prices } = await addOffer(
+    h.db,
+    {
       user_id: RENTER,
       type: 2,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
       name: '浏览器测试租号',
       image: '/static/images/seed/cover-1.png',
       images: '["/static/images/seed/slide-1.png"]',
@@ -28,22 +23,14 @@ async function rentalOffer(): Promise<{ id: number; priceId: number }> {
       hours: 2,
       content: '<p>租号说明</p>',
       order_no: 'E2E0001',
-      status: 'normal',
-      weigh: 0,
       createtime: 1_767_225_600,
-      updatetime: 1_767_225_600,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const p = await h.db
-    .insertInto('offer_prices')
-    .values([
-      { user_games_id: id, title: '一天', money: 50_00, weigh: 2 },
-      { user_games_id: id, title: '两天', money: 70_00, weigh: 1 },
-    ])
-    .returning('id')
-    .execute();
-  return { id, priceId: p[0]!.id };
+    },
+    [
+      { title: '一天', money: 50_00, weigh: 2 },
+      { title: '两天', money: 70_00, weigh: 1 },
+    ],
+  );
+  return { id, priceId: prices[0]! };
 }
 
 /** An order placed by the API, optionally moved to a status directly in the database. */
@@ -189,39 +176,16 @@ describe('ordering and paying', () => {
 
   it('goes straight to the orders tab when a coupon brings the total to 0', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const { id } = await h.db
-      .insertInto('offers')
-      .values({
-        user_id: 4,
-        type: 3,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: '体验陪玩',
-        image: '/static/images/seed/cover-2.png',
-        images: '[]',
-        price: 5_00,
-        bond: 0,
-        hours: 1,
-        content: '',
-        order_no: 'E2E0002',
-        status: 'normal',
-        weigh: 0,
-        createtime: now,
-        updatetime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await h.db.insertInto('offer_prices').values({ user_games_id: id, title: '一局', money: 5_00, weigh: 0 }).execute();
-    const c = await h.db
-      .insertInto('coupons')
-      .values({ title: '体验券', min: 5_00, max: 5_00, price: 0, start_time: now - 60, end_time: now + 3600, stock: 1, createtime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await h.db.insertInto('user_coupons').values({ user_id: BUYER, coupon_id: c.id, status: 0, order_id: 0, createtime: now, usetime: 0 }).execute();
+    const { id } = await addOffer(
+      h.db,
+      { user_id: 4, type: 3, name: '体验陪玩', image: '/static/images/seed/cover-2.png', price: 5_00, hours: 1, order_no: 'E2E0002' },
+      [{ title: '一局', weigh: 0 }],
+    );
+    const coupon = await addCoupon(h.db, { title: '体验券', max: 5_00, start_time: now - 60, stock: 1 });
+    await h.db
+      .insertInto('user_coupons')
+      .values(heldCouponRow({ user_id: BUYER, coupon_id: coupon }))
+      .execute();
 
     await h.open(`pages/game/detail?id=${id}`);
     await topPage(h.page).locator('.grab').click();

@@ -4,6 +4,7 @@ import { solidPng } from '../server/src/lib/png.js';
 import { DEMO } from '../server/src/modules/accounts/demo.js';
 import { nowSeconds } from '../server/src/lib/time.js';
 import { startHarness, toast, topPage, type Harness } from './harness.js';
+import { addOrder, addUser, commentRow } from '../server/test/rows.js';
 
 let h: Harness;
 
@@ -14,29 +15,7 @@ async function waitPath(page: Page, path: string): Promise<void> {
 
 /** A fresh account with money, as a new user who has just topped up. */
 async function newUser(nickname: string, money = 1_000_00): Promise<number> {
-  const now = nowSeconds();
-  const u = await h.db
-    .insertInto('users')
-    .values({
-      mobile: `1370${String(now).slice(-4)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`,
-      password_hash: '',
-      nickname,
-      avatar: '',
-      gender: 1,
-      money,
-      bond: 0,
-      income: 0,
-      realname: '',
-      id_num: '',
-      id_z: '',
-      id_f: '',
-      status: 'normal',
-      createtime: now,
-      updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return u.id;
+  return addUser(h.db, { nickname, money });
 }
 
 /** The status the buyer's orders tab shows for the order (rental orders chosen on the identity wheel). */
@@ -243,56 +222,37 @@ describe('follows, favourites and the shop', () => {
       [3, '还不错', '谢谢支持'],
       [0, '一般', ''],
     ] as const) {
-      const o = await h.db
-        .insertInto('orders')
-        .values({
-          order_no: `R${now}${star}`,
-          user_id: buyer,
-          shop_id: offer.user_id,
-          user_games_id: offer.id,
-          type: 3,
-          name: '陪玩',
-          image: '',
-          games_id: 1,
-          games_child_pid: 0,
-          games_child_id: 0,
-          g_name: '',
-          p_name: '',
-          c_name: '',
-          hour: 1,
-          num: 1,
-          price_id: 0,
-          price_title: '',
-          price: 100,
-          bond: 0,
-          coupon_min: 0,
-          user_coupon_id: 0,
-          pay_total: 100,
-          pay_status: 8,
-          pay_way: 'balancepay',
-          escrow: 0,
-          images: '[]',
-          createtime: now,
-          paytime: now,
-          starttime: now,
-          updatetime: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const o = await addOrder(h.db, {
+        order_no: `R${now}${star}`,
+        user_id: buyer,
+        shop_id: offer.user_id,
+        user_games_id: offer.id,
+        type: 3,
+        name: '陪玩',
+        hour: 1,
+        price: 100,
+        pay_total: 100,
+        pay_status: 8,
+        pay_way: 'balancepay',
+        createtime: now,
+        paytime: now,
+        starttime: now,
+      });
       await h.db
         .insertInto('comments')
-        .values({
-          order_id: o.id,
-          user_id: buyer,
-          shop_id: offer.user_id,
-          user_games_id: offer.id,
-          star,
-          content,
-          images: '[]',
-          replay,
-          createtime: now,
-          updatetime: now - star,
-        })
+        .values(
+          commentRow({
+            order_id: o.id,
+            user_id: buyer,
+            shop_id: offer.user_id,
+            user_games_id: offer.id,
+            star,
+            content,
+            replay,
+            createtime: now,
+            updatetime: now - star,
+          }),
+        )
         .execute();
     }
     await h.open(`pages/game/shop?shop_uid=${DEMO.companion}`);

@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, topPage, type Harness } from './harness.js';
+import { addOffer } from '../server/test/rows.js';
 
 const BUYER = 1;
 const RENTER = 3;
@@ -26,41 +27,21 @@ async function hold(page: Page, pattern: string) {
 }
 
 async function unpaidOrder(): Promise<string> {
-  const { id } = await h.db
-    .insertInto('offers')
-    .values({
-      user_id: RENTER,
-      type: 2,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
-      name: '加载状态测试',
-      image: '/static/images/seed/cover-1.png',
-      images: '[]',
-      price: 5_00,
-      bond: 0,
-      hours: 1,
-      content: '<p>说明</p>',
-      order_no: 'E2ESTATE1',
-      status: 'normal',
-      weigh: 0,
-      createtime: 1_767_225_600,
-      updatetime: 1_767_225_600,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const [price] = await h.db
-    .insertInto('offer_prices')
-    .values({ user_games_id: id, title: '一小时', money: 5_00, weigh: 1 })
-    .returning('id')
-    .execute();
+  const { id, prices } = await addOffer(h.db, {
+    user_id: RENTER,
+    type: 2,
+    name: '加载状态测试',
+    image: '/static/images/seed/cover-1.png',
+    price: 5_00,
+    hours: 1,
+    content: '<p>说明</p>',
+    order_no: 'E2ESTATE1',
+    createtime: 1_767_225_600,
+  });
   const r = await h.api<{ order_no: string }>(
     'POST',
     '/games/user/addOrder',
-    { user_games_id: id, price_id: price!.id, num: 1, coupon_id: 0 },
+    { user_games_id: id, price_id: prices[0], num: 1, coupon_id: 0 },
     await h.tokenFor(BUYER),
   );
   if (r.code !== 1) throw new Error(r.msg);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastSandboxCode } from '../server/src/sandbox/sms.js';
 import { startHarness, toast, topPage, type Harness } from './harness.js';
 import { solidPng } from '../server/src/lib/png.js';
+import { addOffer } from '../server/test/rows.js';
 
 let h: Harness;
 let userId = 0;
@@ -138,34 +139,11 @@ describe('coupons', () => {
     await waitPath('pages/index');
 
     // An offer of 30.00 takes the 5 off.
-    const now = Math.floor(Date.now() / 1000);
-    const { id } = await h.db
-      .insertInto('offers')
-      .values({
-        user_id: 4,
-        type: 3,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: '券后陪玩',
-        image: '/static/images/seed/cover-2.png',
-        images: '[]',
-        price: 30_00,
-        bond: 0,
-        hours: 1,
-        content: '',
-        order_no: 'E2EW001',
-        status: 'normal',
-        weigh: 0,
-        createtime: now,
-        updatetime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await h.db.insertInto('offer_prices').values({ user_games_id: id, title: '一局', money: 30_00, weigh: 0 }).execute();
+    const { id } = await addOffer(
+      h.db,
+      { user_id: 4, type: 3, name: '券后陪玩', image: '/static/images/seed/cover-2.png', price: 30_00, hours: 1, order_no: 'E2EW001' },
+      [{ title: '一局', weigh: 0 }],
+    );
     await h.open(`pages/game/detail?id=${id}`);
     await top().locator('.grab').click();
     const panel = h.page.locator('[data-order-panel]');

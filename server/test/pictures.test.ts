@@ -1,3 +1,4 @@
+import type { Envelope } from '@pelivo/contract';
 import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -39,7 +40,7 @@ async function upload(content: Buffer, filename = 'a.jpg') {
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
   });
-  return res.json<{ code: number; msg: string; reason?: string; data: { url: string } }>();
+  return res.json<Envelope<{ url: string }>>();
 }
 
 const served = async (url: string) => (await s.app.inject({ method: 'GET', url })).rawPayload;

@@ -134,21 +134,38 @@ describe('slow and cut-off network', () => {
     expect(saving.count).toBe(1);
   });
 
-  it('a page whose code cannot load shows 网络异常, and 重新加载 brings the page', async () => {
+  // A browser that keeps a failed import in its module map fails that address for good; the retry
+  // must then fetch the chunk under another one. Either way the page comes without a reload.
+  it.each([
+    ['the same address answers on the second try', false],
+    ['the failed address keeps failing', true],
+  ])('a page whose code cannot load shows 网络异常, and 重新加载 brings the page: %s', async (_name, sticky) => {
     await h.open('pages/user');
-    const chunk = '**/assets/feedback-*.js';
-    await h.page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await h.page.evaluate(() => ((window as unknown as { sameDocument?: boolean }).sameDocument = true));
+    const chunk = (u: URL) => /\/assets\/feedback-[^/]*\.js$/.test(u.pathname);
+    const asked: string[] = [];
+    let open = false;
+    await h.page.route(chunk, (route) => {
+      const search = new URL(route.request().url()).search;
+      asked.push(search);
+      return open && !(sticky && search === '') ? route.continue() : route.abort('internetdisconnected');
+    });
     await top().getByText('我的投诉').click();
     await h.page.waitForFunction(() => location.hash.startsWith('#/pages/user/profile/feedback'));
     const failed = top().locator('[data-load-failed]');
     await expect(failed.innerText()).resolves.toContain('网络异常');
     const box = await failed.boundingBox();
     expect(box && box.y + box.height / 2).toBeLessThan(844);
-    await h.shot('states-page-code-failed');
-    await h.page.unroute(chunk);
-    await failed.getByRole('button', { name: '重新加载' }).click();
+    if (!sticky) await h.shot('states-page-code-failed');
+    const retry = failed.getByRole('button', { name: '重新加载' });
+    await retry.waitFor();
+    open = true;
+    await retry.click();
     await top().getByText('意见与反馈').waitFor();
+    await h.page.unroute(chunk);
     expect(await failed.count()).toBe(0);
+    expect(await h.page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    if (sticky) expect(asked.filter((q) => q !== '').length).toBeGreaterThan(0);
   });
 
   it('the tab bar keeps its pictures when a tab is chosen offline', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveApplication } from '../server/src/modules/companions/service.js';
 import { nowSeconds } from '../server/src/lib/time.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { settled, startHarness, topPage, type Harness } from './harness.js';
 import { addOrder, addUser } from '../server/test/rows.js';
 
 /** A 2×2 orange PNG. */
@@ -16,7 +16,7 @@ async function waitForTop(path: string): Promise<void> {
 }
 
 /** Lets the page transition end before a screenshot. */
-const settle = () => h.page.waitForTimeout(300);
+const settle = () => settled(h.page);
 
 async function newUser(): Promise<number> {
   return addUser(h.db, { nickname: '新来的', money: 1250, bond: 10000, income: 150 });

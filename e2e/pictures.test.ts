@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solidPng } from '../server/src/lib/png.js';
 import { nowSeconds } from '../server/src/lib/time.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { settled, startHarness, topPage, type Harness } from './harness.js';
 import { addOrder } from '../server/test/rows.js';
 
 const RED: [number, number, number] = [230, 60, 60];
@@ -134,7 +134,7 @@ describe('pictures', () => {
     const page = topPage(h.page);
     await page.locator('.stars .star').nth(3).click();
     await page.locator('textarea').fill('号很好，上号就能玩');
-    await expect(page.locator('.counter').innerText()).resolves.toBe('9/200');
+    await expect.poll(() => page.locator('.counter').innerText()).toBe('9/200');
     await addPicture('review-1.png', GREEN);
     await addPicture('review-2.png', RED);
     const pics = await gridPaths();
@@ -155,7 +155,7 @@ describe('pictures', () => {
     const form = topPage(h.page);
     await form.locator('.type', { hasText: '功能异常' }).click();
     await form.locator('textarea').fill('提现按钮点了没反应');
-    await expect(form.locator('.counter').innerText()).resolves.toBe('9/200');
+    await expect.poll(() => form.locator('.counter').innerText()).toBe('9/200');
     await addPicture('a.png', RED);
     await addPicture('b.png', BLUE);
     const pics = await gridPaths();
@@ -165,10 +165,10 @@ describe('pictures', () => {
 
     const card = topPage(h.page).locator('.card').first();
     await card.waitFor();
-    await expect(card.locator('.type').innerText()).resolves.toBe('类型:功能异常');
-    await expect(card.locator('.content').innerText()).resolves.toBe('反馈内容:提现按钮点了没反应');
+    await expect.poll(() => card.locator('.type').innerText()).toBe('类型:功能异常');
+    await expect.poll(() => card.locator('.content').innerText()).toBe('反馈内容:提现按钮点了没反应');
     expect(await gridPaths()).toEqual(pics);
-    await h.page.waitForTimeout(300);
+    await settled(h.page);
     await h.shot('pictures-feedback-list');
   });
 });

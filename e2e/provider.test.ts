@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solidPng } from '../server/src/lib/png.js';
 import { DEMO } from '../server/src/modules/accounts/demo.js';
 import { nowSeconds } from '../server/src/lib/time.js';
-import { startHarness, toast, topPage, type Harness } from './harness.js';
+import { frames, settled, startHarness, expectToast, topPage, type Harness } from './harness.js';
 import { addOrder, addUser, commentRow } from '../server/test/rows.js';
 
 let h: Harness;
@@ -25,7 +25,8 @@ async function buyerSees(buyer: number, orderNo: string): Promise<string> {
   const tab = topPage(h.page);
   await tab.locator('[data-identity]').click();
   await h.page.locator('.van-picker-column__item', { hasText: '租号订单' }).click();
-  await h.page.waitForTimeout(400);
+  await expect.poll(() => h.page.locator('.van-picker-column__item--selected').innerText()).toBe('租号订单');
+  await settled(h.page);
   await h.page.locator('[data-popup-confirm]').click();
   const card = tab.locator(`.order-card[data-order="${orderNo}"]`);
   await card.waitFor();
@@ -76,12 +77,12 @@ describe('a rental order from both sides', () => {
 
     // The provider confirms the rental: the card moves on in place and offers the screenshots.
     let card = await providerCard(orderNo);
-    await expect(card.locator('.status').innerText()).resolves.toBe('待租用');
+    await expect.poll(() => card.locator('.status').innerText()).toBe('待租用');
     expect(await card.innerText()).toContain('定金:');
     expect(await buttons(card)).toEqual(['确认租用', '联系TA']);
     await h.shot('provider-received');
     await card.locator('.lower button', { hasText: '确认租用' }).click();
-    await expect(toast(h.page).innerText()).resolves.toBe('已确认租用');
+    await expectToast(h.page, '已确认租用');
     await expect.poll(() => card.locator('.status').innerText()).toBe('租赁中');
     expect(await buttons(card)).toEqual(['上传截图', '联系TA']);
     expect(await buyerSees(buyer, orderNo)).toBe('租赁中');
@@ -114,11 +115,11 @@ describe('a rental order from both sides', () => {
     await card.locator('.upper').click();
     await waitPath(h.page, 'pages/user/games/order_detail');
     const detail = topPage(h.page);
-    await expect(detail.locator('.status-text').innerText()).resolves.toBe('待验收');
+    await expect.poll(() => detail.locator('.status-text').innerText()).toBe('待验收');
     await expect.poll(() => detail.locator('.shot').count()).toBe(2);
-    await expect(detail.locator('.shot-badge').innerText()).resolves.toContain('截图上传');
-    expect(await detail.locator('.fixed-footer button, .action-buttons button').allInnerTexts()).toEqual(['联系TA']);
-    await h.page.waitForTimeout(400);
+    await expect.poll(() => detail.locator('.shot-badge').innerText()).toContain('截图上传');
+    await expect.poll(() => detail.locator('.fixed-footer button, .action-buttons button').allInnerTexts()).toEqual(['联系TA']);
+    await settled(h.page);
     await h.shot('provider-order-detail');
 
     expect(await buyerSees(buyer, orderNo)).toBe('待验收');
@@ -128,13 +129,13 @@ describe('a rental order from both sides', () => {
     await h.signInAs(DEMO.renter);
     await h.open('pages/user/games/order?type=2&pay_status=3');
     const page = topPage(h.page);
-    await expect(page.locator('.tab.active').innerText()).resolves.toBe('待验收');
-    expect(await page.locator('.tab').allInnerTexts()).toEqual(['全部', '待支付', '待租用', '租赁中', '待验收', '待结算', '取消/退款']);
+    await expect.poll(() => page.locator('.tab.active').innerText()).toBe('待验收');
+    await expect.poll(() => page.locator('.tab').allInnerTexts()).toEqual(['全部', '待支付', '待租用', '租赁中', '待验收', '待结算', '取消/退款']);
     await page.locator('.order-card').first().waitFor();
     const shown = await page.locator('.order-card').count();
     expect(shown).toBeGreaterThan(0);
     await page.locator('[data-keywords]').fill('没有这样的订单');
-    await h.page.waitForTimeout(300);
+    await frames(h.page);
     await expect.poll(() => page.locator('.order-card').count()).toBe(shown);
     await page.locator('[data-status="3"]').click();
     await page.locator('[data-empty]').waitFor();
@@ -149,27 +150,27 @@ describe('follows, favourites and the shop', () => {
 
     await h.open('pages/user/profile/like');
     let page = topPage(h.page);
-    await expect(page.locator('[data-total]').innerText()).resolves.toBe('我的关注(0)');
+    await expect.poll(() => page.locator('[data-total]').innerText()).toBe('我的关注(0)');
     await page.locator('[data-empty]').waitFor();
 
     await h.open(`pages/game/shop?shop_uid=${DEMO.companion}`);
     page = topPage(h.page);
     const care = page.locator('[data-care]');
-    await expect(care.innerText()).resolves.toBe('关注');
+    await expect.poll(() => care.innerText()).toBe('关注');
     await care.click();
-    await expect(toast(h.page).innerText()).resolves.toBe('关注成功');
-    await expect(care.innerText()).resolves.toBe('取消关注');
+    await expectToast(h.page, '关注成功');
+    await expect.poll(() => care.innerText()).toBe('取消关注');
 
     await h.open('pages/user/profile/like');
     page = topPage(h.page);
     const row = page.locator(`[data-shop="${DEMO.companion}"]`);
     await row.waitFor();
-    await expect(page.locator('[data-total]').innerText()).resolves.toBe('我的关注(1)');
+    await expect.poll(() => page.locator('[data-total]').innerText()).toBe('我的关注(1)');
     await h.shot('provider-follows');
-    // A second tap, not a double tap: the server takes toggles within 500 ms of a change as copies.
-    await h.page.waitForTimeout(500);
+    // A second tap, not a copy of the first: past the window in which the server takes it as one.
+    await h.db.updateTable('follows').set({ changed_ms: 0 }).execute();
     await row.locator('[data-unfollow]').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('已取消关注');
+    await expectToast(h.page, '已取消关注');
     await expect.poll(() => page.locator('[data-total]').innerText()).toBe('我的关注(0)');
     await expect.poll(() => page.locator('[data-shop]').count()).toBe(0);
 
@@ -186,11 +187,11 @@ describe('follows, favourites and the shop', () => {
     for (const o of [boost, rent]) {
       await h.open(`pages/game/detail?id=${o.id}`);
       await topPage(h.page).locator('[data-like]').click();
-      await expect(toast(h.page).innerText()).resolves.toBe('收藏成功');
+      await expectToast(h.page, '收藏成功');
       // The star fills in the accent colour.
       const star = topPage(h.page).locator('[data-like] svg');
-      await expect(star.locator('path').getAttribute('fill')).resolves.toBe('currentColor');
-      await expect(star.evaluate((e) => getComputedStyle(e).color)).resolves.toBe('rgb(255, 107, 44)');
+      await expect.poll(() => star.locator('path').getAttribute('fill')).toBe('currentColor');
+      await expect.poll(() => star.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 107, 44)');
     }
     await h.open('pages/user/profile/collect');
     page = topPage(h.page);
@@ -200,8 +201,10 @@ describe('follows, favourites and the shop', () => {
     await page.locator(`[data-offer="${rent.id}"]`).waitFor();
     await expect.poll(() => page.locator('[data-offer]').count()).toBe(1);
     await h.shot('provider-favourites');
+    // A second tap, not a copy of the first: past the window in which the server takes it as one.
+    await h.db.updateTable('favourites').set({ changed_ms: 0 }).execute();
     await page.locator('[data-unfavourite]').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('已取消收藏');
+    await expectToast(h.page, '已取消收藏');
     await page.locator('[data-empty]').waitFor();
     await expect.poll(() => page.locator('[data-offer]').count()).toBe(0);
     await page.locator('[data-tab="1"]').click();
@@ -267,7 +270,7 @@ describe('follows, favourites and the shop', () => {
     const [withReply, without] = first.includes('还不错') ? [0, 1] : [1, 0];
     expect([await filled(withReply), await filled(without)]).toEqual([3, 0]);
     await expect.poll(() => reviews.nth(withReply).locator('.star').count()).toBe(5);
-    await expect(reviews.nth(withReply).locator('.replay').innerText()).resolves.toBe('商家回复:谢谢支持');
+    await expect.poll(() => reviews.nth(withReply).locator('.replay').innerText()).toBe('商家回复:谢谢支持');
     await expect.poll(() => reviews.nth(without).locator('.replay').count()).toBe(0);
     const colour = await reviews
       .nth(withReply)

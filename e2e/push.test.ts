@@ -66,13 +66,13 @@ describe('offer covers and the push to the offer detail', () => {
       expect(await top().locator('.offer-detail .name').innerText()).toBe(name);
       expect(await top().locator('.offer-detail .price').innerText()).toBe(price);
       expect(await top().locator('.offer-detail img.picture').getAttribute('src')).toBe(cover);
-      expect(await top().locator('.rich, .grab').count()).toBe(0);
+      await expect.poll(() => top().locator('.rich, .grab').count()).toBe(0);
       await h.shot('detail-from-row');
       release();
       await top().locator('.offer-detail .rich').waitFor();
       expect(await top().locator('.offer-detail .name').innerText()).toBe(name);
-      expect(await top().locator('[data-like] svg').count()).toBe(1);
-      expect(await top().locator('.van-icon').count()).toBe(0);
+      await expect.poll(() => top().locator('[data-like] svg').count()).toBe(1);
+      await expect.poll(() => top().locator('.van-icon').count()).toBe(0);
     } finally {
       release();
       await h.page.unroute('**/games_detail*');
@@ -92,8 +92,8 @@ describe('offer covers and the push to the offer detail', () => {
       .locator('.van-swipe')
       .first()
       .waitFor({ state: carousels ? 'visible' : 'detached' });
-    expect(await top().locator('.van-swipe').count()).toBe(carousels);
-    expect(await top().locator('img.picture').count()).toBe(1 - carousels);
+    await expect.poll(() => top().locator('.van-swipe').count()).toBe(carousels);
+    await expect.poll(() => top().locator('img.picture').count()).toBe(1 - carousels);
     if (!carousels) expect(await top().locator('img.picture').getAttribute('src')).toContain(images[0] ?? 'cover-2.png');
   });
 });

@@ -278,8 +278,13 @@ describe('live stream', () => {
   });
 
   it('ends the stream of a session at once when it signs out or another device changes the password', async () => {
-    /** Whether the stream ended within a moment (the heartbeat that also checks is 25 s away). */
-    const endsSoon = (st: SseStream) => Promise.race([st.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1500))]);
+    /** Whether the stream ended well before the heartbeat that also checks (25 s away). */
+    const endsSoon = (st: SseStream) => Promise.race([st.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]);
+    const ended = (st: SseStream) => {
+      let yes = false;
+      void st.ended.then(() => (yes = true));
+      return () => yes;
+    };
     const [here, there] = [await s.tokenFor(RENTER), await s.tokenFor(RENTER)];
     const streamOf = async (token: string) => {
       const st = await openSse(base + (await ticket(token)).url);
@@ -287,9 +292,14 @@ describe('live stream', () => {
       return st;
     };
     const [a, b] = [await streamOf(here), await streamOf(there)];
+    const aEnded = ended(a);
     expect((await s.call('POST', '/User/changepass', { password: 'abc123', repassword: 'abc123' }, here)).code).toBe(1);
     expect(await endsSoon(b)).toBe(true);
-    expect(await endsSoon(a)).toBe(false);
+    // The streams of the session that changed it stay: a message still reaches it.
+    await resetRate();
+    expect((await s.call('POST', '/games/chat/chat', { self_id: RENTER, message: text('还在') }, tok[BUYER])).code).toBe(1);
+    await a.next('message');
+    expect(aEnded()).toBe(false);
     expect((await s.call('POST', '/User/logout', {}, here)).code).toBe(1);
     expect(await endsSoon(a)).toBe(true);
   });

@@ -146,8 +146,7 @@ describe('an upload cut off mid-body', () => {
       socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n`);
       socket.write(Buffer.concat([head('a.jpg'), Buffer.alloc(5000, 7)]));
       const started = Date.now();
-      await new Promise((r) => setTimeout(r, 150));
-      expect(readdirSync(tmpDir()).length).toBe(1);
+      await expect.poll(() => readdirSync(tmpDir()).length).toBe(1);
       await closed;
       expect(Date.now() - started).toBeLessThan(1500);
       expect(received).toMatch(/^HTTP\/1\.1 200/);

@@ -163,7 +163,7 @@ describe(`${WORKERS} server processes on one database`, () => {
       res.on('data', (d: Buffer) => (received += d.toString())),
     );
     stream.end();
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => received).toContain('event: ready');
     const texts = Array.from({ length: 8 }, (_, i) => `跨进程${i}`);
     for (const content of texts)
       expect((await fresh('/games/chat/chat', { self_id: DEMO.buyer, message: { type: 'text', content } }, DEMO.buyer2)).code).toBe(1);

@@ -4,13 +4,13 @@
  */
 import type { Insertable } from 'kysely';
 import type { Database, Db } from '../src/db/types.js';
+import { nowSeconds } from '../src/lib/time.js';
 import { newUser } from '../src/modules/accounts/service.js';
 
 export type Row<T extends keyof Database> = Insertable<Database[T]>;
 /** The columns a builder cannot guess, and any others to override. */
 type With<T extends keyof Database, K extends keyof Row<T>> = Pick<Row<T>, K> & Partial<Row<T>>;
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 let serial = 0;
 /** Unique within a process; mixed with the process id so parallel files on one database do not collide. */
 const unique = () => `${process.pid % 1000}`.padStart(3, '0') + `${++serial}`.padStart(5, '0');

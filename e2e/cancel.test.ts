@@ -1,6 +1,7 @@
 import type { OrderRecord, PagedReply } from '@pelivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, toast, topPage, type Harness } from './harness.js';
+import { addOffer } from '../server/test/rows.js';
+import { expectToast, startHarness, topPage, type Harness } from './harness.js';
 
 const BUYER = 1;
 const RENTER = 3;
@@ -13,39 +14,18 @@ async function money(id: number): Promise<number> {
 
 /** A rental of 30.00 with a deposit of 10.00 (20.00 held), paid and started. */
 async function startedRental(): Promise<{ orderNo: string; id: number }> {
-  const { id } = await h.db
-    .insertInto('offers')
-    .values({
-      user_id: RENTER,
-      type: 2,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
-      name: '取消测试租号',
-      image: '/static/images/seed/cover-1.png',
-      images: '[]',
-      price: 30_00,
-      bond: 10_00,
-      hours: 1,
-      content: '<p>说明</p>',
-      order_no: 'E2ECANCEL',
-      status: 'normal',
-      weigh: 0,
-      createtime: 1_767_225_600,
-      updatetime: 1_767_225_600,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const p = await h.db
-    .insertInto('offer_prices')
-    .values({ user_games_id: id, title: '一小时', money: 30_00, weigh: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { id, prices } = await addOffer(
+    h.db,
+    { user_id: RENTER, type: 2, name: '取消测试租号', image: '/static/images/seed/cover-1.png', price: 30_00, bond: 10_00, hours: 1 },
+    [{ title: '一小时' }],
+  );
   const buyer = await h.tokenFor(BUYER);
-  const r = await h.api<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: id, price_id: p.id, num: 1, coupon_id: 0 }, buyer);
+  const r = await h.api<{ order_no: string }>(
+    'POST',
+    '/games/user/addOrder',
+    { user_games_id: id, price_id: prices[0], num: 1, coupon_id: 0 },
+    buyer,
+  );
   expect((await h.api('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: r.data.order_no }, buyer)).code).toBe(1);
   const order = await h.db.selectFrom('orders').select('id').where('order_no', '=', r.data.order_no).executeTakeFirstOrThrow();
   expect((await h.api('POST', '/games/user/change_games_order_status', { id: order.id }, await h.tokenFor(RENTER))).code).toBe(1);
@@ -81,7 +61,7 @@ describe('cancellation by agreement in the app', () => {
     await form.getByRole('radio', { name: '归商家' }).click();
     await form.locator('textarea').fill('临时有事玩不了');
     await form.locator('[data-cancel-submit]').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('取消申请已提交，等待对方处理');
+    await expectToast(h.page, '取消申请已提交，等待对方处理');
     await expect(page.locator('[data-cancel-open] .line').first().innerText()).resolves.toBe('退款 ¥12.50，定金 ¥20.00归商家');
     await expect(page.locator('[data-cancel-open] .due').innerText()).resolves.toMatch(/^(1天00:00:0\d|23:59:\d\d)后自动同意$/);
     // The order's own clock stands still while the request is open.
@@ -93,7 +73,7 @@ describe('cancellation by agreement in the app', () => {
     await page.locator('[data-cancel-refuse]').click();
     await form.locator('textarea').fill('账号已经准备好了');
     await form.locator('[data-cancel-submit]').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('已拒绝取消申请');
+    await expectToast(h.page, '已拒绝取消申请');
     await expect(page.locator('[data-cancel-refused]').innerText()).resolves.toBe('上次取消申请被拒绝：账号已经准备好了');
 
     await h.signInAs(BUYER);
@@ -102,12 +82,12 @@ describe('cancellation by agreement in the app', () => {
     await form.locator('[data-cancel-refund]').fill('20');
     await form.locator('textarea').fill('还是想取消');
     await form.locator('[data-cancel-submit]').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('取消申请已提交，等待对方处理');
+    await expectToast(h.page, '取消申请已提交，等待对方处理');
 
     await h.signInAs(RENTER);
     page = await openDetail(order.orderNo, 'provider');
     await page.locator('[data-cancel-accept]').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('已同意取消，款项已按约定处理');
+    await expectToast(h.page, '已同意取消，款项已按约定处理');
     await expect(page.locator('.status-text').innerText()).resolves.toBe('取消/退款');
     await expect(page.locator('[data-timeline] li').last().innerText()).resolves.toMatch(/取消\s*商家/);
     await h.shot('cancel-agreed');

@@ -7,6 +7,7 @@ import { expireRequests } from '../src/modules/disputes/service.js';
 import { sweepClocks } from '../src/modules/orders/clocks.js';
 import { expectBooksBalance, systemMoney } from './books.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOffer } from './rows.js';
 
 let s: TestServer;
 let db: Db;
@@ -52,38 +53,8 @@ beforeAll(async () => {
   db = s.handle.db;
   for (const id of [BUYER, RENTER, DEMO.buyer2]) tok[id] = await s.tokenFor(id);
   await db.updateTable('users').set({ money: 10_000_00 }).where('id', '=', BUYER).execute();
-  const o = await db
-    .insertInto('offers')
-    .values({
-      user_id: RENTER,
-      type: 2,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
-      name: '取消测试',
-      image: '',
-      images: '[]',
-      price: 30_00,
-      bond: 10_00,
-      hours: 1,
-      content: '',
-      order_no: 'CANCEL1',
-      status: 'normal',
-      weigh: 0,
-      createtime: 1,
-      updatetime: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const p = await db
-    .insertInto('offer_prices')
-    .values({ user_games_id: o.id, title: '一小时', money: 30_00, weigh: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  offer = { id: o.id, price: p.id };
+  const o = await addOffer(db, { user_id: RENTER, type: 2, name: '取消测试', price: 30_00, bond: 10_00, hours: 1 }, [{ title: '一小时' }]);
+  offer = { id: o.id, price: o.prices[0]! };
   baseline = await systemMoney(db);
 });
 afterAll(() => s.close());

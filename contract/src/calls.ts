@@ -37,7 +37,7 @@ import type {
   UploadTicket,
   WithdrawalRequest,
 } from './replies.js';
-import type { OrderEvent, ProviderFigures } from './clocks.js';
+import type { CancelRequest, OrderEvent, ProviderFigures } from './clocks.js';
 import type { ShopProfile } from './shop.js';
 import type { FundLogEntry, MarketCoupon, MoneySource } from './wallet.js';
 
@@ -270,6 +270,19 @@ export interface OrderStatsInput {
 export interface ReviewListInput extends PageInput {
   shop_id: number;
 }
+export interface CancelProposalInput {
+  id: number;
+  /** Yuan back to the payer. */
+  refund: string;
+  deposit_to?: 'payer' | 'provider';
+  reason: string;
+}
+export interface CancelAnswerInput {
+  id: number;
+  /** 1 agrees, 0 refuses (with a reason). */
+  accept: number;
+  reason?: string;
+}
 export interface OrderCommentInput {
   order_id: number;
 }
@@ -369,6 +382,9 @@ export interface Calls {
   '/trovix/sandbox/pay/confirm': Call<'POST', SandboxConfirmInput, SandboxPaymentResult>;
   '/games/user/change_games_order_status': Call<'POST', IdInput, OrderAdvance>;
   '/games/user/order_late_cancel': Call<'POST', IdInput, null>;
+  '/games/user/order_cancel_request': Call<'POST', CancelProposalInput, CancelRequest>;
+  '/games/user/order_cancel_answer': Call<'POST', CancelAnswerInput, null>;
+  '/games/user/order_cancel_state': Call<'POST', IdInput, { request: CancelRequest | null }>;
   '/games/user/order_timeline': Call<'POST', IdInput, { list: OrderEvent[] }>;
   '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
   '/trovix/sandbox/clock': Call<'POST', ClockInput, { offset: number; now: number }>;
@@ -451,6 +467,9 @@ export const CALL_METHODS = {
   '/trovix/sandbox/pay/confirm': ['POST'],
   '/games/user/change_games_order_status': ['POST'],
   '/games/user/order_late_cancel': ['POST'],
+  '/games/user/order_cancel_request': ['POST'],
+  '/games/user/order_cancel_answer': ['POST'],
+  '/games/user/order_cancel_state': ['POST'],
   '/games/user/order_timeline': ['POST'],
   '/games/common/provider_figures': ['GET'],
   '/trovix/sandbox/clock': ['POST'],

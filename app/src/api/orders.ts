@@ -1,4 +1,12 @@
-import type { NewOrderInput, OrderListInput, PayInput, ReceivedOrdersInput, ScreenshotsInput } from '@pelivo/contract';
+import type {
+  CancelAnswerInput,
+  CancelProposalInput,
+  NewOrderInput,
+  OrderListInput,
+  PayInput,
+  ReceivedOrdersInput,
+  ScreenshotsInput,
+} from '@pelivo/contract';
 import { get, post } from './send';
 
 /** The order kind of the companion counts. */
@@ -17,6 +25,12 @@ export const orders = {
   advance: (id: number) => post('/games/user/change_games_order_status', { id }),
   /** The payer leaves a boosting order that ran late (a full refund). */
   cancelLate: (id: number) => post('/games/user/order_late_cancel', { id }),
+  /** Asks the other party to cancel a paid order: the refund, where the deposit goes, why. */
+  proposeCancel: (form: CancelProposalInput) => post('/games/user/order_cancel_request', form),
+  /** Agrees to (1) or refuses (0, with a reason) the other party's cancellation request. */
+  answerCancel: (form: CancelAnswerInput) => post('/games/user/order_cancel_answer', form),
+  /** The order's latest cancellation request. */
+  cancelState: (id: number) => post('/games/user/order_cancel_state', { id }),
   /** Each step of an order: when, and by whom. */
   timeline: (id: number) => post('/games/user/order_timeline', { id }),
   /** A provider's figures over the recent orders. */

@@ -93,7 +93,15 @@ const withdrawLimits = named(
 const byIdentity = z.object({ 1: int(), 2: int(), 3: int() });
 const orderClocks = named(
   'OrderClocks',
-  z.object({ pay: int(), start: byIdentity, grace: int(), accept: byIdentity, settle: int(), remind: int() }),
+  z.object({
+    pay: int(),
+    start: byIdentity,
+    grace: int(),
+    accept: byIdentity,
+    settle: int(),
+    remind: int(),
+    answer: z.object({ before: int(), after: int() }),
+  }),
   'Clock windows in seconds',
 ) satisfies z.ZodType<c.OrderClocks>;
 
@@ -375,6 +383,25 @@ export const providerFigures = named(
 ) satisfies z.ZodType<c.ProviderFigures>;
 
 export const testClock = z.object({ offset: int(), now: time() });
+
+export const cancelRequest = named(
+  'CancelRequest',
+  z.object({
+    id: int(),
+    order_id: int(),
+    proposer: z.enum(['orderer', 'provider']),
+    refund: yuan(),
+    share: yuan(),
+    deposit: yuan(),
+    deposit_to: z.enum(['payer', 'provider']),
+    reason: z.string(),
+    status: z.string(),
+    answer_reason: z.string(),
+    createtime: time(),
+    due_at: time(),
+  }),
+) satisfies z.ZodType<c.CancelRequest>;
+export const cancelState = z.object({ request: cancelRequest.nullable() });
 
 export const paymentState = named('PaymentState', z.object({ pay_status: int() })) satisfies z.ZodType<c.PaymentState>;
 

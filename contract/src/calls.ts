@@ -3,6 +3,7 @@
  * `data` of a successful reply. Ids and counts are numbers, amounts yuan texts; fields with `?`
  * may be left out (the server takes their default).
  */
+import type { ProviderFigures } from './clocks.js';
 import type { ChatConversation, ChatMessage, ChatStreamTicket, OrderNotice, SystemNotice } from './chat.js';
 import type { CompanionPublic, CompanionRecord, OrderStatsCompanion, OrderStatsPeriod } from './companions.js';
 import type { PagedReply } from './envelope.js';
@@ -26,6 +27,9 @@ import type {
   PaymentDue,
   PaymentState,
   PhoneProof,
+  PreparedPayment,
+  OrderTimeline,
+  SandboxClock,
   PublishedOffer,
   ReadCount,
   ReceivedReview,
@@ -253,6 +257,13 @@ export interface SandboxConfirmInput {
   ticket: string;
   result: 'success' | 'cancel';
 }
+export interface ShopInput {
+  shop_id: number;
+}
+export interface SandboxClockInput {
+  /** 1 to 30 days' seconds. */
+  seconds: number;
+}
 /** `type: 3` gives the companion counts; otherwise `date` is the period [start, end] as "yyyy-mm-dd". */
 export interface OrderStatsInput {
   type?: number;
@@ -349,11 +360,15 @@ export interface Calls {
   '/games/user/addOrder': Call<'POST', NewOrderInput | ScreenshotsInput, PaymentDue | null>;
   '/games/user/order': Call<'POST', OrderListInput, ListPage<OrderRecord>>;
   '/games/user/my_games_order': Call<'POST', ReceivedOrdersInput, ListPage<OrderRecord>>;
-  '/games/user/order_pay': Call<'POST', PreparePaymentInput, PaymentDue> | Call<'GET', OrderNoInput, PaymentState>;
+  '/games/user/order_pay': Call<'POST', PreparePaymentInput, PreparedPayment> | Call<'GET', OrderNoInput, PaymentState>;
   '/trovix/pay/games': Call<'POST', PayInput, PaidByBalance | AppPaymentInfo>;
   '/trovix/sandbox/pay/confirm': Call<'POST', SandboxConfirmInput, SandboxPaymentResult>;
   '/games/user/change_games_order_status': Call<'POST', IdInput, OrderAdvance>;
   '/games/user/order_stat': Call<'POST', OrderStatsInput, OrderStatsPeriod | OrderStatsCompanion>;
+  '/games/user/order_late_cancel': Call<'POST', IdInput, null>;
+  '/games/user/order_timeline': Call<'POST', IdInput, OrderTimeline>;
+  '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
+  '/trovix/sandbox/clock': Call<'POST', SandboxClockInput, SandboxClock>;
   // reviews
   '/games/user/comment': Call<'GET', ReviewListInput, CountedPage<ReceivedReview>> | Call<'POST', ReviewInput, null>;
   // wallet
@@ -430,6 +445,10 @@ export const CALL_METHODS = {
   '/trovix/sandbox/pay/confirm': ['POST'],
   '/games/user/change_games_order_status': ['POST'],
   '/games/user/order_stat': ['POST'],
+  '/games/user/order_late_cancel': ['POST'],
+  '/games/user/order_timeline': ['POST'],
+  '/games/common/provider_figures': ['GET'],
+  '/trovix/sandbox/clock': ['POST'],
   '/games/user/comment': ['GET', 'POST'],
   '/trovix/pay/recharge': ['POST'],
   '/User/withdrawal': ['POST'],

@@ -1,6 +1,7 @@
 /** Replies of the calls that are not one of the records kept elsewhere (amounts yuan texts, times Unix seconds). */
 import type { PagedReply } from './envelope.js';
 import type { AppPayWay } from './payment.js';
+import type { OrderClocks, OrderEvent } from './clocks.js';
 import type { FilterEntry, GameRecord, TreeNode, UserRecord } from './records.js';
 import type { ShopReview } from './shop.js';
 import type { WithdrawLimits } from './wallet.js';
@@ -38,6 +39,8 @@ export interface Bootstrap {
   games: GameRecord[];
   article: HeadlineArticle | NoRecord;
   withdraw: WithdrawLimits;
+  /** The windows of the order clocks. */
+  clocks: OrderClocks;
   /** 1 when the server runs its sandbox payment and sign-in stand-ins. */
   sandbox: number;
 }
@@ -61,6 +64,23 @@ export interface ArticleRecord {
 export interface PaymentDue {
   order_no: string;
   pay_total: string;
+}
+
+/** Where a picture goes: the upload address and the form fields it takes. */
+/** Payment preparation: the amount and when the payment window closes (0 for a payable without one). */
+export interface PreparedPayment extends PaymentDue {
+  due_at: number;
+}
+
+/** An order's timeline, oldest first. */
+export interface OrderTimeline {
+  list: OrderEvent[];
+}
+
+/** The sandbox market clock after a move: its lead over real time and its time now (seconds). */
+export interface SandboxClock {
+  offset: number;
+  now: number;
 }
 
 /** Where a picture goes: the upload address and the form fields it takes. */

@@ -88,6 +88,13 @@ const withdrawLimits = named(
   z.object({ minmoney: yuan(), maxmoney: yuan(), monthlimit: int() }),
 ) satisfies z.ZodType<c.WithdrawLimits>;
 
+const perIdentity = () => z.object({ 1: int(), 2: int(), 3: int() });
+const orderClocks = named(
+  'OrderClocks',
+  z.object({ pay: int(), start: perIdentity(), grace: int(), accept: perIdentity(), settle: int(), remind: int() }),
+  'The order clock windows, in seconds',
+) satisfies z.ZodType<c.OrderClocks>;
+
 export const bootstrap = named(
   'Bootstrap',
   z.object({
@@ -95,6 +102,7 @@ export const bootstrap = named(
     games: z.array(gameRecord),
     article: z.union([z.object({ id: int(), title: z.string() }), empty]),
     withdraw: withdrawLimits,
+    clocks: orderClocks,
     sandbox: flag,
   }),
 ) satisfies z.ZodType<c.Bootstrap>;
@@ -330,8 +338,38 @@ export const orderRecord = named(
     updatetime: time(),
     images: z.array(z.string()),
     is_comment: flag,
+    due_at: time().describe('When the clock runs out, 0 when none runs'),
+    late: flag,
   }),
 ) satisfies z.ZodType<c.OrderRecord>;
+
+export const preparedPayment = named(
+  'PreparedPayment',
+  paymentDue.extend({ due_at: time().describe('When the payment window closes, 0 for none') }),
+) satisfies z.ZodType<c.PreparedPayment>;
+
+const orderEvent = named(
+  'OrderEvent',
+  z.object({ kind: z.string(), actor: z.enum(['orderer', 'provider', 'system', 'operator']), note: z.string(), createtime: time() }),
+) satisfies z.ZodType<c.OrderEvent>;
+
+export const orderTimeline = z.object({ list: z.array(orderEvent) }) satisfies z.ZodType<c.OrderTimeline>;
+
+export const providerFigures = named(
+  'ProviderFigures',
+  z.object({
+    days: int(),
+    completed: int(),
+    decided: int(),
+    completion_rate: z.number().nullable(),
+    starts: int(),
+    on_time_rate: z.number().nullable(),
+    median_start_minutes: z.number().nullable(),
+    newcomer: flag,
+  }),
+) satisfies z.ZodType<c.ProviderFigures>;
+
+export const sandboxClock = z.object({ offset: int(), now: time() }) satisfies z.ZodType<c.SandboxClock>;
 
 export const paymentState = named('PaymentState', z.object({ pay_status: int() })) satisfies z.ZodType<c.PaymentState>;
 

@@ -11,6 +11,7 @@ export function catalogueRoutes(api: Api): void {
     async ({ db, config }) => ({
       ...(await bootstrap(db)),
       sandbox: config.sandbox ? 1 : 0,
+      clocks: config.clocks,
     }),
   );
 

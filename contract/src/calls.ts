@@ -33,6 +33,7 @@ import type {
   PublishedOffer,
   ReadCount,
   ReceivedReview,
+  ReviewAnswer,
   SandboxPaymentResult,
   SentMessage,
   SignedIn,
@@ -42,7 +43,7 @@ import type {
   WithdrawalRequest,
 } from './replies.js';
 import type { ShopProfile } from './shop.js';
-import type { CouponRecord, FundLogEntry, MoneySource } from './wallet.js';
+import type { FundLogEntry, MarketCoupon, MoneySource } from './wallet.js';
 
 export type CallMethod = 'GET' | 'POST';
 
@@ -287,6 +288,13 @@ export interface MoneyMoveInput {
   money: string | number;
 }
 /** A top-up; `method` ("app") and `code` (empty) are sent and not read. */
+export interface OrderReviewInput {
+  order_id: number;
+}
+export interface ReviewReplyInput {
+  comment_id: number;
+  content: string;
+}
 export interface RechargeInput extends MoneyMoveInput {
   method?: string;
   code?: string;
@@ -346,7 +354,7 @@ export interface Calls {
   '/games/user/player': Call<'GET', PlayerInput, PlayerReply> | Call<'POST', CompanionApplicationInput, CompanionRecord | NoRecord>;
   // coupons
   '/games/user/my_coupon': Call<'GET', HeldCouponsInput, ListPage<HeldCoupon>> | Call<'POST', CouponClaimInput, PaymentDue | ClaimedCoupon>;
-  '/games/common/coupon': Call<'GET', PageInput, ListPage<CouponRecord>>;
+  '/games/common/coupon': Call<'GET', PageInput, ListPage<MarketCoupon>>;
   // feedback, uploads
   '/games/user/feedback': Call<'GET', PageInput, CountedPage<FeedbackRecord>> | Call<'POST', FeedbackInput, null>;
   '/trovix/common/uploadData': Call<'GET', NoInput, UploadTicket>;
@@ -371,6 +379,8 @@ export interface Calls {
   '/trovix/sandbox/clock': Call<'POST', SandboxClockInput, SandboxClock>;
   // reviews
   '/games/user/comment': Call<'GET', ReviewListInput, CountedPage<ReceivedReview>> | Call<'POST', ReviewInput, null>;
+  '/games/user/order_comment': Call<'GET', OrderReviewInput, ReceivedReview | null>;
+  '/games/user/comment_reply': Call<'POST', ReviewReplyInput, ReviewAnswer>;
   // wallet
   '/trovix/pay/recharge': Call<'POST', RechargeInput, AppPaymentInfo>;
   '/User/withdrawal': Call<'POST', MoneyMoveInput, WithdrawalRequest>;
@@ -450,6 +460,8 @@ export const CALL_METHODS = {
   '/games/common/provider_figures': ['GET'],
   '/trovix/sandbox/clock': ['POST'],
   '/games/user/comment': ['GET', 'POST'],
+  '/games/user/order_comment': ['GET'],
+  '/games/user/comment_reply': ['POST'],
   '/trovix/pay/recharge': ['POST'],
   '/User/withdrawal': ['POST'],
   '/User/money_log': ['GET', 'POST'],

@@ -184,6 +184,12 @@ export interface ReceivedReview extends ShopReview {
   price: string;
 }
 
+/** A review after the shop's reply. */
+export interface ReviewAnswer {
+  comment_id: number;
+  replay: string;
+}
+
 /** Unread messages of all conversations. */
 export interface UnreadCount {
   count: number;

@@ -52,6 +52,7 @@ describe('replies fit their declared schemas', () => {
     ['POST', '/trovix/Article/getList', { category_id: 4 }, 'anyone'],
     ['GET', '/games/user/comment', { shop_id: DEMO.companion }, 'anyone'],
     ['GET', '/games/common/coupon', {}, 'anyone'],
+    ['GET', '/games/common/coupon', {}, 'buyer'],
     ['GET', '/games/user/player', { user_id: DEMO.companion }, 'anyone'],
     ['GET', '/games/user/player', { user_id: DEMO.booster }, 'anyone'],
     ['GET', '/games/user/player', {}, 'companion'],
@@ -104,6 +105,7 @@ describe('replies fit their declared schemas', () => {
     const started = lists.find((o) => o.order_no === second.order_no)!.id;
     await checked('POST', '/games/user/change_games_order_status', { id: started }, 'renter');
     await checked('POST', '/games/user/order_timeline', { id: started }, 'buyer');
+    await checked('GET', '/games/user/order_comment', { order_id: started }, 'renter');
     await checked('POST', '/trovix/sandbox/clock', { seconds: 1 }, 'anyone');
     await checked('POST', '/trovix/pay/recharge', { type: 'alipay', money: '10' }, 'buyer');
   });

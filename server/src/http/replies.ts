@@ -53,6 +53,8 @@ export const userRecord = named(
     wechat: z.union([payoutAccount, z.literal('')]),
     alipay: z.union([payoutAccount, z.literal('')]),
     createtime: time(),
+    money_withdrawing: yuan().describe('Withdrawals of the balance under review'),
+    bond_withdrawing: yuan().describe('Withdrawals of the deposit under review'),
   }),
 ) satisfies z.ZodType<c.UserRecord>;
 
@@ -260,6 +262,9 @@ export const receivedReview = named(
   shopReview.extend({ id: int(), g_name: z.string(), p_name: z.string(), c_name: z.string(), type: int(), bond: yuan(), price: yuan() }),
 ) satisfies z.ZodType<c.ReceivedReview>;
 
+export const ownReview = receivedReview.nullable();
+export const reviewAnswer = z.object({ comment_id: int(), replay: z.string() }) satisfies z.ZodType<c.ReviewAnswer>;
+
 // coupons
 
 const couponFields = {
@@ -272,7 +277,10 @@ const couponFields = {
   end_time: time(),
 };
 export const heldCoupon = named('HeldCoupon', z.object({ ...couponFields, coupon_id: int() })) satisfies z.ZodType<c.HeldCoupon>;
-export const couponRecord = named('CouponRecord', z.object(couponFields)) satisfies z.ZodType<c.CouponRecord>;
+export const marketCoupon = named(
+  'MarketCoupon',
+  z.object({ ...couponFields, held: flag.describe('1 when the signed-in user has claimed it') }),
+) satisfies z.ZodType<c.MarketCoupon>;
 
 export const paymentDue = named('PaymentDue', z.object({ order_no: z.string(), pay_total: yuan() })) satisfies z.ZodType<c.PaymentDue>;
 export const claimedCoupon = z.object({ id: int() }) satisfies z.ZodType<c.ClaimedCoupon>;

@@ -3,7 +3,7 @@
  * `data` of a successful reply. Ids and counts are numbers, amounts yuan texts; fields with `?`
  * may be left out (the server takes their default).
  */
-import type { ProviderFigures } from './clocks.js';
+import type { CancelRequest, ProviderFigures } from './clocks.js';
 import type { ChatConversation, ChatMessage, ChatStreamTicket, OrderNotice, SystemNotice } from './chat.js';
 import type { CompanionPublic, CompanionRecord, OrderStatsCompanion, OrderStatsPeriod } from './companions.js';
 import type { PagedReply } from './envelope.js';
@@ -15,6 +15,7 @@ import type {
   AppPaymentInfo,
   ArticleRecord,
   Bootstrap,
+  CancelState,
   ClaimedCoupon,
   CountedPage,
   FeedbackRecord,
@@ -288,6 +289,19 @@ export interface MoneyMoveInput {
   money: string | number;
 }
 /** A top-up; `method` ("app") and `code` (empty) are sent and not read. */
+/** A cancellation by agreement: the yuan back to the payer, where the deposit goes, and why. */
+export interface CancelRequestInput {
+  id: number;
+  refund: string | number;
+  deposit_to?: 'payer' | 'provider';
+  reason: string;
+}
+/** The other side's answer: `accept` 1 or 0 (a refusal gives its reason). */
+export interface CancelAnswerInput {
+  id: number;
+  accept: number;
+  reason?: string;
+}
 export interface OrderReviewInput {
   order_id: number;
 }
@@ -375,6 +389,9 @@ export interface Calls {
   '/games/user/order_stat': Call<'POST', OrderStatsInput, OrderStatsPeriod | OrderStatsCompanion>;
   '/games/user/order_late_cancel': Call<'POST', IdInput, null>;
   '/games/user/order_timeline': Call<'POST', IdInput, OrderTimeline>;
+  '/games/user/order_cancel_request': Call<'POST', CancelRequestInput, CancelRequest>;
+  '/games/user/order_cancel_answer': Call<'POST', CancelAnswerInput, null>;
+  '/games/user/order_cancel_state': Call<'POST', IdInput, CancelState>;
   '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
   '/trovix/sandbox/clock': Call<'POST', SandboxClockInput, SandboxClock>;
   // reviews
@@ -457,6 +474,9 @@ export const CALL_METHODS = {
   '/games/user/order_stat': ['POST'],
   '/games/user/order_late_cancel': ['POST'],
   '/games/user/order_timeline': ['POST'],
+  '/games/user/order_cancel_request': ['POST'],
+  '/games/user/order_cancel_answer': ['POST'],
+  '/games/user/order_cancel_state': ['POST'],
   '/games/common/provider_figures': ['GET'],
   '/trovix/sandbox/clock': ['POST'],
   '/games/user/comment': ['GET', 'POST'],

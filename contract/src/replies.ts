@@ -1,7 +1,7 @@
 /** Replies of the calls that are not one of the records kept elsewhere (amounts yuan texts, times Unix seconds). */
 import type { PagedReply } from './envelope.js';
 import type { AppPayWay } from './payment.js';
-import type { OrderClocks, OrderEvent } from './clocks.js';
+import type { CancelRequest, OrderClocks, OrderEvent } from './clocks.js';
 import type { FilterEntry, GameRecord, TreeNode, UserRecord } from './records.js';
 import type { ShopReview } from './shop.js';
 import type { WithdrawLimits } from './wallet.js';
@@ -182,6 +182,11 @@ export interface ReceivedReview extends ShopReview {
   type: number;
   bond: string;
   price: string;
+}
+
+/** An order's latest cancellation request, null when none was made. */
+export interface CancelState {
+  request: CancelRequest | null;
 }
 
 /** A review after the shop's reply. */

@@ -93,7 +93,15 @@ const withdrawLimits = named(
 const perIdentity = () => z.object({ 1: int(), 2: int(), 3: int() });
 const orderClocks = named(
   'OrderClocks',
-  z.object({ pay: int(), start: perIdentity(), grace: int(), accept: perIdentity(), settle: int(), remind: int() }),
+  z.object({
+    pay: int(),
+    start: perIdentity(),
+    grace: int(),
+    accept: perIdentity(),
+    settle: int(),
+    remind: int(),
+    answer: z.object({ before: int(), after: int() }),
+  }),
   'The order clock windows, in seconds',
 ) satisfies z.ZodType<c.OrderClocks>;
 
@@ -376,6 +384,26 @@ export const providerFigures = named(
     newcomer: flag,
   }),
 ) satisfies z.ZodType<c.ProviderFigures>;
+
+export const cancelRequest = named(
+  'CancelRequest',
+  z.object({
+    id: int(),
+    order_id: int(),
+    proposer: z.enum(['orderer', 'provider']),
+    refund: yuan(),
+    share: yuan(),
+    deposit: yuan(),
+    deposit_to: z.enum(['payer', 'provider']),
+    reason: z.string(),
+    status: z.string(),
+    answer_reason: z.string(),
+    createtime: time(),
+    due_at: time(),
+  }),
+) satisfies z.ZodType<c.CancelRequest>;
+
+export const cancelState = z.object({ request: cancelRequest.nullable() }) satisfies z.ZodType<c.CancelState>;
 
 export const sandboxClock = z.object({ offset: int(), now: time() }) satisfies z.ZodType<c.SandboxClock>;
 

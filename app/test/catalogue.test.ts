@@ -7,9 +7,9 @@ vi.mock('@/frame/request', () => ({
     sent.push({ url: o.url, answer: (data) => o.success({ code: 1, msg: 'ok', time: 0, data }) }),
 }));
 
-import { CUSTOM_PRICE, activePanels, confirmPanel, initialFilter, initialWorking, priceRangeValid, withAny } from '@/components/catalogue';
-import { useGameCascade } from '@/components/useGameCascade';
-import { useOfferFilters } from '@/components/useOfferFilters';
+import { CUSTOM_PRICE, activePanels, confirmPanel, initialFilter, initialWorking, priceRangeValid, withAny } from '@/components/catalogue/catalogue';
+import { useGameCascade } from '@/components/catalogue/useGameCascade';
+import { useOfferFilters } from '@/components/catalogue/useOfferFilters';
 
 describe('filter choices', () => {
   it.each([

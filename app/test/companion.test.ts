@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountTotal, applicationForm, asCompanion, asCompanionCounts, DEFAULT_BIO, hasRecord } from '@/components/companion';
+import { accountTotal, applicationForm, asCompanion, asCompanionCounts, DEFAULT_BIO, hasRecord } from '@/components/companion/companion';
 
 describe('centre figures', () => {
   it.each([

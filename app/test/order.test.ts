@@ -4,9 +4,9 @@ import { ref } from 'vue';
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
 import { statusTabs, type HeldCoupon, type OfferDetail } from '@pelivo/contract';
-import { asOfferDetail } from '@/components/offer';
-import { asOrder, needHours, ordererButtons, orderTotal, providerButtons } from '@/components/order';
-import { useOrderDraft } from '@/components/useOrderDraft';
+import { asOfferDetail } from '@/components/offer/offer';
+import { asOrder, needHours, ordererButtons, orderTotal, providerButtons } from '@/components/order/order';
+import { useOrderDraft } from '@/components/order/useOrderDraft';
 import { toast } from '@/frame/toast';
 
 describe('order total of the offer detail', () => {

@@ -16,7 +16,7 @@ vi.mock('@/frame/request', () => ({
   },
 }));
 
-import PagedList from '@/components/PagedList.vue';
+import PagedList from '@/components/state/PagedList.vue';
 import { PAGE_KEY } from '@/frame/page';
 import { usePagedRequest, type Paged, type PagedState } from '@/frame/paged';
 import { navigate, topPage } from '@/frame/stack';

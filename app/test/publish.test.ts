@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPublishForm, reconcileChoice, regionAt, regionColumns, turnRegion } from '@/components/publish';
+import { newPublishForm, reconcileChoice, regionAt, regionColumns, turnRegion } from '@/components/offer/publish';
 
 const groups = [
   {

@@ -3,7 +3,7 @@ import { usePaged, type Paged } from '@/frame/paged';
 import { request } from '@/frame/request';
 import type { FilterEntry, OfferSummary, PagedReply } from '@pelivo/contract';
 import { activePanels, confirmPanel, filterParams, initialFilter, initialWorking, withAny, type FilterLists } from './catalogue';
-import { siftUrl } from './home-calls';
+import { siftUrl } from '../start/home-calls';
 
 /**
  * Paged offer search with the parameters `params` gives at each request. A reply to an older load

@@ -4,7 +4,7 @@ import { takeGuard } from '@/frame/guard';
 import type { Paged } from '@/frame/paged';
 import { request } from '@/frame/request';
 import { trovix } from '@/frame/trovix';
-import { asCompanionBrief } from './offer';
+import { asCompanionBrief } from '../offer/offer';
 
 type Loose = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 /** Coercers of the offer detail and the held coupons: every field of the expected kind. */
 import type { CompanionBrief, HeldCoupon, OfferDetail, PriceOption } from '@pelivo/contract';
-import { articleHtml } from './article';
+import { articleHtml } from '../article/article';
 
 type Fields = Record<string, unknown>;
 

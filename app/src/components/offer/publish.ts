@@ -1,5 +1,5 @@
 import { RENTAL_PRICE_ROWS, type FilterEntry, type PublishRequest, type TreeNode } from '@pelivo/contract';
-import { childrenOf, withAny } from './catalogue';
+import { childrenOf, withAny } from '../catalogue/catalogue';
 
 export const DEFAULT_CONTENT = '最低要求号是王者6星,打赢五局结单,达不到要求不要接单';
 

@@ -6,9 +6,9 @@ vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading:
 import PageState from '@/components/state/PageState.vue';
 import PagedList from '@/components/state/PagedList.vue';
 import WheelPicker from '@/components/ui/WheelPicker.vue';
-import { useBusy } from '@/frame/busy';
-import type { PagedState } from '@/frame/paged';
-import { useLoad } from '@/frame/pageLoad';
+import { useBusy } from '@/frame/useBusy';
+import type { PagedState } from '@/frame/usePaged';
+import { useLoad } from '@/frame/useLoad';
 import { queryId } from '@/frame/query';
 import { isOrderNo } from '@pelivo/contract';
 import { mount } from './mount';

@@ -1,19 +1,7 @@
-import { shallowRef, type ShallowRef } from 'vue';
-import type { UserRecord } from '@pelivo/contract';
-import type { Busy } from '@/frame/busy';
-import { onLoad } from '@/frame/page';
+import type { Busy } from '@/frame/useBusy';
 import { request } from '@/frame/request';
 import { trovix } from '@/frame/trovix';
-import { currentUser, signOut } from '@/frame/user';
-
-/** The cached user as it was when the page opened: its sign-out rows stay as they were then. */
-export function useUserAtLoad(): ShallowRef<Partial<UserRecord>> {
-  const user = shallowRef<Partial<UserRecord>>({});
-  onLoad(() => {
-    user.value = currentUser() ?? {};
-  });
-  return user;
-}
+import { signOut } from '@/frame/user';
 
 /**
  * Sign-out and cancellation end alike: toast, forget the session, back one page. With `busy` its

@@ -1,8 +1,5 @@
 import DOMPurify from 'dompurify';
-import { ref, type Ref } from 'vue';
-import { onLoad } from '@/frame/page';
 import { queryId } from '@/frame/query';
-import { useLoad, type PageLoad } from '@/frame/pageLoad';
 import { request } from '@/frame/request';
 import { trovix } from '@/frame/trovix';
 
@@ -54,33 +51,4 @@ export function fetchArticle(id: string | number, done: (article: Article) => vo
       done({ title: typeof data.title === 'string' ? data.title : '', content: articleHtml(data.content) });
     },
   });
-}
-
-/**
- * The state of a page showing the article its query's `id` names. The title bar reads the query's
- * `title` (`'query'`) or the article's own title once it came (`'article'`).
- */
-export function useArticlePage(titleFrom: 'query' | 'article'): { html: Ref<string>; load: PageLoad } {
-  const html = ref('');
-  let id: number | null = null;
-  const load = useLoad((done, fail, missing) => {
-    // Opened without an id (or a malformed one): nothing to ask for.
-    if (id === null) return void missing();
-    fetchArticle(
-      id,
-      (article) => {
-        done();
-        html.value = article.content;
-        if (titleFrom === 'article') trovix.title(article.title);
-      },
-      fail,
-      missing,
-    );
-  });
-  onLoad((query) => {
-    if (titleFrom === 'query' && query.title) trovix.title(query.title);
-    id = articleId(query.id);
-    load.run();
-  });
-  return { html, load };
 }

@@ -1,27 +1,8 @@
 import { reactive } from 'vue';
-import { usePaged, type Paged } from '@/frame/paged';
 import { request } from '@/frame/request';
-import type { FilterEntry, OfferSummary, PagedReply } from '@pelivo/contract';
+import type { FilterEntry } from '@pelivo/contract';
 import { activePanels, confirmPanel, filterParams, initialFilter, initialWorking, withAny, type FilterLists } from './catalogue';
 import { siftUrl } from '../start/home-calls';
-
-/**
- * Paged offer search with the parameters `params` gives at each request. A reply to an older load
- * is dropped, so a slow answer never overwrites a newer query; `answered` runs after each reply kept.
- */
-export function useOfferSearch(params: () => Record<string, unknown>, answered?: () => void): Paged<OfferSummary> {
-  return usePaged<OfferSummary>((page, apply, fail) => {
-    request<PagedReply<OfferSummary>>({
-      url: '/games/user/games',
-      method: 'POST',
-      data: { page, ...params() },
-      success: (res) => {
-        if (apply(res.data)) answered?.();
-      },
-      fail,
-    });
-  });
-}
 
 /**
  * The filter state of an offer search (home tab, offer listing) for the game `gameId` names: its

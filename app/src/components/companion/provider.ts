@@ -1,7 +1,7 @@
 /** Records of the provider shop and the follows and favourites lists, made safe to show. */
 import type { CompanionBrief, OfferSummary, ShopProfile, ShopReview } from '@pelivo/contract';
 import { takeGuard } from '@/frame/guard';
-import type { Paged } from '@/frame/paged';
+import type { Paged } from '@/frame/usePaged';
 import { request } from '@/frame/request';
 import { trovix } from '@/frame/trovix';
 import { asCompanionBrief } from '../offer/offer';

@@ -1,4 +1,4 @@
-import type { Busy } from '@/frame/busy';
+import type { Busy } from '@/frame/useBusy';
 import { takeGuard } from '@/frame/guard';
 import { request, type RequestOptions } from '@/frame/request';
 import { trovix } from '@/frame/trovix';

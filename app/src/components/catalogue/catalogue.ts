@@ -4,7 +4,7 @@ import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
 import type { FilterState } from './filter-state';
 
-export { filterParams, gameList, initialFilter, type FilterState } from './filter-state';
+export { filterParams, initialFilter, type FilterState } from './filter-state';
 
 export interface FilterLists {
   rank: FilterEntry[];
@@ -63,16 +63,6 @@ export function activePanels(f: FilterState): number[] {
   if (f.price === CUSTOM_PRICE ? f.min !== '' || f.max !== '' : f.price !== 0) active.push(3);
   if (f.start_rank !== 0 || f.end_rank !== 0) active.push(4);
   return active;
-}
-
-function isEntry(v: unknown): v is FilterEntry {
-  return !!v && typeof v === 'object' && typeof (v as FilterEntry).name === 'string';
-}
-
-/** A filter list from a reply, "不限" first; empty stays empty. */
-export function withAny(list: unknown): FilterEntry[] {
-  const entries = Array.isArray(list) ? list.filter(isEntry) : [];
-  return entries.length ? [{ id: 0, name: '不限' }, ...entries] : [];
 }
 
 /** Children of a tree node, tolerating a missing or malformed list. */

@@ -1,9 +1,7 @@
 /**
- * The confirmed filters of an offer search and the game list, without the page machinery: the
+ * The confirmed filters of an offer search, without the page machinery: the
  * home's first calls are built from them at start, before the home's code is here.
  */
-import type { GameRecord } from '@pelivo/contract';
-
 /** Confirmed filters, sent with every search. */
 export interface FilterState {
   sort: number;
@@ -20,9 +18,4 @@ export const initialFilter = (): FilterState => ({ sort: 0, type: 0, min: '', ma
 /** Filter state as the offer search's parameters. */
 export function filterParams(f: FilterState): Record<string, string | number> {
   return { sort: f.sort, type: f.type, min: f.min, max: f.max, price: f.price, start_rank: f.start_rank, end_rank: f.end_rank };
-}
-
-/** Game records from a reply or storage; anything else gives an empty list. */
-export function gameList(value: unknown): GameRecord[] {
-  return Array.isArray(value) ? value.filter((g): g is GameRecord => !!g && typeof g === 'object' && typeof (g as GameRecord).name === 'string') : [];
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { request } from '@/frame/request';
 import type { FilterEntry } from '@pelivo/contract';
-import { activePanels, confirmPanel, filterParams, initialFilter, initialWorking, withAny, type FilterLists } from './catalogue';
+import { activePanels, confirmPanel, filterParams, initialFilter, initialWorking, type FilterLists } from './catalogue';
+import { withAny } from '@/records/catalogue';
 import { siftUrl } from '../start/home-calls';
 
 /**

@@ -4,42 +4,10 @@ import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import type { UserRecord } from '@/frame/types';
 import { currentUser } from '@/frame/user';
+import { hasRecord, listTotal } from '@/records/companion';
+import { num, obj, str } from '@/records/fields';
 
 export type { CompanionRecord, OrderStatsCompanion };
-
-const num = (v: unknown, d = 0): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : d;
-};
-const str = (v: unknown, d = ''): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : d);
-const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-
-/** Whether a reply's `data` holds a companion record (an empty record means "never applied"). */
-export function hasRecord(value: unknown): boolean {
-  const r = obj(value);
-  return Object.keys(r).length > 0 && (num(r.id) > 0 || num(r.user_id) > 0);
-}
-
-/** A companion record from a reply or from storage, with every field of the expected kind. */
-export function asCompanion(value: unknown): CompanionRecord {
-  const r = obj(value);
-  return {
-    id: num(r.id),
-    user_id: num(r.user_id),
-    realname: str(r.realname),
-    nickname: str(r.nickname),
-    mobile: str(r.mobile),
-    image: str(r.image),
-    online_date: str(r.online_date),
-    bio: str(r.bio),
-    gender: num(r.gender, 1),
-    is_avatar: num(r.is_avatar),
-    is_checked: num(r.is_checked),
-    remark: str(r.remark),
-    fan: num(r.fan),
-    is_online: num(r.is_online),
-  };
-}
 
 export const DEFAULT_BIO = '我是一个痴迷的游戏党，擅长王者荣耀，目前段位是王者，欢迎大家来找我玩哟!';
 
@@ -73,17 +41,6 @@ export function applicationForm(stored: unknown, user: Partial<UserRecord> | nul
 /** The account figure of the centres: income + money + bond of the stored user, exact. */
 export function accountTotal(user: Partial<UserRecord> | null): string {
   return bcadd(bcadd(user?.income ?? 0, user?.money ?? 0), user?.bond ?? 0);
-}
-
-/** The four companion counters, 0 for anything missing or strange. */
-export function asCompanionCounts(value: unknown): OrderStatsCompanion {
-  const r = obj(value);
-  return { start_num: num(r.start_num), ing_num: num(r.ing_num), finish_num: num(r.finish_num), cancel_num: num(r.cancel_num) };
-}
-
-/** `total` of a `/games/user/my_games_order` reply. */
-export function listTotal(value: unknown): number {
-  return num(obj(value).total);
 }
 
 /**

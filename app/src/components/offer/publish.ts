@@ -1,5 +1,6 @@
 import { RENTAL_PRICE_ROWS, type FilterEntry, type PublishRequest, type TreeNode } from '@pelivo/contract';
-import { childrenOf, withAny } from '../catalogue/catalogue';
+import { withAny } from '@/records/catalogue';
+import { childrenOf } from '../catalogue/catalogue';
 
 export const DEFAULT_CONTENT = '最低要求号是王者6星,打赢五局结单,达不到要求不要接单';
 
@@ -65,9 +66,4 @@ export function reconcileChoice(reply: unknown, chosen: { id: number; name: stri
   if (!list.length) return { list, id: 0, name: '不限' };
   const kept = list.find((e) => e.id === chosen.id);
   return kept && chosen.id >= 0 ? { list, id: kept.id, name: kept.name } : { list, id: -1, name: '' };
-}
-
-/** Region groups of a filter-lists reply, tolerating malformed entries. */
-export function regionGroups(reply: unknown): TreeNode[] {
-  return Array.isArray(reply) ? reply.filter((g): g is TreeNode => !!g && typeof g === 'object' && typeof (g as TreeNode).name === 'string') : [];
 }

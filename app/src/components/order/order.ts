@@ -3,50 +3,7 @@ import { reactive } from 'vue';
 import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
-
-const num = (v: unknown, d = 0): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : d;
-};
-const str = (v: unknown, d = ''): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : d);
-
-/** A record from a reply or from storage, with every field of the expected kind. */
-export function asOrder(value: unknown): OrderRecord {
-  const r = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const coupon = r.coupon && typeof r.coupon === 'object' ? (r.coupon as Record<string, unknown>) : {};
-  const type = num(r.type, 1);
-  return {
-    id: num(r.id),
-    order_no: str(r.order_no),
-    type,
-    g_type: num(r.g_type, type),
-    pay_status: num(r.pay_status),
-    status_txt: str(r.status_txt),
-    name: str(r.name),
-    image: str(r.image),
-    g_name: str(r.g_name),
-    p_name: str(r.p_name),
-    c_name: str(r.c_name),
-    user_games_id: num(r.user_games_id),
-    shop_id: num(r.shop_id),
-    user_id: num(r.user_id),
-    hour: num(r.hour),
-    num: num(r.num, 1),
-    price_title: str(r.price_title),
-    bond: str(r.bond, '0'),
-    price: str(r.price, '0'),
-    g_price: str(r.g_price, '0'),
-    pay_total: str(r.pay_total, '0'),
-    coupon: coupon.min !== undefined && coupon.min !== null && coupon.min !== '' ? { min: str(coupon.min) } : {},
-    createtime: num(r.createtime),
-    paytime: num(r.paytime),
-    pay_way: str(r.pay_way, 'nopay'),
-    starttime: num(r.starttime),
-    updatetime: num(r.updatetime),
-    images: Array.isArray(r.images) ? r.images.filter((x): x is string => typeof x === 'string') : [],
-    is_comment: num(r.is_comment),
-  };
-}
+import { num, str } from '@/records/fields';
 
 export const positiveAmount = (v: unknown): boolean => num(v) > 0;
 

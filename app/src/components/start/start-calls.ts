@@ -6,7 +6,7 @@
 import { queryId } from '@/frame/query';
 import { ENTRY_PAGE } from '@/frame/registry';
 import { dropStartCalls, requestEarly } from '@/frame/request';
-import { gameList } from '../catalogue/filter-state';
+import { gameList } from '@/records/catalogue';
 import { firstHomeSearch, INIT_PATH, SEARCH_PATH, siftUrl } from './home-calls';
 
 /** The offer detail's call. */

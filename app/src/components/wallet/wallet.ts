@@ -2,6 +2,7 @@ import type { UserRecord } from '@/frame/types';
 import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
 import type { WithdrawLimits } from '@pelivo/contract';
+import { asWithdrawLimits } from '@/records/wallet';
 
 /** Fetches the user record and stores it; `done` gets the fresh record. */
 export function refreshUser(done: (user: UserRecord) => void): void {
@@ -17,14 +18,7 @@ export function refreshUser(done: (user: UserRecord) => void): void {
 }
 
 /** The stored withdrawal limits, or null when the bootstrap has not stored them (or they are malformed). */
-export function storedLimits(): WithdrawLimits | null {
-  const w = storage.get('withdraw');
-  if (!w || typeof w !== 'object') return null;
-  const min = Number(w.minmoney);
-  const max = Number(w.maxmoney);
-  if (!Number.isFinite(min) || !Number.isFinite(max)) return null;
-  return { minmoney: String(w.minmoney), maxmoney: String(w.maxmoney), monthlimit: Number(w.monthlimit) || 0 };
-}
+export const storedLimits = (): WithdrawLimits | null => asWithdrawLimits(storage.get('withdraw'));
 
 /** Fetches the catalogue bootstrap for its withdrawal limits and stores them. */
 export function fetchLimits(done: (limits: WithdrawLimits) => void): void {

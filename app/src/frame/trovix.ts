@@ -17,12 +17,9 @@ function oss(path: unknown, _width?: number, _height?: number): string {
 /** The page facade every screen uses. */
 export const trovix = {
   msg: toast,
-  to(path: string, mode?: NavMode): void {
-    navigate(path, mode);
-  },
-  back(delta = 1): void {
-    goBack(delta);
-  },
+  /** The stack's own navigation: `to` opens a page (in a mode), `back` pops pages. */
+  to: navigate,
+  back: goBack,
   /** Like `to`, for a signed-in user; otherwise opens the sign-in page. */
   auth(path: string, mode?: NavMode): void {
     if (isSignedIn()) navigate(path, mode);

@@ -7,7 +7,8 @@ export type Positions = [game: number, region: number, server: number];
 
 /**
  * The game → region group → server wheels over the game tree: the tree, the three positions, the
- * three columns they show and the nodes they point at.
+ * three columns they show and the nodes they point at. The tree is fetched (`load`) or built by
+ * the page (`set`: the publishing form's games, the confirmed one holding its region groups).
  */
 export function useGameCascade() {
   const cascade = reactive({ tree: [] as TreeNode[], positions: [0, 0, 0] as Positions });
@@ -40,6 +41,12 @@ export function useGameCascade() {
     cascade.positions = [g, r, s];
   }
 
+  /** Positions as a picker reports them after one wheel moved: that wheel restarts the ones below it. */
+  function turnWheels(next: readonly number[]): void {
+    const column = next.findIndex((p, i) => p !== cascade.positions[i]);
+    turn(next, column < 0 ? undefined : column);
+  }
+
   /** Points the wheels at the game `id` (first region and server); false when the tree has no such game. */
   function place(id: number): boolean {
     const at = cascade.tree.findIndex((g) => g.id === id);
@@ -48,18 +55,23 @@ export function useGameCascade() {
     return true;
   }
 
+  /** A tree the page built itself; the wheels start at the first entries. */
+  function set(tree: TreeNode[]): void {
+    cascade.tree = tree;
+    cascade.positions = [0, 0, 0];
+  }
+
   /** Fetches the game tree; the wheels start at the first entries, then `done` runs. */
   function load(done?: () => void): void {
     request<unknown>({
       url: '/games/common/games',
       method: 'GET',
       success(res) {
-        cascade.tree = Array.isArray(res.data) ? res.data.filter((g): g is TreeNode => !!g && typeof g === 'object') : [];
-        cascade.positions = [0, 0, 0];
+        set(Array.isArray(res.data) ? res.data.filter((g): g is TreeNode => !!g && typeof g === 'object') : []);
         done?.();
       },
     });
   }
 
-  return { cascade, columns, chosen, turn, place, load };
+  return { cascade, columns, chosen, turn, turnWheels, place, set, load };
 }

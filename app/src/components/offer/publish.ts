@@ -28,26 +28,20 @@ export function newPublishForm(type: number): PublishRequest {
 /** A wheel position kept inside a list of `length` entries. */
 export const within = (position: number, length: number): number => Math.min(Math.max(position, 0), Math.max(length - 1, 0));
 
-/** The region wheels after a turn: another group sends the server wheel back to "不限" (0). */
-export function turnRegion(before: number[], next: number[]): number[] {
-  const group = next[0] ?? 0;
-  return group !== (before[0] ?? 0) ? [group, 0] : [group, next[1] ?? 0];
+/** The region groups as wheels below a game: each group's servers after "不限" (id 0). */
+export function regionTree(groups: TreeNode[]): TreeNode[] {
+  return groups.map((g) => ({ ...g, child: [{ id: 0, name: '不限' }, ...childrenOf(g)] }));
 }
 
-/** Columns of the region panel: group names; "不限" and the servers of the group at the first wheel. */
-export function regionColumns(groups: TreeNode[], positions: number[]): string[][] {
-  const group = groups[within(positions[0] ?? 0, groups.length)];
-  return [groups.map((g) => g.name), ['不限', ...childrenOf(group).map((s) => s.name)]];
-}
-
-/** The region the wheels name: ids and the row text "{group}/{server or 全服}"; null while there is no group. */
-export function regionAt(groups: TreeNode[], positions: number[]): { pid: number; id: number; qufu: string } | null {
-  const group = groups[within(positions[0] ?? 0, groups.length)];
+/**
+ * The region the wheels name, from the group and server they point at (`serverAt` 0 is "不限"): ids
+ * and the row text "{group}/{server or 全服}"; null while there is no group.
+ */
+export function regionAt(chosen: { region?: TreeNode; server?: TreeNode }, serverAt: number): { pid: number; id: number; qufu: string } | null {
+  const { region: group, server } = chosen;
   if (!group) return null;
-  const servers = childrenOf(group);
-  const at = positions[1] ?? 0;
-  const server = at > 0 ? servers[at - 1] : undefined;
-  return { pid: group.id, id: server?.id ?? 0, qufu: `${group.name}/${server ? server.name : '全服'}` };
+  const named = serverAt > 0 ? server : undefined;
+  return { pid: group.id, id: named?.id ?? 0, qufu: `${group.name}/${named ? named.name : '全服'}` };
 }
 
 export interface FilterChoice {

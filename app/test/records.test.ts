@@ -3,7 +3,7 @@ import { gameList, regionGroups, withAny } from '@/records/catalogue';
 import { asCompanion, asCompanionCounts, asFollowed, asReview, asShopProfile, hasRecord, listTotal } from '@/records/companion';
 import { asHeldCoupons } from '@/records/coupon';
 import { asOfferDetail, asOfferSummary } from '@/records/offer';
-import { asOrder } from '@/records/order';
+import { asOrder, asOrderEvents } from '@/records/order';
 import { asWithdrawLimits } from '@/records/wallet';
 
 const strange: unknown[] = [null, undefined, 'oops', 7, [], [1, 2], true];
@@ -44,6 +44,23 @@ describe('order record', () => {
     expect(asOrder({ coupon: { min: '5.00' } }).coupon).toEqual({ min: '5.00' });
     expect(asOrder({ coupon: { min: null } }).coupon).toEqual({});
     expect(asOrder({ id: 'x', num: '' })).toMatchObject({ id: 0, num: 1, type: 1, g_type: 1 });
+  });
+});
+
+describe('order timeline', () => {
+  it('leaves out events without a kind or a time and reads an unknown actor as the orderer', () => {
+    const list = [
+      { kind: 'paid', actor: 'system', createtime: 5 },
+      { kind: 'late', actor: 'robot', note: 3, createtime: 6 },
+      { kind: 'x' },
+      { createtime: 7 },
+      null,
+    ];
+    expect(asOrderEvents({ list })).toEqual([
+      { kind: 'paid', actor: 'system', note: '', createtime: 5 },
+      { kind: 'late', actor: 'orderer', note: '', createtime: 6 },
+    ]);
+    expect(asOrderEvents([list])).toEqual([]);
   });
 });
 

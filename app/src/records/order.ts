@@ -1,5 +1,5 @@
-import type { OrderRecord } from '@pelivo/contract';
-import { num, obj, str, texts } from './fields';
+import type { OrderEvent, OrderRecord } from '@pelivo/contract';
+import { num, obj, records, str, texts } from './fields';
 
 /** An order from a reply or from storage, every field of the expected kind; the coupon kept only with a `min`. */
 export function asOrder(value: unknown): OrderRecord {
@@ -36,5 +36,18 @@ export function asOrder(value: unknown): OrderRecord {
     updatetime: num(r.updatetime),
     images: texts(r.images),
     is_comment: num(r.is_comment),
+    due_at: num(r.due_at),
+    late: num(r.late),
   };
+}
+
+const ACTORS: readonly OrderEvent['actor'][] = ['orderer', 'provider', 'system', 'operator'];
+
+/** The events of a timeline reply (`{ list }`); an event without a kind or a time is left out, an unknown actor is the orderer. */
+export function asOrderEvents(v: unknown): OrderEvent[] {
+  return records(obj(v).list).flatMap((r) => {
+    if (typeof r.kind !== 'string' || typeof r.createtime !== 'number') return [];
+    const actor = ACTORS.find((a) => a === r.actor) ?? 'orderer';
+    return [{ kind: r.kind, actor, note: typeof r.note === 'string' ? r.note : '', createtime: r.createtime }];
+  });
 }

@@ -14,11 +14,14 @@ function oss(path: unknown, _width?: number, _height?: number): string {
   return settings.cdnurl.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
 
+/** `navigate` itself; callers rely on no result. */
+const to: (path: string, mode?: NavMode) => void = navigate;
+
 /** The page facade every screen uses. */
 export const trovix = {
   msg: toast,
   /** The stack's own navigation: `to` opens a page (in a mode), `back` pops pages. */
-  to: navigate,
+  to,
   back: goBack,
   /** Like `to`, for a signed-in user; otherwise opens the sign-in page. */
   auth(path: string, mode?: NavMode): void {

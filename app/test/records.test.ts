@@ -3,7 +3,7 @@ import { gameList, regionGroups, withAny } from '@/records/catalogue';
 import { asCompanion, asCompanionCounts, asFollowed, asReview, asShopProfile, hasRecord, listTotal } from '@/records/companion';
 import { asHeldCoupons } from '@/records/coupon';
 import { asOfferDetail, asOfferSummary } from '@/records/offer';
-import { asOrder, asOrderEvents } from '@/records/order';
+import { asCancelRequest, asOrder, asOrderEvents } from '@/records/order';
 import { asWithdrawLimits } from '@/records/wallet';
 
 const strange: unknown[] = [null, undefined, 'oops', 7, [], [1, 2], true];
@@ -61,6 +61,23 @@ describe('order timeline', () => {
       { kind: 'late', actor: 'orderer', note: '', createtime: 6 },
     ]);
     expect(asOrderEvents([list])).toEqual([]);
+  });
+});
+
+describe('cancellation request', () => {
+  it('is null without a request, and reads only fields of their own kind', () => {
+    for (const v of [null, {}, { request: null }, { request: 'x' }]) expect(asCancelRequest(v)).toBeNull();
+    expect(asCancelRequest({ request: { id: 3, proposer: 'robot', refund: 12, deposit_to: 'provider', status: 'open', due_at: '9' } })).toMatchObject(
+      {
+        id: 3,
+        proposer: 'orderer',
+        refund: '0.00',
+        share: '0.00',
+        deposit_to: 'provider',
+        status: 'open',
+        due_at: 0,
+      },
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import type { OrderEvent, OrderRecord } from '@pelivo/contract';
+import type { CancelRequest, OrderEvent, OrderRecord } from '@pelivo/contract';
 import { num, obj, records, str, texts } from './fields';
 
 /** An order from a reply or from storage, every field of the expected kind; the coupon kept only with a `min`. */
@@ -50,4 +50,27 @@ export function asOrderEvents(v: unknown): OrderEvent[] {
     const actor = ACTORS.find((a) => a === r.actor) ?? 'orderer';
     return [{ kind: r.kind, actor, note: typeof r.note === 'string' ? r.note : '', createtime: r.createtime }];
   });
+}
+
+/** The latest cancellation request of an order reply (`{ request }`), amounts defaulting to 0.00; null when there is none. */
+export function asCancelRequest(v: unknown): CancelRequest | null {
+  const r = v && typeof v === 'object' ? (v as { request?: unknown }).request : null;
+  if (!r || typeof r !== 'object') return null;
+  const x = r as Record<string, unknown>;
+  const s = (k: string) => (typeof x[k] === 'string' ? (x[k] as string) : '');
+  const n = (k: string) => (typeof x[k] === 'number' ? (x[k] as number) : 0);
+  return {
+    id: n('id'),
+    order_id: n('order_id'),
+    proposer: x.proposer === 'provider' ? 'provider' : 'orderer',
+    refund: s('refund') || '0.00',
+    share: s('share') || '0.00',
+    deposit: s('deposit') || '0.00',
+    deposit_to: x.deposit_to === 'provider' ? 'provider' : 'payer',
+    reason: s('reason'),
+    status: s('status'),
+    answer_reason: s('answer_reason'),
+    createtime: n('createtime'),
+    due_at: n('due_at'),
+  };
 }

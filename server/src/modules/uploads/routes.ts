@@ -92,6 +92,7 @@ export const UPLOAD_REFUSALS = [
   'bad_file_name',
   'file_too_large',
   'upload_interrupted',
+  'upload_incomplete',
   'upload_too_slow',
   'file_empty',
   'not_a_picture',

@@ -64,6 +64,20 @@ async function readHead(file: string): Promise<Buffer> {
 export type IncomingFile = Readable & { truncated?: boolean };
 
 /**
+ * Aborts when the file is destroyed before its end: the request body ended inside the part (the
+ * form's closing boundary never came). A pipe from a stream destroyed that way would never settle.
+ */
+function cutShort(file: IncomingFile): AbortSignal {
+  const cut = new AbortController();
+  const check = () => {
+    if (!file.readableEnded) cut.abort();
+  };
+  if (file.destroyed) check();
+  else file.once('close', check);
+  return cut.signal;
+}
+
+/**
  * Stores one received picture: streamed to a temporary file in `tmpDir`, checked by its size,
  * decoded and encoded again (see `rebuildImage`), then handed to the store under a generated name
  * with its thumbnail. Nothing stays behind on failure. `signal` ends the transfer when it aborts.
@@ -77,11 +91,14 @@ export async function receiveUpload(
   const tmp = join(u.tmpDir, randomToken(16));
   const [image, thumb] = [`${tmp}.image`, `${tmp}.thumb`];
   let stored: StoredMedia | null = null;
+  const cut = cutShort(u.file);
   try {
     try {
-      await pipeline(u.file, createWriteStream(tmp, { flags: 'wx' }), u.signal ? { signal: u.signal } : {});
+      const signal = u.signal ? AbortSignal.any([u.signal, cut]) : cut;
+      await pipeline(u.file, createWriteStream(tmp, { flags: 'wx' }), { signal });
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusal('file_too_large', '图片不能超过10MB');
+      if (cut.aborted) throw refusal('upload_incomplete', '上传失败，请重试');
       throw refusal('upload_interrupted', '上传中断，请重试');
     }
     if (u.file.truncated) throw refusal('file_too_large', '图片不能超过10MB');

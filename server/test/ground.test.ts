@@ -36,6 +36,17 @@ describe('server ground', () => {
     expect(typeof r.time).toBe('number');
   });
 
+  it.each([
+    ['GET', '/api/games/user/my_like', 'POST'],
+    ['POST', '/api/trovix/article/details?id=1', 'GET, HEAD'],
+    ['PUT', '/api/games/chat/stream', 'GET, HEAD'],
+    ['DELETE', '/api/openapi.json', 'GET, HEAD'],
+  ] as const)('answers %s %s, a method the path lacks, with 405 and Allow', async (method, url, allow) => {
+    const res = await s.app.inject({ method, url });
+    expect([res.statusCode, res.headers.allow]).toEqual([405, allow]);
+    expect(res.json()).toMatchObject({ code: 0, msg: '该接口不支持此请求方式', reason: 'method_not_allowed' });
+  });
+
   it('refuses a malformed JSON body without a 500', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/nothing', headers: { 'content-type': 'application/json' }, payload: '{bad' });
     expect(res.statusCode).toBeLessThan(500);

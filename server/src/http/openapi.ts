@@ -7,8 +7,8 @@ type Json = Record<string, unknown>;
 const INPUT_REFUSALS = ['invalid_input', 'invalid_characters'];
 const BODY_REFUSALS = ['malformed_body'];
 const SESSION_REFUSALS = ['signed_out'];
-/** Any call: a body over the limit, a request Fastify cannot take, an unknown path, a fault of the server. */
-const GENERAL_REFUSALS = ['too_large', 'bad_request', 'no_such_call', 'server_error'];
+/** Any call: a body over the limit, a request Fastify cannot take, an unknown path or method, a fault of the server. */
+const GENERAL_REFUSALS = ['too_large', 'bad_request', 'no_such_call', 'method_not_allowed', 'server_error'];
 
 /** JSON Schema of what a caller sends: the input side of the schema, preprocess steps read through. */
 export function inputSchema(schema: z.ZodType): Json {

@@ -28,7 +28,14 @@ function hasNul(v: unknown): boolean {
 /** Record ids are 32-bit integer columns; anything larger names no record. */
 export const MAX_ID = 2_147_483_647;
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
+/**
+ * Left out, or sent empty (`?page=`, an empty form field): the field takes its declared default.
+ * `null` is not blank: it is a value of the wrong type and refused with the field's message.
+ */
+export const blank = (v: unknown) => v === undefined || v === '';
+
+/** A text parameter as sent: blank gives `fallback`, a number its digits, a text trimmed; anything else is left to be refused. */
+export const asText = (v: unknown, fallback = '') => (blank(v) ? fallback : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
 
 /** Whole number from a number or a numeric text; blank gives the default. */
 export function int(message: string, opts: { min?: number; max?: number; default?: number } = {}) {
@@ -60,7 +67,7 @@ export const anyId = (message: string) => int(message, { min: 0, max: MAX_ID, de
 /** Text trimmed, with a length cap. */
 export function text(message: string, opts: { max: number; min?: number; default?: string }) {
   return z.preprocess(
-    (v) => (blank(v) ? (opts.default ?? '') : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v),
+    (v) => asText(v, opts.default),
     z
       .string({ message })
       .min(opts.min ?? 0, { message })

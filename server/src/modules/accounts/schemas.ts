@@ -1,12 +1,9 @@
-import { z } from '../../http/validate.js';
-
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const trimmed = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
+import { asText, blank, z } from '../../http/validate.js';
 
 /** Mainland mobile number: 11 digits starting with 1. */
 export const mobile = () =>
   z.preprocess(
-    (v) => (blank(v) ? '' : trimmed(v)),
+    (v) => asText(v),
     z
       .string({ message: '手机号格式不正确' })
       .min(1, { message: '请输入手机号' })
@@ -14,10 +11,7 @@ export const mobile = () =>
   );
 
 const captcha = () =>
-  z.preprocess(
-    (v) => (blank(v) ? '' : trimmed(v)),
-    z.string({ message: '验证码错误' }).min(1, { message: '请输入验证码' }).max(6, { message: '验证码错误' }),
-  );
+  z.preprocess((v) => asText(v), z.string({ message: '验证码错误' }).min(1, { message: '请输入验证码' }).max(6, { message: '验证码错误' }));
 
 /** Password as typed (not trimmed): 6 to 20 characters for a new one. */
 const newPassword = (emptyMessage: string) =>
@@ -60,7 +54,7 @@ export const univerifyInput = z.object({
 
 export const registerInput = z.object({
   nickname: z.preprocess(
-    (v) => (blank(v) ? '' : trimmed(v)),
+    (v) => asText(v),
     z.string({ message: '昵称为2到10个字' }).refine((s) => Array.from(s).length >= 2 && Array.from(s).length <= 10, { message: '昵称为2到10个字' }),
   ),
   mobile: mobile(),

@@ -1,15 +1,13 @@
-import { int, text, z } from '../../http/validate.js';
+import { asText, blank, int, text, z } from '../../http/validate.js';
 import { mobile } from '../accounts/schemas.js';
 import { validIdNumber } from './idcard.js';
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const asText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
 const chars = (s: string) => Array.from(s).length;
 
 /** Text of 2 to `max` characters (counted as characters, not UTF-16 units). */
 const name = (message: string, max: number) =>
   z.preprocess(
-    asText,
+    (v) => asText(v),
     z.string({ message }).refine((s) => chars(s) >= 2 && chars(s) <= max, { message }),
   );
 
@@ -58,7 +56,7 @@ export const changePasswordInput = z.object({
 });
 
 const code = (empty: string) =>
-  z.preprocess(asText, z.string({ message: '验证码错误' }).min(1, { message: empty }).max(6, { message: '验证码错误' }));
+  z.preprocess((v) => asText(v), z.string({ message: '验证码错误' }).min(1, { message: empty }).max(6, { message: '验证码错误' }));
 
 export const changeMobileInput = z.object({
   mobile: mobile(),

@@ -15,6 +15,7 @@ import { createSession } from '../server/src/http/session.js';
 
 const SENDERS = Number(process.env.SENDERS ?? 1000);
 const RECEIVERS = Number(process.env.RECEIVERS ?? 200);
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 50);
 const setup = process.env.BENCH_SETUP === '1';
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
 
@@ -30,6 +31,10 @@ const config = loadConfig(
     databaseUrl,
     logLevel: 'error',
     seed: false,
+    // Every client of the bench shares one address: each receiver holds a stream, and the ticket
+    // fetches and sends in flight hold a connection each.
+    maxStreamsPerAddress: RECEIVERS,
+    maxConnectionsPerAddress: RECEIVERS + IN_FLIGHT + 16,
   },
 );
 const handle = await openDb(config);

@@ -25,6 +25,17 @@ function hasNul(v: unknown): boolean {
   return false;
 }
 
+/**
+ * What a parameter accepts as sent, for the interface document, where its schema describes less
+ * than its preprocessing takes (yuan texts, counted characters, lenient ids).
+ */
+export const declaredInputs = new WeakMap<z.ZodType, Record<string, unknown>>();
+
+export function declareInput<S extends z.ZodType>(schema: S, json: Record<string, unknown>): S {
+  declaredInputs.set(schema, json);
+  return schema;
+}
+
 /** Record ids are 32-bit integer columns; anything larger names no record. */
 export const MAX_ID = 2_147_483_647;
 
@@ -48,12 +59,15 @@ export function int(message: string, opts: { min?: number; max?: number; default
 
 /** A positive id from a number or a numeric text, else null (absent, malformed, out of range): never refused. */
 export const lenientId = () =>
-  z.preprocess((v) => {
-    const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-    if (!/^\d{1,15}$/.test(t)) return null;
-    const n = Number(t);
-    return n >= 1 && n <= MAX_ID ? n : null;
-  }, z.number().int().nullable());
+  declareInput(
+    z.preprocess((v) => {
+      const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+      if (!/^\d{1,15}$/.test(t)) return null;
+      const n = Number(t);
+      return n >= 1 && n <= MAX_ID ? n : null;
+    }, z.number().int().nullable()),
+    { description: `记录 id（1 到 ${MAX_ID}）；其他任何值都视为未指定，不会被拒绝` },
+  );
 
 /** Page number from 1; blank is page 1, anything else must be a whole number. */
 export const page = () => int('页码不正确', { min: 1, max: 100000, default: 1 });
@@ -77,13 +91,32 @@ export function text(message: string, opts: { max: number; min?: number; default
 
 /** Yuan amount to integer fen; blank gives the default (or is refused when none). */
 export function fen(message: string, opts: { min?: number; max?: number; default?: number } = {}) {
-  return z.preprocess(
-    (v) => (blank(v) ? opts.default : (yuanToFen(v) ?? Number.NaN)),
-    z
-      .number({ message })
-      .int({ message })
-      .min(opts.min ?? 0, { message })
-      .max(opts.max ?? 100_000_000_00, { message }),
+  const [min, max] = [opts.min ?? 0, opts.max ?? 100_000_000_00];
+  return declareInput(
+    z.preprocess(
+      (v) => (blank(v) ? opts.default : (yuanToFen(v) ?? Number.NaN)),
+      z.number({ message }).int({ message }).min(min, { message }).max(max, { message }),
+    ),
+    {
+      type: 'number',
+      minimum: min / 100,
+      maximum: max / 100,
+      multipleOf: 0.01,
+      description: '金额（元），最多两位小数；也可写作文本，如 "0.50"',
+      ...(opts.default !== undefined ? { default: opts.default / 100 } : {}),
+    },
+  );
+}
+
+/** Text trimmed, of `min` to `max` characters counted as characters (not UTF-16 units). */
+export function chars(message: string, opts: { min: number; max: number }) {
+  const count = (s: string) => Array.from(s).length;
+  return declareInput(
+    z.preprocess(
+      (v) => asText(v),
+      z.string({ message }).refine((s) => count(s) >= opts.min && count(s) <= opts.max, { message }),
+    ),
+    { type: 'string', minLength: opts.min, maxLength: opts.max },
   );
 }
 

@@ -1,15 +1,10 @@
-import { asText, blank, int, text, z } from '../../http/validate.js';
+import { inputSchema } from '../../http/openapi.js';
+import { asText, blank, chars, declareInput, int, text, z } from '../../http/validate.js';
 import { mobile } from '../accounts/schemas.js';
 import { validIdNumber } from './idcard.js';
 
-const chars = (s: string) => Array.from(s).length;
-
-/** Text of 2 to `max` characters (counted as characters, not UTF-16 units). */
-const name = (message: string, max: number) =>
-  z.preprocess(
-    (v) => asText(v),
-    z.string({ message }).refine((s) => chars(s) >= 2 && chars(s) <= max, { message }),
-  );
+/** Text of 2 to `max` characters. */
+const name = (message: string, max: number) => chars(message, { min: 2, max });
 
 const picture = (message: string) => text(message, { max: 500, min: 1 });
 
@@ -67,8 +62,11 @@ export const changeMobileInput = z.object({
 const GROUP_KEYS = ['nickname', 'avatar', 'gender', 'type', 'account', 'fullname', 'image', 'realname', 'id_num', 'id_z', 'id_f'] as const;
 const scalar = z.union([z.string(), z.number(), z.null()], { message: '资料格式不正确' }).optional();
 
-/** The fields of every group as sent, each a plain value; the group's own schema checks them. */
-export const profileFields = z.object(Object.fromEntries(GROUP_KEYS.map((k) => [k, scalar])) as Record<(typeof GROUP_KEYS)[number], typeof scalar>);
+/** The fields of every group as sent, each a plain value; the group's own schema checks them (declared as one of the groups). */
+export const profileFields = declareInput(
+  z.object(Object.fromEntries(GROUP_KEYS.map((k) => [k, scalar])) as Record<(typeof GROUP_KEYS)[number], typeof scalar>),
+  { description: '一次一组：资料、收款账户或实名信息', anyOf: [profileGroup, payoutGroup, realNameGroup].map((g) => inputSchema(g)) },
+);
 
 /** Which field group a profile update carries; null when it mixes groups or carries none. */
 export function profileGroupOf(input: Record<string, unknown>): 'profile' | 'payout' | 'real' | null {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
-import { z } from '../../http/validate.js';
+import { declareInput, z } from '../../http/validate.js';
 import type { Db } from '../../db/types.js';
 import { localStore, type MediaStore, type StoredMedia } from './storage.js';
 import { issueTicket, MAX_UPLOAD_BYTES, receiveUpload, TEMP_FOLDER, useTicket, type IncomingFile } from './service.js';
@@ -53,7 +53,12 @@ async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<Inc
 }
 
 /** The ticket is checked by the service; anything but a text is no ticket. */
-export const transferInput = z.object({ ticket: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()) });
+export const transferInput = z.object({
+  ticket: declareInput(
+    z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
+    { description: '上传凭证；其他任何值都是无效凭证（ticket_invalid）' },
+  ),
+});
 
 export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.config.uploadDir)): Promise<void> {
   await api.fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });

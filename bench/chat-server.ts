@@ -31,10 +31,10 @@ const config = loadConfig(
     databaseUrl,
     logLevel: 'error',
     seed: false,
-    // Every client of the bench shares one address: each receiver holds a stream, and the ticket
-    // fetches and sends in flight hold a connection each.
+    // Every client of the bench shares one address: each receiver holds a stream, the receivers'
+    // ticket fetches (all at once) and the sends in flight hold a connection each.
     maxStreamsPerAddress: RECEIVERS,
-    maxConnectionsPerAddress: RECEIVERS + IN_FLIGHT + 16,
+    maxConnectionsPerAddress: 2 * RECEIVERS + IN_FLIGHT,
   },
 );
 const handle = await openDb(config);

@@ -68,7 +68,7 @@ function samples(schema: Json): { allowed: unknown[]; forbidden: unknown[] } {
       const [minLength, maxLength] = [nums('minLength') ?? 0, nums('maxLength')];
       // A pattern of its own (a mobile number): only what it forbids is generated.
       const own = typeof schema.pattern === 'string' && schema.pattern !== NO_NUL;
-      const allowed = own ? [] : [text(Math.max(minLength, 1)), ...(maxLength !== undefined ? [text(maxLength, '字')] : [])];
+      const allowed = own ? [] : [text(Math.max(minLength, 1)), ...(maxLength !== undefined ? [text(maxLength, '😀')] : [])];
       const forbidden: unknown[] = [null, { a: 1 }];
       if (maxLength !== undefined) forbidden.push(text(maxLength + 1));
       if (minLength > 1) forbidden.push(text(minLength - 1));

@@ -51,9 +51,12 @@ export const asText = (v: unknown, fallback = '') => (blank(v) ? fallback : type
 /** Whole number from a number or a numeric text; blank gives the default. */
 export function int(message: string, opts: { min?: number; max?: number; default?: number } = {}) {
   const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = opts;
-  return z.preprocess(
-    (v) => (blank(v) ? opts.default : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : v),
-    z.number({ message }).int({ message }).min(min, { message }).max(max, { message }),
+  return declareInput(
+    z.preprocess(
+      (v) => (blank(v) ? opts.default : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : v),
+      z.number({ message }).int({ message }).min(min, { message }).max(max, { message }),
+    ),
+    { type: 'integer', minimum: min, maximum: max, ...(opts.default !== undefined ? { default: opts.default } : {}) },
   );
 }
 
@@ -80,12 +83,10 @@ export const anyId = (message: string) => int(message, { min: 0, max: MAX_ID, de
 
 /** Text trimmed, with a length cap. */
 export function text(message: string, opts: { max: number; min?: number; default?: string }) {
-  return z.preprocess(
-    (v) => asText(v, opts.default),
-    z
-      .string({ message })
-      .min(opts.min ?? 0, { message })
-      .max(opts.max, { message }),
+  const [min, max] = [opts.min ?? 0, opts.max];
+  return declareInput(
+    z.preprocess((v) => asText(v, opts.default), z.string({ message }).min(min, { message }).max(max, { message })),
+    { type: 'string', minLength: min, maxLength: max, ...(opts.default !== undefined ? { default: opts.default } : {}) },
   );
 }
 
@@ -105,18 +106,6 @@ export function fen(message: string, opts: { min?: number; max?: number; default
       description: '金额（元），最多两位小数；也可写作文本，如 "0.50"',
       ...(opts.default !== undefined ? { default: opts.default / 100 } : {}),
     },
-  );
-}
-
-/** Text trimmed, of `min` to `max` characters counted as characters (not UTF-16 units). */
-export function chars(message: string, opts: { min: number; max: number }) {
-  const count = (s: string) => Array.from(s).length;
-  return declareInput(
-    z.preprocess(
-      (v) => asText(v),
-      z.string({ message }).refine((s) => count(s) >= opts.min && count(s) <= opts.max, { message }),
-    ),
-    { type: 'string', minLength: opts.min, maxLength: opts.max },
   );
 }
 

@@ -1,4 +1,4 @@
-import { asText, blank, chars, z } from '../../http/validate.js';
+import { asText, blank, text, z } from '../../http/validate.js';
 
 /** Mainland mobile number: 11 digits starting with 1. */
 export const mobile = () =>
@@ -53,7 +53,7 @@ export const univerifyInput = z.object({
 });
 
 export const registerInput = z.object({
-  nickname: chars('昵称为2到10个字', { min: 2, max: 10 }),
+  nickname: text('昵称为2到10个字', { min: 2, max: 10 }),
   mobile: mobile(),
   captcha: captcha(),
   password: newPassword('请输入密码'),

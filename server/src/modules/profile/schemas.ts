@@ -1,10 +1,10 @@
 import { inputSchema } from '../../http/openapi.js';
-import { asText, blank, chars, declareInput, int, text, z } from '../../http/validate.js';
+import { asText, blank, declareInput, int, text, z } from '../../http/validate.js';
 import { mobile } from '../accounts/schemas.js';
 import { validIdNumber } from './idcard.js';
 
 /** Text of 2 to `max` characters. */
-const name = (message: string, max: number) => chars(message, { min: 2, max });
+const name = (message: string, max: number) => text(message, { min: 2, max });
 
 const picture = (message: string) => text(message, { max: 500, min: 1 });
 

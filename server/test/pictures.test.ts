@@ -181,6 +181,12 @@ describe('temporary upload folder', () => {
 describe('a multipart body that ends without its closing boundary', () => {
   it.each([
     ['inside the file', Buffer.concat([head('a.jpg'), Buffer.from('abc')]), 'upload_incomplete', '上传失败，请重试'],
+    [
+      'after the file, before the closing delimiter',
+      Buffer.concat([head('a.gif'), Buffer.from('GIF89a'), Buffer.from(`\r\n--${BOUNDARY}`)]),
+      'upload_incomplete',
+      '上传失败，请重试',
+    ],
     ['inside the part headers', Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"`), 'no_file', '请选择要上传的图片'],
   ])(
     'is refused as soon as the body has ended (%s), no temporary file left',

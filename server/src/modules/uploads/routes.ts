@@ -28,15 +28,39 @@ function aborted(signal: AbortSignal): Promise<never> {
   return late;
 }
 
-/** The one file of a multipart transfer, in the field "file"; its first part must arrive before `deadline`. */
-async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<IncomingFile> {
+/**
+ * Whether the request body carries the form's closing delimiter, known once the body has ended.
+ * Listens beside the multipart parser, so it is attached only once that parser reads the body.
+ */
+function formCloses(req: FastifyRequest): Promise<boolean> {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(req.headers['content-type'] ?? '');
+  const closing = Buffer.from(`\r\n--${boundary?.[1] ?? boundary?.[2] ?? ''}--`);
+  let tail = Buffer.alloc(0);
+  let found = false;
+  return new Promise((resolve) => {
+    req.raw.on('data', (chunk: Buffer) => {
+      if (found) return;
+      const seen = Buffer.concat([tail, chunk]);
+      found = seen.includes(closing);
+      tail = seen.subarray(Math.max(0, seen.length - closing.length + 1));
+    });
+    req.raw.once('end', () => resolve(found));
+    req.raw.once('close', () => resolve(found));
+  });
+}
+
+/**
+ * The one file of a multipart transfer, in the field "file"; its first part must arrive before
+ * `deadline`. `closes` tells, once the body has ended, whether the form was closed.
+ */
+async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<{ file: IncomingFile; closes: Promise<boolean> }> {
   if (!req.isMultipart()) throw refusal('no_file', '请选择要上传的图片');
   let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  let closes: Promise<boolean> = Promise.resolve(false);
   try {
-    part = await Promise.race([
-      req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } }),
-      aborted(deadline),
-    ]);
+    const first = req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
+    closes = formCloses(req);
+    part = await Promise.race([first, aborted(deadline)]);
   } catch (err) {
     if (deadline.aborted) throw err;
     throw refusal('malformed_upload', '上传内容不正确，请重新选择图片');
@@ -49,7 +73,7 @@ async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<Inc
     part.file.resume();
     throw refusal('bad_file_name', '文件名不正确，请重新选择图片');
   }
-  return part.file;
+  return { file: part.file, closes };
 }
 
 /** The ticket is checked by the service; anything but a text is no ticket. */
@@ -117,9 +141,9 @@ export async function receiveTransfer(
   // connection closed instead of holding a file handle and a temporary file.
   const deadline = AbortSignal.timeout(config.uploadTimeoutMs);
   try {
-    const file = await filePart(req, deadline);
+    const { file, closes } = await filePart(req, deadline);
     const tmpDir = join(config.uploadDir, TEMP_FOLDER);
-    const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin: publicOrigin(config, req), signal: deadline });
+    const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin: publicOrigin(config, req), signal: deadline, closes });
     return { userId, stored };
   } catch (err) {
     if (!deadline.aborted) throw err;

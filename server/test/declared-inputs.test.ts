@@ -37,7 +37,10 @@ const text = (n: number, c = 'a') => c.repeat(n);
 function samples(schema: Json): { allowed: unknown[]; forbidden: unknown[] } {
   const nums = (k: string) => (typeof schema[k] === 'number' ? (schema[k] as number) : undefined);
   const [min, max] = [nums('minimum'), nums('maximum')];
-  if (Array.isArray(schema.enum)) return { allowed: schema.enum, forbidden: ['没有这一项', null, 7] };
+  if (Array.isArray(schema.enum)) {
+    const empty = schema.default === undefined ? { forbidden: [''] } : { allowed: [''] };
+    return { allowed: [...schema.enum, ...(empty.allowed ?? [])], forbidden: ['没有这一项', null, 7, ...(empty.forbidden ?? [])] };
+  }
   if (schema.const !== undefined) return { allowed: [schema.const], forbidden: ['没有这一项', null] };
   const branches = (schema.oneOf ?? schema.anyOf) as Json[] | undefined;
   if (branches) {

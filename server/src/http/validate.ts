@@ -90,6 +90,14 @@ export function text(message: string, opts: { max: number; min?: number; default
   );
 }
 
+/** One of `values`; blank gives the default (or is refused when none). */
+export function choice<const T extends readonly [string, ...string[]]>(message: string, values: T, opts: { default?: T[number] } = {}) {
+  return declareInput(
+    z.preprocess((v) => (blank(v) ? opts.default : v), z.enum(values, { message })),
+    { type: 'string', enum: [...values], ...(opts.default !== undefined ? { default: opts.default } : {}) },
+  );
+}
+
 /** Yuan amount to integer fen; blank gives the default (or is refused when none). */
 export function fen(message: string, opts: { min?: number; max?: number; default?: number } = {}) {
   const [min, max] = [opts.min ?? 0, opts.max ?? 100_000_000_00];

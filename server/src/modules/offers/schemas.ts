@@ -1,5 +1,5 @@
 import { OFFER_IMAGES_MAX } from '@pelivo/contract';
-import { asText, blank, id, int, page, text, textList, z } from '../../http/validate.js';
+import { asText, blank, declareInput, id, int, page, text, textList, z } from '../../http/validate.js';
 
 /** A decimal as typed (yuan or hours); checked by the service, which knows the identity. */
 const decimalText = (message: string) => z.preprocess((v) => asText(v), z.string({ message }).max(20, { message }));
@@ -51,9 +51,9 @@ export const publishInput = z.object({
 export type PublishInput = z.infer<typeof publishInput>;
 
 /** The list's state filter: 0 (or blank) all, "normal" on the market, "hidden" taken off. */
-const stateFilter = z.preprocess(
-  (v) => (blank(v) || v === 0 || v === '0' ? 'all' : v),
-  z.enum(['all', 'normal', 'hidden'], { message: '状态不正确' }),
+const stateFilter = declareInput(
+  z.preprocess((v) => (blank(v) || v === 0 || v === '0' ? 'all' : v), z.enum(['all', 'normal', 'hidden'], { message: '状态不正确' })),
+  { enum: ['all', 'normal', 'hidden', 0, '0'], default: 'all', description: '0 与 all 相同' },
 );
 
 export const myOffersInput = z.object({

@@ -23,7 +23,7 @@ export const gameOrders: PayableKind = {
   owns: (orderNo) => /^\d+$/.test(orderNo),
   async state(db, orderNo, userId): Promise<PayableState | null> {
     const o = await firstKept(db, 'orders:payState', [orderNo, userId], () =>
-      db.selectFrom('orders').select(['pay_status', 'pay_total']).where('order_no', '=', orderNo).where('user_id', '=', userId),
+      db.selectFrom('orders').select(['pay_status', 'pay_total', 'updatetime']).where('order_no', '=', orderNo).where('user_id', '=', userId),
     );
     return o ?? null;
   },
@@ -92,12 +92,12 @@ async function payableState(db: Db, orderNo: string, userId: number): Promise<Pa
 }
 
 /** Payment preparation: the amount still to pay, or a refusal when nothing is payable (also when it can no longer be paid). */
-export async function preparePayment(db: Db, userId: number, orderNo: string): Promise<{ order_no: string; pay_total: number }> {
+export async function preparePayment(db: Db, userId: number, orderNo: string): Promise<{ order_no: string; pay_total: number; placed: number }> {
   const s = await payableState(db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消');
   if (s.pay_status > 0) throw refusal('already_paid', '该订单已完成支付');
   await kindOf(orderNo).stillPayable?.(db, orderNo, userId);
-  return { order_no: orderNo, pay_total: s.pay_total };
+  return { order_no: orderNo, pay_total: s.pay_total, placed: s.updatetime ?? 0 };
 }
 
 export async function paymentStatus(db: Db, userId: number, orderNo: string): Promise<{ pay_status: number }> {

@@ -1,7 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeApi, type RouteEntry } from '../src/http/api.js';
-import { NO_NUL } from '../src/http/openapi.js';
 import { parse, z } from '../src/http/validate.js';
 import { modules } from '../src/modules/index.js';
 import { startTestServer } from './helpers.js';
@@ -69,15 +68,16 @@ function samples(schema: Json): { allowed: unknown[]; forbidden: unknown[] } {
     }
     case 'string': {
       const [minLength, maxLength] = [nums('minLength') ?? 0, nums('maxLength')];
-      // A pattern of its own (a mobile number): only what it forbids is generated.
-      const own = typeof schema.pattern === 'string' && schema.pattern !== NO_NUL;
-      const allowed = own ? [] : [text(Math.max(minLength, 1)), ...(maxLength !== undefined ? [text(maxLength, '😀')] : [])];
-      const forbidden: unknown[] = [null, { a: 1 }];
+      const pattern = typeof schema.pattern === 'string' ? new RegExp(schema.pattern, 'u') : null;
+      const fits = (v: string) => !pattern || pattern.test(v);
+      // Lengths within the bounds; a pattern of its own (a mobile number) sorts the candidates.
+      const candidates = [text(Math.max(minLength, 1)), ...(maxLength !== undefined ? [text(maxLength, '😀')] : [])];
+      const odd = [`${text(Math.max(minLength - 1, 1))}\u0000`, text(Math.max(minLength, 1), ' ')];
+      const forbidden: unknown[] = [null, { a: 1 }, ...[...candidates, ...odd].filter((v) => !fits(v))];
       if (maxLength !== undefined) forbidden.push(text(maxLength + 1));
       if (minLength > 1) forbidden.push(text(minLength - 1));
       if (minLength === 1 && schema.default === undefined) forbidden.push('');
-      if (!own) (schema.pattern === NO_NUL ? forbidden : allowed).push(`${text(Math.max(minLength - 1, 1))}\u0000`);
-      return { allowed, forbidden };
+      return { allowed: [...candidates, ...odd].filter(fits), forbidden };
     }
     case 'array': {
       const items = samples((schema.items ?? {}) as Json);

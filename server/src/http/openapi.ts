@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { RouteEntry } from './api.js';
-import { declaredInputs } from './validate.js';
+import { declaredInputs, NO_NUL } from './validate.js';
 
 type Json = Record<string, unknown>;
 
@@ -11,8 +11,8 @@ const SESSION_REFUSALS = ['signed_out'];
 /** Any call: a body over the limit, a request Fastify cannot take, an unknown path or method, a fault of the server. */
 const GENERAL_REFUSALS = ['too_large', 'bad_request', 'no_such_call', 'method_not_allowed', 'server_error'];
 
-/** No text parameter takes a NUL character (`parse` refuses it). */
-export const NO_NUL = '^[^\\u0000]*$';
+/** Texts are trimmed before their length is checked: at least `n` characters from the first to the last non-blank one. */
+const trimmedAtLeast = (n: number) => (n === 1 ? '^\\s*[^\\s\\u0000][^\\u0000]*$' : `^\\s*[^\\s\\u0000][^\\u0000]{${n - 2},}[^\\s\\u0000]\\s*$`);
 
 /**
  * Declares each parameter as it is parsed: the declarations of `declaredInputs` in place of what a
@@ -25,7 +25,9 @@ function declareAsParsed(ctx: { zodSchema: z.core.$ZodType; jsonSchema: z.core.J
     for (const key of Object.keys(json)) delete json[key];
     Object.assign(json, declared);
   }
-  if (json.type === 'string' && json.pattern === undefined && json.enum === undefined && json.const === undefined) json.pattern = NO_NUL;
+  if (json.type === 'string' && json.pattern === undefined && json.enum === undefined && json.const === undefined) {
+    json.pattern = typeof json.minLength === 'number' && json.minLength >= 1 ? trimmedAtLeast(json.minLength) : NO_NUL;
+  }
 }
 
 /** JSON Schema of what a caller sends: the input side of the schema, preprocess steps read through. */

@@ -81,6 +81,24 @@ export const id = (message: string) => int(message, { min: 1, max: MAX_ID });
 /** Optional id where 0 or blank means "any". */
 export const anyId = (message: string) => int(message, { min: 0, max: MAX_ID, default: 0 });
 
+/** No text parameter takes a NUL character (`parse` refuses it). */
+export const NO_NUL = '^[^\\u0000]*$';
+
+/**
+ * Text taken as typed, not trimmed (passwords, proofs): `empty` when blank, `length` outside
+ * `min`–`max`, `type` when not a text.
+ */
+export function typedText(m: { type: string; empty: string; length: string }, opts: { min?: number; max: number }) {
+  const min = opts.min ?? 1;
+  return declareInput(
+    z.preprocess(
+      (v) => (blank(v) ? '' : typeof v === 'number' ? String(v) : v),
+      z.string({ message: m.type }).min(1, { message: m.empty }).min(min, { message: m.length }).max(opts.max, { message: m.length }),
+    ),
+    { type: 'string', minLength: min, maxLength: opts.max, pattern: NO_NUL },
+  );
+}
+
 /** Text trimmed, with a length cap. */
 export function text(message: string, opts: { max: number; min?: number; default?: string }) {
   const [min, max] = [opts.min ?? 0, opts.max];

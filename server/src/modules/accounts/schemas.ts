@@ -1,4 +1,4 @@
-import { asText, blank, text, z } from '../../http/validate.js';
+import { asText, text, typedText, z } from '../../http/validate.js';
 
 /** Mainland mobile number: 11 digits starting with 1. */
 export const mobile = () =>
@@ -13,18 +13,11 @@ export const mobile = () =>
 const captcha = () =>
   z.preprocess((v) => asText(v), z.string({ message: '验证码错误' }).min(1, { message: '请输入验证码' }).max(6, { message: '验证码错误' }));
 
-/** Password as typed (not trimmed): 6 to 20 characters for a new one. */
-const newPassword = (emptyMessage: string) =>
-  z.preprocess(
-    (v) => (blank(v) ? '' : typeof v === 'number' ? String(v) : v),
-    z
-      .string({ message: '密码格式不正确' })
-      .min(1, { message: emptyMessage })
-      .min(6, { message: '密码长度为6到20位' })
-      .max(20, { message: '密码长度为6到20位' }),
-  );
+/** A new password as typed: 6 to 20 characters. */
+export const newPassword = (empty: string) => typedText({ type: '密码格式不正确', empty, length: '密码长度为6到20位' }, { min: 6, max: 20 });
 
-const anyText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(v) : v);
+/** The repeated new password, compared by the service. */
+export const repeatedPassword = (empty: string) => typedText({ type: empty, empty, length: '两次输入的密码不一致' }, { max: 64 });
 
 export const EVENTS = ['login', 'register', 'resetpwd', 'changemobile', 'verification'] as const;
 export type SmsEvent = (typeof EVENTS)[number];
@@ -36,20 +29,14 @@ export const smsSendInput = z.object({
 
 export const passwordLoginInput = z.object({
   mobile: mobile(),
-  password: z.preprocess(anyText, z.string({ message: '请输入密码' }).min(1, { message: '请输入密码' }).max(64, { message: '密码错误' })),
+  password: typedText({ type: '请输入密码', empty: '请输入密码', length: '密码错误' }, { max: 64 }),
 });
 
 export const codeLoginInput = z.object({ mobile: mobile(), captcha: captcha() });
 
 export const univerifyInput = z.object({
   mobile: mobile(),
-  proof: z.preprocess(
-    anyText,
-    z
-      .string({ message: '一键登录校验失败，请重试' })
-      .min(1, { message: '一键登录校验失败，请重试' })
-      .max(1000, { message: '一键登录校验失败，请重试' }),
-  ),
+  proof: typedText({ type: '一键登录校验失败，请重试', empty: '一键登录校验失败，请重试', length: '一键登录校验失败，请重试' }, { max: 1000 }),
 });
 
 export const registerInput = z.object({
@@ -57,18 +44,12 @@ export const registerInput = z.object({
   mobile: mobile(),
   captcha: captcha(),
   password: newPassword('请输入密码'),
-  repassword: z.preprocess(
-    anyText,
-    z.string({ message: '请再次输入密码' }).min(1, { message: '请再次输入密码' }).max(64, { message: '两次输入的密码不一致' }),
-  ),
+  repassword: repeatedPassword('请再次输入密码'),
 });
 
 export const resetInput = z.object({
   mobile: mobile(),
   captcha: captcha(),
   password: newPassword('请输入新密码'),
-  repassword: z.preprocess(
-    anyText,
-    z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' }),
-  ),
+  repassword: repeatedPassword('请再次输入新密码'),
 });

@@ -1,6 +1,6 @@
 import { inputSchema } from '../../http/openapi.js';
-import { asText, blank, declareInput, int, text, z } from '../../http/validate.js';
-import { mobile } from '../accounts/schemas.js';
+import { asText, declareInput, int, text, z } from '../../http/validate.js';
+import { mobile, newPassword, repeatedPassword } from '../accounts/schemas.js';
 import { validIdNumber } from './idcard.js';
 
 /** Text of 2 to `max` characters. */
@@ -33,22 +33,7 @@ export const realNameGroup = z.object({
   id_f: picture('请上传身份证国徽面'),
 });
 
-const anyText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(v) : v);
-
-export const changePasswordInput = z.object({
-  password: z.preprocess(
-    anyText,
-    z
-      .string({ message: '密码格式不正确' })
-      .min(1, { message: '请输入新密码' })
-      .min(6, { message: '密码长度为6到20位' })
-      .max(20, { message: '密码长度为6到20位' }),
-  ),
-  repassword: z.preprocess(
-    anyText,
-    z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' }),
-  ),
-});
+export const changePasswordInput = z.object({ password: newPassword('请输入新密码'), repassword: repeatedPassword('请再次输入新密码') });
 
 const code = (empty: string) =>
   z.preprocess((v) => asText(v), z.string({ message: '验证码错误' }).min(1, { message: empty }).max(6, { message: '验证码错误' }));

@@ -109,11 +109,8 @@ export function capConnections(server: Server, caps: ConnectionCaps): (req: Inco
     }
     res.once('close', () => {
       streams.drop(client);
-      // A connection kept alive after its stream is an ordinary one again.
-      if (addr !== undefined && !socket.destroyed) {
-        open.take(addr);
-        count(socket, addr);
-      }
+      // A connection kept alive after its stream is an ordinary one again (left uncounted at the cap).
+      if (addr !== undefined && !socket.destroyed && open.take(addr)) count(socket, addr);
     });
     return true;
   };

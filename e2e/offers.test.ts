@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmPanel, panel, rowNames, searchAfter } from './catalogue-helpers.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { startHarness, toast, topPage, type Harness } from './harness.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const BOOSTER = 2;
@@ -85,12 +85,15 @@ describe('publishing offers', () => {
     await addPicture('carousel');
     await addPicture('carousel');
 
-    // The editor takes the default instructions a second after it is ready; then it is written over.
+    // The sample instructions are a grey placeholder, not text: the first keystroke replaces them.
     const area = top().locator('.tiptap');
-    await expect.poll(() => area.innerText()).toContain('最低要求号是王者6星');
+    const sample = area.locator('p.is-editor-empty');
+    await expect(sample.getAttribute('data-placeholder')).resolves.toBe('最低要求号是王者6星,打赢五局结单,达不到要求不要接单');
+    await expect(sample.evaluate((e) => getComputedStyle(e, '::before').color)).resolves.toBe('rgb(153, 153, 153)');
+    await expect(area.innerText().then((t) => t.trim())).resolves.toBe('');
     await area.click();
-    await h.page.keyboard.press('Control+A');
     await h.page.keyboard.type('接单要求：');
+    await expect(sample.count()).resolves.toBe(0);
     await top().locator('[data-tool="bold"]').click();
     await h.page.keyboard.type('王者六星');
     await top().locator('[data-tool="center"]').click();
@@ -165,6 +168,11 @@ describe('publishing offers', () => {
     const prices = ['6', '20', '25', '40', '200'];
     for (const [i, money] of prices.entries()) await rows.nth(i).locator('input[name="money"]').fill(money);
     await addPicture('main');
+    // The sample instructions are not the user's: without their own the server asks for them.
+    await top().locator('.submit', { hasText: '确认发布' }).click();
+    await expect(toast(h.page).innerText()).resolves.toBe('请填写接单说明');
+    await top().locator('.tiptap').click();
+    await h.page.keyboard.type('周末可租');
     await publish();
 
     const card = top().locator('.card', { hasText: '端到端租号 五档价格' });

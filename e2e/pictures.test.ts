@@ -147,6 +147,9 @@ describe('pictures', () => {
     await handOver(id, 2, token);
     await h.open('pages/order/comment');
     const page = topPage(h.page);
+    // The photo is optional: its section has no required mark.
+    const photos = page.locator('.form-section-title', { hasText: '评价截图或照片(选填)' });
+    await expect(photos.locator('.required').count()).resolves.toBe(0);
     await page.locator('.stars .star').nth(3).click();
     await page.locator('textarea').fill('号很好，上号就能玩');
     await expect(page.locator('.counter').innerText()).resolves.toBe('9/200');

@@ -194,7 +194,7 @@ describe('follows, favourites and the shop', () => {
     await expect.poll(() => page.locator('[data-total]').innerText()).toBe('我的关注(0)');
     await expect.poll(() => page.locator('[data-shop]').count()).toBe(0);
 
-    // Favourites: a boosting and a rental offer, each under its own tab.
+    // Favourites: one offer of each identity, each under its own tab.
     const pick = (type: number) =>
       h.db
         .selectFrom('offers')
@@ -203,8 +203,8 @@ describe('follows, favourites and the shop', () => {
         .where('status', '=', 'normal')
         .orderBy('id')
         .executeTakeFirstOrThrow();
-    const [boost, rent] = [await pick(1), await pick(2)];
-    for (const o of [boost, rent]) {
+    const [boost, rent, play] = [await pick(1), await pick(2), await pick(3)];
+    for (const o of [boost, rent, play]) {
       await h.open(`pages/game/detail?id=${o.id}`);
       await topPage(h.page).locator('[data-like]').click();
       await expect(toast(h.page).innerText()).resolves.toBe('收藏成功');
@@ -216,6 +216,10 @@ describe('follows, favourites and the shop', () => {
     await h.open('pages/user/profile/collect');
     page = topPage(h.page);
     await page.locator(`[data-offer="${boost.id}"]`).waitFor();
+    await expect.poll(() => page.locator('[data-offer]').count()).toBe(1);
+    expect(await page.locator('[data-tab]').allInnerTexts()).toEqual(['代练收藏', '租号收藏', '陪玩收藏']);
+    await page.locator('[data-tab="3"]').click();
+    await page.locator(`[data-offer="${play.id}"]`).waitFor();
     await expect.poll(() => page.locator('[data-offer]').count()).toBe(1);
     await page.locator('[data-tab="2"]').click();
     await page.locator(`[data-offer="${rent.id}"]`).waitFor();
@@ -316,5 +320,36 @@ describe('follows, favourites and the shop', () => {
       .evaluate((el) => getComputedStyle(el).fill);
     expect(colour).toBe('rgb(255, 47, 42)');
     await h.shot('provider-shop-reviews');
+    // Only the shop owner may answer.
+    expect(await page.locator('[data-reply]').count()).toBe(0);
+
+    // The owner answers the review without a reply on the shop, then edits it on the order's detail.
+    await h.signInAs(DEMO.companion);
+    await h.open(`pages/game/shop?shop_uid=${DEMO.companion}`);
+    const own = topPage(h.page);
+    await own.locator('[data-tab="1"]').click();
+    const open = own.locator('[data-review]', { hasText: '一般' });
+    await expect(open.locator('[data-reply]').innerText()).resolves.toBe('回复');
+    await expect(own.locator('[data-review]', { hasText: '还不错' }).locator('[data-reply]').innerText()).resolves.toBe('修改回复');
+    await open.locator('[data-reply]').click();
+    const sheet = h.page.locator('[data-reply-panel]:visible');
+    await sheet.locator('textarea').fill('感谢反馈，下次更好');
+    await sheet.locator('.busy-button').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('回复成功');
+    await expect(open.locator('.replay').innerText()).resolves.toBe('商家回复:感谢反馈，下次更好');
+
+    const orderNo = `R${now}0`;
+    await h.open('pages/user/games/order?type=3');
+    await topPage(h.page).locator(`.order-card[data-order="${orderNo}"] .upper`).click();
+    await waitPath(h.page, 'pages/user/games/order_detail');
+    const detail = topPage(h.page).locator('[data-order-review]');
+    await expect(detail.locator('.replay').innerText()).resolves.toBe('商家回复:感谢反馈，下次更好');
+    await detail.locator('[data-reply]').click();
+    await expect(sheet.locator('textarea').inputValue()).resolves.toBe('感谢反馈，下次更好');
+    await sheet.locator('textarea').fill('已改进');
+    await sheet.locator('.busy-button').click();
+    await expect(detail.locator('.replay').innerText()).resolves.toBe('商家回复:已改进');
+    const stored = await h.db.selectFrom('comments').select('replay').where('content', '=', '一般').executeTakeFirstOrThrow();
+    expect(stored.replay).toBe('已改进');
   });
 });

@@ -54,6 +54,7 @@ describe("a new user's money", () => {
     await expect(sheet.locator('.ps-title').innerText()).resolves.toBe('沙盒支付');
     await h.shot('wallet-recharge-sheet');
     await sheet.locator('.ps-confirm').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('充值成功');
     await waitPath('pages/user/wallet/index');
     await expect.poll(() => figure('money')).toBe('100.00');
     await expect(figure('total')).resolves.toBe('100.00');
@@ -98,11 +99,28 @@ describe("a new user's money", () => {
     await expect(toast(h.page).innerText()).resolves.toBe('提交成功,待后台审核');
     await waitPath('pages/user/wallet/index');
     await expect.poll(() => figure('money')).toBe('50.00');
+    // The 50 under review is shown apart and stays in the total.
+    await expect(figure('withdrawing')).resolves.toBe('提现中 ¥50.00');
+    await expect.poll(() => figure('total')).toBe('100.00');
+    await top().getByRole('button', { name: '提现' }).click();
+    await waitPath('pages/user/wallet/withdrawal');
+    await expect(top().locator('[data-withdrawing]').innerText()).resolves.toBe('提现中 ¥50.00');
+    await h.page.goBack();
+    await waitPath('pages/user/wallet/index');
+    // Opened by a link (or a reload) the screen has the home tab below; it still ends on the wallet.
+    await h.open('pages/user/wallet/withdrawal');
+    await top().getByLabel('提现金额').fill('10');
+    await top().locator('[data-channel="alipay"]').click();
+    await top().locator('.primary-button').click();
+    await expect(toast(h.page).innerText()).resolves.toBe('提交成功,待后台审核');
+    await waitPath('pages/user/wallet/index');
+    await expect.poll(() => figure('withdrawing')).toBe('提现中 ¥60.00');
     await top().locator('.entry', { hasText: '资金统计' }).click();
     await waitPath('pages/user/wallet/money');
     const rows = top().locator('[data-fund-row]');
-    await expect(rows.first().locator('.fund-log-money').innerText()).resolves.toBe('-50.00');
-    await expect(rows.first().locator('.fund-log-memo').innerText()).resolves.toBe('余额提现到支付宝（审核中）');
+    await expect(rows.nth(0).locator('.fund-log-money').innerText()).resolves.toBe('-10.00');
+    await expect(rows.nth(1).locator('.fund-log-money').innerText()).resolves.toBe('-50.00');
+    await expect(rows.nth(1).locator('.fund-log-memo').innerText()).resolves.toBe('余额提现到支付宝（审核中）');
     await top().locator('[data-kind="recharge"]').click();
     await expect.poll(() => rows.first().locator('.fund-log-money').innerText()).toBe('+100.00');
     // A period: the wheel, then 确定; the kind tab keeps it.
@@ -128,9 +146,12 @@ describe('coupons', () => {
     await h.shot('coupon-market');
     await card.click();
     await expect(toast(h.page).innerText()).resolves.toBe('领取成功');
-    await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
-    await card.click();
-    await expect(toast(h.page).innerText()).resolves.toBe('您已领取过该优惠券');
+    await expect(card.locator('.coupon-button').innerText()).resolves.toBe('已领取');
+    // Opened again, the market asks the server, which knows it is held.
+    await h.open('pages/coupon');
+    const again = top().locator('[data-coupon]', { hasText: '满30.00元可用' });
+    await expect(again.locator('.coupon-button').innerText()).resolves.toBe('已领取');
+    await expect(again.getAttribute('aria-disabled')).resolves.toBe('true');
 
     await top().locator('.coupon-switch button', { hasText: '我的优惠券' }).click();
     await waitPath('pages/user/profile/coupon');
@@ -177,6 +198,9 @@ describe('coupons', () => {
     await waitPath('pages/order/pay');
     await top().locator('.primary-button').click();
     await waitPath('pages/orders');
+    // The tab shows the companion order just paid, not the boosting orders.
+    await expect(top().locator('[data-identity]').innerText()).resolves.toContain('陪玩订单');
+    await top().locator('.order-card', { hasText: '券后陪玩' }).waitFor();
     const o = await h.db
       .selectFrom('orders')
       .select(['pay_status', 'pay_total', 'coupon_min'])
@@ -202,8 +226,12 @@ describe('coupons', () => {
         .execute();
     expect(await held()).toHaveLength(0);
     await top().locator('.primary-button').click();
-    await waitPath('pages/orders');
-    await expect(toast(h.page).innerText()).resolves.toBe('支付成功');
+    await expect(toast(h.page).innerText()).resolves.toBe('购买成功，可在我的优惠券查看');
+    await waitPath('pages/coupon');
+    // Held now: the market says so and a tap does nothing.
+    const bought = top().locator('[data-coupon]', { hasText: '满200.00元可用' });
+    await expect(bought.locator('.coupon-button').innerText()).resolves.toBe('已领取');
+    await expect(bought.getAttribute('aria-disabled')).resolves.toBe('true');
     expect(await held()).toHaveLength(1);
   });
 });

@@ -106,6 +106,8 @@ const advance = (id: number, who: number) =>
 
 let baseline = 0;
 const systemMoney = () => systemMoneyOf(db);
+const newestNotice = async (who: number) =>
+  (await s.call<Page<{ title: string; content: string }>>('GET', '/games/user/notice', { page: 1, modules: 'order' }, tok[who])).data.lists[0];
 const expectBooksBalance = () => expectBooks(db, baseline);
 
 beforeAll(async () => {
@@ -312,6 +314,11 @@ describe('status machine', () => {
     expect((await list()).status_txt).toBe('待支付');
     expect((await advance(o0.id, provider)).msg).toBe('订单尚未支付');
     expect((await pay(o0.order_no)).code).toBe(1);
+    expect(await newestNotice(BUYER)).toMatchObject({
+      title: `订单${{ 1: '已接单', 2: '待租用', 3: '待陪玩' }[identity]}`,
+      content: expect.stringContaining('您已支付成功'),
+    });
+    expect(await newestNotice(provider)).toMatchObject({ title: '您有新的订单' });
     const paid = await list();
     expect(paid.status_txt).toBe({ 1: '已接单', 2: '待租用', 3: '待陪玩' }[identity]);
     const { share, deposit } = { share: o0.price - o0.coupon_min, deposit: o0.bond };
@@ -333,6 +340,15 @@ describe('status machine', () => {
         const ok = await advance(o0.id, me);
         expect(ok.code).toBe(1);
         expect(ok.data.status_txt).toBe(names[k]);
+        // Both parties' message centres show this step as their newest order notice.
+        for (const [who, said] of [
+          [other, '对方已'],
+          [me, '您已'],
+        ] as const) {
+          const newest = (await newestNotice(who))!;
+          expect(newest.title).toBe(`订单${names[k]}`);
+          expect(newest.content).toMatch(new RegExp(`^订单${o0.order_no}「.*」${said}`));
+        }
       }
       expect((await list()).status_txt).toBe(names[k]);
     }

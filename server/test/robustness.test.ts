@@ -93,6 +93,7 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'GET /games/user/like': [{ user_games_id: offer.id, type: 1 }],
   'GET /games/user/my_care': [{ user_games_id: DEMO.companion, type: 3 }],
   'GET /games/user/my_coupon': [{ page: 1, limit: 10 }],
+  'GET /games/user/order_comment': [{ order_id: paid.id }],
   'GET /games/user/order_pay': [{ order_no: unpaidNo }],
   'GET /games/user/player': [{ user_id: DEMO.companion }],
   'GET /trovix/Article/getList': [{ page: 1, category_id: 4 }],
@@ -114,6 +115,7 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /games/user/order_timeline': [{ id: paid.id }],
   'GET /games/common/provider_figures': [{ shop_id: DEMO.companion }],
   'POST /games/user/comment': [{ order_id: paid.id, star: 5, content: '好评', images: [] }],
+  'POST /games/user/comment_reply': [{ comment_id: 1, content: '谢谢' }],
   'POST /games/user/feedback': [{ type: '其他', content: '内容', images: [] }],
   'POST /games/user/games': [
     {

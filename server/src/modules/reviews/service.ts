@@ -5,7 +5,7 @@ import { fenToYuan } from '../../lib/money.js';
 import { readPaths, writePaths } from '../../lib/paths.js';
 import { nowSeconds } from '../../lib/time.js';
 import { requireIssued } from '../uploads/service.js';
-import type { NewComment } from './schemas.js';
+import type { NewComment, ReviewReply } from './schemas.js';
 
 /** The orderer's review of a finished order; one per order. */
 export async function addComment(db: Db, userId: number, input: NewComment): Promise<void> {
@@ -47,14 +47,9 @@ export async function reviewedOrderIds(db: Db, ids: number[]): Promise<Set<numbe
   return new Set(rows.map((r) => r.order_id));
 }
 
-/** A provider's reviews, newest first, with the reviewer and the offer of the reviewed order. */
-export async function listComments(db: Db, shopId: number, page: number) {
-  const counted = await db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('shop_id', '=', shopId)
-    .executeTakeFirstOrThrow();
-  const rows = await db
+/** The columns a review is shown with: the reviewer, and the offer of the reviewed order. */
+function reviewRows(db: Db) {
+  return db
     .selectFrom('comments as c')
     .leftJoin('users as u', 'u.id', 'c.user_id')
     .leftJoin('orders as o', 'o.id', 'c.order_id')
@@ -77,13 +72,13 @@ export async function listComments(db: Db, shopId: number, page: number) {
       'o.bond as order_bond',
       'f.price as offer_price',
       'f.bond as offer_bond',
-    ])
-    .where('c.shop_id', '=', shopId)
-    .orderBy('c.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-  const lists = rows.map((r) => ({
+    ]);
+}
+
+type ReviewRow = Awaited<ReturnType<ReturnType<typeof reviewRows>['executeTakeFirstOrThrow']>>;
+
+function reviewRecord(r: ReviewRow) {
+  return {
     id: r.user_games_id,
     comment_id: r.id,
     avatar: r.avatar ?? '',
@@ -99,6 +94,43 @@ export async function listComments(db: Db, shopId: number, page: number) {
     type: r.type ?? 0,
     bond: fenToYuan(r.offer_bond ?? r.order_bond ?? 0),
     price: fenToYuan(r.offer_price ?? r.order_price ?? 0),
-  }));
-  return pagedReply(lists, Number(counted.n));
+  };
+}
+
+/** A provider's reviews, newest first, with the reviewer and the offer of the reviewed order. */
+export async function listComments(db: Db, shopId: number, page: number) {
+  const counted = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  const rows = await reviewRows(db)
+    .where('c.shop_id', '=', shopId)
+    .orderBy('c.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return pagedReply(rows.map(reviewRecord), Number(counted.n));
+}
+
+/** The review of an order for either of its parties; null while it has none. */
+export async function orderComment(db: Db, userId: number, orderId: number) {
+  const order = await db.selectFrom('orders').select(['user_id', 'shop_id']).where('id', '=', orderId).executeTakeFirst();
+  if (!order || (order.user_id !== userId && order.shop_id !== userId)) throw refusal('order_not_found', '订单不存在');
+  const row = await reviewRows(db).where('c.order_id', '=', orderId).executeTakeFirst();
+  return row ? reviewRecord(row) : null;
+}
+
+/** The shop owner's reply to a review of their shop: one per review, a later one replaces it. */
+export async function answerReview(db: Db, userId: number, input: ReviewReply): Promise<{ comment_id: number; replay: string }> {
+  const review = await db.selectFrom('comments').select(['id', 'shop_id']).where('id', '=', input.comment_id).executeTakeFirst();
+  if (!review) throw refusal('review_not_found', '评价不存在');
+  if (review.shop_id !== userId) throw refusal('not_shop_owner', '只能回复自己店铺收到的评价');
+  await db
+    .updateTable('comments')
+    .set({ replay: input.content, updatetime: nowSeconds() })
+    .where('id', '=', review.id)
+    .where('shop_id', '=', userId)
+    .execute();
+  return { comment_id: review.id, replay: input.content };
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveApplication } from '../server/src/modules/companions/service.js';
 import { nowSeconds } from '../server/src/lib/time.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { settled, startHarness, topPage, type Harness } from './harness.js';
+import { addOrder, addUser } from '../server/test/rows.js';
 
 /** A 2×2 orange PNG. */
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4/58BiBgYGBgYmBgYGAA9JQEDYo1bFQAAAABJRU5ErkJggg==', 'base64');
@@ -15,72 +16,30 @@ async function waitForTop(path: string): Promise<void> {
 }
 
 /** Lets the page transition end before a screenshot. */
-const settle = () => h.page.waitForTimeout(300);
+const settle = () => settled(h.page);
 
 async function newUser(): Promise<number> {
-  const now = nowSeconds();
-  const { id } = await h.db
-    .insertInto('users')
-    .values({
-      mobile: '13700001234',
-      password_hash: '',
-      nickname: '新来的',
-      avatar: '',
-      gender: 1,
-      money: 1250,
-      bond: 10000,
-      income: 150,
-      realname: '',
-      id_num: '',
-      id_z: '',
-      id_f: '',
-      status: 'normal',
-      createtime: now,
-      updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return addUser(h.db, { nickname: '新来的', money: 1250, bond: 10000, income: 150 });
 }
 
 /** A companion order received by `shopId`, paid `ago` seconds ago. */
 async function received(shopId: number, pay_status: number, ago: number): Promise<void> {
   const t = nowSeconds() - ago;
-  await h.db
-    .insertInto('orders')
-    .values({
-      order_no: `C${t}${Math.floor(Math.random() * 1e6)}`,
-      user_id: 1,
-      shop_id: shopId,
-      user_games_id: 0,
-      type: 3,
-      name: '陪玩一小时',
-      image: '',
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '王者荣耀',
-      p_name: '',
-      c_name: '',
-      hour: 1,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price: 3000,
-      bond: 0,
-      coupon_min: 0,
-      user_coupon_id: 0,
-      pay_total: 3000,
-      pay_status,
-      pay_way: 'balancepay',
-      escrow: 0,
-      images: '[]',
-      createtime: t,
-      paytime: t,
-      starttime: 0,
-      updatetime: t,
-    })
-    .execute();
+  await addOrder(h.db, {
+    order_no: `C${t}${Math.floor(Math.random() * 1e6)}`,
+    user_id: 1,
+    shop_id: shopId,
+    type: 3,
+    name: '陪玩一小时',
+    g_name: '王者荣耀',
+    hour: 1,
+    price: 3000,
+    pay_total: 3000,
+    pay_status,
+    pay_way: 'balancepay',
+    createtime: t,
+    paytime: t,
+  });
 }
 
 beforeAll(async () => {

@@ -77,7 +77,7 @@ describe('publishing offers', () => {
       .toBe('发单管理');
 
     await startOffer('端到端代练 极速上分');
-    await expect(top().locator('.form-section-title').first().innerText()).resolves.toBe('代练信息');
+    await expect.poll(() => top().locator('.form-section-title').first().innerText()).toBe('代练信息');
     await top().locator('input[name="price"]').fill('66.6');
     await top().locator('input[name="hours"]').fill('8');
     await top().locator('input[name="bond"]').fill('10');
@@ -97,7 +97,7 @@ describe('publishing offers', () => {
     await top().locator('[data-tool="bold"]').click();
     await h.page.keyboard.type('王者六星');
     await top().locator('[data-tool="center"]').click();
-    await expect(area.locator('strong').innerText()).resolves.toBe('王者六星');
+    await expect.poll(() => area.locator('strong').innerText()).toBe('王者六星');
     // A picture from the toolbar goes in by its absolute address at 60 % width.
     const chooser = h.page.waitForEvent('filechooser');
     await top().locator('[data-tool="image"]').click();
@@ -126,7 +126,7 @@ describe('publishing offers', () => {
     await publish();
     const card = top().locator('.card', { hasText: '端到端代练 极速上分' });
     await card.waitFor();
-    await expect(card.locator('.price').innerText()).resolves.toBe('价格:66.60元');
+    await expect.poll(() => card.locator('.price').innerText()).toBe('价格:66.60元');
     const id = Number(await card.getAttribute('data-id'));
     const detail = await h.api<{ detail: { content: string; images: string[] } }>('POST', '/games/user/games_detail', { id });
     expect(detail.data.detail.images).toHaveLength(2);
@@ -162,7 +162,7 @@ describe('publishing offers', () => {
     await top().locator('.search-btn').click();
     await expect(top().locator('.keywords').inputValue()).resolves.toBe('王者荣耀');
     await startOffer('端到端租号 五档价格');
-    await expect(top().locator('.form-section-title').first().innerText()).resolves.toBe('租号信息');
+    await expect.poll(() => top().locator('.form-section-title').first().innerText()).toBe('租号信息');
     const rows = top().locator('[data-price-row]');
     await expect(rows.count()).resolves.toBe(5);
     const prices = ['6', '20', '25', '40', '200'];
@@ -176,7 +176,7 @@ describe('publishing offers', () => {
     await publish();
 
     const card = top().locator('.card', { hasText: '端到端租号 五档价格' });
-    await expect(card.locator('.price').innerText()).resolves.toBe('价格:6.00元起');
+    await expect.poll(() => card.locator('.price').innerText()).toBe('价格:6.00元起');
     const detail = await h.api<{ detail: { price_list: { title: string; money: string }[] } }>('POST', '/games/user/games_detail', {
       id: Number(await card.getAttribute('data-id')),
     });

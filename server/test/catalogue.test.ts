@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOffer } from './rows.js';
 
 type Row = OfferSummary;
 interface Page {
@@ -31,9 +32,9 @@ async function insertOffer(
     server?: number;
   },
 ) {
-  const { id } = await db
-    .insertInto('offers')
-    .values({
+  const { id } = await addOffer(
+    db,
+    {
       user_id: 2,
       type: 1,
       games_id: fx.game,
@@ -44,19 +45,17 @@ async function insertOffer(
       end_rank: o.end ?? 0,
       name: o.name ?? `测试单 ${key}`,
       image: '/static/images/seed/cover-1.png',
-      images: '[]',
       price: o.price,
       bond: o.bond ?? 0,
       hours: 1,
-      content: '',
       order_no: `TEST${key}`,
       status: o.status ?? 'normal',
       weigh: o.weigh ?? 0,
       createtime: o.time ?? 1000,
       updatetime: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    },
+    [],
+  );
   fx.offers[key] = id;
 }
 

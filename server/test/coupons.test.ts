@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addCoupon } from './rows.js';
 import { books, confirmSandbox, figures } from './money-helpers.js';
 
 interface Coupon {
@@ -23,22 +24,12 @@ const tok: Record<number, string> = {};
 let baseline = 0;
 
 async function coupon(o: { price?: number; stock?: number; start?: number; end?: number } = {}): Promise<number> {
-  const now = Math.floor(Date.now() / 1000);
-  const c = await db
-    .insertInto('coupons')
-    .values({
-      title: 't',
-      min: 5_00,
-      max: 50_00,
-      price: o.price ?? 0,
-      start_time: o.start ?? now - 10,
-      end_time: o.end ?? now + 3600,
-      stock: o.stock ?? 0,
-      createtime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return c.id;
+  return addCoupon(db, {
+    price: o.price ?? 0,
+    stock: o.stock ?? 0,
+    ...(o.start === undefined ? {} : { start_time: o.start }),
+    ...(o.end === undefined ? {} : { end_time: o.end }),
+  });
 }
 const claim = (id: number, who: number = DEMO.buyer2) =>
   s.call<{ order_no?: string; pay_total?: string }>('POST', '/games/user/my_coupon', { coupon_id: id }, tok[who]);

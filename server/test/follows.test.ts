@@ -3,7 +3,7 @@ import type { Db } from '../src/db/types.js';
 import { runAdmin } from '../src/admin.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { newUser } from '../src/modules/accounts/service.js';
+import { addUser, commentRow, playerRow } from './rows.js';
 
 interface Page<T> {
   lists: T[];
@@ -117,32 +117,10 @@ describe('follows list', () => {
   });
 
   it('drops a provider whose account was cancelled, companion face and all', async () => {
-    const { id: shop } = await db
-      .insertInto('users')
-      .values(
-        newUser({
-          mobile: '13766660001',
-          password_hash: '',
-          nickname: '将走',
-          gender: 2,
-          createtime: 0,
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const shop = await addUser(db, { nickname: '将走', gender: 2, createtime: 0 });
     await db
       .insertInto('players')
-      .values({
-        user_id: shop,
-        nickname: '将走的陪玩',
-        image: '/a.png',
-        gender: 2,
-        online_date: '10:00-20:00',
-        bio: '简介',
-        status: 1,
-        createtime: 0,
-        updatetime: 0,
-      })
+      .values(playerRow({ user_id: shop, nickname: '将走的陪玩', image: '/a.png', gender: 2, bio: '简介' }))
       .execute();
     const who = DEMO.booster;
     expect((await toggle(shop, tok[who])).code).toBe(1);
@@ -158,18 +136,7 @@ describe('follows list', () => {
     const token = await s.tokenFor(who);
     // Twelve providers of our own to follow.
     for (let i = 0; i < 12; i++) {
-      const u = await db
-        .insertInto('users')
-        .values(
-          newUser({
-            mobile: `1390000${String(i).padStart(4, '0')}`,
-            password_hash: '',
-            nickname: `店${i}`,
-            createtime: 0,
-          }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const u = { id: await addUser(db, { nickname: `店${i}`, createtime: 0 }) };
       expect((await toggle(u.id, token)).code).toBe(1);
     }
     const p1 = await follows({ page: 1 }, token);
@@ -322,18 +289,18 @@ describe("the operator's reply to a review", () => {
     const [o] = await db.selectFrom('orders').select(['id', 'shop_id', 'user_id', 'user_games_id']).where('shop_id', '=', DEMO.renter).execute();
     const c = await db
       .insertInto('comments')
-      .values({
-        order_id: o!.id,
-        user_id: o!.user_id,
-        shop_id: o!.shop_id,
-        user_games_id: o!.user_games_id,
-        star: 4,
-        content: '不错',
-        images: '[]',
-        replay: '',
-        createtime: 1,
-        updatetime: 1,
-      })
+      .values(
+        commentRow({
+          order_id: o!.id,
+          user_id: o!.user_id,
+          shop_id: o!.shop_id,
+          user_games_id: o!.user_games_id,
+          star: 4,
+          content: '不错',
+          createtime: 1,
+          updatetime: 1,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     const out: string[] = [];

@@ -5,6 +5,7 @@ import { catalogueModule } from './catalogue/index.js';
 import { chatModule } from './chat/index.js';
 import { companionsModule } from './companions/index.js';
 import { couponsModule } from './coupons/index.js';
+import { disputesModule } from './disputes/index.js';
 import { favouritesModule } from './favourites/index.js';
 import { feedbackModule } from './feedback/index.js';
 import { followsModule } from './follows/index.js';
@@ -28,6 +29,7 @@ export const modules: ServerModule[] = [
   followsModule,
   couponsModule,
   ordersModule,
+  disputesModule,
   uploadsModule,
   reviewsModule,
   feedbackModule,

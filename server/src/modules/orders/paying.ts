@@ -4,11 +4,11 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import type { PaymentProvider } from '../../sandbox/mode.js';
+import type { PaymentProvider } from '../../ports.js';
 import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../../sandbox/payment.js';
 import { firstKept } from '../../db/kept.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
-import { payableFor, type PaidWay, type PayableKind, type PayableState } from './payables.js';
+import type { PaidWay, PayableKind, Payables, PayableState } from './payables.js';
 import { splitPaid } from './rules.js';
 
 /** Offer states in which its unpaid orders can no longer be paid: deleted, or taken off by the platform. */
@@ -79,29 +79,29 @@ export const gameOrders: PayableKind = {
   },
 };
 
-function kindOf(orderNo: string): PayableKind {
-  const kind = payableFor(orderNo);
+function kindOf(payables: Payables, orderNo: string): PayableKind {
+  const kind = payables.kindOf(orderNo);
   if (!kind) throw refusal('order_not_found', '订单不存在');
   return kind;
 }
 
-async function payableState(db: Db, orderNo: string, userId: number): Promise<PayableState> {
-  const s = await kindOf(orderNo).state(db, orderNo, userId);
+async function payableState(payables: Payables, db: Db, orderNo: string, userId: number): Promise<PayableState> {
+  const s = await kindOf(payables, orderNo).state(db, orderNo, userId);
   if (!s) throw refusal('order_not_found', '订单不存在');
   return s;
 }
 
 /** Payment preparation: the amount still to pay, or a refusal when nothing is payable (also when it can no longer be paid). */
-export async function preparePayment(db: Db, userId: number, orderNo: string): Promise<{ order_no: string; pay_total: number }> {
-  const s = await payableState(db, orderNo, userId);
+export async function preparePayment(payables: Payables, db: Db, userId: number, orderNo: string): Promise<{ order_no: string; pay_total: number }> {
+  const s = await payableState(payables, db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消');
   if (s.pay_status > 0) throw refusal('already_paid', '该订单已完成支付');
-  await kindOf(orderNo).stillPayable?.(db, orderNo, userId);
+  await kindOf(payables, orderNo).stillPayable?.(db, orderNo, userId);
   return { order_no: orderNo, pay_total: s.pay_total };
 }
 
-export async function paymentStatus(db: Db, userId: number, orderNo: string): Promise<{ pay_status: number }> {
-  const s = await payableState(db, orderNo, userId);
+export async function paymentStatus(payables: Payables, db: Db, userId: number, orderNo: string): Promise<{ pay_status: number }> {
+  const s = await payableState(payables, db, orderNo, userId);
   return { pay_status: s.pay_status };
 }
 
@@ -109,8 +109,8 @@ export async function paymentStatus(db: Db, userId: number, orderNo: string): Pr
  * Marks the payable paid and takes its amount from the payer in the same transaction:
  * from the balance (never below zero) or, for WeChat/Alipay, as money arriving from outside.
  */
-async function completePayment(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<number> {
-  const kind = kindOf(orderNo);
+async function completePayment(payables: Payables, trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<number> {
+  const kind = kindOf(payables, orderNo);
   const paid = await kind.markPaid(trx, orderNo, userId, way, now);
   if (!paid) {
     const s = await kind.state(trx, orderNo, userId);
@@ -138,30 +138,40 @@ async function completePayment(trx: Db, orderNo: string, userId: number, way: Pa
  * Pays from the balance. What is plainly not payable (no such order, no longer unpaid, a balance
  * short of the amount) is refused before the write transaction, which checks it all again.
  */
-export async function payByBalance(db: Db, userId: number, orderNo: string): Promise<{ money: number }> {
-  const s = await payableState(db, orderNo, userId);
+export async function payByBalance(payables: Payables, db: Db, userId: number, orderNo: string): Promise<{ money: number }> {
+  const s = await payableState(payables, db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消，不能支付');
   if (s.pay_status !== UNPAID) throw refusal('already_paid', '该订单已完成支付');
   const payer = await firstKept(db, 'users:money', [userId], () => db.selectFrom('users').select('money').where('id', '=', userId));
   if (!payer || Number(payer.money) < s.pay_total) throw refusal('balance_short', '余额不足，请先充值');
   const now = nowSeconds();
-  await db.transaction().execute((trx) => completePayment(trx, orderNo, userId, 'balancepay', now));
+  await db.transaction().execute((trx) => completePayment(payables, trx, orderNo, userId, 'balancepay', now));
   const u = await firstKept(db, 'users:money', [userId], () => db.selectFrom('users').select('money').where('id', '=', userId));
   if (!u) throw new Error(`user ${userId} vanished after paying`);
   return { money: Number(u.money) };
 }
 
 /** WeChat/Alipay: the order information the client's payment bridge takes. */
-export async function startAppPayment(db: Db, config: ServerConfig, userId: number, orderNo: string, provider: AppPayWay, real?: PaymentProvider) {
-  const { pay_total } = await preparePayment(db, userId, orderNo);
+export async function startAppPayment(
+  payables: Payables,
+  db: Db,
+  config: ServerConfig,
+  userId: number,
+  orderNo: string,
+  provider: AppPayWay,
+  real?: PaymentProvider,
+) {
+  const { pay_total } = await preparePayment(payables, db, userId, orderNo);
   const order = { purpose: 'order', ref: orderNo, user_id: userId, amount: pay_total, provider, subject: `订单${orderNo}` };
   return !config.sandbox && real ? real.orderInfo(order) : sandboxOrderInfo(config, order);
 }
 
-/** Completes a sandbox payment of a game order (purpose "order"). */
-export const paidThroughSandbox: SandboxHandler = async (trx, t: SandboxTicket) => {
-  const s = await kindOf(t.ref).state(trx, t.ref, t.user_id);
-  if (s && s.pay_status === UNPAID && s.pay_total !== t.amount) throw refusal('amount_changed', '订单金额已变化，请重新支付');
-  await completePayment(trx, t.ref, t.user_id, t.provider, nowSeconds());
-  return '支付成功';
-};
+/** Completes a sandbox payment of something payable (purpose "order"). */
+export const paidThroughSandbox =
+  (payables: Payables): SandboxHandler =>
+  async (trx, t: SandboxTicket) => {
+    const s = await kindOf(payables, t.ref).state(trx, t.ref, t.user_id);
+    if (s && s.pay_status === UNPAID && s.pay_total !== t.amount) throw refusal('amount_changed', '订单金额已变化，请重新支付');
+    await completePayment(payables, trx, t.ref, t.user_id, t.provider, nowSeconds());
+    return '支付成功';
+  };

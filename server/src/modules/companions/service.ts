@@ -7,6 +7,7 @@ import { followerCount } from '../follows/index.js';
 import { requireIssued } from '../uploads/service.js';
 import type { ApplicationInput } from './schemas.js';
 import type { CompanionApplicationsTable } from './tables.js';
+import * as notices from '../notices/store.js';
 
 type Application = Selectable<CompanionApplicationsTable>;
 
@@ -196,7 +197,7 @@ async function pendingApplication(trx: Db, applicationId: number): Promise<Appli
 }
 
 async function reviewNotice(trx: Db, userId: number, title: string, content: string, now: number): Promise<void> {
-  await trx.insertInto('notices').values({ user_id: userId, category: 4, title, content, url: '', is_read: 0, createtime: now }).execute();
+  await notices.add(trx, { user_id: userId, category: 4, title, content, url: '', createtime: now });
 }
 
 /** Approves a submission: it becomes the public profile that offers and the shop show. */

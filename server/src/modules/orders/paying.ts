@@ -6,10 +6,12 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import type { PaymentProvider } from '../../ports.js';
 import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../../sandbox/payment.js';
-import { firstKept } from '../../db/kept.js';
+import * as accounts from '../accounts/store.js';
+import * as catalogue from '../catalogue/store.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import type { PaidWay, PayableKind, Payables, PayableState } from './payables.js';
 import { splitPaid } from './rules.js';
+import * as orders from './store.js';
 
 /** Offer states in which its unpaid orders can no longer be paid: deleted, or taken off by the platform. */
 const WITHDRAWN_OFFER = ['deleted', 'blocked'];
@@ -22,33 +24,16 @@ export const gameOrders: PayableKind = {
   name: 'game_order',
   owns: (orderNo) => /^\d+$/.test(orderNo),
   async state(db, orderNo, userId): Promise<PayableState | null> {
-    const o = await firstKept(db, 'orders:payState', [orderNo, userId], () =>
-      db.selectFrom('orders').select(['pay_status', 'pay_total']).where('order_no', '=', orderNo).where('user_id', '=', userId),
-    );
-    return o ?? null;
+    return (await orders.payState(db, orderNo, userId)) ?? null;
   },
   async stillPayable(db, orderNo, userId) {
-    const o = await db
-      .selectFrom('orders as o')
-      .innerJoin('users as p', 'p.id', 'o.shop_id')
-      .leftJoin('offers as g', 'g.id', 'o.user_games_id')
-      .select(['p.status as provider', 'g.status as offer'])
-      .where('o.order_no', '=', orderNo)
-      .where('o.user_id', '=', userId)
-      .executeTakeFirst();
-    if (o && o.provider !== 'normal') throw providerCancelled();
-    if (o?.offer && WITHDRAWN_OFFER.includes(o.offer)) throw offerWithdrawn();
+    const o = await orders.payableParties(db, orderNo, userId);
+    if (!o || o.provider === null) return;
+    if (o.provider !== 'normal') throw providerCancelled();
+    if (o.offer && WITHDRAWN_OFFER.includes(o.offer)) throw offerWithdrawn();
   },
   async markPaid(trx, orderNo, userId, way, now) {
-    const o = await firstKept(trx, 'orders:markPaid', [PAID, way, now, now, orderNo, userId, UNPAID], () =>
-      trx
-        .updateTable('orders')
-        .set({ pay_status: PAID, pay_way: way, paytime: now, updatetime: now, escrow: sql<number>`pay_total` })
-        .where('order_no', '=', orderNo)
-        .where('user_id', '=', userId)
-        .where('pay_status', '=', UNPAID)
-        .returningAll(),
-    );
+    const o = await orders.markPaid(trx, orderNo, userId, way, now);
     if (!o) return null;
     const status = await lockUsers(trx, [o.shop_id, o.user_id]);
     if (status.get(o.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
@@ -56,14 +41,8 @@ export const gameOrders: PayableKind = {
     // The offer row is held too: a deletion in flight finishes first and is seen here, and one
     // after this waits and then finds the order running. The held column is in no index, so
     // holding the row rewrites no index page.
-    const offer = await firstKept(trx, 'offers:hold', [o.user_games_id], () =>
-      trx
-        .updateTable('offers')
-        .set({ updatetime: sql<number>`updatetime` })
-        .where('id', '=', o.user_games_id)
-        .returning('status'),
-    );
-    if (offer && WITHDRAWN_OFFER.includes(offer.status)) throw offerWithdrawn();
+    const offer = await catalogue.holdOffer(trx, o.user_games_id);
+    if (offer && WITHDRAWN_OFFER.includes(offer)) throw offerWithdrawn();
     const { share } = splitPaid(o);
     await moveFunds(trx, {
       userId: o.shop_id,
@@ -142,13 +121,13 @@ export async function payByBalance(payables: Payables, db: Db, userId: number, o
   const s = await payableState(payables, db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消，不能支付');
   if (s.pay_status !== UNPAID) throw refusal('already_paid', '该订单已完成支付');
-  const payer = await firstKept(db, 'users:money', [userId], () => db.selectFrom('users').select('money').where('id', '=', userId));
-  if (!payer || Number(payer.money) < s.pay_total) throw refusal('balance_short', '余额不足，请先充值');
+  const payer = await accounts.moneyOf(db, userId);
+  if (payer === undefined || payer < s.pay_total) throw refusal('balance_short', '余额不足，请先充值');
   const now = nowSeconds();
   await db.transaction().execute((trx) => completePayment(payables, trx, orderNo, userId, 'balancepay', now));
-  const u = await firstKept(db, 'users:money', [userId], () => db.selectFrom('users').select('money').where('id', '=', userId));
-  if (!u) throw new Error(`user ${userId} vanished after paying`);
-  return { money: Number(u.money) };
+  const money = await accounts.moneyOf(db, userId);
+  if (money === undefined) throw new Error(`user ${userId} vanished after paying`);
+  return { money };
 }
 
 /** WeChat/Alipay: the order information the client's payment bridge takes. */

@@ -7,6 +7,7 @@ import { lockUsers, moveFunds } from '../orders/ledger.js';
 import { sandboxPayout, type PayoutProvider } from './payout.js';
 import { shanghaiMonth } from './periods.js';
 import type { Source } from './recharge.js';
+import * as notices from '../notices/store.js';
 
 export type Channel = 'wechat' | 'alipay';
 const CHANNEL_NAMES: Record<Channel, string> = { wechat: '微信', alipay: '支付宝' };
@@ -106,10 +107,7 @@ export async function pendingWithdrawals(db: Db): Promise<Array<WithdrawalRow & 
 }
 
 async function userNotice(trx: Db, userId: number, title: string, content: string, now: number): Promise<void> {
-  await trx
-    .insertInto('notices')
-    .values({ user_id: userId, category: 4, title, content, url: '/pages/user/wallet/money', is_read: 0, createtime: now })
-    .execute();
+  await notices.add(trx, { user_id: userId, category: 4, title, content, url: '/pages/user/wallet/money', createtime: now });
 }
 
 /**

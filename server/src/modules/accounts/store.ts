@@ -1,6 +1,8 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Updateable } from 'kysely';
 import { firstKept } from '../../db/kept.js';
 import type { Db } from '../../db/types.js';
+import { digest } from '../../lib/tokens.js';
+import type { UsersTable } from './tables.js';
 
 /** A user's money figures (fen); only the ledger moves them. */
 export type Figure = 'money' | 'bond' | 'income';
@@ -46,4 +48,82 @@ export async function moneyOf(db: Db, userId: number): Promise<number | undefine
 /** A user column of the user whose id is in `idColumn`, for another area's select (one statement, no join). */
 export function userColumnOf<C extends 'status' | 'nickname' | 'avatar' | 'mobile'>(idColumn: string, column: C): RawBuilder<string | null> {
   return sql<string | null>`(select ${sql.ref(`users.${column}`)} from users where users.id = ${sql.ref(idColumn)})`;
+}
+
+/** Whether the database holds any user (a fresh one is seeded). */
+export async function hasUsers(db: Db): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+}
+
+/** The user a session token belongs to, with the session's expiry and the account's state. */
+export function sessionByToken(db: Db, token: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.mobile', 'users.nickname', 'users.status', 'users.last_seen', 'sessions.id as session_id', 'sessions.expiretime'])
+    .where('sessions.token_hash', '=', digest(token))
+    .executeTakeFirst();
+}
+
+/** A session's expiry and its user's account state, when the session still belongs to that user. */
+export function sessionState(db: Db, sessionId: number, userId: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.expiretime', 'users.status'])
+    .where('sessions.id', '=', sessionId)
+    .where('sessions.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Records that the user was seen now, unless that was written less than `step` seconds ago. */
+export async function markSeen(db: Db, userId: number, now: number, step: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ last_seen: now })
+    .where('id', '=', userId)
+    .where('last_seen', '<=', now - step)
+    .execute();
+}
+
+export async function insertSession(db: Db, userId: number, token: string, now: number, expires: number): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: digest(token), createtime: now, expiretime: expires })
+    .execute();
+}
+
+/** Ends one session by its token, every session of a user, or every one but `keepToken`'s. */
+export async function deleteSessions(db: Db, by: { token: string } | { userId: number; keepToken?: string }): Promise<void> {
+  if ('token' in by) {
+    await db.deleteFrom('sessions').where('token_hash', '=', digest(by.token)).execute();
+    return;
+  }
+  let q = db.deleteFrom('sessions').where('user_id', '=', by.userId);
+  if (by.keepToken !== undefined) q = q.where('token_hash', '!=', digest(by.keepToken));
+  await q.execute();
+}
+
+/** Some columns of a user, or undefined when there is no such user. */
+export function userFields<C extends keyof UsersTable & string>(db: Db, userId: number, columns: readonly C[]) {
+  return db.selectFrom('users').select(columns).where('id', '=', userId).executeTakeFirst();
+}
+
+/** Changes a user's own columns (never the money figures: the ledger moves those); `mobile` makes it conditional on the current number. Rows changed. */
+export async function updateUser(
+  db: Db,
+  userId: number,
+  set: Omit<Updateable<UsersTable>, 'id' | Figure>,
+  onlyIf: { mobile?: string } = {},
+): Promise<number> {
+  let q = db.updateTable('users').set(set).where('id', '=', userId);
+  if (onlyIf.mobile !== undefined) q = q.where('mobile', '=', onlyIf.mobile);
+  return Number((await q.executeTakeFirst()).numUpdatedRows);
+}
+
+/** Nickname and avatar of these users, by id. */
+export async function userFaces(db: Db, ids: number[]): Promise<Map<number, { id: number; nickname: string; avatar: string }>> {
+  const unique = [...new Set(ids)];
+  const rows = unique.length ? await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', unique).execute() : [];
+  return new Map(rows.map((r) => [r.id, r]));
 }

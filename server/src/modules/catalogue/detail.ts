@@ -4,6 +4,7 @@ import { refusal } from '../../http/envelope.js';
 import { sanitizeHtml } from '../../lib/html.js';
 import { fenToYuan } from '../../lib/money.js';
 import { readPaths } from '../../lib/paths.js';
+import * as orders from '../orders/store.js';
 
 async function nodeName(db: Db, nodeId: number): Promise<string> {
   if (!nodeId) return '';
@@ -23,8 +24,7 @@ export async function gameNames(db: Db, o: { games_id: number; games_child_pid: 
  */
 export async function offerDetail(db: Db, offerId: number, viewerId: number | null = null) {
   const o = await db.selectFrom('offers').selectAll().where('id', '=', offerId).executeTakeFirst();
-  const ordered = async (uid: number) =>
-    !!(await db.selectFrom('orders').select('id').where('user_games_id', '=', offerId).where('user_id', '=', uid).executeTakeFirst());
+  const ordered = (uid: number) => orders.hasOrdered(db, offerId, uid);
   if (!o || (o.status === 'deleted' && !(viewerId && (viewerId === o.user_id || (await ordered(viewerId)))))) {
     throw refusal('offer_not_found', '商品不存在或已删除');
   }

@@ -34,3 +34,20 @@ export async function holdOffer(trx: Db, offerId: number): Promise<string | unde
 export function offerStatusOf(idColumn: string): RawBuilder<string | null> {
   return sql<string | null>`(select offers.status from offers where offers.id = ${sql.ref(idColumn)})`;
 }
+
+/** Takes every offer of a user off the market (the account was cancelled). */
+export async function hideOffersOf(trx: Db, userId: number, now: number): Promise<void> {
+  await trx.updateTable('offers').set({ status: 'hidden', updatetime: now }).where('user_id', '=', userId).where('status', '=', 'normal').execute();
+}
+
+/** Price and deposit of these offers, by id (for lists of another area). */
+export async function offerAmounts(db: Db, ids: number[]) {
+  const rows = ids.length
+    ? await db
+        .selectFrom('offers')
+        .select(['id', 'price', 'bond'])
+        .where('id', 'in', [...new Set(ids)])
+        .execute()
+    : [];
+  return new Map(rows.map((r) => [r.id, r]));
+}

@@ -1,10 +1,8 @@
 import {
-  ACCEPTED,
   OFFER_CONTENT_MAX_TEXT,
   OFFER_PRICE_MAX_YUAN,
   OFFER_TITLE_MAX,
   PAGE_SIZE,
-  PAID,
   pagedReply,
   RENTAL_PRICE_ROWS,
   type MyOffer,
@@ -20,6 +18,7 @@ import { containsPattern } from '../../lib/like.js';
 import { requireIssued } from '../uploads/service.js';
 import type { PublishInput } from './schemas.js';
 import { offerSummary, SUMMARY_COLUMNS } from './summary.js';
+import * as orders from '../orders/store.js';
 
 /**
  * Listing states of an offer beside "normal" and "hidden": "blocked" is taken off by the
@@ -273,14 +272,7 @@ export async function deleteOffer(db: Db, userId: number, offerId: number): Prom
       .where('status', '!=', DELETED)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refusal('offer_not_found', '商品不存在或已删除');
-    const running = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('user_games_id', '=', offerId)
-      .where('pay_status', '>=', PAID)
-      .where('pay_status', '<=', ACCEPTED)
-      .executeTakeFirst();
-    if (running) throw refusal('offer_has_running_orders', '该商品有进行中的订单，不能删除，可先下架');
+    if (await orders.hasRunningOrder(trx, offerId)) throw refusal('offer_has_running_orders', '该商品有进行中的订单，不能删除，可先下架');
   });
 }
 

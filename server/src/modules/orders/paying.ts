@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { CANCELLED, PAID, PAY_WAY_NAMES, UNPAID, type AppPayWay } from '@pelivo/contract';
+import { CANCELLED, PAY_WAY_NAMES, UNPAID, type AppPayWay } from '@pelivo/contract';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';

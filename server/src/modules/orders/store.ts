@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { PAID, UNPAID } from '@pelivo/contract';
+import { ACCEPTED, DELIVERED, PAID, UNPAID, WORKING } from '@pelivo/contract';
 import { firstKept, runKept } from '../../db/kept.js';
 import { userColumnOf } from '../accounts/store.js';
 import { offerStatusOf } from '../catalogue/store.js';
@@ -48,4 +48,77 @@ export function payableParties(db: Db, orderNo: string, userId: number) {
     .where('o.order_no', '=', orderNo)
     .where('o.user_id', '=', userId)
     .executeTakeFirst();
+}
+
+/** Whether the user has an order in progress on either side (paid and not yet settled). */
+export async function hasOpenOrder(db: Db, userId: number): Promise<boolean> {
+  const open = await db
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('shop_id', '=', userId)]))
+    .where('pay_status', 'in', [PAID, WORKING, DELIVERED, ACCEPTED])
+    .executeTakeFirst();
+  return !!open;
+}
+
+/** Whether an offer has an order between paid and accepted. */
+export async function hasRunningOrder(db: Db, offerId: number): Promise<boolean> {
+  const running = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_games_id', '=', offerId)
+    .where('pay_status', '>=', PAID)
+    .where('pay_status', '<=', ACCEPTED)
+    .executeTakeFirst();
+  return !!running;
+}
+
+/** Whether the user ever ordered the offer. */
+export async function hasOrdered(db: Db, offerId: number, userId: number): Promise<boolean> {
+  return !!(await db.selectFrom('orders').select('id').where('user_games_id', '=', offerId).where('user_id', '=', userId).executeTakeFirst());
+}
+
+/** What an order card in a chat shows of an order, found by its number or its id. */
+export function orderCard(db: Db, by: { order_no?: string; id?: number }) {
+  const q = db.selectFrom('orders').select(['id', 'order_no', 'user_id', 'shop_id', 'image', 'name', 'g_name', 'p_name', 'c_name', 'user_games_id']);
+  return (by.order_no ? q.where('order_no', '=', by.order_no) : q.where('id', '=', by.id ?? 0)).executeTakeFirst();
+}
+
+/** The parties, offer and status of an order, as a review of it checks them. */
+export function orderForReview(db: Db, orderId: number) {
+  return db.selectFrom('orders').select(['id', 'user_id', 'shop_id', 'user_games_id', 'pay_status']).where('id', '=', orderId).executeTakeFirst();
+}
+
+/** The game names, identity and amounts of these orders, by id (for lists of another area). */
+export async function orderFacts(db: Db, ids: number[]) {
+  const rows = ids.length
+    ? await db
+        .selectFrom('orders')
+        .select(['id', 'g_name', 'p_name', 'c_name', 'type', 'price', 'bond'])
+        .where('id', 'in', [...new Set(ids)])
+        .execute()
+    : [];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** A page of one figure's fund-log lines, newest first, with their count. */
+export async function fundLogPage(
+  db: Db,
+  userId: number,
+  f: { field: string; kinds?: string[]; notKinds?: string[]; sign?: 1 | -1; since: number; page: number; pageSize: number },
+) {
+  let q = db.selectFrom('fund_logs').where('user_id', '=', userId).where('field', '=', f.field);
+  if (f.kinds) q = q.where('kind', 'in', f.kinds);
+  if (f.notKinds) q = q.where('kind', 'not in', f.notKinds);
+  if (f.sign) q = q.where('amount', f.sign > 0 ? '>' : '<', 0);
+  if (f.since > 0) q = q.where('createtime', '>=', f.since);
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q
+    .select(['id', 'memo', 'createtime', 'amount', 'kind'])
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(f.pageSize)
+    .offset((f.page - 1) * f.pageSize)
+    .execute();
+  return { rows, total: Number(n) };
 }

@@ -8,6 +8,7 @@ import { sandboxPayout, type PayoutProvider } from './payout.js';
 import { shanghaiMonth } from './periods.js';
 import type { Source } from './recharge.js';
 import * as notices from '../notices/store.js';
+import { userColumnOf } from '../accounts/store.js';
 
 export type Channel = 'wechat' | 'alipay';
 const CHANNEL_NAMES: Record<Channel, string> = { wechat: '微信', alipay: '支付宝' };
@@ -99,8 +100,18 @@ export interface WithdrawalRow {
 export async function pendingWithdrawals(db: Db): Promise<Array<WithdrawalRow & { mobile: string | null }>> {
   return db
     .selectFrom('withdrawals as w')
-    .leftJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'w.user_id', 'w.source', 'w.type', 'w.amount', 'w.account', 'w.fullname', 'w.status', 'w.createtime', 'u.mobile'])
+    .select([
+      'w.id',
+      'w.user_id',
+      'w.source',
+      'w.type',
+      'w.amount',
+      'w.account',
+      'w.fullname',
+      'w.status',
+      'w.createtime',
+      userColumnOf('w.user_id', 'mobile').as('mobile'),
+    ])
     .where('w.status', '=', 'pending')
     .orderBy('w.id', 'asc')
     .execute();

@@ -67,28 +67,6 @@ function tablesNamed(source: ts.SourceFile, known: Map<string, string>): Set<str
   return new Set([...found].filter((t) => known.has(t)));
 }
 
-/**
- * Crossings not yet moved behind their owner's store, as "file → table". The list only shrinks:
- * a new crossing fails the test, and so does an entry that no longer crosses.
- */
-const NOT_YET_MOVED = new Set<string>([
-  'modules/catalogue/detail.ts → users',
-  'modules/catalogue/detail.ts → players',
-  'modules/catalogue/seed.ts → players',
-  'modules/catalogue/service.ts → articles',
-  'modules/favourites/service.ts → offers',
-  'modules/favourites/service.ts → game_nodes',
-  'modules/favourites/service.ts → games',
-  'modules/follows/service.ts → users',
-  'modules/follows/service.ts → players',
-  'modules/offers/service.ts → games',
-  'modules/offers/service.ts → game_nodes',
-  'modules/offers/service.ts → game_types',
-  'modules/offers/service.ts → game_ranks',
-  'modules/offers/service.ts → offers',
-  'modules/offers/service.ts → offer_prices',
-]);
-
 /** Schema set-up may name any table (the core migration creates them all). */
 const isMigration = (name: string) => name.startsWith('db/migrations/') || name.endsWith('/migrations.ts');
 
@@ -104,9 +82,7 @@ describe('server boundaries', () => {
         if (owners.get(table) !== area) crossings.push(`${f.name} → ${table}`);
       }
     }
-    const unlisted = crossings.filter((c) => !NOT_YET_MOVED.has(c));
-    const gone = [...NOT_YET_MOVED].filter((c) => !crossings.includes(c));
-    expect({ unlisted, gone }).toEqual({ unlisted: [], gone: [] });
+    expect(crossings).toEqual([]);
   });
 
   it('the scan sees builder calls, aliases, sql.table and raw SQL', () => {
@@ -157,6 +133,8 @@ describe('server boundaries', () => {
     };
     for (const f of files) if (!state.has(f.path)) walk(f.path, [f.path]);
     expect(circles).toEqual([]);
+    // The provider interfaces import nothing, so any file may import them.
+    expect(edges.get(join(SRC, 'ports.ts'))).toEqual([]);
   });
 
   it('area modules register nothing at import: no top-level calls', () => {

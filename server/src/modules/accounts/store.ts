@@ -121,9 +121,9 @@ export async function updateUser(
   return Number((await q.executeTakeFirst()).numUpdatedRows);
 }
 
-/** Nickname and avatar of these users, by id. */
-export async function userFaces(db: Db, ids: number[]): Promise<Map<number, { id: number; nickname: string; avatar: string }>> {
+/** Nickname, avatar and gender of these users, by id. */
+export async function userFaces(db: Db, ids: number[]): Promise<Map<number, { id: number; nickname: string; avatar: string; gender: number }>> {
   const unique = [...new Set(ids)];
-  const rows = unique.length ? await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', unique).execute() : [];
+  const rows = unique.length ? await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'gender']).where('id', 'in', unique).execute() : [];
   return new Map(rows.map((r) => [r.id, r]));
 }

@@ -1,10 +1,12 @@
-import { COMPANION, REVIEW_APPROVED } from '@pelivo/contract';
+import { COMPANION } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { sanitizeHtml } from '../../lib/html.js';
 import { fenToYuan } from '../../lib/money.js';
 import { readPaths } from '../../lib/paths.js';
 import * as orders from '../orders/store.js';
+import * as accounts from '../accounts/store.js';
+import * as companions from '../companions/store.js';
 
 async function nodeName(db: Db, nodeId: number): Promise<string> {
   if (!nodeId) return '';
@@ -37,17 +39,9 @@ export async function offerDetail(db: Db, offerId: number, viewerId: number | nu
     .execute();
   // The companion of an active account: the approved profile, else the account's own face.
   let player = null;
-  const owner =
-    o.type === COMPANION
-      ? await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', o.user_id).executeTakeFirst()
-      : undefined;
+  const owner = o.type === COMPANION ? await accounts.userFields(db, o.user_id, ['avatar', 'nickname', 'gender', 'status']) : undefined;
   if (owner?.status === 'normal') {
-    const p = await db
-      .selectFrom('players')
-      .select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio'])
-      .where('user_id', '=', o.user_id)
-      .where('status', '=', REVIEW_APPROVED)
-      .executeTakeFirst();
+    const p = (await companions.approvedProfiles(db, [o.user_id])).get(o.user_id);
     player = p ?? { user_id: o.user_id, image: owner.avatar, nickname: owner.nickname, gender: owner.gender, online_date: '', bio: '' };
   }
   const images = readPaths(o.images);

@@ -9,6 +9,7 @@ import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
 import { ResultCache } from './search-cache.js';
 import { SITE_DEFAULTS } from './seed.js';
+import * as articles from '../articles/store.js';
 
 /** Site settings, with the built-in defaults under any key the table lacks. */
 export async function siteConfig(db: Db): Promise<Record<string, string>> {
@@ -37,14 +38,7 @@ export async function listGames(db: Db): Promise<GameRecord[]> {
 
 /** The headline article: article 1 when it exists, else the newest; an empty record when none. */
 async function headlineArticle(db: Db): Promise<{ id: number; title: string } | Record<string, never>> {
-  const row = await db
-    .selectFrom('articles')
-    .select(['id', 'title'])
-    .orderBy(sql`case when id = 1 then 0 else 1 end`)
-    .orderBy('createtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const row = await articles.headline(db);
   return row ?? {};
 }
 

@@ -34,7 +34,8 @@ export function readBody(json: string): ChatBody {
 }
 
 async function users(db: Db, ids: number[]): Promise<Map<number, ChatUser>> {
-  return accounts.userFaces(db, ids);
+  const faces = await accounts.userFaces(db, ids);
+  return new Map([...faces].map(([id, u]) => [id, { id, nickname: u.nickname, avatar: u.avatar }]));
 }
 
 const nobody = (id: number): ChatUser => ({ id, nickname: '', avatar: '' });

@@ -12,6 +12,8 @@ export interface LoadJob {
   startAt: number;
   seconds: number;
   buyers: { token: string; offer: { id: number; price_id: number } }[];
+  /** Also search the offers after each round, timing it apart. */
+  search?: boolean;
 }
 
 export interface LoadResult {
@@ -20,6 +22,8 @@ export interface LoadResult {
   refused: number;
   /** Milliseconds of each order+pay round. */
   latencies: number[];
+  /** Milliseconds of each search, with `search`. */
+  searches: number[];
 }
 
 interface Answer {
@@ -60,7 +64,7 @@ function post(path: string, token: string, body: Record<string, unknown>): Promi
   });
 }
 
-const result: LoadResult = { requests: 0, paid: 0, refused: 0, latencies: [] };
+const result: LoadResult = { requests: 0, paid: 0, refused: 0, latencies: [], searches: [] };
 await new Promise((resolve) => setTimeout(resolve, Math.max(0, job.startAt - Date.now())));
 const until = job.startAt + job.seconds * 1000;
 await Promise.all(
@@ -75,6 +79,13 @@ await Promise.all(
       result.latencies.push(performance.now() - t0);
       if (pay.code === 1) result.paid++;
       else result.refused++;
+      if (job.search) {
+        const t1 = performance.now();
+        const found = await post('/games/user/games', b.token, { identity: 2, page: 1 });
+        result.requests++;
+        if (found.code !== 1) throw new Error(`search refused: ${found.msg}`);
+        result.searches.push(performance.now() - t1);
+      }
     }
   }),
 );

@@ -9,6 +9,9 @@ import { createSession } from '../server/src/http/session.js';
 import { newUser } from '../server/src/modules/accounts/service.js';
 import type { Db } from '../server/src/db/types.js';
 import { benchServer } from './bench-server.js';
+import { clockLoop } from '../server/src/modules/orders/clocks.js';
+import { dueOrders } from './clocks-rows.js';
+import { nowSeconds } from '../server/src/lib/time.js';
 
 const BUYERS = Number(process.env.BUYERS ?? 50);
 /** The shared balance covers this many orders, so it runs out during the run. */
@@ -71,6 +74,8 @@ async function prepare(db: Db) {
   const unit = PRICE + 2 * BOND;
   const sharedId = await user('19700000000', unit * SHARED_ORDERS);
   const sharedTokens = await Promise.all(buyers.map(() => createSession(db, sharedId)));
+  // BENCH_DUE_ORDERS: that many unpaid orders whose payment window has passed, for the clocks to sweep during the load.
+  await dueOrders(db, buyers.length ? Number(process.env.BENCH_DUE_ORDERS ?? 0) : 0, now);
   return { buyers, sharedTokens, unit, sharedId };
 }
 
@@ -80,6 +85,11 @@ await benchServer(
   async ({ config, handle, info: { unit, sharedId } }) => {
     const db = handle.db;
     const app = await buildApp({ config, db, logger: false });
+    // The order clocks as the server runs them (a one-process bench server sweeps itself).
+    if (process.env.BENCH_CLOCKS === '1') {
+      const stop = clockLoop(db, config.clocks, config.clockSweepMs, Boolean(config.databaseUrl), nowSeconds);
+      app.addHook('onClose', async () => stop());
+    }
     app.get('/api/bench/books', async () => {
       const u = await db.selectFrom('users').select(['money']).where('id', '=', sharedId).executeTakeFirstOrThrow();
       const paid = await db

@@ -30,13 +30,13 @@ interface Books {
   negative_users: number;
 }
 
-async function startServer(databaseUrl = ''): Promise<Started> {
+export async function startServer(databaseUrl = '', extraEnv: Record<string, string> = {}): Promise<Started> {
   // BENCH_PROFILE=<folder>: every server process writes a CPU profile there when it stops.
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'orders-server.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: here,
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl },
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl, ...extraEnv },
   });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
@@ -65,7 +65,7 @@ async function call(
   return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
 }
 
-interface Run extends LoadResult {
+export interface Run extends LoadResult {
   seconds: number;
 }
 
@@ -83,12 +83,12 @@ function loadProcess(job: LoadJob): Promise<LoadResult> {
 }
 
 /** Each buyer loops for the duration: place an order, then pay it from the balance; the buyers are shared out among the load processes. */
-async function drive(port: number, buyers: LoadJob['buyers'], seconds = DURATION): Promise<Run> {
+export async function drive(port: number, buyers: LoadJob['buyers'], seconds = DURATION, search = false): Promise<Run> {
   const loaders = Math.min(LOADERS, buyers.length);
   // Starting the load processes takes a moment; all of them begin together.
   const startAt = Date.now() + 1500;
   const parts = await Promise.all(
-    Array.from({ length: loaders }, (_, i) => loadProcess({ port, startAt, seconds, buyers: buyers.filter((_, k) => k % loaders === i) })),
+    Array.from({ length: loaders }, (_, i) => loadProcess({ port, startAt, seconds, search, buyers: buyers.filter((_, k) => k % loaders === i) })),
   );
   return {
     seconds,
@@ -96,10 +96,11 @@ async function drive(port: number, buyers: LoadJob['buyers'], seconds = DURATION
     paid: parts.reduce((a, p) => a + p.paid, 0),
     refused: parts.reduce((a, p) => a + p.refused, 0),
     latencies: parts.flatMap((p) => p.latencies),
+    searches: parts.flatMap((p) => p.searches),
   };
 }
 
-function p99(values: number[]): number {
+export function p99(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))] ?? 0;
 }

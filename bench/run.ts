@@ -1,5 +1,6 @@
 // Benchmarks by name; `npm run bench -- <name>` runs one, no name runs all.
 import { chat } from './chat.js';
+import { clocks } from './clocks.js';
 import { clientHeap } from './client-heap.js';
 import { clientPush } from './client-push.js';
 import { clientStart } from './client-start.js';
@@ -9,7 +10,7 @@ import { orders } from './orders.js';
 import { search } from './search.js';
 import type { Bench } from './util.js';
 
-const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders, chat];
+const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders, chat, clocks];
 
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !benches.some((b) => b.name === n));

@@ -9,3 +9,4 @@ export * from './publishing.js';
 export * from './companions.js';
 export * from './shop.js';
 export * from './wallet.js';
+export * from './clocks.js';

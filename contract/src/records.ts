@@ -101,4 +101,11 @@ export interface OrderRecord {
   images: string[];
   /** 1 when the orderer has reviewed the order. */
   is_comment: number;
+  /**
+   * When the order's clock runs out (Unix seconds), 0 when none runs; what then happens follows from the
+   * status. For rental and companion work in progress, the end of the booked time.
+   */
+  due_at: number;
+  /** 1: a boosting order past its booked time, which the payer may cancel for a full refund. */
+  late: number;
 }

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ORDER_CLOCKS, type OrderClocks } from '@pelivo/contract';
 
 export interface ServerConfig {
   port: number;
@@ -45,6 +46,10 @@ export interface ServerConfig {
   appOrigins: string[];
   /** Server processes started by `main` (node:cluster); 1 answers in the starting process itself. */
   workers: number;
+  /** The windows of the order clocks, in seconds. */
+  clocks: OrderClocks;
+  /** How often due order clocks are swept. */
+  clockSweepMs: number;
 }
 
 /** `PELIVO_WORKERS`, by default one process per core up to four. */
@@ -84,6 +89,27 @@ export function sandboxSetting(env: NodeJS.ProcessEnv): boolean {
   return env.NODE_ENV !== 'production';
 }
 
+/** A window per identity: one number for all three, or three separated by commas. */
+function perIdentity(v: string | undefined, fallback: OrderClocks['start']): OrderClocks['start'] {
+  const parts = list(v).map(Number);
+  if (parts.length === 1 && parts[0]! > 0) return { 1: parts[0]!, 2: parts[0]!, 3: parts[0]! };
+  if (parts.length === 3 && parts.every((n) => Number.isFinite(n) && n > 0)) return { 1: parts[0]!, 2: parts[1]!, 3: parts[2]! };
+  return fallback;
+}
+
+/** `PELIVO_CLOCK_*`, in seconds. */
+export function clockSettings(env: NodeJS.ProcessEnv): OrderClocks {
+  const d = DEFAULT_ORDER_CLOCKS;
+  return {
+    pay: positive(env.PELIVO_CLOCK_PAY, d.pay),
+    start: perIdentity(env.PELIVO_CLOCK_START, d.start),
+    grace: positive(env.PELIVO_CLOCK_GRACE, d.grace),
+    accept: perIdentity(env.PELIVO_CLOCK_ACCEPT, d.accept),
+    settle: positive(env.PELIVO_CLOCK_SETTLE, d.settle),
+    remind: positive(env.PELIVO_CLOCK_REMIND, d.remind),
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = resolve(overrides.dataDir ?? env.PELIVO_DATA_DIR ?? join(repoRoot, 'data'));
   const base: ServerConfig = {
@@ -109,6 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     docsPage: env.NODE_ENV !== 'production',
     appOrigins: list(env.PELIVO_APP_ORIGINS ?? 'capacitor://localhost,https://localhost'),
     workers: workerCount(env),
+    clocks: clockSettings(env),
+    clockSweepMs: positive(env.PELIVO_CLOCK_SWEEP_MS, 5_000),
   };
   const config = { ...base, ...overrides };
   if (!config.secret) config.secret = persistentSecret(config.dataDir);

@@ -7,6 +7,10 @@ import { migrate } from './db/migrate.js';
 import { seedIfEmpty } from './db/seed.js';
 import { relayBus } from './lib/bus.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
+import { clockLoop } from './modules/orders/clocks.js';
+import { followTestClock } from './modules/orders/test-clock.js';
+import { nowSeconds } from './lib/time.js';
+import type { Db } from './db/types.js';
 import { sandboxWarning, StartupRefusal } from './sandbox/mode.js';
 
 /** Migrates and (on an empty database) seeds once, before any process answers. */
@@ -36,6 +40,16 @@ function databaseReady(): Promise<void> {
   });
 }
 
+/**
+ * The order clocks of this process: on PostgreSQL every process sweeps (they skip the orders another
+ * holds); on SQLite only the one process that `sweeps` (the primary, or the only process).
+ */
+function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
+  const postgres = Boolean(config.databaseUrl);
+  if (config.sandbox) followTestClock(db);
+  if (postgres || sweeps) clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
+}
+
 /** Builds the app and answers; a worker builds while the primary prepares the database and listens once it is ready. */
 async function serve(config: ServerConfig): Promise<void> {
   const ready = cluster.isWorker ? databaseReady() : Promise.resolve();
@@ -51,6 +65,7 @@ async function serve(config: ServerConfig): Promise<void> {
     process.exit(1);
   }
   await ready;
+  runClocks(config, handle.db, !cluster.isWorker);
   const shutdown = async () => {
     await app.close();
     await handle.close();
@@ -125,8 +140,10 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
   asking.clear();
   // The primary answers no requests: it copies the workers' write-ahead log into the database.
   const handle = await openDb(config);
-  if (handle.dialect === 'sqlite') checkpointLoop(handle);
-  else await handle.close();
+  if (handle.dialect === 'sqlite') {
+    checkpointLoop(handle);
+    runClocks(config, handle.db, true);
+  } else await handle.close();
 }
 
 const config = loadConfig();

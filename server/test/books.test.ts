@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { refundOrder } from '../src/modules/orders/life.js';
+import { sweepClocks } from '../src/modules/orders/clocks.js';
+import { clockOffset, nowSeconds, setClockOffset } from '../src/lib/time.js';
 import { approveWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawal.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { books, confirmSandbox, incomeMatchesEscrow, setSite, uploadPicture } from './money-helpers.js';
@@ -27,7 +29,8 @@ type Cmd =
   | { op: 'refund'; pick: number }
   | { op: 'coupon'; user: number }
   | { op: 'withdraw'; user: number; fen: number; source: 'money' | 'bond' }
-  | { op: 'review'; pick: number; approve: boolean };
+  | { op: 'review'; pick: number; approve: boolean }
+  | { op: 'clock'; seconds: number };
 
 const user = fc.constantFrom(...USERS);
 const single: fc.Arbitrary<Cmd> = fc.oneof(
@@ -49,6 +52,7 @@ const single: fc.Arbitrary<Cmd> = fc.oneof(
     source: fc.constantFrom('money' as const, 'bond' as const),
   }),
   fc.record({ op: fc.constant('review' as const), pick: fc.nat(), approve: fc.boolean() }),
+  fc.record({ op: fc.constant('clock' as const), seconds: fc.integer({ min: 0, max: 3 * 86400 }) }),
 );
 const step = fc.oneof({ arbitrary: single.map((c) => [c]), weight: 3 }, { arbitrary: fc.array(single, { minLength: 2, maxLength: 6 }), weight: 1 });
 
@@ -107,6 +111,12 @@ async function run(c: Cmd): Promise<void> {
     case 'withdraw':
       await s.call('POST', '/User/withdrawal', { source: c.source, type: 'alipay', money: c.fen / 100 }, tok[c.user]);
       return;
+    case 'clock': {
+      // Time moves on and the order clocks take their steps, racing whatever else runs.
+      setClockOffset(clockOffset() + c.seconds);
+      await sweepClocks(db, s.config.clocks, nowSeconds(), { postgres: Boolean(process.env.TEST_DATABASE_URL) });
+      return;
+    }
     case 'review': {
       const pending = await db.selectFrom('withdrawals').select('id').where('status', '=', 'pending').orderBy('id').execute();
       const w = pending[c.pick % Math.max(1, pending.length)];
@@ -174,6 +184,8 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  // The clock steps move time on by days: the test's sessions outlast them.
+  await db.updateTable('sessions').set({ expiretime: 2_000_000_000 }).execute();
   baseline = await books(db);
 });
 afterAll(() => s.close());

@@ -245,13 +245,15 @@ describe('payment', () => {
 
   it('answers the preparation and the status query only for the orderer', async () => {
     const r = await place('play');
-    const prep = await s.call<{ order_no: string; pay_total: string }>(
+    const prep = await s.call<{ order_no: string; pay_total: string; due_at: number }>(
       'POST',
       '/games/user/order_pay',
       { order_no: r.data.order_no, type: 2 },
       tok[BUYER],
     );
-    expect(prep.data).toEqual({ order_no: r.data.order_no, pay_total: '30.00' });
+    const placed = await db.selectFrom('orders').select('createtime').where('order_no', '=', r.data.order_no).executeTakeFirstOrThrow();
+    // The payment screen counts down to the end of the payment window.
+    expect(prep.data).toEqual({ order_no: r.data.order_no, pay_total: '30.00', due_at: placed.createtime + s.config.clocks.pay });
     for (const [method, path] of [
       ['POST', '/games/user/order_pay'],
       ['GET', '/games/user/order_pay'],

@@ -110,6 +110,9 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
     { id: paid.id, images: ['/uploads/20260101/none.png'] },
   ],
   'POST /games/user/change_games_order_status': [{ id: paid.id }],
+  'POST /games/user/order_late_cancel': [{ id: paid.id }],
+  'POST /games/user/order_timeline': [{ id: paid.id }],
+  'GET /games/common/provider_figures': [{ shop_id: DEMO.companion }],
   'POST /games/user/comment': [{ order_id: paid.id, star: 5, content: '好评', images: [] }],
   'POST /games/user/feedback': [{ type: '其他', content: '内容', images: [] }],
   'POST /games/user/games': [
@@ -179,6 +182,7 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /trovix/common/upload': [{ ticket: 'x.y' }],
   'POST /trovix/pay/games': [{ order_no: unpaidNo, type: 'balance', method: 'app' }],
   'POST /trovix/sandbox/pay/confirm': [{ ticket, result: 'cancel' }],
+  'POST /trovix/sandbox/clock': [{ seconds: 1 }],
   'POST /trovix/sandbox/plvPhoneNumber': [{ access_token: 'sandbox:13912345672', openid: 'sandbox-1' }],
   'POST /user/login': [{ mobile: '13800000001', password: '123456' }],
   'POST /user/mobilelogin': [{ mobile: '13800000001', captcha: '123456' }],

@@ -42,6 +42,7 @@ describe(`${WORKERS} server processes on one database`, () => {
       PELIVO_CLIENT_DIR: '',
       PELIVO_SECRET: 'test-secret',
       PELIVO_LOG_LEVEL: 'warn',
+      PELIVO_CLOCK_SWEEP_MS: '50',
       DATABASE_URL: pg?.url ?? '',
     });
     handle = await openDb({ sqliteFile: join(dataDir, 'pelivo.db'), databaseUrl: pg?.url });
@@ -206,4 +207,23 @@ describe(`${WORKERS} server processes on one database`, () => {
     expect(replies[0]!.code).toBe(1);
     expect(await db.selectFrom('orders').select('id').where('user_games_id', '=', o.id).execute()).toHaveLength(1);
   });
+
+  it('fires each run-out clock once, however many processes sweep', async () => {
+    const o = await offer(2_00);
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const placed = await place(o, DEMO.buyer);
+      expect((await pay(placed.data.order_no, DEMO.buyer)).msg).toBe('支付成功');
+      ids.push((await db.selectFrom('orders').select('id').where('order_no', '=', placed.data.order_no).executeTakeFirstOrThrow()).id);
+    }
+    // Past the companion start window: every process follows the test clock, and the sweepers refund.
+    expect((await call('/trovix/sandbox/clock', { seconds: 31 * 60 }, DEMO.buyer)).code).toBe(1);
+    const open = () => db.selectFrom('orders').select('id').where('id', 'in', ids).where('pay_status', '<>', 9).execute();
+    await expect.poll(async () => (await open()).length, { timeout: 30_000, interval: 100 }).toBe(0);
+    const refunds = await db.selectFrom('fund_logs').select('order_id').where('order_id', 'in', ids).where('kind', '=', 'refund').execute();
+    expect(refunds.map((r) => r.order_id).sort((a, b) => a - b)).toEqual(ids);
+    const events = await db.selectFrom('order_events').select('order_id').where('order_id', 'in', ids).where('kind', '=', 'refunded').execute();
+    expect(events).toHaveLength(ids.length);
+    await expectBooksBalance(db, baseline);
+  }, 60_000);
 });

@@ -45,6 +45,8 @@ export function asOrder(value: unknown): OrderRecord {
     updatetime: num(r.updatetime),
     images: Array.isArray(r.images) ? r.images.filter((x): x is string => typeof x === 'string') : [],
     is_comment: num(r.is_comment),
+    due_at: num(r.due_at),
+    late: num(r.late),
   };
 }
 
@@ -55,7 +57,7 @@ export function needHours(o: { hour: number | string; num: number }): string {
   return trovix.bcmul(o.hour, o.num);
 }
 
-export type OrderAction = 'pay' | 'advance' | 'upload' | 'chat' | 'cancel' | 'review';
+export type OrderAction = 'pay' | 'advance' | 'upload' | 'chat' | 'cancel' | 'cancel_late' | 'review';
 
 export interface ActionButton {
   action: OrderAction;
@@ -83,10 +85,15 @@ export function stepButton(side: Side, o: { pay_status: number; type: number }):
  * where the orderer does the work. `review` adds the review button on a finished order not yet
  * reviewed.
  */
-export function ordererButtons(o: Pick<OrderRecord, 'pay_status' | 'type' | 'is_comment'>, opts: { review?: boolean } = {}): ActionButton[] {
+export function ordererButtons(
+  o: Pick<OrderRecord, 'pay_status' | 'type' | 'is_comment'> & Partial<Pick<OrderRecord, 'late'>>,
+  opts: { review?: boolean } = {},
+): ActionButton[] {
   const cancel = stepFor('orderer', o.type, o.pay_status);
   const out: ActionButton[] = [];
   if (cancel?.to === CANCELLED) out.push({ action: 'cancel', label: cancel.label, primary: false });
+  // A boosting order past its booked time: the payer may leave it with a full refund.
+  if (o.pay_status === WORKING && o.late) out.push({ action: 'cancel_late', label: '取消并退款', primary: false });
   out.push(CHAT);
   const step = stepButton('orderer', o);
   if (o.pay_status === UNPAID) out.push({ action: 'pay', label: '去支付', primary: true });
@@ -135,6 +142,23 @@ export function advanceOrder(o: Pick<OrderRecord, 'id'>, done: () => void): void
   });
 }
 
+/** The payer leaves a boosting order that ran late: a full refund, no consent asked. */
+export function cancelLateOrder(o: Pick<OrderRecord, 'id'>, done: () => void): void {
+  if (advancing.has(o.id)) return;
+  advancing.add(o.id);
+  request({
+    url: '/games/user/order_late_cancel',
+    method: 'POST',
+    data: { id: o.id },
+    success(res) {
+      advancing.delete(o.id);
+      trovix.msg(res.msg);
+      done();
+    },
+    fail: () => advancing.delete(o.id),
+  });
+}
+
 export function chatAbout(o: OrderRecord, partner: number): void {
   storage.set('storage_chat_detail', { ...o });
   trovix.to(`/pages/notice/chat?user_id=${partner}`);
@@ -154,6 +178,9 @@ export function runOrdererAction(o: OrderRecord, b: ActionButton, advanced: () =
     case 'advance':
     case 'cancel':
       advanceOrder(o, advanced);
+      break;
+    case 'cancel_late':
+      cancelLateOrder(o, advanced);
       break;
     case 'upload':
       openWithOrder(o, '/pages/order/upload');

@@ -1,3 +1,4 @@
+import { noteServerTime } from './server-time';
 import { settings } from './settings';
 import { navigate, topPage } from './stack';
 import { storage } from './storage';
@@ -227,6 +228,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
         failed();
         return;
       }
+      noteServerTime(payload.time);
       if (status === CODE_SIGNED_OUT || payload.code === CODE_SIGNED_OUT) {
         sessionExpired(payload.msg);
         failed();

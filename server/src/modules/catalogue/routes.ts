@@ -7,6 +7,7 @@ export function catalogueRoutes(api: Api): void {
   api.get('/games/common/init', { summary: '启动数据：站点名称、游戏、头条文章、提现限额、是否沙盒模式' }, async ({ db, config }) => ({
     ...(await bootstrap(db)),
     sandbox: config.sandbox ? 1 : 0,
+    clocks: config.clocks,
   }));
 
   api.get('/games/common/sift', { input: siftInput, summary: '一个游戏的任务类型、段位与区服' }, ({ db, input }) => filterLists(db, input.games_id));

@@ -1,4 +1,4 @@
-import { CANCELLED, FINISHED, PAID, statusText, WORKING, type Side } from '@pelivo/contract';
+import { ACCEPTED, CANCELLED, FINISHED, PAID, statusText, WORKING, type Side, type Step } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
@@ -6,6 +6,8 @@ import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import * as coupons from '../coupons/store.js';
 import type { OrderRow } from './record.js';
 import { decide, splitPaid } from './rules.js';
+import type { OrderActor } from './tables.js';
+import { addEvent } from './timeline.js';
 
 const FROZEN_SHORT = { reason: 'frozen_mismatch', msg: '冻结金额异常，请联系客服' };
 
@@ -48,6 +50,27 @@ async function settle(trx: Db, o: OrderRow, now: number): Promise<void> {
   });
 }
 
+const STEP_EVENTS: Record<number, string> = { [WORKING]: 'started', [ACCEPTED]: 'accepted', [FINISHED]: 'settled', [CANCELLED]: 'cancelled' };
+
+/**
+ * One step of the status model on an order read in this transaction: the conditional move (a
+ * step already taken by anyone else is refused), the coupon handed back on a cancel, the money
+ * settled on the last step, and the timeline entry. The manual advance and the clocks both
+ * come through here.
+ */
+export async function takeStep(trx: Db, o: OrderRow, step: Step, by: OrderActor, now: number): Promise<void> {
+  const moved = await trx
+    .updateTable('orders')
+    .set({ pay_status: step.to, updatetime: now, ...(step.to === WORKING ? { starttime: now } : {}) })
+    .where('id', '=', o.id)
+    .where('pay_status', '=', o.pay_status)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+  if (step.to === CANCELLED) await returnCoupon(trx, o);
+  if (step.to === FINISHED) await settle(trx, o, now);
+  await addEvent(trx, o.id, STEP_EVENTS[step.to] ?? 'changed', by, now);
+}
+
 /** The status advance: exactly the steps of the status model, for the caller's side. */
 export async function advanceOrder(db: Db, userId: number, orderId: number) {
   const now = nowSeconds();
@@ -56,19 +79,50 @@ export async function advanceOrder(db: Db, userId: number, orderId: number) {
     const d = decide(side, o.type, o.pay_status);
     if (!d.ok) throw refusal(d.reason, d.msg);
     const { step } = d;
-    const moved = await trx
-      .updateTable('orders')
-      .set({ pay_status: step.to, updatetime: now, ...(step.to === WORKING ? { starttime: now } : {}) })
-      .where('id', '=', o.id)
-      .where('pay_status', '=', o.pay_status)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
-    if (step.to === CANCELLED) await returnCoupon(trx, o);
-    if (step.to === FINISHED) await settle(trx, o, now);
+    await takeStep(trx, o, step, side, now);
     const other: Side = side === 'orderer' ? 'provider' : 'orderer';
     await orderNotice(trx, o, other, `订单${statusText(step.to, o.type)}`, `对方已${step.label}`, now);
     return { id: o.id, pay_status: step.to, status_txt: statusText(step.to, o.type), msg: step.done };
   });
+}
+
+/**
+ * Everything paid back to the orderer from a paid order (status 1, or 2 when it ran late): the
+ * provider's frozen share released, the coupon held again, the order cancelled. One conditional
+ * update decides it, so a refund and any other step of the same order never both happen.
+ */
+export async function refundPaid(trx: Db, o: OrderRow, by: OrderActor, memo: string, now: number): Promise<void> {
+  const moved = await trx
+    .updateTable('orders')
+    .set({ pay_status: CANCELLED, escrow: 0, updatetime: now })
+    .where('id', '=', o.id)
+    .where('pay_status', '=', o.pay_status)
+    .where('escrow', '=', o.pay_total)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+  await lockUsers(trx, [o.shop_id, o.user_id]);
+  const { share } = splitPaid(o);
+  await moveFunds(trx, {
+    userId: o.shop_id,
+    field: 'income',
+    amount: -share,
+    kind: 'unfreeze',
+    memo: `订单${o.order_no}退款解冻`,
+    orderId: o.id,
+    now,
+    short: FROZEN_SHORT,
+  });
+  await moveFunds(trx, {
+    userId: o.user_id,
+    field: 'money',
+    amount: o.pay_total,
+    kind: 'refund',
+    memo: `订单${o.order_no}${memo}`,
+    orderId: o.id,
+    now,
+  });
+  await returnCoupon(trx, o);
+  await addEvent(trx, o.id, 'refunded', by, now, memo);
 }
 
 /**
@@ -82,37 +136,22 @@ export async function refundOrder(db: Db, orderId: number, memo = '订单退款'
     const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!o) throw refusal('order_not_found', '订单不存在');
     if (o.pay_status !== PAID) throw refusal('not_refundable', '只有尚未开始的已支付订单可以退款');
-    const moved = await trx
-      .updateTable('orders')
-      .set({ pay_status: CANCELLED, escrow: 0, updatetime: now })
-      .where('id', '=', o.id)
-      .where('pay_status', '=', PAID)
-      .where('escrow', '=', o.pay_total)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
-    await lockUsers(trx, [o.shop_id, o.user_id]);
-    const { share } = splitPaid(o);
-    await moveFunds(trx, {
-      userId: o.shop_id,
-      field: 'income',
-      amount: -share,
-      kind: 'unfreeze',
-      memo: `订单${o.order_no}退款解冻`,
-      orderId: o.id,
-      now,
-      short: FROZEN_SHORT,
-    });
-    await moveFunds(trx, {
-      userId: o.user_id,
-      field: 'money',
-      amount: o.pay_total,
-      kind: 'refund',
-      memo: `订单${o.order_no}${memo}`,
-      orderId: o.id,
-      now,
-    });
-    await returnCoupon(trx, o);
+    await refundPaid(trx, o, 'operator', memo, now);
     await orderNotice(trx, o, 'orderer', '订单已退款', '已退款，款项已退回余额', now);
     await orderNotice(trx, o, 'provider', '订单已退款', '已退款', now);
   });
 }
+
+/** The payer cancels a boosting order that ran past its booked time: a full refund, without the other side. */
+export async function cancelLateOrder(db: Db, userId: number, orderId: number): Promise<void> {
+  const now = nowSeconds();
+  await db.transaction().execute(async (trx) => {
+    const { order: o, side } = await orderForParty(trx, userId, orderId);
+    if (side !== 'orderer') throw refusal('payer_cancels', '只有付款方可以取消超时订单');
+    if (o.pay_status !== WORKING || !o.late) throw refusal('not_late', '订单未超时，不能直接取消');
+    await refundPaid(trx, o, 'orderer', '超时取消退款', now);
+    await orderNotice(trx, o, 'provider', '订单已取消', '已超过约定时间，对方已取消订单并全额退款', now);
+  });
+}
+
+export const LATE_CANCEL_REFUSALS = ['order_not_found', 'payer_cancels', 'not_late', 'status_changed', 'frozen_mismatch'];

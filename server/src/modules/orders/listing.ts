@@ -1,4 +1,4 @@
-import { PAGE_SIZE, pagedReply, type Side } from '@pelivo/contract';
+import { PAGE_SIZE, pagedReply, type OrderClocks, type Side } from '@pelivo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { containsPattern } from '../../lib/like.js';
@@ -15,7 +15,7 @@ export interface ListFilter {
 }
 
 /** The orders of one side of the signed-in user, newest first. */
-export async function listOrders(db: Db, userId: number, side: Side, f: ListFilter) {
+export async function listOrders(db: Db, userId: number, side: Side, f: ListFilter, clocks: OrderClocks) {
   let q = db.selectFrom('orders').where(side === 'orderer' ? 'user_id' : 'shop_id', '=', userId);
   if (f.type) q = q.where('type', '=', f.type);
   if (f.pay_status) q = q.where('pay_status', '=', f.pay_status);
@@ -33,5 +33,5 @@ export async function listOrders(db: Db, userId: number, side: Side, f: ListFilt
     .limit(PAGE_SIZE)
     .offset((f.page - 1) * PAGE_SIZE)
     .execute();
-  return { ...pagedReply(await orderRecords(db, rows), Number(n)), current_page: f.page };
+  return { ...pagedReply(await orderRecords(db, rows, clocks), Number(n)), current_page: f.page };
 }

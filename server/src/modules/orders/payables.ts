@@ -8,6 +8,8 @@ export interface PayableState {
   pay_status: number;
   /** Amount to pay in fen. */
   pay_total: number;
+  /** When it was placed, for a kind whose payment window runs from then. */
+  updatetime?: number;
 }
 
 /**

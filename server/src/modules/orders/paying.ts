@@ -70,12 +70,17 @@ async function payableState(payables: Payables, db: Db, orderNo: string, userId:
 }
 
 /** Payment preparation: the amount still to pay, or a refusal when nothing is payable (also when it can no longer be paid). */
-export async function preparePayment(payables: Payables, db: Db, userId: number, orderNo: string): Promise<{ order_no: string; pay_total: number }> {
+export async function preparePayment(
+  payables: Payables,
+  db: Db,
+  userId: number,
+  orderNo: string,
+): Promise<{ order_no: string; pay_total: number; placed: number }> {
   const s = await payableState(payables, db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消');
   if (s.pay_status > 0) throw refusal('already_paid', '该订单已完成支付');
   await kindOf(payables, orderNo).stillPayable?.(db, orderNo, userId);
-  return { order_no: orderNo, pay_total: s.pay_total };
+  return { order_no: orderNo, pay_total: s.pay_total, placed: s.updatetime ?? 0 };
 }
 
 export async function paymentStatus(payables: Payables, db: Db, userId: number, orderNo: string): Promise<{ pay_status: number }> {

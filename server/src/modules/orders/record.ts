@@ -2,14 +2,14 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/types.js';
 import type { OrdersTable } from './tables.js';
 import { fenToYuan } from '../../lib/money.js';
-import { statusText, type OrderRecord } from '@pelivo/contract';
+import { clockOn, statusText, type OrderClocks, type OrderRecord } from '@pelivo/contract';
 import { readPaths } from '../../lib/paths.js';
 import { reviewedOrderIds } from '../reviews/service.js';
 import { splitPaid } from './rules.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 
-export function orderRecord(o: OrderRow, commented = false): OrderRecord {
+export function orderRecord(o: OrderRow, clocks: OrderClocks, commented = false): OrderRecord {
   return {
     id: o.id,
     order_no: o.order_no,
@@ -40,13 +40,22 @@ export function orderRecord(o: OrderRow, commented = false): OrderRecord {
     updatetime: o.updatetime,
     images: readPaths(o.images),
     is_comment: commented ? 1 : 0,
+    due_at: o.late ? 0 : shownDue(clocks, o),
+    late: o.late ? 1 : 0,
   };
 }
 
-export async function orderRecords(db: Db, rows: OrderRow[]): Promise<OrderRecord[]> {
+/** The deadline the parties see: for work in progress the end of the booked time (the move on follows a grace later). */
+function shownDue(clocks: OrderClocks, o: OrderRow): number {
+  const clock = clockOn(clocks, o, o.pay_status, o.updatetime);
+  if (!clock) return 0;
+  return clock.outcome === 'deliver' ? clock.due - clocks.grace : clock.due;
+}
+
+export async function orderRecords(db: Db, rows: OrderRow[], clocks: OrderClocks): Promise<OrderRecord[]> {
   const reviewed = await reviewedOrderIds(
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => orderRecord(r, reviewed.has(r.id)));
+  return rows.map((r) => orderRecord(r, clocks, reviewed.has(r.id)));
 }

@@ -4,7 +4,11 @@ import { refusal, reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { requestKeyOf } from '../limits/index.js';
 import { readSandboxTicket, type SandboxPayments } from '../../sandbox/payment.js';
-import { advanceOrder } from './life.js';
+import { advanceOrder, cancelLateOrder, LATE_CANCEL_REFUSALS, orderForParty } from './life.js';
+import { orderTimeline } from './timeline.js';
+import { providerFigures } from './figures.js';
+import { nowSeconds } from '../../lib/time.js';
+import { moveTestClock } from './test-clock.js';
 import { listOrders } from './listing.js';
 import type { Payables } from './payables.js';
 import { payByBalance, paymentStatus, preparePayment, startAppPayment } from './paying.js';
@@ -48,11 +52,13 @@ export function placingRoutes(api: Api): void {
 }
 
 export function listingRoutes(api: Api): void {
-  api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input }) =>
-    listOrders(db, user.id, 'orderer', input),
+  api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input, config }) =>
+    listOrders(db, user.id, 'orderer', input, config.clocks),
   );
-  api.post('/games/user/my_games_order', { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' }, ({ db, user, input }) =>
-    listOrders(db, user.id, 'provider', input),
+  api.post(
+    '/games/user/my_games_order',
+    { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' },
+    ({ db, user, input, config }) => listOrders(db, user.id, 'provider', input, config.clocks),
   );
 }
 
@@ -62,7 +68,8 @@ export function payingRoutes(api: Api, payables: Payables, sandboxPayments: Sand
     { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'] },
     async ({ db, user, input }) => {
       const p = await preparePayment(payables, db, user.id, input.order_no);
-      return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total) };
+      // An order's payment window runs from its placing; 0 for a payable without one.
+      return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total), due_at: p.placed ? p.placed + api.config.clocks.pay : 0 };
     },
   );
   api.get('/games/user/order_pay', { input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] }, ({ db, user, input }) =>
@@ -86,6 +93,11 @@ export function payingRoutes(api: Api, payables: Payables, sandboxPayments: Sand
       return startAppPayment(payables, db, config, user.id, order_no, way satisfies AppPayWay, api.implementations.payment);
     },
   );
+
+  if (api.config.sandbox)
+    api.post('/trovix/sandbox/clock', { input: s.clockInput, summary: '沙盒：把市场时钟向后拨（测试订单时限用）' }, ({ db, input }) =>
+      moveTestClock(db, input.seconds),
+    );
 
   if (api.config.sandbox)
     api.post(
@@ -127,9 +139,33 @@ export function lifeRoutes(api: Api): void {
       return reply({ id: r.id, pay_status: r.pay_status, status_txt: r.status_txt }, r.msg);
     },
   );
+
+  api.post(
+    '/games/user/order_late_cancel',
+    { input: s.advanceInput, auth: true, summary: '付款方取消超时的代练订单（全额退款）', refusals: LATE_CANCEL_REFUSALS },
+    async ({ db, user, input }) => {
+      await cancelLateOrder(db, user.id, input.id);
+      return reply(null, '订单已取消，款项已退回余额');
+    },
+  );
+
+  api.post(
+    '/games/user/order_timeline',
+    { input: s.advanceInput, auth: true, summary: '订单动态：每一步的时间与操作方（仅订单双方）', refusals: ['order_not_found'] },
+    async ({ db, user, input }) => {
+      const { order } = await orderForParty(db, user.id, input.id);
+      return { list: await orderTimeline(db, order) };
+    },
+  );
 }
 
 export function statsRoutes(api: Api): void {
+  api.get(
+    '/games/common/provider_figures',
+    { input: s.figuresInput, summary: '商家近60天的履约数据：完成单数、完成率、准时开始率、开始用时中位数' },
+    ({ db, input, config }) => providerFigures(db, input.shop_id, config.clocks, nowSeconds()),
+  );
+
   // `?type=3`: companion order counts by status; otherwise `date` [start, end] gives the period figures.
   api.post(
     '/games/user/order_stat',

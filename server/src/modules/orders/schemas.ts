@@ -76,6 +76,11 @@ export const sandboxConfirmInput = z.object({
 
 export const advanceInput = z.object({ id: id('订单不存在') });
 
+export const figuresInput = z.object({ shop_id: id('商家不存在') });
+
+/** Seconds to move the sandbox clock on: up to 30 days at a time. */
+export const clockInput = z.object({ seconds: int('请填写要拨快的秒数（1 至 2592000）', { min: 1, max: 30 * 86400 }) });
+
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Day number (days since 1970-01-01) of a "yyyy-mm-dd" date, or null when it names no calendar day. */

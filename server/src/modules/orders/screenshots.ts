@@ -6,6 +6,9 @@ import { nowSeconds } from '../../lib/time.js';
 import { requireIssued } from '../uploads/service.js';
 import { orderNotice } from './ledger.js';
 import { orderForParty } from './life.js';
+import type { OrderRow } from './record.js';
+import type { OrderActor } from './tables.js';
+import { addEvent } from './timeline.js';
 
 /**
  * Screenshot submission for an order at status 2 (`/games/user/addOrder` with `id` and `images`).
@@ -23,15 +26,21 @@ export async function submitScreenshots(db: Db, userId: number, input: { id: num
     }
     if (o.pay_status !== WORKING) throw refusal('not_in_progress', '当前订单状态不能上传截图');
     const now = nowSeconds();
-    const res = await trx
-      .updateTable('orders')
-      .set({ pay_status: DELIVERED, images: writePaths(input.images), updatetime: now })
-      .where('id', '=', o.id)
-      .where('pay_status', '=', WORKING)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+    await deliverOrder(trx, o, writePaths(input.images), side, now);
     await orderNotice(trx, o, side === 'orderer' ? 'provider' : 'orderer', '订单待验收', '已上传完成截图，请及时验收', now);
   });
+}
+
+/** Status 2 → 3: the work reported done, with its pictures (none when the booked time ran out). */
+export async function deliverOrder(trx: Db, o: OrderRow, images: string, by: OrderActor, now: number): Promise<void> {
+  const res = await trx
+    .updateTable('orders')
+    .set({ pay_status: DELIVERED, images, updatetime: now })
+    .where('id', '=', o.id)
+    .where('pay_status', '=', WORKING)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+  await addEvent(trx, o.id, 'delivered', by, now);
 }
 
 export const SCREENSHOT_REFUSALS = [

@@ -16,7 +16,7 @@ export async function logFunds(trx: Db, log: Insertable<FundLogsTable>): Promise
 /** The payer's view of a game order: its payment status and amount, or undefined. */
 export function payState(db: Db, orderNo: string, userId: number) {
   return firstKept(db, 'orders:payState', { orderNo, userId }, (p) =>
-    db.selectFrom('orders').select(['pay_status', 'pay_total']).where('order_no', '=', p.orderNo).where('user_id', '=', p.userId),
+    db.selectFrom('orders').select(['pay_status', 'pay_total', 'updatetime']).where('order_no', '=', p.orderNo).where('user_id', '=', p.userId),
   );
 }
 

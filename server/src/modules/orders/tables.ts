@@ -36,7 +36,26 @@ export interface OrdersTable {
   createtime: number;
   paytime: number;
   starttime: number;
+  /** When the order entered its status: its clock runs from here. */
   updatetime: number;
+  /** 1: a boosting order past its booked time, which the payer may cancel for a full refund. */
+  late: Generated<number>;
+  /** The status whose closing window the waiting side was reminded of; 0 for none. */
+  reminded: Generated<number>;
+}
+
+/** Who did something to an order. */
+export type OrderActor = 'orderer' | 'provider' | 'system' | 'operator';
+
+/** The timeline of an order: one row per event, only ever appended. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** What happened: "started", "delivered", "accepted", "settled", "cancelled", "refunded", "late", "reminded" … */
+  kind: string;
+  actor: string;
+  note: string;
+  createtime: number;
 }
 
 /** One row per movement of a user's money, deposit or frozen amount. */
@@ -60,4 +79,6 @@ export interface FundLogsTable {
 export interface OrdersTables {
   orders: OrdersTable;
   fund_logs: FundLogsTable;
+  order_events: OrderEventsTable;
+  sandbox_clock: { id: number; offset_seconds: number };
 }

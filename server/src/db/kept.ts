@@ -38,7 +38,12 @@ function keep<P extends KeptValues>(shape: string, values: P, compile: (p: P) =>
 }
 
 function bindValues(binds: KeptText['binds'], values: KeptValues): unknown[] {
-  return binds.map((b) => ('name' in b ? values[b.name] : b.value));
+  const out = new Array<unknown>(binds.length);
+  for (let i = 0; i < binds.length; i++) {
+    const b = binds[i]!;
+    out[i] = 'name' in b ? values[b.name] : b.value;
+  }
+  return out;
 }
 
 /**

@@ -168,8 +168,14 @@ const shaped = <P extends KeptValues>(db: Db, shape: string, values: P, build: (
 
 /** The name a condition's value binds by: the condition's, then `.1` for its second value. */
 const valueName = (cond: string, i: number) => (i ? `${cond}.${i}` : cond);
-const valuesOf = (conds: Cond[]): KeptValues =>
-  Object.fromEntries(conds.flatMap(([name, ...values]) => values.map((v, i) => [valueName(name, i), v])));
+function valuesOf(conds: Cond[], extra?: KeptValues): KeptValues {
+  const out: KeptValues = { ...extra };
+  for (const c of conds) {
+    out[c[0]] = c[1];
+    for (let i = 2; i < c.length; i++) out[valueName(c[0], i - 1)] = c[i];
+  }
+  return out;
+}
 
 const where = (conds: Cond[], p: KeptValues) =>
   sql.join(
@@ -182,7 +188,7 @@ function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offse
   return shaped(
     db,
     `page:${sort}:${together ? 1 : 0}:${shapeOf(conds)}`,
-    { ...valuesOf(conds), limit: PAGE_SIZE, offset },
+    valuesOf(conds, { limit: PAGE_SIZE, offset }),
     (p) => sql`
       select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
       from offers o where ${where(conds, p)}

@@ -12,6 +12,7 @@ import { loadConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { createSession } from '../server/src/http/session.js';
+import { addUser } from '../server/test/rows.js';
 
 const SENDERS = Number(process.env.SENDERS ?? 1000);
 const RECEIVERS = Number(process.env.RECEIVERS ?? 200);
@@ -39,31 +40,7 @@ const senders: string[] = [];
 const receivers: { id: number; token: string }[] = [];
 if (setup) {
   await migrate(db);
-  const now = Math.floor(Date.now() / 1000);
-  const user = async (mobile: string) =>
-    (
-      await db
-        .insertInto('users')
-        .values({
-          mobile,
-          password_hash: '',
-          nickname: mobile,
-          avatar: '',
-          gender: 1,
-          money: 0,
-          bond: 0,
-          income: 0,
-          realname: '',
-          id_num: '',
-          id_z: '',
-          id_f: '',
-          status: 'normal',
-          createtime: now,
-          updatetime: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+  const user = (mobile: string) => addUser(db, { mobile, nickname: mobile });
   for (let k = 0; k < RECEIVERS; k++) {
     const id = await user(`1970000${String(k).padStart(4, '0')}`);
     receivers.push({ id, token: await createSession(db, id) });

@@ -6,9 +6,9 @@
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app.js';
 import { createSession } from '../server/src/http/session.js';
-import { newUser } from '../server/src/modules/accounts/service.js';
 import type { Db } from '../server/src/db/types.js';
 import { benchServer } from './bench-server.js';
+import { addOffer, addUser } from '../server/test/rows.js';
 import { clockLoop } from '../server/src/modules/orders/clocks.js';
 import { dueOrders } from './clocks-rows.js';
 import { nowSeconds } from '../server/src/lib/time.js';
@@ -22,47 +22,14 @@ const BOND = 5_00;
 const now = Math.floor(Date.now() / 1000);
 
 async function prepare(db: Db) {
-  async function user(mobile: string, money: number): Promise<number> {
-    const { id } = await db
-      .insertInto('users')
-      .values(newUser({ mobile, password_hash: '', nickname: mobile, money, createtime: now }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
-  }
+  const user = (mobile: string, money: number) => addUser(db, { mobile, nickname: mobile, money, createtime: now });
   async function offer(owner: number, k: number): Promise<{ id: number; price_id: number }> {
-    const { id } = await db
-      .insertInto('offers')
-      .values({
-        user_id: owner,
-        type: 2,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: `压测租号 ${k}`,
-        image: '',
-        images: '[]',
-        price: PRICE,
-        bond: BOND,
-        hours: 1,
-        content: '',
-        order_no: `BO${k}`,
-        status: 'normal',
-        weigh: 0,
-        createtime: now,
-        updatetime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const p = await db
-      .insertInto('offer_prices')
-      .values({ user_games_id: id, title: '一小时', money: PRICE, weigh: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id, price_id: p.id };
+    const { id, prices } = await addOffer(
+      db,
+      { user_id: owner, type: 2, name: `压测租号 ${k}`, price: PRICE, bond: BOND, hours: 1, order_no: `BO${k}`, createtime: now },
+      [{ weigh: 0 }],
+    );
+    return { id, price_id: prices[0]! };
   }
   const buyers: { token: string; offer: { id: number; price_id: number } }[] = [];
   for (let k = 0; k < BUYERS; k++) {

@@ -6,10 +6,9 @@
  */
 import { buildApp } from '../server/src/app.js';
 import type { Db } from '../server/src/db/types.js';
-import type { OffersTable } from '../server/src/modules/catalogue/tables.js';
-import type { Insertable } from 'kysely';
 import { benchServer } from './bench-server.js';
 import { WORDS } from './search-words.js';
+import { offerRow, type Row } from '../server/test/rows.js';
 
 const TARGET = Number(process.env.OFFERS ?? 10_000);
 
@@ -37,7 +36,7 @@ async function fill(db: Db): Promise<number> {
   );
   const rand = rng(20260101);
   const pick = <T>(list: T[]): T | undefined => list[Math.floor(rand() * list.length)];
-  const rows: Insertable<OffersTable>[] = [];
+  const rows: Row<'offers'>[] = [];
   for (let k = existing; k < TARGET; k++) {
     // Hot games (listed first) get more offers, as on a real market.
     const game = games[Math.floor(rand() ** 2 * games.length)].id;
@@ -47,28 +46,28 @@ async function fill(db: Db): Promise<number> {
     const type = 1 + Math.floor(rand() * 3);
     const start = type === 1 && gameRanks.length > 1 ? Math.floor(rand() * (gameRanks.length - 1)) : -1;
     const time = 1_767_225_600 + k * 97;
-    rows.push({
-      user_id: 1 + type,
-      type,
-      games_id: game,
-      games_child_pid: region?.id ?? 0,
-      games_child_id: server?.id ?? 0,
-      type_id: pick(types.filter((t) => t.games_id === game))?.id ?? 0,
-      start_rank: start >= 0 ? gameRanks[start].id : 0,
-      end_rank: start >= 0 ? gameRanks[start + 1 + Math.floor(rand() * (gameRanks.length - 1 - start))].id : 0,
-      name: `${pick(WORDS)} ${pick(WORDS)} ${k}`,
-      image: `/static/images/seed/cover-${(k % 12) + 1}.png`,
-      images: '[]',
-      price: 100 + Math.floor(rand() * 2000_00),
-      bond: rand() < 0.4 ? 0 : Math.floor(rand() * 200) * 100,
-      hours: 1 + Math.floor(rand() * 24),
-      content: '<p>接单说明</p>',
-      order_no: `B${String(k).padStart(8, '0')}`,
-      status: rand() < 0.05 ? 'hidden' : 'normal',
-      weigh: rand() < 0.03 ? 10 : 0,
-      createtime: time,
-      updatetime: time,
-    });
+    rows.push(
+      offerRow({
+        user_id: 1 + type,
+        type,
+        games_id: game,
+        games_child_pid: region?.id ?? 0,
+        games_child_id: server?.id ?? 0,
+        type_id: pick(types.filter((t) => t.games_id === game))?.id ?? 0,
+        start_rank: start >= 0 ? gameRanks[start].id : 0,
+        end_rank: start >= 0 ? gameRanks[start + 1 + Math.floor(rand() * (gameRanks.length - 1 - start))].id : 0,
+        name: `${pick(WORDS)} ${pick(WORDS)} ${k}`,
+        image: `/static/images/seed/cover-${(k % 12) + 1}.png`,
+        price: 100 + Math.floor(rand() * 2000_00),
+        bond: rand() < 0.4 ? 0 : Math.floor(rand() * 200) * 100,
+        hours: 1 + Math.floor(rand() * 24),
+        content: '<p>接单说明</p>',
+        order_no: `B${String(k).padStart(8, '0')}`,
+        status: rand() < 0.05 ? 'hidden' : 'normal',
+        weigh: rand() < 0.03 ? 10 : 0,
+        createtime: time,
+      }),
+    );
   }
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 500)

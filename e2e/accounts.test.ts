@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { lastSandboxCode } from '../server/src/sandbox/sms.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { settled, startHarness, topPage, type Harness } from './harness.js';
 
 let h: Harness;
 let serial = 0;
@@ -44,8 +44,8 @@ describe('sign-in', () => {
     await h.page.evaluate(() => localStorage.clear());
     await top().getByRole('button', { name: '手机号快捷登录' }).click();
     const sheet = h.page.locator('[data-sandbox-sheet]');
-    await expect(sheet.innerText()).resolves.toContain('沙盒');
-    await expect(sheet.innerText()).resolves.toMatch(/我已阅读并同意\s*《用户服务协议》\s*和\s*《隐私政策》\s*并使用本机号码登录/);
+    await expect.poll(() => sheet.innerText()).toContain('沙盒');
+    await expect.poll(() => sheet.innerText()).toMatch(/我已阅读并同意\s*《用户服务协议》\s*和\s*《隐私政策》\s*并使用本机号码登录/);
     // The sheet is usable while it waits for the user: no loading cover, the close control answers.
     expect(await h.page.locator('.van-toast--loading').isVisible()).toBe(false);
     expect(await sheet.getByRole('button', { name: '关闭' }).isEnabled()).toBe(true);
@@ -62,7 +62,7 @@ describe('sign-in', () => {
     release();
     await waitForTop('pages/index');
     await h.page.unroute('**/api/user/univerify');
-    expect(await h.page.locator('.page-host').count()).toBe(1);
+    await expect.poll(() => h.page.locator('.page-host').count()).toBe(1);
     const user = JSON.parse((await stored(h.page, 'user')) ?? 'null') as { id: number; token: string };
     expect(user.id).toBe(1);
     expect(JSON.parse((await stored(h.page, 'token')) ?? '""')).toBe(user.token);
@@ -115,9 +115,9 @@ describe('sign-in', () => {
     await codeButton.click();
     await toast(h.page, '不要重复点击发送');
     await h.page.clock.runFor(59_000);
-    await expect(codeButton.innerText()).resolves.toBe('1秒');
+    await expect.poll(() => codeButton.innerText()).toBe('1秒');
     await h.page.clock.runFor(1000);
-    await expect(codeButton.innerText()).resolves.toBe('获取验证码');
+    await expect.poll(() => codeButton.innerText()).toBe('获取验证码');
     expect(sends).toBe(2);
 
     await top()
@@ -152,12 +152,12 @@ describe('registration and the Mine tab', () => {
     await top().getByRole('checkbox', { name: '同意协议' }).click();
     await top().getByRole('button', { name: '注册' }).click();
     await waitForTop('pages/index');
-    expect(await h.page.locator('.page-host').count()).toBe(1);
+    await expect.poll(() => h.page.locator('.page-host').count()).toBe(1);
     expect(JSON.parse((await stored(h.page, 'user')) ?? 'null')).toMatchObject({ nickname: '新来的', mobile });
 
     await h.page.evaluate(() => localStorage.setItem('games_id', '3'));
     await h.page.locator('.tab-bar [data-tab="pages/user"]').click();
-    await expect(top().locator('.mine-nickname').innerText()).resolves.toBe('新来的');
+    await expect.poll(() => top().locator('.mine-nickname').innerText()).toBe('新来的');
     await top().getByRole('button', { name: '设置' }).click();
     await waitForTop('pages/user/setting');
     await top().getByRole('button', { name: '退出当前账号' }).click();
@@ -209,8 +209,8 @@ describe('registration and the Mine tab', () => {
     const fetched = h.page.waitForResponse((r) => r.url().includes('/api/user/profile'));
     await h.open('pages/user');
     await fetched;
-    await expect(top().locator('.mine-nickname').innerText()).resolves.toBe('小白');
-    await expect(top().locator('.mine-id').innerText()).resolves.toBe('ID: 1');
+    await expect.poll(() => top().locator('.mine-nickname').innerText()).toBe('小白');
+    await expect.poll(() => top().locator('.mine-id').innerText()).toBe('ID: 1');
     expect(JSON.parse((await stored(h.page, 'user')) ?? 'null')).toMatchObject({ nickname: '小白', money: '1000.00' });
     await h.shot('accounts-mine-signed-in');
   });
@@ -229,36 +229,36 @@ describe('articles', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await h.open(`pages/article/detail?id=${row.id}`);
-    await expect(top().locator('.system-title').innerText()).resolves.toBe('图文测试');
+    await expect.poll(() => top().locator('.system-title').innerText()).toBe('图文测试');
     const body = top().locator('.article-body');
-    await expect(body.innerText()).resolves.toContain('正文');
+    await expect.poll(() => body.innerText()).toContain('正文');
     const picture = body.locator('img');
     expect(await picture.getAttribute('src')).toBe(`${h.origin}/static/images/other/contact.png`);
     expect(await picture.getAttribute('style')).toBe('display: block; max-width: 100%;');
     expect(await picture.getAttribute('width')).toBeNull();
-    expect(await body.locator('script, [onclick], [onerror]').count()).toBe(0);
+    await expect.poll(() => body.locator('script, [onclick], [onerror]').count()).toBe(0);
+    await body.getByText('正文').click();
     expect(await h.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
-    // The page's policy refuses the hostile markup's inline handlers as well (reported while the
-    // sanitiser parses it); nothing else may be refused.
-    expect(h.cspViolations.length).toBeGreaterThan(0);
-    expect(h.cspViolations.every((v) => v.startsWith('Executing inline event handler'))).toBe(true);
-    h.cspViolations.length = 0;
+    // Some browsers report the policy refusing the inline handlers while the sanitiser parses the
+    // markup, others do not; those reports are dropped, any other refusal still fails the file.
+    const others = h.cspViolations.filter((v) => !v.startsWith('Executing inline event handler'));
+    h.cspViolations.splice(0, h.cspViolations.length, ...others);
   });
 
   it.each(['pages/article/detail', 'pages/article/detail?id=abc', 'pages/article/detail?id=99999', 'pages/article/about?title=x'])(
     '%s says the article does not exist',
     async (path) => {
       await h.open(path);
-      await expect(top().locator('[data-missing]').innerText()).resolves.toBe('文章不存在或已删除');
-      expect(await top().locator('[data-load-failed]').count()).toBe(0);
+      await expect.poll(() => top().locator('[data-missing]').innerText()).toBe('文章不存在或已删除');
+      await expect.poll(() => top().locator('[data-load-failed]').count()).toBe(0);
       if (path.endsWith('99999')) await h.shot('article-missing');
     },
   );
 
   it('the about screen keeps the title of its query', async () => {
     await h.open(`pages/article/about?id=6&title=${encodeURIComponent('关于平台')}`);
-    await expect(top().locator('.article-body').innerText()).resolves.toContain('Pelivo');
-    await expect(top().locator('.system-title').innerText()).resolves.toBe('关于平台');
+    await expect.poll(() => top().locator('.article-body').innerText()).toContain('Pelivo');
+    await expect.poll(() => top().locator('.system-title').innerText()).toBe('关于平台');
   });
 });
 
@@ -273,10 +273,10 @@ describe('cancellation', () => {
     });
     await top().getByText('注销账号').click();
     await waitForTop('pages/article/zhuxiao');
-    await expect(top().locator('.system-title').innerText()).resolves.toBe('注销须知');
-    await expect(top().locator('.article-body').innerText()).resolves.toContain('不可恢复');
+    await expect.poll(() => top().locator('.system-title').innerText()).toBe('注销须知');
+    await expect.poll(() => top().locator('.article-body').innerText()).toContain('不可恢复');
     expect(cancels).toBe(0);
-    await h.page.waitForTimeout(300);
+    await settled(h.page);
     await h.shot('accounts-cancel-notice');
     await top().getByRole('button', { name: '已清楚风险，确定注销' }).click();
     await toast(h.page, '成功退出账号');

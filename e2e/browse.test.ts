@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { settled, startHarness, topPage, type Harness } from './harness.js';
 import { cancelPanel, confirmPanel, panel, pickWheel, pullDown, rowNames, searchAfter, wheelChosen } from './catalogue-helpers.js';
 
 interface Game {
@@ -35,32 +35,32 @@ describe('all-games screen and offer listing', () => {
   it('lists hot and all games; the role picker opens the listing with position + 1, kept across a cancel', async () => {
     await searchAfter(h.page, () => h.open());
     await top().locator('.game-tile.all-games').click();
-    expect(await h.topPath()).toBe('pages/game/type');
-    await expect(top().locator('.system-title').innerText()).resolves.toBe('全部游戏');
-    expect(await top().locator('.heading').allInnerTexts()).toEqual(['热门游戏', '所有游戏']);
+    await expect.poll(() => h.topPath()).toBe('pages/game/type');
+    await expect.poll(() => top().locator('.system-title').innerText()).toBe('全部游戏');
+    await expect.poll(() => top().locator('.heading').allInnerTexts()).toEqual(['热门游戏', '所有游戏']);
     const hot = games.filter((g) => g.is_hot > 0);
-    expect(await top().locator('.grid.hot .game-tile span').allInnerTexts()).toEqual(hot.map((g) => g.name));
-    expect(await top().locator('.grid.every .game-tile span').allInnerTexts()).toEqual(games.map((g) => g.name));
-    await h.page.waitForTimeout(250);
+    await expect.poll(() => top().locator('.grid.hot .game-tile span').allInnerTexts()).toEqual(hot.map((g) => g.name));
+    await expect.poll(() => top().locator('.grid.every .game-tile span').allInnerTexts()).toEqual(games.map((g) => g.name));
+    await settled(h.page);
     await h.shot('all-games');
 
     await top().locator('.grid.hot .game-tile').nth(1).click();
     await panel(h.page).waitFor();
     expect(await panel(h.page).locator('.panel-title').innerText()).toBe('角色');
-    expect(await panel(h.page).locator('.van-picker-column__item').allInnerTexts()).toEqual(['代练师', '出租号', '陪玩师']);
+    await expect.poll(() => panel(h.page).locator('.van-picker-column__item').allInnerTexts()).toEqual(['代练师', '出租号', '陪玩师']);
     expect(await wheelChosen(h.page)).toEqual(['代练师']);
     await confirmPanel(h.page);
-    expect(await h.topPath()).toBe(`pages/game/lists?games_id=${hot[1].id}&identity=1`);
+    await expect.poll(() => h.topPath()).toBe(`pages/game/lists?games_id=${hot[1].id}&identity=1`);
     await backTo('pages/game/type');
 
     await top().locator('.grid.every .game-tile').nth(6).click();
     await pickWheel(h.page, 0, '陪玩师');
     await cancelPanel(h.page);
-    expect(await h.topPath()).toBe('pages/game/type');
+    await expect.poll(() => h.topPath()).toBe('pages/game/type');
     await top().locator('.grid.every .game-tile').nth(0).click();
     expect(await wheelChosen(h.page)).toEqual(['陪玩师']);
     await confirmPanel(h.page);
-    expect(await h.topPath()).toBe(`pages/game/lists?games_id=${games[0].id}&identity=3`);
+    await expect.poll(() => h.topPath()).toBe(`pages/game/lists?games_id=${games[0].id}&identity=3`);
   });
 
   it('home grid opens the role picker; the listing gets identity 1 first, then the one last chosen', async () => {
@@ -68,25 +68,25 @@ describe('all-games screen and offer listing', () => {
     await top().locator('.game-tile').nth(2).click();
     await panel(h.page).waitFor();
     expect(await panel(h.page).locator('.panel-title').innerText()).toBe('角色');
-    expect(await panel(h.page).locator('.van-picker-column__item').allInnerTexts()).toEqual(['代练', '租号', '陪玩']);
+    await expect.poll(() => panel(h.page).locator('.van-picker-column__item').allInnerTexts()).toEqual(['代练', '租号', '陪玩']);
     expect(await h.page.evaluate(() => localStorage.getItem('games_id'))).toBe(String(games[2].id));
     await confirmPanel(h.page);
-    expect(await h.topPath()).toBe(`pages/game/lists?games_id=${games[2].id}&identity=1`);
+    await expect.poll(() => h.topPath()).toBe(`pages/game/lists?games_id=${games[2].id}&identity=1`);
     await searchAfter(h.page, () => h.page.goBack());
     await top().locator('.game-tile').nth(3).click();
     await pickWheel(h.page, 0, '租号');
     await confirmPanel(h.page);
-    expect(await h.topPath()).toBe(`pages/game/lists?games_id=${games[3].id}&identity=2`);
+    await expect.poll(() => h.topPath()).toBe(`pages/game/lists?games_id=${games[3].id}&identity=2`);
     await searchAfter(h.page, () => h.page.goBack());
     await top().locator('.game-tile').nth(0).click();
     await confirmPanel(h.page);
-    expect(await h.topPath()).toBe(`pages/game/lists?games_id=${games[0].id}&identity=2`);
+    await expect.poll(() => h.topPath()).toBe(`pages/game/lists?games_id=${games[0].id}&identity=2`);
   });
 
   it('shows a hint when no game list has been stored yet', async () => {
     await h.page.evaluate(() => localStorage.removeItem('globel_games'));
     await h.open('pages/game/type');
-    await expect(top().locator('.empty p').innerText()).resolves.toBe('暂无游戏，请返回首页刷新后再试');
+    await expect.poll(() => top().locator('.empty p').innerText()).toBe('暂无游戏，请返回首页刷新后再试');
   });
 
   it('listing: loads filter lists, game tree and offers at once; the search row folds; an empty result shows "暂无游戏" without filter bar', async () => {
@@ -97,8 +97,8 @@ describe('all-games screen and offer listing', () => {
     await searchAfter(h.page, () => h.open(`pages/game/lists?games_id=${games[0].id}&identity=1`));
     expect(paths.slice(0, 3).sort()).toEqual(['/api/games/common/games', '/api/games/common/sift', '/api/games/user/games']);
     await expect.poll(() => top().locator('.title-text').innerText()).toBe(games[0].name);
-    expect(await top().locator('.offer-row').count()).toBe(10);
-    expect(await top().locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '任务类型', '价格排序', '筛选']);
+    await expect.poll(() => top().locator('.offer-row').count()).toBe(10);
+    await expect.poll(() => top().locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '任务类型', '价格排序', '筛选']);
     const head = top().locator('header.head');
     expect((await head.boundingBox())?.height).toBe(130);
     await h.shot('listing');
@@ -110,8 +110,8 @@ describe('all-games screen and offer listing', () => {
     await field.fill('没有这样的单子');
     const sent = await searchAfter(h.page, () => top().locator('.search-btn').click());
     expect(sent).toMatchObject({ keywords: '没有这样的单子', identity: 1, games_id: games[0].id, games_child_pid: 0, games_child_id: 0, page: 1 });
-    await expect(top().locator('.empty p').innerText()).resolves.toBe('暂无游戏');
-    expect(await top().locator('.filter-bar').count()).toBe(0);
+    await expect.poll(() => top().locator('.empty p').innerText()).toBe('暂无游戏');
+    await expect.poll(() => top().locator('.filter-bar').count()).toBe(0);
 
     // Folded away, the keywords stay in force.
     await top().locator('.fold').click();
@@ -122,7 +122,7 @@ describe('all-games screen and offer listing', () => {
     await field.fill('');
     await searchAfter(h.page, () => field.press('Enter'));
     await expect.poll(() => top().locator('.offer-row').count()).toBe(10);
-    expect(await top().locator('.empty').count()).toBe(0);
+    await expect.poll(() => top().locator('.empty').count()).toBe(0);
   });
 
   it('listing: the three-level game picker keeps positions that fit and falls back to the first entry, then resets the filters', async () => {
@@ -176,8 +176,8 @@ describe('all-games screen and offer listing', () => {
     const sent = await searchAfter(h.page, () => h.open(`pages/game/lists?games_id=${farm?.id}&identity=2`));
     expect(sent.identity).toBe(2);
     await expect.poll(() => top().locator('.offer-row').count()).toBeGreaterThan(0);
-    expect(await top().locator('.offer-row .rent').count()).toBe(await top().locator('.offer-row').count());
-    expect(await top().locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '价格排序']);
+    await expect.poll(() => top().locator('.offer-row .rent').count()).toBe(await top().locator('.offer-row').count());
+    await expect.poll(() => top().locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '价格排序']);
   });
 
   it('listing: a filter that leaves nothing keeps the filter bar, its label in the accent colour, so it can be undone', async () => {
@@ -190,7 +190,7 @@ describe('all-games screen and offer listing', () => {
     await fields.nth(0).fill('90000');
     await fields.nth(1).fill('99999');
     await searchAfter(h.page, () => confirmPanel(h.page));
-    await expect(top().locator('.empty p').innerText()).resolves.toBe('暂无游戏');
+    await expect.poll(() => top().locator('.empty p').innerText()).toBe('暂无游戏');
     const accent = await h.page.evaluate(() => getComputedStyle(document.querySelector('#app')!).getPropertyValue('--accent').trim());
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(accent.slice(i, i + 2), 16));
     await expect(label.evaluate((el) => getComputedStyle(el).color)).resolves.toBe(`rgb(${r}, ${g}, ${b})`);
@@ -205,10 +205,10 @@ describe('all-games screen and offer listing', () => {
 
   it('listing: an unknown game asks to choose one and shows "暂无游戏"', async () => {
     await searchAfter(h.page, () => h.open('pages/game/lists?games_id=999999&identity=9'));
-    await expect(top().locator('.empty p').innerText()).resolves.toBe('暂无游戏');
+    await expect.poll(() => top().locator('.empty p').innerText()).toBe('暂无游戏');
     await expect.poll(() => top().locator('.title-text').innerText()).toBe('选择游戏');
     await top().locator('.back').click();
-    expect(await h.topPath()).toBe('pages/index');
+    await expect.poll(() => h.topPath()).toBe('pages/index');
     expect(errors).toEqual([]);
   });
 });

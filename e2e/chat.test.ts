@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, topPage, type Harness } from './harness.js';
 import { solidPng } from '../server/src/lib/png.js';
+import { addOrder } from '../server/test/rows.js';
 
 const BUYER = 1;
 const BOOSTER = 2;
@@ -22,41 +23,26 @@ async function paidOrder(): Promise<string> {
     .executeTakeFirstOrThrow();
   const now = Math.floor(Date.now() / 1000);
   const order_no = `E2ECHAT${now}`;
-  await h.db
-    .insertInto('orders')
-    .values({
-      order_no,
-      user_id: BUYER,
-      shop_id: BOOSTER,
-      user_games_id: offer.id,
-      type: 1,
-      name: offer.name,
-      image: offer.image,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '王者荣耀',
-      p_name: '安卓QQ',
-      c_name: '',
-      hour: 2,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price: 30_00,
-      bond: 0,
-      coupon_min: 0,
-      user_coupon_id: 0,
-      pay_total: 30_00,
-      pay_status: 1,
-      pay_way: 'balancepay',
-      escrow: 30_00,
-      images: '',
-      createtime: now,
-      paytime: now,
-      starttime: 0,
-      updatetime: now,
-    })
-    .execute();
+  await addOrder(h.db, {
+    order_no,
+    user_id: BUYER,
+    shop_id: BOOSTER,
+    user_games_id: offer.id,
+    type: 1,
+    name: offer.name,
+    image: offer.image,
+    g_name: '王者荣耀',
+    p_name: '安卓QQ',
+    hour: 2,
+    price: 30_00,
+    pay_total: 30_00,
+    pay_status: 1,
+    pay_way: 'balancepay',
+    escrow: 30_00,
+    images: '',
+    createtime: now,
+    paytime: now,
+  });
   return order_no;
 }
 
@@ -131,12 +117,12 @@ describe('chat between a buyer and a provider', () => {
       .filter({ has: provider.locator('.bubble.text') })
       .first();
     await text.waitFor({ timeout: 3000 });
-    expect(await text.locator('img.chat-emoji').count()).toBe(2);
+    await expect.poll(() => text.locator('img.chat-emoji').count()).toBe(2);
     expect(await text.locator('.bubble').innerText()).toBe('你好');
 
     await chat.locator('button', { hasText: '发送订单' }).click();
     await bubbles(provider).locator('.bubble.order').waitFor({ timeout: 3000 });
-    expect(await chat.locator('.consult').count()).toBe(0);
+    await expect.poll(() => chat.locator('.consult').count()).toBe(0);
 
     const chooser = h.page.waitForEvent('filechooser');
     await chat.locator('button[aria-label="发送图片"]').click();
@@ -146,7 +132,7 @@ describe('chat between a buyer and a provider', () => {
       .setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: solidPng(160, 100, [60, 120, 220]) });
     await bubbles(provider).locator('.bubble.picture img').waitFor({ timeout: 5000 });
     await provider.screenshot({ path: `${process.cwd()}/../.e2e-artifacts/chat-provider-live.png` });
-    expect(await bubbles(provider).count()).toBe(3);
+    await expect.poll(() => bubbles(provider).count()).toBe(3);
 
     // Away from the chat, a new message badges the "消息" tab; reading the conversation clears it.
     await topPage(provider).locator('.system-back').click();
@@ -164,10 +150,10 @@ describe('chat between a buyer and a provider', () => {
     const last = bubbles(provider).last();
     await last.locator('.bubble.text').waitFor();
     expect(await last.locator('.bubble').innerText()).toBe('<img src=x onerror=alert(1)>');
-    expect(await last.locator('.bubble img').count()).toBe(0);
+    await expect.poll(() => last.locator('.bubble img').count()).toBe(0);
     await topPage(provider).locator('.system-back').click();
     await expect.poll(() => noticeBadge(provider).count(), { timeout: 5000 }).toBe(0);
-    expect(await topPage(provider).locator('.chat-row[data-user="1"] .van-badge').count()).toBe(0);
+    await expect.poll(() => topPage(provider).locator('.chat-row[data-user="1"] .van-badge').count()).toBe(0);
     expect(dialogs).toEqual([]);
   }, 60_000);
 });

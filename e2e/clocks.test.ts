@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockOffset, nowSeconds, setClockOffset } from '../server/src/lib/time.js';
 import { sweepClocks } from '../server/src/modules/orders/clocks.js';
 import { startHarness, topPage, type Harness } from './harness.js';
+import { addOffer } from '../server/test/rows.js';
 
 const BUYER = 1;
 const COMPANION = 4;
@@ -13,38 +14,18 @@ let companion = '';
 
 /** A companion offer of one hour, and its one price option. */
 async function companionOffer(): Promise<{ id: number; priceId: number }> {
-  const { id } = await h.db
-    .insertInto('offers')
-    .values({
-      user_id: COMPANION,
-      type: 3,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
-      name: '时限陪玩',
-      image: '/static/images/seed/cover-1.png',
-      images: '[]',
-      price: 20_00,
-      bond: 0,
-      hours: 1,
-      content: '<p>说明</p>',
-      order_no: 'E2ECLOCK',
-      status: 'normal',
-      weigh: 0,
-      createtime: 1_767_225_600,
-      updatetime: 1_767_225_600,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const p = await h.db
-    .insertInto('offer_prices')
-    .values({ user_games_id: id, title: '一小时', money: 20_00, weigh: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { id, priceId: p.id };
+  const { id, prices } = await addOffer(h.db, {
+    user_id: COMPANION,
+    type: 3,
+    name: '时限陪玩',
+    image: '/static/images/seed/cover-1.png',
+    price: 20_00,
+    hours: 1,
+    content: '<p>说明</p>',
+    order_no: 'E2ECLOCK',
+    createtime: 1_767_225_600,
+  });
+  return { id, priceId: prices[0]! };
 }
 
 async function paidOrder(offer: { id: number; priceId: number }): Promise<OrderRecord> {
@@ -92,17 +73,17 @@ describe('order clocks on screen', () => {
     expect((await h.api('POST', '/games/user/change_games_order_status', { id: working.id }, companion)).code).toBe(1);
 
     let page = await openDetail(waiting);
-    await expect(page.locator('[data-clock]').innerText()).resolves.toMatch(/^等待对方确认陪玩 · (30:00|29:\d\d)后自动取消并退款$/);
+    await expect.poll(() => page.locator('[data-clock]').innerText()).toMatch(/^等待对方确认陪玩 · (30:00|29:\d\d)后自动取消并退款$/);
     await page.locator('[data-timeline] li').nth(1).waitFor();
-    expect(await page.locator('[data-timeline] .what').allInnerTexts()).toEqual(['下单', '支付']);
+    await expect.poll(() => page.locator('[data-timeline] .what').allInnerTexts()).toEqual(['下单', '支付']);
     await h.shot('clocks-waiting');
 
     page = await openDetail(await record(working.order_no));
-    await expect(page.locator('[data-clock]').innerText()).resolves.toMatch(/^陪玩剩余 (01:00:00|59:\d\d)$/);
+    await expect.poll(() => page.locator('[data-clock]').innerText()).toMatch(/^陪玩剩余 (01:00:00|59:\d\d)$/);
 
     await h.open(`pages/game/shop?shop_uid=${COMPANION}`);
     const figures = topPage(h.page).locator('[data-figures]');
-    await expect(figures.innerText()).resolves.toMatch(/新人[\s\S]*近60天完成 0 单/);
+    await expect.poll(() => figures.innerText()).toMatch(/新人[\s\S]*近60天完成 0 单/);
 
     // Past the start window: the order nobody confirmed is refunded. Past the booked hour and the
     // grace, the other is done; its acceptance and settlement windows run out in turn.
@@ -112,24 +93,26 @@ describe('order clocks on screen', () => {
     await later(24 * 3600);
 
     page = await openDetail(await record(waiting.order_no));
-    await expect(page.locator('.status-text').innerText()).resolves.toBe('取消/退款');
-    await expect(page.locator('[data-timeline] li').last().innerText()).resolves.toMatch(/退款\s*系统自动/);
-    expect(await page.locator('[data-clock]').count()).toBe(0);
+    await expect.poll(() => page.locator('.status-text').innerText()).toBe('取消/退款');
+    await expect.poll(() => page.locator('[data-timeline] li').last().innerText()).toMatch(/退款\s*系统自动/);
+    await expect.poll(() => page.locator('[data-clock]').count()).toBe(0);
     await h.shot('clocks-refunded');
 
     page = await openDetail(await record(working.order_no));
-    await expect(page.locator('.status-text').innerText()).resolves.toBe('已完成');
+    await expect.poll(() => page.locator('.status-text').innerText()).toBe('已完成');
     await page.locator('[data-timeline] li').nth(5).waitFor();
-    expect(await page.locator('[data-timeline] .what').allInnerTexts()).toEqual(['下单', '支付', '开始', '完成待验收', '确认完成', '结算']);
+    await expect
+      .poll(() => page.locator('[data-timeline] .what').allInnerTexts())
+      .toEqual(['下单', '支付', '开始', '完成待验收', '确认完成', '结算']);
 
     await h.open('pages/notice/order');
     const notices = topPage(h.page);
-    await expect(notices.getByText('订单已超时自动取消').first().innerText()).resolves.toBe('订单已超时自动取消');
+    await expect.poll(() => notices.getByText('订单已超时自动取消').first().innerText()).toBe('订单已超时自动取消');
     await expect(notices.getByText('订单已自动结算').first().isVisible()).resolves.toBe(true);
     await h.shot('clocks-notices');
 
     await h.open(`pages/game/shop?shop_uid=${COMPANION}`);
-    await expect(topPage(h.page).locator('[data-figures]').innerText()).resolves.toMatch(/新人[\s\S]*近60天完成 1 单/);
+    await expect.poll(() => topPage(h.page).locator('[data-figures]').innerText()).toMatch(/新人[\s\S]*近60天完成 1 单/);
     await h.shot('clocks-figures');
   });
 });

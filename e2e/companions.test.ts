@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveApplication } from '../server/src/modules/companions/service.js';
 import { nowSeconds } from '../server/src/lib/time.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { settled, startHarness, topPage, type Harness } from './harness.js';
+import { addOrder, addUser } from '../server/test/rows.js';
 
 /** A 2×2 orange PNG. */
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4/58BiBgYGBgYmBgYGAA9JQEDYo1bFQAAAABJRU5ErkJggg==', 'base64');
@@ -15,72 +16,30 @@ async function waitForTop(path: string): Promise<void> {
 }
 
 /** Lets the page transition end before a screenshot. */
-const settle = () => h.page.waitForTimeout(300);
+const settle = () => settled(h.page);
 
 async function newUser(): Promise<number> {
-  const now = nowSeconds();
-  const { id } = await h.db
-    .insertInto('users')
-    .values({
-      mobile: '13700001234',
-      password_hash: '',
-      nickname: '新来的',
-      avatar: '',
-      gender: 1,
-      money: 1250,
-      bond: 10000,
-      income: 150,
-      realname: '',
-      id_num: '',
-      id_z: '',
-      id_f: '',
-      status: 'normal',
-      createtime: now,
-      updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return addUser(h.db, { nickname: '新来的', money: 1250, bond: 10000, income: 150 });
 }
 
 /** A companion order received by `shopId`, paid `ago` seconds ago. */
 async function received(shopId: number, pay_status: number, ago: number): Promise<void> {
   const t = nowSeconds() - ago;
-  await h.db
-    .insertInto('orders')
-    .values({
-      order_no: `C${t}${Math.floor(Math.random() * 1e6)}`,
-      user_id: 1,
-      shop_id: shopId,
-      user_games_id: 0,
-      type: 3,
-      name: '陪玩一小时',
-      image: '',
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '王者荣耀',
-      p_name: '',
-      c_name: '',
-      hour: 1,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price: 3000,
-      bond: 0,
-      coupon_min: 0,
-      user_coupon_id: 0,
-      pay_total: 3000,
-      pay_status,
-      pay_way: 'balancepay',
-      escrow: 0,
-      images: '[]',
-      createtime: t,
-      paytime: t,
-      starttime: 0,
-      updatetime: t,
-    })
-    .execute();
+  await addOrder(h.db, {
+    order_no: `C${t}${Math.floor(Math.random() * 1e6)}`,
+    user_id: 1,
+    shop_id: shopId,
+    type: 3,
+    name: '陪玩一小时',
+    g_name: '王者荣耀',
+    hour: 1,
+    price: 3000,
+    pay_total: 3000,
+    pay_status,
+    pay_way: 'balancepay',
+    createtime: t,
+    paytime: t,
+  });
 }
 
 beforeAll(async () => {
@@ -97,7 +56,10 @@ describe('becoming a companion', () => {
     await waitForTop('pages/user/player/reg');
 
     // The form starts from the defaults and the user's own nickname.
-    await expect(top().getByLabel('姓名').inputValue()).resolves.toBe('张张');
+    // The sample name is a placeholder: nothing is sent until the user types their own.
+    const name = top().getByLabel('姓名');
+    await expect(name.inputValue()).resolves.toBe('');
+    await expect(name.getAttribute('placeholder')).resolves.toBe('张张');
     await expect(top().getByLabel('昵称').inputValue()).resolves.toBe('新来的');
     await expect(top().locator('[data-time="start"]').textContent()).resolves.toBe('10:00');
     await top().locator('.counted-text, .counter').first().waitFor();
@@ -112,6 +74,9 @@ describe('becoming a companion', () => {
     await toast('请先阅读并同意《隐私政策》');
     await top().getByRole('checkbox', { name: '同意协议' }).click();
     await settle();
+    await top().locator('button', { hasText: '申请' }).click();
+    await toast('请输入真实姓名（不超过20个字）');
+    await name.fill('王小明');
     await h.shot('companion-form');
     await top().locator('button', { hasText: '申请' }).click();
     await waitForTop('pages/user/player/reg_status?is_checked=0');
@@ -171,5 +136,48 @@ describe('becoming a companion', () => {
     await top().locator('.days-chart canvas').waitFor();
     await settle();
     await h.shot('order-stats');
+  });
+});
+
+describe("the centres' notice bar", () => {
+  it('shows the newest announcement whole, scrolling only when it is longer than the bar', async () => {
+    const long = '平台维护公告：本周六凌晨零点至两点暂停提现与下单服务，请提前安排';
+    await h.db
+      .insertInto('notices')
+      .values({
+        user_id: 0,
+        category: 4,
+        title: '新春活动',
+        content: '',
+        url: '/pages/article/detail?id=2',
+        is_read: 0,
+        createtime: nowSeconds() + 60,
+      })
+      .execute();
+    await h.open();
+    await h.signInAs(4);
+    await expect.poll(() => h.page.evaluate(() => JSON.parse(localStorage.getItem('article') ?? '{}').title)).toBe('新春活动');
+
+    // The short headline first; a long one on a centre opened over it.
+    await h.open('pages/user/player/center');
+    const short = top().locator('.van-notice-bar__content');
+    await expect.poll(() => short.innerText()).toBe('新春活动');
+    await h.page.evaluate((title) => localStorage.setItem('article', JSON.stringify({ id: 2, title })), long);
+    await h.page.evaluate(() => (location.hash = '#/pages/user/games/center'));
+    await waitForTop('pages/user/games/center');
+    const bar = top().locator('.van-notice-bar__content');
+    await expect.poll(() => bar.innerText()).toBe(long);
+    // The long one scrolls once the bar has measured it against its width.
+    await expect.poll(() => bar.evaluate((c) => getComputedStyle(c).transform), { timeout: 10_000 }).not.toBe('none');
+
+    // The short one, measured before the long one, stays put and whole.
+    await h.page.goBack();
+    await waitForTop('pages/user/player/center');
+    const placed = await short.evaluate((c) => {
+      const wrap = c.parentElement!.getBoundingClientRect();
+      const box = c.getBoundingClientRect();
+      return { transform: getComputedStyle(c).transform, inside: box.left >= wrap.left && box.right <= wrap.right };
+    });
+    expect(placed).toEqual({ transform: 'none', inside: true });
   });
 });

@@ -12,9 +12,9 @@ describe('frame', () => {
     const lines: string[] = [];
     h.page.on('console', (m) => lines.push(m.text()));
     await h.open();
-    expect(await h.topPath()).toBe('pages/index');
+    await expect.poll(() => h.topPath()).toBe('pages/index');
     expect(lines).toEqual(expect.arrayContaining(['App Launch', 'App Show']));
-    await expect(h.page.locator('.tab-bar .tab').allInnerTexts()).resolves.toEqual(['首页', '订单', '消息', '我的']);
+    await expect.poll(() => h.page.locator('.tab-bar .tab').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的']);
     await h.shot('frame-home');
   });
 
@@ -45,20 +45,20 @@ describe('frame', () => {
   it('follows the tab bar and keeps the selected entry in the accent colour', async () => {
     await h.open();
     await h.page.locator('.tab-bar [data-tab="pages/notice"]').click();
-    expect(await h.topPath()).toBe('pages/notice');
-    await expect(topPage(h.page).locator('.system-title').innerText()).resolves.toBe('消息中心');
+    await expect.poll(() => h.topPath()).toBe('pages/notice');
+    await expect.poll(() => topPage(h.page).locator('.system-title').innerText()).toBe('消息中心');
     const colour = await h.page.locator('.tab-bar .tab.selected').evaluate((el) => getComputedStyle(el).color);
     expect(colour).toBe('rgb(255, 107, 44)');
   });
 
   it('opens a shared link over the home tab, and browser back returns to the tab', async () => {
     await h.open('pages/article/about');
-    expect(await h.topPath()).toBe('pages/article/about');
-    await expect(topPage(h.page).locator('.system-title').innerText()).resolves.toBe('关于我们');
+    await expect.poll(() => h.topPath()).toBe('pages/article/about');
+    await expect.poll(() => topPage(h.page).locator('.system-title').innerText()).toBe('关于我们');
     expect(await h.page.locator('.tab-bar').isVisible()).toBe(false);
     await h.page.goBack();
     await h.page.waitForFunction(() => location.hash === '#/pages/index');
-    expect(await h.page.locator('.page-host').count()).toBe(1);
+    await expect.poll(() => h.page.locator('.page-host').count()).toBe(1);
   });
 
   it('opens the page a hand-edited address names over the current one; back returns; other hashes change nothing', async () => {
@@ -68,12 +68,12 @@ describe('frame', () => {
     });
     await h.page.waitForFunction(() => location.hash === '#/pages/game/type');
     await expect.poll(() => h.topPath()).toBe('pages/game/type');
-    expect(await h.page.locator('.page-host').count()).toBe(3);
+    await expect.poll(() => h.page.locator('.page-host').count()).toBe(3);
     await h.page.evaluate(() => {
       location.hash = '#/not/a/page';
     });
     await expect.poll(() => h.page.evaluate(() => location.hash)).toBe('#/pages/game/type');
-    expect(await h.page.locator('.page-host').count()).toBe(3);
+    await expect.poll(() => h.page.locator('.page-host').count()).toBe(3);
     await h.page.goBack();
     await expect.poll(() => h.topPath()).toBe('pages/article/about');
   });

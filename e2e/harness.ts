@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Envelope } from '@pelivo/contract';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.js';
@@ -33,12 +35,7 @@ export interface Harness {
   /** A session token for API calls made by the test itself. */
   tokenFor(userId: number): Promise<string>;
   /** Calls the API as the test (not the browser). */
-  api<T = unknown>(
-    method: 'GET' | 'POST',
-    path: string,
-    data?: Record<string, unknown>,
-    token?: string,
-  ): Promise<{ code: number; msg: string; data: T }>;
+  api<T = unknown>(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<Envelope<T>>;
   /** The page path currently on top, from the address bar. */
   topPath(): Promise<string>;
   /** Saves a screenshot under .e2e-artifacts/. */
@@ -111,7 +108,7 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
       body = JSON.stringify(data);
     }
     const res = await fetch(url, { method, headers, body });
-    return (await res.json()) as { code: number; msg: string; data: never };
+    return (await res.json()) as Envelope<never>;
   };
 
   const harness: Harness = {
@@ -193,4 +190,25 @@ export function topPage(page: Page) {
 /** The text of the toast on screen; a hidden toast the page keeps for reuse never matches. */
 export function toast(page: Page) {
   return page.locator('.van-toast:visible .van-toast__text').last();
+}
+
+/**
+ * Waits for the toast to say `text`: a toast still showing an earlier message is waited past, not
+ * read as the answer.
+ */
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  const said = expect.poll(() => toast(page).innerText());
+  await (typeof text === 'string' ? said.toBe(text) : said.toMatch(text));
+}
+
+/** Resolves once running animations and transitions (endless ones aside) have ended: a screen at rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Two animation frames of the page: what an input or a scroll set off in it has run by then. */
+export async function frames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }

@@ -1,6 +1,6 @@
 import type { GameRecord, OfferSummary } from '@pelivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { frames, startHarness, topPage, type Harness } from './harness.js';
 import {
   cancelPanel,
   confirmPanel,
@@ -54,14 +54,14 @@ describe('home tab', () => {
     await h.open();
     await top().locator('.offer-row').first().waitFor();
     expect(calls.slice(0, 3)).toEqual(['/api/games/common/init', '/api/games/common/sift', '/api/games/user/games']);
-    await expect(top().locator('.site-name').innerText()).resolves.toBe('Pelivo');
-    await expect(top().locator('.slogan').innerText()).resolves.toBe('专业的游戏平台');
+    await expect.poll(() => top().locator('.site-name').innerText()).toBe('Pelivo');
+    await expect.poll(() => top().locator('.slogan').innerText()).toBe('专业的游戏平台');
     const tiles = await top().locator('.game-tile span').allInnerTexts();
     expect(tiles).toEqual([...games.slice(0, 9).map((g) => g.name), '全部游戏']);
-    expect(await top().locator('.game-tab').allInnerTexts()).toEqual(games.slice(0, 4).map((g) => g.name));
+    await expect.poll(() => top().locator('.game-tab').allInnerTexts()).toEqual(games.slice(0, 4).map((g) => g.name));
     expect(await top().locator('.game-tab.chosen').innerText()).toBe(games[0].name);
     expect(await top().locator('.identity-tab.chosen').innerText()).toBe('代练');
-    expect(await top().locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '任务类型', '价格排序', '筛选']);
+    await expect.poll(() => top().locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '任务类型', '价格排序', '筛选']);
 
     const stored = await h.page.evaluate(() =>
       Object.fromEntries(['globel_config', 'globel_games', 'article', 'withdraw'].map((k) => [k, JSON.parse(localStorage.getItem(k) ?? 'null')])),
@@ -74,13 +74,13 @@ describe('home tab', () => {
     // Each row as the server listed it: deposit line only when above 0, the game line without empty parts.
     const expected = (await h.api<{ lists: Row[] }>('POST', '/games/user/games', { identity: 1, games_id: games[0].id })).data.lists;
     const rows = top().locator('.offer-row');
-    expect(await rows.count()).toBe(10);
+    await expect.poll(() => rows.count()).toBe(10);
     for (const [i, r] of expected.entries()) {
       const row = rows.nth(i);
-      await expect(row.locator('.name').innerText()).resolves.toBe(r.name);
-      await expect(row.locator('.game-line').innerText()).resolves.toBe([r.g_name, r.p_name, r.c_name].filter(Boolean).join(' / '));
-      await expect(row.locator('.price').innerText()).resolves.toBe(`￥${r.price}`);
-      await expect(row.locator('.bond').allInnerTexts()).resolves.toEqual(Number(r.bond) > 0 ? [`定金:${r.bond}元`] : []);
+      await expect.poll(() => row.locator('.name').innerText()).toBe(r.name);
+      await expect.poll(() => row.locator('.game-line').innerText()).toBe([r.g_name, r.p_name, r.c_name].filter(Boolean).join(' / '));
+      await expect.poll(() => row.locator('.price').innerText()).toBe(`￥${r.price}`);
+      await expect.poll(() => row.locator('.bond').allInnerTexts()).toEqual(Number(r.bond) > 0 ? [`定金:${r.bond}元`] : []);
       await expect(row.locator('.rent').count()).resolves.toBe(0);
     }
     const [hasBond, noBond] = [expected.findIndex((r) => Number(r.bond) > 0), expected.findIndex((r) => Number(r.bond) === 0)];
@@ -92,7 +92,7 @@ describe('home tab', () => {
     const first = top().locator('.offer-row').first();
     const id = await first.getAttribute('data-id');
     await first.click();
-    expect(await h.topPath()).toBe(`pages/game/detail?id=${id}`);
+    await expect.poll(() => h.topPath()).toBe(`pages/game/detail?id=${id}`);
     // Back on the home tab, show runs the bootstrap chain again.
     await searchAfter(h.page, () => h.page.goBack());
   });
@@ -106,7 +106,7 @@ describe('home tab', () => {
     sent = await searchAfter(h.page, () => top().locator('.identity-tab', { hasText: '租号' }).click());
     expect(sent).toMatchObject({ identity: 2, games_id: games[1].id });
     await expect.poll(() => top().locator('.offer-row .rent').count()).toBeGreaterThan(0);
-    expect(await top().locator('.offer-row .rent').count()).toBe(await top().locator('.offer-row').count());
+    await expect.poll(() => top().locator('.offer-row .rent').count()).toBe(await top().locator('.offer-row').count());
     expect(await top().locator('.identity-tab.chosen').innerText()).toBe('租号');
 
     sent = await showAgain();
@@ -154,15 +154,15 @@ describe('home tab', () => {
       })
     ).data;
     await openFilter('任务类型');
-    expect(await panel(h.page).locator('.van-picker-column__item').allInnerTexts()).toEqual(['不限', ...lists.type.map((t) => t.name)]);
+    await expect.poll(() => panel(h.page).locator('.van-picker-column__item').allInnerTexts()).toEqual(['不限', ...lists.type.map((t) => t.name)]);
     await pickWheel(h.page, 0, lists.type[1].name);
     expect((await searchAfter(h.page, () => confirmPanel(h.page))).type).toBe(lists.type[1].id);
 
     await openFilter('筛选');
     const start = panel(h.page).locator('.grid.start button');
     const end = panel(h.page).locator('.grid.end button');
-    expect(await start.allInnerTexts()).toEqual(['不限', ...lists.rank.map((r) => r.name)]);
-    expect(await panel(h.page).locator('.heading').allInnerTexts()).toEqual(['初始段位', '目标段位']);
+    await expect.poll(() => start.allInnerTexts()).toEqual(['不限', ...lists.rank.map((r) => r.name)]);
+    await expect.poll(() => panel(h.page).locator('.heading').allInnerTexts()).toEqual(['初始段位', '目标段位']);
     await start.nth(2).click();
     await end.nth(4).click();
     expect(await panel(h.page).locator('.grid.start .marked').innerText()).toBe(lists.rank[1].name);
@@ -188,7 +188,9 @@ describe('home tab', () => {
     await openFilter('价格排序');
     const fields = panel(h.page).locator('input.bound');
     expect(await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).placeholder))).toEqual(['最低价', '最高价']);
-    expect(await panel(h.page).locator('.grid button').allInnerTexts()).toEqual(['不限', '0-100元', '101-300元', '301-500元', '500元以上']);
+    await expect
+      .poll(() => panel(h.page).locator('.grid button').allInnerTexts())
+      .toEqual(['不限', '0-100元', '101-300元', '301-500元', '500元以上']);
     expect(await panel(h.page).locator('.grid .marked').innerText()).toBe('不限');
     for (const [lo, hi] of [
       ['100', '50'],
@@ -201,7 +203,7 @@ describe('home tab', () => {
       expect(await toastText(h.page)).toBe('最高价必须大于最低价');
       expect(await panel(h.page).isVisible()).toBe(true);
     }
-    expect(await panel(h.page).locator('.grid .marked').count()).toBe(0);
+    await expect.poll(() => panel(h.page).locator('.grid .marked').count()).toBe(0);
     expect(searches).toHaveLength(0);
 
     await fields.nth(1).fill('300');
@@ -238,7 +240,7 @@ describe('home tab', () => {
     await expect.poll(() => top().locator('.offer-row').count()).toBe(10 + total.lists.length);
     const searches = recordSearches(h.page);
     await scrollToEnd(h.page);
-    await h.page.waitForTimeout(300);
+    await frames(h.page);
     expect(searches).toHaveLength(0);
 
     await top()
@@ -252,7 +254,7 @@ describe('home tab', () => {
 
   it('opens the three centres through the sign-in gate', async () => {
     await top().locator('.entry').nth(0).click();
-    expect(await h.topPath()).toBe('pages/user/login');
+    await expect.poll(() => h.topPath()).toBe('pages/user/login');
     await searchAfter(h.page, () => h.page.goBack());
     // An approved companion: anyone else is sent on from the companion centre to the application.
     await h.signInAs(4);
@@ -263,7 +265,7 @@ describe('home tab', () => {
       await searchAfter(h.page, () => h.page.goBack());
     }
     await top().locator('.game-more').click();
-    expect(await h.topPath()).toBe('pages/game/type');
+    await expect.poll(() => h.topPath()).toBe('pages/game/type');
     expect(errors).toEqual([]);
   });
 });
@@ -303,7 +305,7 @@ describe('home search placeholder', () => {
     const sent = await searchAfter(h.page, () => top.locator('.search-btn').click());
     expect(sent.keywords).toBe(games[2].name);
     expect(await field.inputValue()).toBe(games[2].name);
-    expect(await top.locator('.head .search-icon').count()).toBe(0);
+    await expect.poll(() => top.locator('.head .search-icon').count()).toBe(0);
     for (const line of await top.locator('.offer-row .game-line').allInnerTexts()) expect(line).toContain(games[2].name);
 
     // Typed keywords stay in force for later loads; the keyboard's search key runs the search too.
@@ -334,7 +336,7 @@ describe('home with an unusual catalogue', () => {
     await searchAfter(h.page, () => h.open());
     const top = topPage(h.page);
     expect(await top.locator('.game-tab.chosen').innerText()).toBe('萌宠农场');
-    expect(await top.locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '价格排序']);
+    await expect.poll(() => top.locator('.filter-bar button').allInnerTexts()).toEqual(['综合排序', '价格排序']);
   });
 
   it('falls back to the first tab when the list shrinks below the chosen tab, and copes with no games at all', async () => {
@@ -351,15 +353,15 @@ describe('home with an unusual catalogue', () => {
       .execute();
     let sent = await reshow();
     expect(sent.games_id).toBe(keep[0].id);
-    expect(await top.locator('.game-tab').allInnerTexts()).toEqual(keep.map((g) => g.name));
+    await expect.poll(() => top.locator('.game-tab').allInnerTexts()).toEqual(keep.map((g) => g.name));
     expect(await top.locator('.game-tab.chosen').innerText()).toBe(keep[0].name);
-    expect(await top.locator('.game-tile span').allInnerTexts()).toEqual([...keep.map((g) => g.name), '全部游戏']);
+    await expect.poll(() => top.locator('.game-tile span').allInnerTexts()).toEqual([...keep.map((g) => g.name), '全部游戏']);
 
     await h.db.deleteFrom('games').execute();
     sent = await reshow();
     expect(sent.games_id).toBe(0);
-    expect(await top.locator('.game-tile span').allInnerTexts()).toEqual(['全部游戏']);
-    expect(await top.locator('.game-tab').count()).toBe(0);
+    await expect.poll(() => top.locator('.game-tile span').allInnerTexts()).toEqual(['全部游戏']);
+    await expect.poll(() => top.locator('.game-tab').count()).toBe(0);
     await expect.poll(() => top.locator('.offer-row').count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmPanel, panel, rowNames, searchAfter } from './catalogue-helpers.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { startHarness, toast, topPage, type Harness } from './harness.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const BOOSTER = 2;
@@ -77,7 +77,7 @@ describe('publishing offers', () => {
       .toBe('发单管理');
 
     await startOffer('端到端代练 极速上分');
-    await expect(top().locator('.form-section-title').first().innerText()).resolves.toBe('代练信息');
+    await expect.poll(() => top().locator('.form-section-title').first().innerText()).toBe('代练信息');
     await top().locator('input[name="price"]').fill('66.6');
     await top().locator('input[name="hours"]').fill('8');
     await top().locator('input[name="bond"]').fill('10');
@@ -85,16 +85,19 @@ describe('publishing offers', () => {
     await addPicture('carousel');
     await addPicture('carousel');
 
-    // The editor takes the default instructions a second after it is ready; then it is written over.
+    // The sample instructions are a grey placeholder, not text: the first keystroke replaces them.
     const area = top().locator('.tiptap');
-    await expect.poll(() => area.innerText()).toContain('最低要求号是王者6星');
+    const sample = area.locator('p.is-editor-empty');
+    await expect(sample.getAttribute('data-placeholder')).resolves.toBe('最低要求号是王者6星,打赢五局结单,达不到要求不要接单');
+    await expect(sample.evaluate((e) => getComputedStyle(e, '::before').color)).resolves.toBe('rgb(153, 153, 153)');
+    await expect(area.innerText().then((t) => t.trim())).resolves.toBe('');
     await area.click();
-    await h.page.keyboard.press('Control+A');
     await h.page.keyboard.type('接单要求：');
+    await expect(sample.count()).resolves.toBe(0);
     await top().locator('[data-tool="bold"]').click();
     await h.page.keyboard.type('王者六星');
     await top().locator('[data-tool="center"]').click();
-    await expect(area.locator('strong').innerText()).resolves.toBe('王者六星');
+    await expect.poll(() => area.locator('strong').innerText()).toBe('王者六星');
     // A picture from the toolbar goes in by its absolute address at 60 % width.
     const chooser = h.page.waitForEvent('filechooser');
     await top().locator('[data-tool="image"]').click();
@@ -123,7 +126,7 @@ describe('publishing offers', () => {
     await publish();
     const card = top().locator('.card', { hasText: '端到端代练 极速上分' });
     await card.waitFor();
-    await expect(card.locator('.price').innerText()).resolves.toBe('价格:66.60元');
+    await expect.poll(() => card.locator('.price').innerText()).toBe('价格:66.60元');
     const id = Number(await card.getAttribute('data-id'));
     const detail = await h.api<{ detail: { content: string; images: string[] } }>('POST', '/games/user/games_detail', { id });
     expect(detail.data.detail.images).toHaveLength(2);
@@ -159,16 +162,21 @@ describe('publishing offers', () => {
     await top().locator('.search-btn').click();
     await expect(top().locator('.keywords').inputValue()).resolves.toBe('王者荣耀');
     await startOffer('端到端租号 五档价格');
-    await expect(top().locator('.form-section-title').first().innerText()).resolves.toBe('租号信息');
+    await expect.poll(() => top().locator('.form-section-title').first().innerText()).toBe('租号信息');
     const rows = top().locator('[data-price-row]');
     await expect(rows.count()).resolves.toBe(5);
     const prices = ['6', '20', '25', '40', '200'];
     for (const [i, money] of prices.entries()) await rows.nth(i).locator('input[name="money"]').fill(money);
     await addPicture('main');
+    // The sample instructions are not the user's: without their own the server asks for them.
+    await top().locator('.submit', { hasText: '确认发布' }).click();
+    await expect(toast(h.page).innerText()).resolves.toBe('请填写接单说明');
+    await top().locator('.tiptap').click();
+    await h.page.keyboard.type('周末可租');
     await publish();
 
     const card = top().locator('.card', { hasText: '端到端租号 五档价格' });
-    await expect(card.locator('.price').innerText()).resolves.toBe('价格:6.00元起');
+    await expect.poll(() => card.locator('.price').innerText()).toBe('价格:6.00元起');
     const detail = await h.api<{ detail: { price_list: { title: string; money: string }[] } }>('POST', '/games/user/games_detail', {
       id: Number(await card.getAttribute('data-id')),
     });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, toast, topPage, type Harness } from './harness.js';
+import { settled, startHarness, expectToast, toast, topPage, type Harness } from './harness.js';
+import { addCoupon, addOffer, heldCouponRow } from '../server/test/rows.js';
 
 const BUYER = 1;
 const RENTER = 3;
@@ -9,17 +10,11 @@ let h: Harness;
 
 /** A rental offer of our own: deposit 10.00, options 50.00 and 70.00. */
 async function rentalOffer(): Promise<{ id: number; priceId: number }> {
-  const { id } = await h.db
-    .insertInto('offers')
-    .values({
+  const { id, prices } = await addOffer(
+    h.db,
+    {
       user_id: RENTER,
       type: 2,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
       name: '浏览器测试租号',
       image: '/static/images/seed/cover-1.png',
       images: '["/static/images/seed/slide-1.png"]',
@@ -28,22 +23,14 @@ async function rentalOffer(): Promise<{ id: number; priceId: number }> {
       hours: 2,
       content: '<p>租号说明</p>',
       order_no: 'E2E0001',
-      status: 'normal',
-      weigh: 0,
       createtime: 1_767_225_600,
-      updatetime: 1_767_225_600,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const p = await h.db
-    .insertInto('offer_prices')
-    .values([
-      { user_games_id: id, title: '一天', money: 50_00, weigh: 2 },
-      { user_games_id: id, title: '两天', money: 70_00, weigh: 1 },
-    ])
-    .returning('id')
-    .execute();
-  return { id, priceId: p[0]!.id };
+    },
+    [
+      { title: '一天', money: 50_00, weigh: 2 },
+      { title: '两天', money: 70_00, weigh: 1 },
+    ],
+  );
+  return { id, priceId: prices[0]! };
 }
 
 /** An order placed by the API, optionally moved to a status directly in the database. */
@@ -98,24 +85,24 @@ describe('ordering and paying', () => {
     const total = (await panel.locator('[data-total]').innerText()).replace('￥', '');
 
     await panel.locator('.submit').click();
-    await expect(toast(h.page).innerText()).resolves.toMatch(/^请先阅读并同意《(代练|租号|陪玩)协议》$/);
+    await expectToast(h.page, /^请先阅读并同意《(代练|租号|陪玩)协议》$/);
     await panel.locator('.agreement-tick').click();
     await panel.locator('.submit').click();
     await waitPath(h.page, 'pages/order/pay');
     const pay = topPage(h.page);
-    await expect(pay.locator('.amount').innerText()).resolves.toBe(`￥${total}`);
-    await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^1[45]:\d\d$/);
-    await h.page.waitForTimeout(400);
+    await expect.poll(() => pay.locator('.amount').innerText()).toBe(`￥${total}`);
+    await expect.poll(() => pay.locator('.countdown').innerText()).toMatch(/^1[45]:\d\d$/);
+    await settled(h.page);
     await h.shot('orders-pay');
     const before = await h.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').money as string);
 
     await pay.locator('.primary-button').click();
     await waitPath(h.page, 'pages/orders');
-    await expect(toast(h.page).innerText()).resolves.toBe('支付成功');
+    await expectToast(h.page, '支付成功');
     const after = await h.page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').money as string);
     expect(Number(after)).toBeCloseTo(Number(before) - Number(total), 2);
     // The detail was replaced by the payment screen, which closed on the tab: nothing is stacked.
-    expect(await h.page.locator('.page-host.is-pushed').count()).toBe(0);
+    await expect.poll(() => h.page.locator('.page-host.is-pushed').count()).toBe(0);
 
     const tab = topPage(h.page);
     await tab.locator('.order-card').first().waitFor();
@@ -124,7 +111,7 @@ describe('ordering and paying', () => {
     expect(row.pay_status).toBe(1);
     expect(status).toBe({ 1: '已接单', 2: '待租用', 3: '待陪玩' }[row.type]);
     await tab.locator('[data-status="1"]').click();
-    await expect(tab.locator('.order-card .status').first().innerText()).resolves.toBe(status);
+    await expect.poll(() => tab.locator('.order-card .status').first().innerText()).toBe(status);
     await h.shot('orders-tab');
   });
 
@@ -144,7 +131,7 @@ describe('ordering and paying', () => {
       await route.abort('connectionreset');
     });
     await panel.locator('.submit').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('网络异常，请检查网络连接');
+    await expectToast(h.page, '网络异常，请检查网络连接');
     await panel.locator('.submit').click();
     await waitPath(h.page, 'pages/order/pay');
     await h.page.unroute('**/api/games/user/addOrder');
@@ -159,16 +146,16 @@ describe('ordering and paying', () => {
     await h.open(`pages/game/detail?id=${offer.id}`);
     await topPage(h.page).locator('.grab').click();
     const panel = h.page.locator('[data-order-panel]');
-    await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥70.00');
+    await expect.poll(() => panel.locator('[data-total]').innerText()).toBe('￥70.00');
     // At 1 the minus button is marked aria-disabled, yet a tap on it still says why.
     await panel.locator('.van-stepper__minus').click({ force: true });
-    await expect(toast(h.page).innerText()).resolves.toBe('不能再减少了哟');
+    await expectToast(h.page, '不能再减少了哟');
     await panel.locator('.van-stepper__plus').click();
-    await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥130.00');
-    await expect(panel.locator('.with-bond').innerText()).resolves.toBe('(含定金)');
+    await expect.poll(() => panel.locator('[data-total]').innerText()).toBe('￥130.00');
+    await expect.poll(() => panel.locator('.with-bond').innerText()).toBe('(含定金)');
     await h.shot('orders-offer-panel');
     await panel.locator('.submit').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('请先阅读并同意《租号协议》');
+    await expectToast(h.page, '请先阅读并同意《租号协议》');
   });
 
   it('applies a held coupon only within its threshold', async () => {
@@ -180,57 +167,34 @@ describe('ordering and paying', () => {
     const coupons = h.page.locator('[data-coupon-panel]');
     // The seeded coupons of the demo buyer: 5 off from 30, 10 off from 100, 30 off from 200.
     await coupons.locator('.coupon', { hasText: '满100.00元可用' }).click();
-    await expect(toast(h.page).innerText()).resolves.toBe('选择的优惠券不满足使用条件');
-    await expect(panel.locator('.coupon-choice').innerText()).resolves.toBe('未选择');
+    await expectToast(h.page, '选择的优惠券不满足使用条件');
+    await expect.poll(() => panel.locator('.coupon-choice').innerText()).toBe('未选择');
     await coupons.locator('.coupon', { hasText: '满30.00元可用' }).click();
-    await expect(panel.locator('.coupon-choice').innerText()).resolves.toBe('5.00元券');
-    await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥65.00');
+    await expect.poll(() => panel.locator('.coupon-choice').innerText()).toBe('5.00元券');
+    await expect.poll(() => panel.locator('[data-total]').innerText()).toBe('￥65.00');
   });
 
   it('goes straight to the orders tab when a coupon brings the total to 0', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const { id } = await h.db
-      .insertInto('offers')
-      .values({
-        user_id: 4,
-        type: 3,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: '体验陪玩',
-        image: '/static/images/seed/cover-2.png',
-        images: '[]',
-        price: 5_00,
-        bond: 0,
-        hours: 1,
-        content: '',
-        order_no: 'E2E0002',
-        status: 'normal',
-        weigh: 0,
-        createtime: now,
-        updatetime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await h.db.insertInto('offer_prices').values({ user_games_id: id, title: '一局', money: 5_00, weigh: 0 }).execute();
-    const c = await h.db
-      .insertInto('coupons')
-      .values({ title: '体验券', min: 5_00, max: 5_00, price: 0, start_time: now - 60, end_time: now + 3600, stock: 1, createtime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await h.db.insertInto('user_coupons').values({ user_id: BUYER, coupon_id: c.id, status: 0, order_id: 0, createtime: now, usetime: 0 }).execute();
+    const { id } = await addOffer(
+      h.db,
+      { user_id: 4, type: 3, name: '体验陪玩', image: '/static/images/seed/cover-2.png', price: 5_00, hours: 1, order_no: 'E2E0002' },
+      [{ title: '一局', weigh: 0 }],
+    );
+    const coupon = await addCoupon(h.db, { title: '体验券', max: 5_00, start_time: now - 60, stock: 1 });
+    await h.db
+      .insertInto('user_coupons')
+      .values(heldCouponRow({ user_id: BUYER, coupon_id: coupon }))
+      .execute();
 
     await h.open(`pages/game/detail?id=${id}`);
     await topPage(h.page).locator('.grab').click();
     const panel = h.page.locator('[data-order-panel]');
-    expect(await panel.locator('[data-bond-row]').count()).toBe(0);
+    await expect.poll(() => panel.locator('[data-bond-row]').count()).toBe(0);
     await panel.locator('[data-coupon-row]').click();
     await h.page.locator('[data-coupon-panel] .coupon', { hasText: '满5.00元可用' }).click();
-    await expect(panel.locator('[data-total]').innerText()).resolves.toBe('￥0.00');
-    expect(await panel.locator('.with-bond').count()).toBe(0);
+    await expect.poll(() => panel.locator('[data-total]').innerText()).toBe('￥0.00');
+    await expect.poll(() => panel.locator('.with-bond').count()).toBe(0);
     await panel.locator('.agreement-tick').click();
     await panel.locator('.submit').click();
     await waitPath(h.page, 'pages/orders');
@@ -246,10 +210,10 @@ describe('ordering and paying', () => {
     await pay.locator('[data-method="wechat"]').click();
     await pay.locator('.primary-button').click();
     const sheet = h.page.locator('[data-sandbox-payment]');
-    await expect(sheet.locator('.ps-title').innerText()).resolves.toBe('沙盒支付');
+    await expect.poll(() => sheet.locator('.ps-title').innerText()).toBe('沙盒支付');
     await sheet.locator('.ps-cancel').click();
-    await expect(toast(h.page).innerText()).resolves.toBe('支付失败');
-    expect(await h.topPath()).toContain('pages/order/pay');
+    await expectToast(h.page, '支付失败');
+    await expect.poll(() => h.topPath()).toContain('pages/order/pay');
 
     await pay.locator('.primary-button').click();
     await sheet.locator('.ps-confirm').click();
@@ -262,7 +226,7 @@ describe('ordering and paying', () => {
     const no = await orderAt(await rentalOffer(), 1);
     await h.open(`pages/order/pay?order_no=${no}&price=70.00`);
     await waitPath(h.page, 'pages/orders');
-    await expect(toast(h.page).innerText()).resolves.toBe('该订单已完成支付');
+    await expectToast(h.page, '该订单已完成支付');
   });
 });
 
@@ -280,7 +244,7 @@ describe('orders tab', () => {
     const sheet = h.page.locator('.van-popup');
     await sheet.locator('.van-picker-column__item', { hasText: '租号订单' }).dispatchEvent('click');
     await sheet.locator('[data-popup-confirm]').click();
-    await expect(tab.locator('[data-status="1"]').innerText()).resolves.toBe('待租用');
+    await expect.poll(() => tab.locator('[data-status="1"]').innerText()).toBe('待租用');
     await tab.locator(`.order-card[data-order="${no}"]`).waitFor();
     expect(await h.page.locator('.tab-bar').isVisible()).toBe(true);
 
@@ -290,14 +254,14 @@ describe('orders tab', () => {
     await expect(tab.locator('[data-game-filter]').innerText()).resolves.not.toBe('全部游戏');
     await tab.locator('[data-game-filter]').click();
     await sheet.locator('[data-popup-close]').click();
-    await expect(tab.locator('[data-game-filter]').innerText()).resolves.toBe('全部游戏');
+    await expect.poll(() => tab.locator('[data-game-filter]').innerText()).toBe('全部游戏');
 
     await tab.locator('.search input').fill(no);
     await tab.locator('.search input').press('Enter');
     await h.page.locator('.tab-bar [data-tab="pages/index"]').click();
     sent.length = 0;
     await h.page.locator('.tab-bar [data-tab="pages/orders"]').click();
-    await expect(tab.locator('[data-status="1"]').innerText()).resolves.toBe('已接单');
+    await expect.poll(() => tab.locator('[data-status="1"]').innerText()).toBe('已接单');
     await expect(tab.locator('.search input').inputValue()).resolves.toBe(no);
     await expect.poll(() => sent.length).toBeGreaterThan(0);
     expect(sent[0]).toMatchObject({ page: 1, keywords: no, type: 1, pay_status: 0, games_id: 0 });
@@ -324,18 +288,18 @@ describe('payment countdown', () => {
       await page.goto('about:blank');
       await page.goto(`${h.origin}/#/pages/order/pay?order_no=${no}&price=70.00`);
       const pay = topPage(page);
-      await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^(15:00|14:5\d)$/);
+      await expect.poll(() => pay.locator('.countdown').innerText()).toMatch(/^(15:00|14:5\d)$/);
       // Time stands still from here and moves only as the test says.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await page.clock.fastForward(14 * 60 * 1000);
       await page.clock.runFor(200);
-      await expect(pay.locator('.countdown').innerText()).resolves.toMatch(/^0[01]:\d\d$/);
+      await expect.poll(() => pay.locator('.countdown').innerText()).toMatch(/^0[01]:\d\d$/);
       expect(await page.evaluate(() => location.hash)).toContain('pages/order/pay');
       await page.clock.fastForward(61 * 1000);
       await page.clock.runFor(200);
       await page.clock.resume();
       await waitPath(page, 'pages/orders');
-      await expect(toast(page).innerText()).resolves.toBe('支付超时');
+      await expect.poll(() => toast(page).innerText()).toBe('支付超时');
       expect((await h.db.selectFrom('orders').select('pay_status').where('order_no', '=', no).executeTakeFirstOrThrow()).pay_status).toBe(-1);
     } finally {
       await context.close();
@@ -369,14 +333,14 @@ describe('order detail', () => {
   ])('at status %i shows %j', async (status, buttons, progress) => {
     const no = await orderAt(await rentalOffer(), status);
     const page = await openDetail(no);
-    await expect(page.locator('.footer .btn').allInnerTexts()).resolves.toEqual(buttons);
-    expect(await page.locator('[data-progress]').count()).toBe(progress ? 1 : 0);
+    await expect.poll(() => page.locator('.footer .btn').allInnerTexts()).toEqual(buttons);
+    await expect.poll(() => page.locator('[data-progress]').count()).toBe(progress ? 1 : 0);
     if (status === 3) {
-      await h.page.waitForTimeout(400);
+      await settled(h.page);
       await h.shot('orders-detail-3');
     }
     if (status === 8) await expect(page.locator('[data-step-finish]').getAttribute('class')).resolves.toContain('active');
-    expect(await page.getByText('支付方式').count()).toBe(status === -1 ? 0 : 1);
+    await expect.poll(() => page.getByText('支付方式').count()).toBe(status === -1 ? 0 : 1);
   });
 
   it("settles from the detail with the server's message and goes back to the reloaded tab", async () => {
@@ -385,7 +349,7 @@ describe('order detail', () => {
     const page = await openDetail(no);
     await page.locator('.footer .btn', { hasText: '确认结算' }).click();
     await waitPath(h.page, 'pages/orders');
-    await expect(toast(h.page).innerText()).resolves.toBe('结算成功');
+    await expectToast(h.page, '结算成功');
     const tab = topPage(h.page);
     await expect(tab.locator(`.order-card[data-order="${no}"]`).count()).resolves.toBe(0); // back on identity 1 after the show
     expect((await h.db.selectFrom('orders').select('pay_status').where('order_no', '=', no).executeTakeFirstOrThrow()).pay_status).toBe(8);

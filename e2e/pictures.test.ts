@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solidPng } from '../server/src/lib/png.js';
 import { nowSeconds } from '../server/src/lib/time.js';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { settled, startHarness, topPage, type Harness } from './harness.js';
+import { addOrder } from '../server/test/rows.js';
 
 const RED: [number, number, number] = [230, 60, 60];
 const GREEN: [number, number, number] = [60, 180, 90];
@@ -44,42 +45,26 @@ async function order(type: number, pay_status: number, shop_id: number): Promise
     .where('user_id', '=', shop_id)
     .where('type', '=', type)
     .executeTakeFirst();
-  const row = await h.db
-    .insertInto('orders')
-    .values({
-      order_no: `E2E${now}${Math.floor(Math.random() * 1e6)}`,
-      user_id: 1,
-      shop_id,
-      user_games_id: offer?.id ?? 0,
-      type,
-      name: offer?.name ?? '测试订单',
-      image: offer?.image ?? '',
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '王者荣耀',
-      p_name: '安卓QQ',
-      c_name: '',
-      hour: 2,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price: 3000,
-      bond: 0,
-      coupon_min: 0,
-      user_coupon_id: 0,
-      pay_total: 3000,
-      pay_status,
-      pay_way: 'balancepay',
-      escrow: 0,
-      images: '',
-      createtime: now,
-      paytime: now,
-      starttime: now,
-      updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await addOrder(h.db, {
+    order_no: `E2E${now}${Math.floor(Math.random() * 1e6)}`,
+    user_id: 1,
+    shop_id,
+    user_games_id: offer?.id ?? 0,
+    type,
+    name: offer?.name ?? '测试订单',
+    image: offer?.image ?? '',
+    g_name: '王者荣耀',
+    p_name: '安卓QQ',
+    hour: 2,
+    price: 3000,
+    pay_total: 3000,
+    pay_status,
+    pay_way: 'balancepay',
+    images: '',
+    createtime: now,
+    paytime: now,
+    starttime: now,
+  });
   return row.id;
 }
 
@@ -147,9 +132,12 @@ describe('pictures', () => {
     await handOver(id, 2, token);
     await h.open('pages/order/comment');
     const page = topPage(h.page);
+    // The photo is optional: its section has no required mark.
+    const photos = page.locator('.form-section-title', { hasText: '评价截图或照片(选填)' });
+    await expect(photos.locator('.required').count()).resolves.toBe(0);
     await page.locator('.stars .star').nth(3).click();
     await page.locator('textarea').fill('号很好，上号就能玩');
-    await expect(page.locator('.counter').innerText()).resolves.toBe('9/200');
+    await expect.poll(() => page.locator('.counter').innerText()).toBe('9/200');
     await addPicture('review-1.png', GREEN);
     await addPicture('review-2.png', RED);
     const pics = await gridPaths();
@@ -170,7 +158,7 @@ describe('pictures', () => {
     const form = topPage(h.page);
     await form.locator('.type', { hasText: '功能异常' }).click();
     await form.locator('textarea').fill('提现按钮点了没反应');
-    await expect(form.locator('.counter').innerText()).resolves.toBe('9/200');
+    await expect.poll(() => form.locator('.counter').innerText()).toBe('9/200');
     await addPicture('a.png', RED);
     await addPicture('b.png', BLUE);
     const pics = await gridPaths();
@@ -180,10 +168,10 @@ describe('pictures', () => {
 
     const card = topPage(h.page).locator('.card').first();
     await card.waitFor();
-    await expect(card.locator('.type').innerText()).resolves.toBe('类型:功能异常');
-    await expect(card.locator('.content').innerText()).resolves.toBe('反馈内容:提现按钮点了没反应');
+    await expect.poll(() => card.locator('.type').innerText()).toBe('类型:功能异常');
+    await expect.poll(() => card.locator('.content').innerText()).toBe('反馈内容:提现按钮点了没反应');
     expect(await gridPaths()).toEqual(pics);
-    await h.page.waitForTimeout(300);
+    await settled(h.page);
     await h.shot('pictures-feedback-list');
   });
 });

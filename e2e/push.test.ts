@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, topPage, type Harness } from './harness.js';
+import { addOffer } from '../server/test/rows.js';
 
 describe('offer covers and the push to the offer detail', () => {
   let h: Harness;
@@ -7,32 +8,22 @@ describe('offer covers and the push to the offer detail', () => {
   const top = () => topPage(h.page);
 
   async function offer(name: string, images: string[]): Promise<number> {
-    const { id } = await h.db
-      .insertInto('offers')
-      .values({
+    const { id } = await addOffer(
+      h.db,
+      {
         user_id: 3,
         type: 2,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
         name,
         image: '/static/images/seed/cover-2.png',
         images: JSON.stringify(images),
         price: 12_00,
-        bond: 0,
         hours: 1,
         content: '<p>说明</p>',
         order_no: `PUSH${name}`,
-        status: 'normal',
-        weigh: 0,
         createtime: 1_767_225_600,
-        updatetime: 1_767_225_600,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+      },
+      [],
+    );
     return id;
   }
 
@@ -75,13 +66,13 @@ describe('offer covers and the push to the offer detail', () => {
       expect(await top().locator('.offer-detail .name').innerText()).toBe(name);
       expect(await top().locator('.offer-detail .price').innerText()).toBe(price);
       expect(await top().locator('.offer-detail img.picture').getAttribute('src')).toBe(cover);
-      expect(await top().locator('.rich, .grab').count()).toBe(0);
+      await expect.poll(() => top().locator('.rich, .grab').count()).toBe(0);
       await h.shot('detail-from-row');
       release();
       await top().locator('.offer-detail .rich').waitFor();
       expect(await top().locator('.offer-detail .name').innerText()).toBe(name);
-      expect(await top().locator('[data-like] svg').count()).toBe(1);
-      expect(await top().locator('.van-icon').count()).toBe(0);
+      await expect.poll(() => top().locator('[data-like] svg').count()).toBe(1);
+      await expect.poll(() => top().locator('.van-icon').count()).toBe(0);
     } finally {
       release();
       await h.page.unroute('**/games_detail*');
@@ -101,8 +92,8 @@ describe('offer covers and the push to the offer detail', () => {
       .locator('.van-swipe')
       .first()
       .waitFor({ state: carousels ? 'visible' : 'detached' });
-    expect(await top().locator('.van-swipe').count()).toBe(carousels);
-    expect(await top().locator('img.picture').count()).toBe(1 - carousels);
+    await expect.poll(() => top().locator('.van-swipe').count()).toBe(carousels);
+    await expect.poll(() => top().locator('img.picture').count()).toBe(1 - carousels);
     if (!carousels) expect(await top().locator('img.picture').getAttribute('src')).toContain(images[0] ?? 'cover-2.png');
   });
 });

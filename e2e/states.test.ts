@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { settled, startHarness, topPage, type Harness } from './harness.js';
+import { addOffer } from '../server/test/rows.js';
 
 const BUYER = 1;
 const RENTER = 3;
@@ -26,41 +27,21 @@ async function hold(page: Page, pattern: string) {
 }
 
 async function unpaidOrder(): Promise<string> {
-  const { id } = await h.db
-    .insertInto('offers')
-    .values({
-      user_id: RENTER,
-      type: 2,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
-      name: '加载状态测试',
-      image: '/static/images/seed/cover-1.png',
-      images: '[]',
-      price: 5_00,
-      bond: 0,
-      hours: 1,
-      content: '<p>说明</p>',
-      order_no: 'E2ESTATE1',
-      status: 'normal',
-      weigh: 0,
-      createtime: 1_767_225_600,
-      updatetime: 1_767_225_600,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const [price] = await h.db
-    .insertInto('offer_prices')
-    .values({ user_games_id: id, title: '一小时', money: 5_00, weigh: 1 })
-    .returning('id')
-    .execute();
+  const { id, prices } = await addOffer(h.db, {
+    user_id: RENTER,
+    type: 2,
+    name: '加载状态测试',
+    image: '/static/images/seed/cover-1.png',
+    price: 5_00,
+    hours: 1,
+    content: '<p>说明</p>',
+    order_no: 'E2ESTATE1',
+    createtime: 1_767_225_600,
+  });
   const r = await h.api<{ order_no: string }>(
     'POST',
     '/games/user/addOrder',
-    { user_games_id: id, price_id: price!.id, num: 1, coupon_id: 0 },
+    { user_games_id: id, price_id: prices[0], num: 1, coupon_id: 0 },
     await h.tokenFor(BUYER),
   );
   if (r.code !== 1) throw new Error(r.msg);
@@ -91,7 +72,7 @@ describe('slow and cut-off network', () => {
     await h.page.route('**/api/games/user/games_detail*', (route) => route.abort('internetdisconnected'));
     await h.open(`pages/game/detail?id=${id}`);
     const failed = top().locator('[data-load-failed]');
-    await expect(failed.innerText()).resolves.toContain('网络异常');
+    await expect.poll(() => failed.innerText()).toContain('网络异常');
     await h.shot('states-detail-failed');
     await h.page.unroute('**/api/games/user/games_detail*');
     await failed.getByRole('button', { name: '重新加载' }).click();
@@ -104,7 +85,7 @@ describe('slow and cut-off network', () => {
     const paying = await hold(h.page, '**/api/trovix/pay/games');
     const button = top().locator('.busy-button');
     await button.click();
-    await expect(button.innerText()).resolves.toBe('支付中…');
+    await expect.poll(() => button.innerText()).toBe('支付中…');
     await button.click({ force: true });
     await button.click({ force: true });
     expect(paying.count).toBe(1);
@@ -119,8 +100,8 @@ describe('slow and cut-off network', () => {
     await h.db.updateTable('offers').set({ status: 'deleted' }).where('id', '=', order.user_games_id).execute();
     await h.open(`pages/order/pay?order_no=${orderNo}&price=5.00`);
     const notice = top().locator('[data-unpayable]');
-    await expect(notice.locator('p').innerText()).resolves.toBe('该商品已下架或删除，订单无法支付，请取消订单');
-    expect(await top().locator('.busy-button').count()).toBe(0);
+    await expect.poll(() => notice.locator('p').innerText()).toBe('该商品已下架或删除，订单无法支付，请取消订单');
+    await expect.poll(() => top().locator('.busy-button').count()).toBe(0);
     await h.shot('pay-unpayable');
     await notice.getByRole('button', { name: '返回订单列表' }).click();
     await h.page.waitForFunction(() => location.hash.startsWith('#/pages/orders'));
@@ -142,9 +123,9 @@ describe('slow and cut-off network', () => {
     await fill();
     const saving = await hold(h.page, pattern);
     const button = top().locator('.busy-button');
-    await expect(button.innerText()).resolves.toBe(label);
+    await expect.poll(() => button.innerText()).toBe(label);
     await button.click();
-    await expect(button.innerText()).resolves.toBe('提交中…');
+    await expect.poll(() => button.innerText()).toBe('提交中…');
     await button.click({ force: true });
     await button.click({ force: true });
     expect(saving.count).toBe(1);
@@ -153,21 +134,38 @@ describe('slow and cut-off network', () => {
     expect(saving.count).toBe(1);
   });
 
-  it('a page whose code cannot load shows 网络异常, and 重新加载 brings the page', async () => {
+  // A browser that keeps a failed import in its module map fails that address for good; the retry
+  // must then fetch the chunk under another one. Either way the page comes without a reload.
+  it.each([
+    ['the same address answers on the second try', false],
+    ['the failed address keeps failing', true],
+  ])('a page whose code cannot load shows 网络异常, and 重新加载 brings the page: %s', async (_name, sticky) => {
     await h.open('pages/user');
-    const chunk = '**/assets/feedback-*.js';
-    await h.page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await h.page.evaluate(() => ((window as unknown as { sameDocument?: boolean }).sameDocument = true));
+    const chunk = (u: URL) => /\/assets\/feedback-[^/]*\.js$/.test(u.pathname);
+    const asked: string[] = [];
+    let open = false;
+    await h.page.route(chunk, (route) => {
+      const search = new URL(route.request().url()).search;
+      asked.push(search);
+      return open && !(sticky && search === '') ? route.continue() : route.abort('internetdisconnected');
+    });
     await top().getByText('我的投诉').click();
     await h.page.waitForFunction(() => location.hash.startsWith('#/pages/user/profile/feedback'));
     const failed = top().locator('[data-load-failed]');
-    await expect(failed.innerText()).resolves.toContain('网络异常');
+    await expect.poll(() => failed.innerText()).toContain('网络异常');
     const box = await failed.boundingBox();
     expect(box && box.y + box.height / 2).toBeLessThan(844);
-    await h.shot('states-page-code-failed');
-    await h.page.unroute(chunk);
-    await failed.getByRole('button', { name: '重新加载' }).click();
+    if (!sticky) await h.shot('states-page-code-failed');
+    const retry = failed.getByRole('button', { name: '重新加载' });
+    await retry.waitFor();
+    open = true;
+    await retry.click();
     await top().getByText('意见与反馈').waitFor();
-    expect(await failed.count()).toBe(0);
+    await h.page.unroute(chunk);
+    await expect.poll(() => failed.count()).toBe(0);
+    expect(await h.page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    if (sticky) expect(asked.filter((q) => q !== '').length).toBeGreaterThan(0);
   });
 
   it('the tab bar keeps its pictures when a tab is chosen offline', async () => {
@@ -189,7 +187,7 @@ describe('slow and cut-off network', () => {
     await h.open('pages/index');
     await h.page.route('**/api/user/profile*', (route) => route.abort('internetdisconnected'));
     await h.page.locator('.tab-bar [data-tab="pages/user"]').click();
-    await expect(top().locator('.mine-id').innerText()).resolves.toBe(`ID: ${BUYER}`);
+    await expect.poll(() => top().locator('.mine-id').innerText()).toBe(`ID: ${BUYER}`);
     expect(await top().innerText()).not.toContain('登录 / 注册');
     await h.page.unroute('**/api/user/profile*');
   });
@@ -214,8 +212,8 @@ describe('empty states', () => {
     await h.page.evaluate(() => localStorage.removeItem('storage_order_detail'));
     for (const path of ['pages/order/detail', 'pages/order/upload', 'pages/order/comment', 'pages/user/games/order_detail']) {
       await h.open(path);
-      await expect(top().locator('[data-detail-missing]').innerText()).resolves.toContain('订单信息已失效');
-      expect(await top().locator('.footer-space, .busy-button').count()).toBe(0);
+      await expect.poll(() => top().locator('[data-detail-missing]').innerText()).toContain('订单信息已失效');
+      await expect.poll(() => top().locator('.footer-space, .busy-button').count()).toBe(0);
     }
   });
 
@@ -223,7 +221,7 @@ describe('empty states', () => {
     await h.db.deleteFrom('feedback').where('user_id', '=', BUYER).execute();
     await h.open('pages/user/profile/feedback');
     const empty = top().locator('[data-empty]');
-    await expect(empty.innerText()).resolves.toContain('暂无反馈');
+    await expect.poll(() => empty.innerText()).toContain('暂无反馈');
     expect(await empty.locator('img').getAttribute('src')).toContain('empty');
     await h.shot('states-feedback-empty');
   });
@@ -265,8 +263,8 @@ describe('missing records', () => {
     });
     try {
       await h.open(path);
-      await expect(top().locator('[data-missing]').innerText()).resolves.toContain(text);
-      expect(await top().locator('[data-load-failed], .busy-button, [placeholder="请输入消息"], [data-amount]').count()).toBe(0);
+      await expect.poll(() => top().locator('[data-missing]').innerText()).toContain(text);
+      await expect.poll(() => top().locator('[data-load-failed], .busy-button, [placeholder="请输入消息"], [data-amount]').count()).toBe(0);
       expect(await top().innerText()).not.toMatch(/abc|9\.00|立即支付/);
       expect(seen.count).toBe(asked);
     } finally {
@@ -284,9 +282,9 @@ describe('payment screen', () => {
     await h.open(`pages/order/pay?order_no=${orderNo}&price=abc`);
     await top().locator('[data-skeleton]').waitFor();
     expect(await top().innerText()).not.toContain('abc');
-    expect(await top().locator('.busy-button').count()).toBe(0);
+    await expect.poll(() => top().locator('.busy-button').count()).toBe(0);
     await preparing.release();
-    await expect(top().locator('[data-amount]').innerText()).resolves.toBe('￥5.00');
+    await expect.poll(() => top().locator('[data-amount]').innerText()).toBe('￥5.00');
     await expect.poll(() => top().locator('[data-method="balance"] .balance').innerText()).toBe('可用 ￥123.45');
     await h.shot('pay-fresh');
   });
@@ -303,7 +301,7 @@ describe('paged lists', () => {
     await h.page.route(pattern, (route) => route.abort('internetdisconnected'));
     await h.open(path);
     const failed = top().locator('[data-load-failed]');
-    await expect(failed.innerText()).resolves.toContain('网络异常');
+    await expect.poll(() => failed.innerText()).toContain('网络异常');
     await h.page.unroute(pattern);
     await failed.getByRole('button', { name: '重新加载' }).click();
     await failed.waitFor({ state: 'detached' });
@@ -341,7 +339,7 @@ describe('steady layout', () => {
     const bar = (await h.page.locator('.tab-bar').boundingBox())!;
     await search('没有这样的商品');
     const empty = top().locator('.offers [data-empty]');
-    await expect(empty.innerText()).resolves.toBe('暂无游戏');
+    await expect.poll(() => empty.innerText()).toBe('暂无游戏');
     let box = (await empty.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
     await h.page.route('**/api/games/user/games*', (route) => route.abort('internetdisconnected'));
@@ -391,7 +389,7 @@ describe('desktop window', () => {
       await topPage(page).locator('.game-tile[data-id]').first().click();
       const column = page.locator('.van-picker-column').first();
       await column.waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       const selected = () => column.locator('.van-picker-column__item--selected').innerText();
       expect(await selected()).toBe('代练');
       const box = (await column.boundingBox())!;

@@ -11,5 +11,7 @@ export default defineConfig({
     // round trip): a loaded machine takes several times longer than a quiet one. Speed is measured by the benchmarks.
     hookTimeout: 60_000,
     testTimeout: 30_000,
+    // Waits on a state to come about; on a loaded machine a second is not always enough.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

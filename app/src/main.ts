@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 // On a desktop window the mouse drives Vant's touch widgets (wheels, carousels, pull-down).
 import '@vant/touch-emulator';
+import './theme/tokens.css';
 import App from './App.vue';
 import { bindBrokenImages } from './frame/broken-images';
 import { bindHistory } from './frame/history';

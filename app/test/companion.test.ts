@@ -21,7 +21,7 @@ describe('application form', () => {
   it('starts from the defaults with the user nickname and mobile when nothing is stored', () => {
     for (const stored of ['', {}, [], null]) {
       expect(applicationForm(stored, { id: 1, nickname: '小白', mobile: '13800000001' })).toEqual({
-        realname: '张张',
+        realname: '',
         nickname: '小白',
         mobile: '13800000001',
         image: '',
@@ -46,7 +46,7 @@ describe('application form', () => {
       fan: 4,
     };
     expect(applicationForm(stored, { id: 3, nickname: '别的', mobile: '1' })).toEqual(stored);
-    expect(applicationForm(stored, { id: 4, nickname: '别的', mobile: '1' })).toMatchObject({ realname: '张张', nickname: '别的', mobile: '1' });
+    expect(applicationForm(stored, { id: 4, nickname: '别的', mobile: '1' })).toMatchObject({ realname: '', nickname: '别的', mobile: '1' });
     expect(applicationForm(stored, { id: 4 })).not.toHaveProperty('id');
   });
 

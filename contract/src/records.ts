@@ -28,6 +28,9 @@ export interface UserRecord {
   id_f: string;
   wechat: PayoutAccount | '';
   alipay: PayoutAccount | '';
+  /** Yuan of this figure's withdrawals still under review (left the figure, not yet paid out). */
+  money_withdrawing: string;
+  bond_withdrawing: string;
   createtime: number;
 }
 

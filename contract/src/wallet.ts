@@ -37,3 +37,8 @@ export interface WithdrawLimits {
 
 /** A coupon of the market: a held coupon's record without `coupon_id`; `price` above 0 means it is bought. */
 export type CouponRecord = Omit<HeldCoupon, 'coupon_id'>;
+
+/** A coupon of the market; `held` 1 when the signed-in user has claimed it or holds one unused. */
+export interface MarketCoupon extends CouponRecord {
+  held: number;
+}

@@ -5,6 +5,7 @@ import { issueCode } from '../src/modules/accounts/codes.js';
 import { lastSandboxCode } from '../src/sandbox/sms.js';
 import { makePhoneProof } from '../src/sandbox/univerify.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOffer, addOrder } from './rows.js';
 
 interface UserInfo {
   id: number;
@@ -322,32 +323,7 @@ describe('sign-out and cancellation', () => {
     const mobile = freshMobile();
     const u = await registerUser(mobile);
     const db = s.handle.db;
-    const offer = await db
-      .insertInto('offers')
-      .values({
-        user_id: u.id,
-        type: 3,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: '陪玩',
-        image: '',
-        images: '[]',
-        price: 1000,
-        bond: 0,
-        hours: 1,
-        content: '',
-        order_no: `T${u.id}`,
-        status: 'normal',
-        weigh: 0,
-        createtime: 0,
-        updatetime: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const offer = await addOffer(db, { user_id: u.id, type: 3, name: '陪玩', hours: 1, order_no: `T${u.id}`, createtime: 0 }, []);
     const order = await insertOrder(u.id, 8);
     const other = await s.tokenFor(u.id);
 
@@ -382,42 +358,19 @@ describe('sign-out and cancellation', () => {
 });
 
 async function insertOrder(userId: number, payStatus: number): Promise<number> {
-  const row = await s.handle.db
-    .insertInto('orders')
-    .values({
-      order_no: `O${userId}-${payStatus}-${Math.random()}`,
-      user_id: 2,
-      shop_id: userId,
-      user_games_id: 0,
-      type: 3,
-      name: '',
-      image: '',
-      games_id: 0,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '',
-      p_name: '',
-      c_name: '',
-      hour: 1,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price: 100,
-      bond: 0,
-      coupon_min: 0,
-      user_coupon_id: 0,
-      pay_total: 100,
-      pay_status: payStatus,
-      pay_way: 'balancepay',
-      escrow: 0,
-      images: '[]',
-      createtime: 0,
-      paytime: 0,
-      starttime: 0,
-      updatetime: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await addOrder(s.handle.db, {
+    user_id: 2,
+    shop_id: userId,
+    type: 3,
+    name: '',
+    games_id: 0,
+    hour: 1,
+    price: 100,
+    pay_total: 100,
+    pay_status: payStatus,
+    pay_way: 'balancepay',
+    createtime: 0,
+  });
   return row.id;
 }
 

@@ -7,6 +7,7 @@ import { sweepClocks } from '../src/modules/orders/clocks.js';
 import { clockOffset, nowSeconds, setClockOffset } from '../src/lib/time.js';
 import { approveWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawal.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addCoupon, addOffer } from './rows.js';
 import { books, confirmSandbox, incomeMatchesEscrow, setSite, uploadPicture } from './money-helpers.js';
 
 /**
@@ -143,47 +144,13 @@ beforeAll(async () => {
     [DEMO.renter, 2, 20_00, 45_50],
     [DEMO.companion, 3, 0, 30_00],
   ] as const) {
-    const o = await db
-      .insertInto('offers')
-      .values({
-        user_id: owner,
-        type,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: `账本${type}`,
-        image: '',
-        images: '[]',
-        price: money,
-        bond,
-        hours: 1,
-        content: '',
-        order_no: `B${type}`,
-        status: 'normal',
-        weigh: 0,
-        createtime: 1,
-        updatetime: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const p = await db
-      .insertInto('offer_prices')
-      .values({ user_games_id: o.id, title: '选项', money, weigh: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    offers.push({ id: o.id, price: p.id, owner });
+    const o = await addOffer(db, { user_id: owner, type, name: `账本${type}`, price: money, bond, hours: 1, order_no: `B${type}`, createtime: 1 }, [
+      { title: '选项' },
+    ]);
+    offers.push({ id: o.id, price: o.prices[0]!, owner });
   }
   const now = Math.floor(Date.now() / 1000);
-  couponId = (
-    await db
-      .insertInto('coupons')
-      .values({ title: '账本券', min: 5_00, max: 50_00, price: 3_00, start_time: now - 10, end_time: now + 86400, stock: 0, createtime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id;
+  couponId = await addCoupon(db, { title: '账本券', price: 3_00, end_time: now + 86400 });
   // The clock steps move time on by days: the test's sessions outlast them.
   await db.updateTable('sessions').set({ expiretime: 2_000_000_000 }).execute();
   baseline = await books(db);

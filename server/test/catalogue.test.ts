@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOffer } from './rows.js';
 
 type Row = OfferSummary;
 interface Page {
@@ -31,9 +32,9 @@ async function insertOffer(
     server?: number;
   },
 ) {
-  const { id } = await db
-    .insertInto('offers')
-    .values({
+  const { id } = await addOffer(
+    db,
+    {
       user_id: 2,
       type: 1,
       games_id: fx.game,
@@ -44,19 +45,17 @@ async function insertOffer(
       end_rank: o.end ?? 0,
       name: o.name ?? `测试单 ${key}`,
       image: '/static/images/seed/cover-1.png',
-      images: '[]',
       price: o.price,
       bond: o.bond ?? 0,
       hours: 1,
-      content: '',
       order_no: `TEST${key}`,
       status: o.status ?? 'normal',
       weigh: o.weigh ?? 0,
       createtime: o.time ?? 1000,
       updatetime: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    },
+    [],
+  );
   fx.offers[key] = id;
 }
 
@@ -123,20 +122,32 @@ describe('catalogue bootstrap and filter lists', () => {
     expect(games).toHaveLength(13);
   });
 
-  it('picks article 1 as headline, else the newest, else an empty record', async () => {
+  it('heads with the newest announcement to everyone, else the newest article, else an empty record', async () => {
     const headline = async () => (await s.call<Record<string, unknown>>('GET', '/games/common/init')).data.article;
+    const [articles, notices] = [await db.selectFrom('articles').selectAll().execute(), await db.selectFrom('notices').selectAll().execute()];
+    await db.deleteFrom('notices').execute();
     await db.deleteFrom('articles').execute();
     expect(await headline()).toEqual({});
     await db
       .insertInto('articles')
       .values([
+        { id: 1, title: '隐私政策', content: '', createtime: 1 },
         { id: 4, title: '旧文', content: '', createtime: 10 },
         { id: 6, title: '新文', content: '', createtime: 20 },
       ])
       .execute();
     expect(await headline()).toEqual({ id: 6, title: '新文' });
-    await db.insertInto('articles').values({ id: 1, title: '平台公告', content: '', createtime: 1 }).execute();
-    expect(await headline()).toEqual({ id: 1, title: '平台公告' });
+    const notice = (user_id: number, title: string, createtime: number, article: number) =>
+      ({ user_id, category: 4, title, content: '', url: `/pages/article/detail?id=${article}`, is_read: 0, createtime }) as const;
+    await db
+      .insertInto('notices')
+      .values([notice(0, '旧公告', 100, 4), notice(0, '平台维护公告：今晚零点起暂停服务两小时', 200, 6), notice(5, '只给一人', 300, 4)])
+      .execute();
+    expect(await headline()).toEqual({ id: 6, title: '平台维护公告：今晚零点起暂停服务两小时' });
+    await db.deleteFrom('notices').execute();
+    await db.deleteFrom('articles').execute();
+    await db.insertInto('articles').values(articles).execute();
+    await db.insertInto('notices').values(notices).execute();
   });
 
   it('lists ranks, types and region groups in game order; empty for unknown or malformed ids', async () => {

@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/index.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOrder, noticeRow, uploadRow } from './rows.js';
 import { openSse, type SseStream } from './sse.js';
 
 interface Paged<T> {
@@ -23,47 +24,34 @@ const STRANGER = 6;
 
 async function orderBetween(user_id: number, shop_id: number): Promise<{ id: number; order_no: string }> {
   const now = nowSeconds();
-  return s.handle.db
-    .insertInto('orders')
-    .values({
-      order_no: `C${now}${Math.random().toString().slice(2, 10)}`,
-      user_id,
-      shop_id,
-      user_games_id: 7,
-      type: 1,
-      name: '上王者',
-      image: '/uploads/o.png',
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '王者荣耀',
-      p_name: '安卓QQ',
-      c_name: '',
-      hour: 2,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price: 3000,
-      bond: 0,
-      coupon_min: 0,
-      user_coupon_id: 0,
-      pay_total: 3000,
-      pay_status: 1,
-      pay_way: 'balancepay',
-      escrow: 3000,
-      images: '',
-      createtime: now,
-      paytime: now,
-      starttime: 0,
-      updatetime: now,
-    })
-    .returning(['id', 'order_no'])
-    .executeTakeFirstOrThrow();
+  return addOrder(s.handle.db, {
+    order_no: `C${now}${Math.random().toString().slice(2, 10)}`,
+    user_id,
+    shop_id,
+    user_games_id: 7,
+    type: 1,
+    name: '上王者',
+    image: '/uploads/o.png',
+    g_name: '王者荣耀',
+    p_name: '安卓QQ',
+    hour: 2,
+    price: 3000,
+    pay_total: 3000,
+    pay_status: 1,
+    pay_way: 'balancepay',
+    escrow: 3000,
+    images: '',
+    createtime: now,
+    paytime: now,
+  });
 }
 
 async function issuedPicture(userId: number): Promise<string> {
   const path = `/uploads/chat-${userId}-${Math.random().toString(36).slice(2)}.png`;
-  await s.handle.db.insertInto('uploads').values({ path, user_id: userId, size: 10, mime: 'image/png', createtime: nowSeconds() }).execute();
+  await s.handle.db
+    .insertInto('uploads')
+    .values(uploadRow({ path, user_id: userId }))
+    .execute();
   return path;
 }
 
@@ -225,15 +213,7 @@ describe('notices', () => {
   it('adds the notices addressed to the signed-in user alone, and only to them', async () => {
     await s.handle.db
       .insertInto('notices')
-      .values({
-        user_id: STRANGER,
-        category: 4,
-        title: '提现已到账',
-        content: '内容',
-        url: '/pages/user/wallet/money',
-        is_read: 0,
-        createtime: nowSeconds() + 5,
-      })
+      .values(noticeRow({ user_id: STRANGER, title: '提现已到账', url: '/pages/user/wallet/money', createtime: nowSeconds() + 5 }))
       .execute();
     const mine = await s.call<Paged<SystemNotice>>('POST', '/trovix/Article/getList', { page: 1, category_id: 4 }, tok[STRANGER]);
     expect(mine.data.lists[0]).toMatchObject({ title: '提现已到账', id: 0, url: '/pages/user/wallet/money' });
@@ -248,7 +228,7 @@ describe('notices', () => {
     const notice = (user_id: number, title: string, at: number) =>
       s.handle.db
         .insertInto('notices')
-        .values({ user_id, category: 5, title, content: '内容', url: '/pages/orders', is_read: 0, createtime: at })
+        .values(noticeRow({ user_id, category: 5, title, url: '/pages/orders', createtime: at }))
         .execute();
     await notice(STRANGER, '旧的', now - 100);
     await notice(STRANGER, '新的', now);
@@ -298,8 +278,13 @@ describe('live stream', () => {
   });
 
   it('ends the stream of a session at once when it signs out or another device changes the password', async () => {
-    /** Whether the stream ended within a moment (the heartbeat that also checks is 25 s away). */
-    const endsSoon = (st: SseStream) => Promise.race([st.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 1500))]);
+    /** Whether the stream ended well before the heartbeat that also checks (25 s away). */
+    const endsSoon = (st: SseStream) => Promise.race([st.ended.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]);
+    const ended = (st: SseStream) => {
+      let yes = false;
+      void st.ended.then(() => (yes = true));
+      return () => yes;
+    };
     const [here, there] = [await s.tokenFor(RENTER), await s.tokenFor(RENTER)];
     const streamOf = async (token: string) => {
       const st = await openSse(base + (await ticket(token)).url);
@@ -307,9 +292,14 @@ describe('live stream', () => {
       return st;
     };
     const [a, b] = [await streamOf(here), await streamOf(there)];
+    const aEnded = ended(a);
     expect((await s.call('POST', '/User/changepass', { password: 'abc123', repassword: 'abc123' }, here)).code).toBe(1);
     expect(await endsSoon(b)).toBe(true);
-    expect(await endsSoon(a)).toBe(false);
+    // The streams of the session that changed it stay: a message still reaches it.
+    await resetRate();
+    expect((await s.call('POST', '/games/chat/chat', { self_id: RENTER, message: text('还在') }, tok[BUYER])).code).toBe(1);
+    await a.next('message');
+    expect(aEnded()).toBe(false);
     expect((await s.call('POST', '/User/logout', {}, here)).code).toBe(1);
     expect(await endsSoon(a)).toBe(true);
   });

@@ -6,6 +6,7 @@ import { DEMO } from '../src/modules/accounts/demo.js';
 import { clockLoop, sweepClocks } from '../src/modules/orders/clocks.js';
 import { expectBooksBalance, systemMoney } from './books.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOffer } from './rows.js';
 
 let s: TestServer;
 let db: Db;
@@ -58,39 +59,22 @@ beforeAll(async () => {
   for (const id of [BUYER, ...Object.values(PROVIDER), DEMO.buyer2, NEWCOMER]) tok[id] = await s.tokenFor(id);
   await db.updateTable('users').set({ money: 100_000_00 }).where('id', '=', BUYER).execute();
   for (const type of [1, 2, 3, 4]) {
-    const { id } = await db
-      .insertInto('offers')
-      .values({
+    const { id, prices } = await addOffer(
+      db,
+      {
         // A fourth offer, of a provider with no orders yet, for the provider figures.
         user_id: type === 4 ? NEWCOMER : PROVIDER[type]!,
         type: type === 4 ? 3 : type,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
         name: `时限${type}`,
-        image: '',
-        images: '[]',
         price: 30_00,
         bond: type === 1 ? 0 : 10_00,
         hours: 2,
-        content: '',
         order_no: `K${type}`,
-        status: 'normal',
-        weigh: 0,
         createtime: 1,
-        updatetime: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const p = await db
-      .insertInto('offer_prices')
-      .values({ user_games_id: id, title: '一小时', money: 30_00, weigh: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    offerOf[type] = { id, price: p.id };
+      },
+      [{ title: '一小时' }],
+    );
+    offerOf[type] = { id, price: prices[0]! };
   }
   baseline = await systemMoney(db);
 });

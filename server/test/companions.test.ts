@@ -5,42 +5,21 @@ import type { AdminContext } from '../src/modules/types.js';
 import { approveApplication } from '../src/modules/companions/service.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOffer, addUser, followRow, uploadRow, userRow } from './rows.js';
 
 let s: TestServer;
-let mobileSeq = 0;
 
 /** A fresh user with one uploaded photo of their own. */
 async function newUser(nickname: string) {
-  const now = nowSeconds();
-  const mobile = `1390000${String(1000 + mobileSeq++).slice(-4)}`;
-  const { id } = await s.handle.db
-    .insertInto('users')
-    .values({
-      mobile,
-      password_hash: '',
-      nickname,
-      avatar: '',
-      gender: 1,
-      money: 0,
-      bond: 0,
-      income: 0,
-      realname: '',
-      id_num: '',
-      id_z: '',
-      id_f: '',
-      status: 'normal',
-      createtime: now,
-      updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const user = userRow({ nickname });
+  const id = await addUser(s.handle.db, user);
   const photo = `/uploads/test/${id}-a.png`;
   const photo2 = `/uploads/test/${id}-b.png`;
   await s.handle.db
     .insertInto('uploads')
-    .values([photo, photo2].map((path) => ({ path, user_id: id, size: 10, mime: 'image/png', createtime: now })))
+    .values([photo, photo2].map((path) => uploadRow({ path, user_id: id })))
     .execute();
-  return { id, mobile, photo, photo2, token: await s.tokenFor(id) };
+  return { id, mobile: user.mobile, photo, photo2, token: await s.tokenFor(id) };
 }
 
 type Rec = Record<string, unknown>;
@@ -110,33 +89,7 @@ describe('companion application review', () => {
     expect(await publicOf(u.id, viewer)).toMatchObject({ nickname: '小橙子', image: u.photo2, is_checked: 1 });
 
     // The approved companion's offer shows the companion card.
-    const now = nowSeconds();
-    const offer = await s.handle.db
-      .insertInto('offers')
-      .values({
-        user_id: u.id,
-        type: 3,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: '陪玩一小时',
-        image: '',
-        images: '[]',
-        price: 1000,
-        bond: 0,
-        hours: 1,
-        content: '',
-        order_no: '',
-        status: 'normal',
-        weigh: 0,
-        createtime: now,
-        updatetime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const offer = await addOffer(s.handle.db, { user_id: u.id, type: 3, name: '陪玩一小时', hours: 1, order_no: '' }, []);
     const card = async () => (await s.call<{ detail: { player: Rec } }>('POST', '/games/user/games_detail', { id: offer.id })).data.detail.player;
     expect(await card()).toMatchObject({ nickname: '小橙子', image: u.photo2, online_date: '10:00-20:00' });
 
@@ -213,32 +166,11 @@ describe('companion record privacy and presence', () => {
     const u = await newUser('已走');
     const { data } = await submit(u.token, form(u));
     await admin(['companions:approve', String(data.id)]);
-    const { id: offerId } = await s.handle.db
-      .insertInto('offers')
-      .values({
-        user_id: u.id,
-        type: 3,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: '陪玩',
-        image: u.photo,
-        images: '[]',
-        price: 1_00,
-        bond: 0,
-        hours: 1,
-        content: '<p>x</p>',
-        order_no: 'PCANCEL',
-        status: 'normal',
-        weigh: 0,
-        createtime: 0,
-        updatetime: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id: offerId } = await addOffer(
+      s.handle.db,
+      { user_id: u.id, type: 3, name: '陪玩', image: u.photo, price: 1_00, hours: 1, content: '<p>x</p>', order_no: 'PCANCEL', createtime: 0 },
+      [],
+    );
     const player = async () => (await s.call<{ detail: Rec }>('POST', '/games/user/games_detail', { id: offerId })).data.detail.player;
     expect((await publicOf(u.id)).nickname).toBe('小橙子');
     expect(await player()).toMatchObject({ nickname: '小橙子' });
@@ -253,7 +185,7 @@ describe('companion record privacy and presence', () => {
     await admin(['companions:approve', String(data.id)]);
     await s.handle.db
       .insertInto('follows')
-      .values([DEMO.buyer, DEMO.buyer2].map((user_id) => ({ user_id, shop_id: u.id, status: 1, createtime: 0, updatetime: 0, changed_ms: 0 })))
+      .values([DEMO.buyer, DEMO.buyer2].map((user_id) => followRow({ user_id, shop_id: u.id })))
       .execute();
     expect(await publicOf(u.id)).toMatchObject({ fan: 2, is_online: 1 });
     await s.handle.db

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addCoupon } from './rows.js';
 import { books, confirmSandbox, figures } from './money-helpers.js';
 
 interface Coupon {
@@ -23,22 +24,12 @@ const tok: Record<number, string> = {};
 let baseline = 0;
 
 async function coupon(o: { price?: number; stock?: number; start?: number; end?: number } = {}): Promise<number> {
-  const now = Math.floor(Date.now() / 1000);
-  const c = await db
-    .insertInto('coupons')
-    .values({
-      title: 't',
-      min: 5_00,
-      max: 50_00,
-      price: o.price ?? 0,
-      start_time: o.start ?? now - 10,
-      end_time: o.end ?? now + 3600,
-      stock: o.stock ?? 0,
-      createtime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return c.id;
+  return addCoupon(db, {
+    price: o.price ?? 0,
+    stock: o.stock ?? 0,
+    ...(o.start === undefined ? {} : { start_time: o.start }),
+    ...(o.end === undefined ? {} : { end_time: o.end }),
+  });
 }
 const claim = (id: number, who: number = DEMO.buyer2) =>
   s.call<{ order_no?: string; pay_total?: string }>('POST', '/games/user/my_coupon', { coupon_id: id }, tok[who]);
@@ -71,6 +62,28 @@ describe('coupon market', () => {
     expect(ids).not.toContain(ended);
     expect(ids).not.toContain(soldOut);
     expect(all.find((c) => c.id === open)).toMatchObject({ min: '5.00', max: '50.00', price: '3.00' });
+  });
+
+  it("tells the signed-in user which coupons they claimed or hold, and no one else's", async () => {
+    const [free, used, bought, other] = [await coupon(), await coupon(), await coupon({ price: 1_00 }), await coupon()];
+    const who = DEMO.buyer2;
+    for (const id of [free, used]) expect((await claim(id, who)).code).toBe(1);
+    // A claimed coupon stays claimed once it is used; a bought one counts while it is held unused.
+    await db.updateTable('user_coupons').set({ status: 1 }).where('user_id', '=', who).where('coupon_id', '=', used).execute();
+    const order = await claim(bought, who);
+    expect((await s.call('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: order.data.order_no }, tok[who])).code).toBe(1);
+    const heldFlags = async (token?: string) => {
+      const flags = new Map<number, number>();
+      for (let page = 1, last = 1; page <= last; page++) {
+        const r = await s.call<Page<Coupon & { held: number }>>('GET', '/games/common/coupon', { page }, token);
+        last = r.data.last_page;
+        for (const c of r.data.lists) flags.set(c.id, c.held);
+      }
+      return [free, used, bought, other].map((id) => flags.get(id));
+    };
+    expect(await heldFlags(tok[who])).toEqual([1, 1, 1, 0]);
+    expect(await heldFlags(tok[DEMO.buyer])).toEqual([0, 0, 0, 0]);
+    expect(await heldFlags()).toEqual([0, 0, 0, 0]);
   });
 });
 

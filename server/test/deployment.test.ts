@@ -184,7 +184,7 @@ describe('slow clients', () => {
         res.hijack();
         res.raw.writeHead(200, { 'content-type': 'text/event-stream' });
         res.raw.write(': open\n\n');
-        const late = setTimeout(() => res.raw.end('data: late\n\n'), 800);
+        const late = setTimeout(() => res.raw.end('data: late\n\n'), 10_000);
         res.raw.on('close', () => clearTimeout(late));
       });
       const port = await listening(app);
@@ -194,8 +194,8 @@ describe('slow clients', () => {
       stream.socket.write(`GET /api${url} HTTP/1.1\r\nHost: x\r\n\r\n`);
       const other = rawClient(port);
       other.socket.write('GET /api/quiet HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
-      // Well past the idle timeout, a message reaches the open stream.
-      await new Promise((r) => setTimeout(r, 800));
+      // Once the quiet reply has been cut off, past the idle timeout, a message reaches the open stream.
+      const cut = await other.closed;
       const sender = await s.tokenFor(2);
       const sent = await app.inject({
         method: 'POST',
@@ -204,9 +204,8 @@ describe('slow clients', () => {
         payload: { self_id: 1, message: { type: 'text', content: '还在吗' } },
       });
       expect(sent.json<{ code: number }>().code).toBe(1);
-      await expect.poll(() => stream.received(), { timeout: 2000 }).toContain('还在吗');
+      await expect.poll(() => stream.received()).toContain('还在吗');
       stream.socket.destroy();
-      const cut = await other.closed;
       expect(cut).toContain(': open');
       expect(cut).not.toContain('data: late');
     });
@@ -217,7 +216,7 @@ describe('slow clients', () => {
       const port = await listening(app);
       const held = [rawClient(port), rawClient(port), rawClient(port)];
       await Promise.all(held.map((c) => new Promise((r) => c.socket.once('connect', r))));
-      await new Promise((r) => setTimeout(r, 50));
+      await expect.poll(() => new Promise((r) => app.server.getConnections((_e, n) => r(n)))).toBe(3);
       const extra = rawClient(port);
       expect(await extra.closed).toMatch(/^HTTP\/1\.1 503/);
       // The held ones still work.

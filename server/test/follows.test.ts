@@ -3,7 +3,7 @@ import type { Db } from '../src/db/types.js';
 import { runAdmin } from '../src/admin.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { newUser } from '../src/modules/accounts/service.js';
+import { addUser, commentRow, playerRow } from './rows.js';
 
 interface Page<T> {
   lists: T[];
@@ -117,32 +117,10 @@ describe('follows list', () => {
   });
 
   it('drops a provider whose account was cancelled, companion face and all', async () => {
-    const { id: shop } = await db
-      .insertInto('users')
-      .values(
-        newUser({
-          mobile: '13766660001',
-          password_hash: '',
-          nickname: '将走',
-          gender: 2,
-          createtime: 0,
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const shop = await addUser(db, { nickname: '将走', gender: 2, createtime: 0 });
     await db
       .insertInto('players')
-      .values({
-        user_id: shop,
-        nickname: '将走的陪玩',
-        image: '/a.png',
-        gender: 2,
-        online_date: '10:00-20:00',
-        bio: '简介',
-        status: 1,
-        createtime: 0,
-        updatetime: 0,
-      })
+      .values(playerRow({ user_id: shop, nickname: '将走的陪玩', image: '/a.png', gender: 2, bio: '简介' }))
       .execute();
     const who = DEMO.booster;
     expect((await toggle(shop, tok[who])).code).toBe(1);
@@ -158,18 +136,7 @@ describe('follows list', () => {
     const token = await s.tokenFor(who);
     // Twelve providers of our own to follow.
     for (let i = 0; i < 12; i++) {
-      const u = await db
-        .insertInto('users')
-        .values(
-          newUser({
-            mobile: `1390000${String(i).padStart(4, '0')}`,
-            password_hash: '',
-            nickname: `店${i}`,
-            createtime: 0,
-          }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const u = { id: await addUser(db, { nickname: `店${i}`, createtime: 0 }) };
       expect((await toggle(u.id, token)).code).toBe(1);
     }
     const p1 = await follows({ page: 1 }, token);
@@ -322,18 +289,18 @@ describe("the operator's reply to a review", () => {
     const [o] = await db.selectFrom('orders').select(['id', 'shop_id', 'user_id', 'user_games_id']).where('shop_id', '=', DEMO.renter).execute();
     const c = await db
       .insertInto('comments')
-      .values({
-        order_id: o!.id,
-        user_id: o!.user_id,
-        shop_id: o!.shop_id,
-        user_games_id: o!.user_games_id,
-        star: 4,
-        content: '不错',
-        images: '[]',
-        replay: '',
-        createtime: 1,
-        updatetime: 1,
-      })
+      .values(
+        commentRow({
+          order_id: o!.id,
+          user_id: o!.user_id,
+          shop_id: o!.shop_id,
+          user_games_id: o!.user_games_id,
+          star: 4,
+          content: '不错',
+          createtime: 1,
+          updatetime: 1,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     const out: string[] = [];
@@ -345,5 +312,64 @@ describe("the operator's reply to a review", () => {
     expect(out.join('\n')).toContain('reply: 谢谢 支持');
     expect(await runAdmin(['review:reply', '99999', 'x'], ctx, () => undefined)).toBe(1);
     expect(await runAdmin(['review:reply', String(c.id), 'x'.repeat(201)], ctx, () => undefined)).toBe(1);
+  });
+});
+
+describe("the shop owner's reply to a review", () => {
+  it('answers a review of their own shop once, edits it, and refuses anyone else', async () => {
+    const [o] = await db
+      .selectFrom('orders')
+      .select(['id', 'shop_id', 'user_id', 'user_games_id'])
+      .where('shop_id', '=', DEMO.renter)
+      .orderBy('id', 'desc')
+      .execute();
+    const c = await db
+      .insertInto('comments')
+      .values({
+        order_id: o!.id,
+        user_id: o!.user_id,
+        shop_id: o!.shop_id,
+        user_games_id: o!.user_games_id,
+        star: 5,
+        content: '很好',
+        images: '[]',
+        replay: '',
+        createtime: 1,
+        updatetime: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const answer = (content: unknown, who: number = DEMO.renter, comment_id: unknown = c.id) =>
+      s.call<{ comment_id: number; replay: string }>('POST', '/games/user/comment_reply', { comment_id, content }, tok[who]);
+    const shown = async () => {
+      const r = await s.call<Page<{ comment_id: number; replay: string }>>('GET', '/games/user/comment', { page: 1, shop_id: DEMO.renter });
+      return r.data.lists.find((x) => x.comment_id === c.id)?.replay;
+    };
+
+    const first = await answer('  谢谢<b>支持</b>  ');
+    expect([first.code, first.msg, first.data]).toEqual([1, '回复成功', { comment_id: c.id, replay: '谢谢<b>支持</b>' }]);
+    expect(await shown()).toBe('谢谢<b>支持</b>');
+    expect((await answer('欢迎再来')).code).toBe(1);
+    expect(await shown()).toBe('欢迎再来');
+    // Both parties of the order read the review (with the reply) from the order; no one else does.
+    for (const who of [o!.shop_id, o!.user_id]) {
+      const r = await s.call<{ comment_id: number; replay: string } | null>('GET', '/games/user/order_comment', { order_id: o!.id }, tok[who]);
+      expect(r.data).toMatchObject({ comment_id: c.id, replay: '欢迎再来' });
+    }
+    expect((await s.call('GET', '/games/user/order_comment', { order_id: o!.id }, tok[DEMO.booster])).msg).toBe('订单不存在');
+
+    for (const [body, who, id, reason, msg] of [
+      ['', DEMO.renter, c.id, 'invalid_input', '请填写回复内容（不超过200个字）'],
+      ['x'.repeat(201), DEMO.renter, c.id, 'invalid_input', '请填写回复内容（不超过200个字）'],
+      ['好', DEMO.booster, c.id, 'not_shop_owner', '只能回复自己店铺收到的评价'],
+      ['好', o!.user_id, c.id, 'not_shop_owner', '只能回复自己店铺收到的评价'],
+      ['好', DEMO.renter, 99999, 'review_not_found', '评价不存在'],
+      ['好', DEMO.renter, null, 'invalid_input', '评价不存在'],
+    ] as const) {
+      const r = await answer(body, who, id);
+      expect([r.code, r.reason, r.msg]).toEqual([0, reason, msg]);
+    }
+    expect(await shown()).toBe('欢迎再来');
+    expect((await s.call('POST', '/games/user/comment_reply', { comment_id: c.id, content: '好' })).status).toBe(401);
   });
 });

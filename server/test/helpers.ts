@@ -1,3 +1,4 @@
+import type { Envelope as ContractEnvelope } from '@pelivo/contract';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,14 +29,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface Envelope<T> {
-  status: number;
-  code: number;
-  msg: string;
-  time: number;
-  data: T;
-  reason?: string;
-}
+/** A reply of the server with the HTTP status it came with. */
+export type Envelope<T> = ContractEnvelope<T> & { status: number };
 
 /** A server on a fresh SQLite file, migrated and (by default) seeded with the demo data. */
 export async function startTestServer(opts: { seed?: boolean; clientDir?: string } = {}): Promise<TestServer> {

@@ -1,3 +1,4 @@
+import type { Envelope } from '@pelivo/contract';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -7,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { sign } from '../src/lib/tokens.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOffer, addOrder } from './rows.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
@@ -50,7 +52,7 @@ async function ticketFor(token: string): Promise<Ticket> {
 async function send(uploadurl: string, filename: string, content: Buffer, field = 'file') {
   const u = new URL(uploadurl);
   const res = await s.app.inject({ method: 'POST', url: u.pathname + u.search, ...multipartBody(filename, content, field) });
-  return { status: res.statusCode, ...res.json<{ code: number; msg: string; reason?: string; data: Stored }>() };
+  return { status: res.statusCode, ...res.json<Envelope<Stored>>() };
 }
 
 async function upload(token: string, filename = 'shot.png', content: Buffer = PNG) {
@@ -72,68 +74,31 @@ function storedFiles(): string[] {
 /** An order row in the wanted state, straight into the table. */
 async function order(opts: { type: number; pay_status: number; user_id?: number; shop_id?: number }): Promise<number> {
   const now = nowSeconds();
-  const offer = await s.handle.db
-    .insertInto('offers')
-    .values({
-      user_id: opts.shop_id ?? 2,
-      type: opts.type,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
-      name: '测试单',
-      image: '',
-      images: '[]',
-      price: 3000,
-      bond: 500,
-      hours: 2,
-      content: '',
-      order_no: '',
-      status: 'normal',
-      weigh: 0,
-      createtime: now,
-      updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const row = await s.handle.db
-    .insertInto('orders')
-    .values({
-      order_no: `T${now}${Math.random().toString().slice(2, 10)}`,
-      user_id: opts.user_id ?? 1,
-      shop_id: opts.shop_id ?? 2,
-      user_games_id: offer.id,
-      type: opts.type,
-      name: '测试单',
-      image: '',
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '王者荣耀',
-      p_name: '安卓QQ',
-      c_name: '',
-      hour: 2,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price: 3000,
-      bond: 500,
-      coupon_min: 0,
-      user_coupon_id: 0,
-      pay_total: 3500,
-      pay_status: opts.pay_status,
-      pay_way: 'balancepay',
-      escrow: 3500,
-      images: '',
-      createtime: now,
-      paytime: now,
-      starttime: now,
-      updatetime: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const shop_id = opts.shop_id ?? 2;
+  const offer = await addOffer(
+    s.handle.db,
+    { user_id: shop_id, type: opts.type, name: '测试单', price: 3000, bond: 500, hours: 2, order_no: '' },
+    [],
+  );
+  const row = await addOrder(s.handle.db, {
+    user_id: opts.user_id ?? 1,
+    shop_id,
+    user_games_id: offer.id,
+    type: opts.type,
+    name: '测试单',
+    g_name: '王者荣耀',
+    p_name: '安卓QQ',
+    hour: 2,
+    price: 3000,
+    bond: 500,
+    pay_total: 3500,
+    pay_status: opts.pay_status,
+    pay_way: 'balancepay',
+    escrow: 3500,
+    images: '',
+    paytime: now,
+    starttime: now,
+  });
   return row.id;
 }
 

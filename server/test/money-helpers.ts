@@ -1,3 +1,4 @@
+import type { Envelope } from '@pelivo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/types.js';
 import type { TestServer } from './helpers.js';
@@ -20,7 +21,7 @@ export async function uploadPicture(s: TestServer, token: string, ticketPath = '
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   });
-  const body = res.json<{ code: number; msg: string; data: { url: string } }>();
+  const body = res.json<Envelope<{ url: string }>>();
   if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);
   return body.data.url;
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { addOrder } from './rows.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const BOOSTER = 2;
@@ -336,42 +337,22 @@ describe("managing one's offers", () => {
   it('deletes only without a running order; the orders keep showing the offer on both sides', async () => {
     const id = (await publish(boosting({ name: '删除测试单' }))).data.id;
     const now = nowSeconds();
-    const { id: orderId } = await s.handle.db
-      .insertInto('orders')
-      .values({
-        order_no: `T${now}01`,
-        user_id: BUYER,
-        shop_id: BOOSTER,
-        user_games_id: id,
-        type: 1,
-        name: '删除测试单',
-        image: pictures.image,
-        games_id: game.id,
-        games_child_pid: 0,
-        games_child_id: 0,
-        g_name: '',
-        p_name: '',
-        c_name: '',
-        hour: 12,
-        num: 1,
-        price_id: 0,
-        price_title: '',
-        price: 8850,
-        bond: 0,
-        coupon_min: 0,
-        user_coupon_id: 0,
-        pay_total: 8850,
-        pay_status: 1,
-        pay_way: 'balancepay',
-        escrow: 8850,
-        images: '[]',
-        createtime: now,
-        paytime: now,
-        starttime: 0,
-        updatetime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id: orderId } = await addOrder(s.handle.db, {
+      user_id: BUYER,
+      shop_id: BOOSTER,
+      user_games_id: id,
+      type: 1,
+      name: '删除测试单',
+      image: pictures.image,
+      games_id: game.id,
+      hour: 12,
+      price: 8850,
+      pay_total: 8850,
+      pay_status: 1,
+      pay_way: 'balancepay',
+      escrow: 8850,
+      paytime: now,
+    });
     const del = () => s.call('GET', '/games/user/games_del', { id }, tok[BOOSTER]);
 
     for (const status of [1, 2, 3, 4]) {

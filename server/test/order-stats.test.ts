@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { newUser } from '../src/modules/accounts/service.js';
+import { addOrder, addUser } from './rows.js';
 
 let s: TestServer;
 let provider: number;
@@ -22,59 +22,28 @@ async function order(o: {
   const price = o.price ?? 5000;
   const bond = 1000;
   const coupon = o.coupon_min ?? 0;
-  await s.handle.db
-    .insertInto('orders')
-    .values({
-      order_no: `S${Math.random().toString().slice(2, 14)}`,
-      user_id: o.user_id ?? DEMO.buyer,
-      shop_id: o.shop_id ?? provider,
-      user_games_id: 0,
-      type: o.type ?? 3,
-      name: '统计单',
-      image: '',
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      g_name: '',
-      p_name: '',
-      c_name: '',
-      hour: 1,
-      num: 1,
-      price_id: 0,
-      price_title: '',
-      price,
-      bond,
-      coupon_min: coupon,
-      user_coupon_id: 0,
-      pay_total: price + bond - coupon,
-      pay_status: o.pay_status,
-      pay_way: 'balancepay',
-      escrow: 0,
-      images: '[]',
-      createtime: o.paytime,
-      paytime: o.pay_status === -1 ? 0 : o.paytime,
-      starttime: 0,
-      updatetime: o.paytime,
-    })
-    .execute();
+  await addOrder(s.handle.db, {
+    user_id: o.user_id ?? DEMO.buyer,
+    shop_id: o.shop_id ?? provider,
+    type: o.type ?? 3,
+    name: '统计单',
+    hour: 1,
+    price,
+    bond,
+    coupon_min: coupon,
+    pay_total: price + bond - coupon,
+    pay_status: o.pay_status,
+    pay_way: 'balancepay',
+    createtime: o.paytime,
+    paytime: o.pay_status === -1 ? 0 : o.paytime,
+  });
 }
 
 const stat = (body: Record<string, unknown>, path = '/games/user/order_stat') => s.call<Record<string, unknown>>('POST', path, body, token);
 
 beforeAll(async () => {
   s = await startTestServer();
-  const { id } = await s.handle.db
-    .insertInto('users')
-    .values(
-      newUser({
-        mobile: '13900009999',
-        password_hash: '',
-        nickname: '统计',
-        createtime: 0,
-      }),
-    )
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await addUser(s.handle.db, { nickname: '统计', createtime: 0 });
   provider = id;
   token = await s.tokenFor(id);
   await order({ pay_status: 1, paytime: shanghai('2026-02-28T23:59:59') }); // the evening before: outside

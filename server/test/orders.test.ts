@@ -8,7 +8,7 @@ import { refundOrder } from '../src/modules/orders/life.js';
 import { expectBooksBalance as expectBooks, systemMoney as systemMoneyOf } from './books.js';
 import { setOfferBlocked } from '../src/modules/offers/service.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { newUser } from '../src/modules/accounts/service.js';
+import { addCoupon, addOffer, addUser, commentRow, heldCouponRow } from './rows.js';
 
 type OrderRec = OrderRecord;
 type Page<T> = PagedReply<T> & { total: number };
@@ -25,17 +25,11 @@ const PROVIDER: Record<number, number> = { 1: DEMO.booster, 2: DEMO.renter, 3: D
 const offers: Record<string, { id: number; prices: number[] }> = {};
 
 async function offer(key: string, o: { type: number; bond: number; options: number[]; status?: string; owner?: number; content?: string }) {
-  const { id } = await db
-    .insertInto('offers')
-    .values({
+  offers[key] = await addOffer(
+    db,
+    {
       user_id: o.owner ?? PROVIDER[o.type]!,
       type: o.type,
-      games_id: 1,
-      games_child_pid: 0,
-      games_child_id: 0,
-      type_id: 0,
-      start_rank: 0,
-      end_rank: 0,
       name: `测试商品${key}`,
       image: '/static/x.png',
       images: '["/a.png","/b.png"]',
@@ -45,34 +39,18 @@ async function offer(key: string, o: { type: number; bond: number; options: numb
       content: o.content ?? '<p>说明</p>',
       order_no: `T${key}`,
       status: o.status ?? 'normal',
-      weigh: 0,
       createtime: 1000,
-      updatetime: 1000,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const prices: number[] = [];
-  for (const [w, money] of o.options.entries()) {
-    const p = await db
-      .insertInto('offer_prices')
-      .values({ user_games_id: id, title: `选项${w}`, money, weigh: 100 - w })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    prices.push(p.id);
-  }
-  offers[key] = { id, prices };
+    },
+    o.options.map((money, w) => ({ title: `选项${w}`, money, weigh: 100 - w })),
+  );
 }
 
 async function coupon(min: number, max: number, opts: { start?: number; end?: number; holder?: number } = {}): Promise<number> {
   const now = Math.floor(Date.now() / 1000);
-  const c = await db
-    .insertInto('coupons')
-    .values({ title: 't', min, max, price: 0, start_time: opts.start ?? now - 100, end_time: opts.end ?? now + 10000, stock: 10, createtime: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await addCoupon(db, { min, max, start_time: opts.start ?? now - 100, end_time: opts.end ?? now + 10000, stock: 10 });
   const uc = await db
     .insertInto('user_coupons')
-    .values({ user_id: opts.holder ?? BUYER, coupon_id: c.id, status: 0, order_id: 0, createtime: now, usetime: 0 })
+    .values(heldCouponRow({ user_id: opts.holder ?? BUYER, coupon_id: id }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return uc.id;
@@ -106,6 +84,8 @@ const advance = (id: number, who: number) =>
 
 let baseline = 0;
 const systemMoney = () => systemMoneyOf(db);
+const newestNotice = async (who: number) =>
+  (await s.call<Page<{ title: string; content: string }>>('GET', '/games/user/notice', { page: 1, modules: 'order' }, tok[who])).data.lists[0];
 const expectBooksBalance = () => expectBooks(db, baseline);
 
 beforeAll(async () => {
@@ -312,6 +292,11 @@ describe('status machine', () => {
     expect((await list()).status_txt).toBe('待支付');
     expect((await advance(o0.id, provider)).msg).toBe('订单尚未支付');
     expect((await pay(o0.order_no)).code).toBe(1);
+    expect(await newestNotice(BUYER)).toMatchObject({
+      title: `订单${{ 1: '已接单', 2: '待租用', 3: '待陪玩' }[identity]}`,
+      content: expect.stringContaining('您已支付成功'),
+    });
+    expect(await newestNotice(provider)).toMatchObject({ title: '您有新的订单' });
     const paid = await list();
     expect(paid.status_txt).toBe({ 1: '已接单', 2: '待租用', 3: '待陪玩' }[identity]);
     const { share, deposit } = { share: o0.price - o0.coupon_min, deposit: o0.bond };
@@ -333,6 +318,15 @@ describe('status machine', () => {
         const ok = await advance(o0.id, me);
         expect(ok.code).toBe(1);
         expect(ok.data.status_txt).toBe(names[k]);
+        // Both parties' message centres show this step as their newest order notice.
+        for (const [who, said] of [
+          [other, '对方已'],
+          [me, '您已'],
+        ] as const) {
+          const newest = (await newestNotice(who))!;
+          expect(newest.title).toBe(`订单${names[k]}`);
+          expect(newest.content).toMatch(new RegExp(`^订单${o0.order_no}「.*」${said}`));
+        }
       }
       expect((await list()).status_txt).toBe(names[k]);
     }
@@ -447,18 +441,7 @@ describe('order lists', () => {
     const [o] = await db.selectFrom('orders').select(['id', 'order_no', 'type']).where('pay_status', '=', 8).where('user_id', '=', BUYER).execute();
     await db
       .insertInto('comments')
-      .values({
-        order_id: o!.id,
-        user_id: BUYER,
-        shop_id: 0,
-        user_games_id: 0,
-        star: 5,
-        content: '',
-        images: '[]',
-        replay: '',
-        createtime: 0,
-        updatetime: 0,
-      })
+      .values(commentRow({ order_id: o!.id, user_id: BUYER }))
       .execute();
     const r = await s.call<Page<OrderRec>>('POST', '/games/user/order', { type: o!.type, keywords: o!.order_no }, tok[BUYER]);
     expect(r.data.lists[0]!.is_comment).toBe(1);
@@ -508,19 +491,7 @@ describe('offer detail and favourites', () => {
 describe('races and closed accounts', () => {
   /** A provider of our own (so cancelling it leaves the demo users alone) with an offer. */
   async function freshProvider(key: string): Promise<number> {
-    const u = await db
-      .insertInto('users')
-      .values(
-        newUser({
-          mobile: `1370000${String(Object.keys(offers).length).padStart(4, '0')}`,
-          password_hash: '',
-          nickname: key,
-          money: 100_00,
-          createtime: 0,
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const u = { id: await addUser(db, { nickname: key, money: 100_00, createtime: 0 }) };
     baseline += 100_00;
     tok[u.id] = await s.tokenFor(u.id);
     await offer(key, { type: 3, bond: 0, options: [2_00], owner: u.id });

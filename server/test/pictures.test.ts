@@ -1,3 +1,4 @@
+import type { Envelope } from '@pelivo/contract';
 import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -39,7 +40,7 @@ async function upload(content: Buffer, filename = 'a.jpg') {
     payload,
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
   });
-  return res.json<{ code: number; msg: string; reason?: string; data: { url: string } }>();
+  return res.json<Envelope<{ url: string }>>();
 }
 
 const served = async (url: string) => (await s.app.inject({ method: 'GET', url })).rawPayload;
@@ -145,8 +146,7 @@ describe('an upload cut off mid-body', () => {
       socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n`);
       socket.write(Buffer.concat([head('a.jpg'), Buffer.alloc(5000, 7)]));
       const started = Date.now();
-      await new Promise((r) => setTimeout(r, 150));
-      expect(readdirSync(tmpDir()).length).toBe(1);
+      await expect.poll(() => readdirSync(tmpDir()).length).toBe(1);
       await closed;
       expect(Date.now() - started).toBeLessThan(1500);
       expect(received).toMatch(/^HTTP\/1\.1 200/);

@@ -4,6 +4,7 @@ import { makeApi } from '../src/http/api.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { registerAreas } from '../src/modules/index.js';
 import { startTestServer } from './helpers.js';
+import { addOffer } from './rows.js';
 
 /**
  * Every route the modules register gets malformed parameters, odd bodies and odd headers,
@@ -31,38 +32,12 @@ async function registeredRoutes(): Promise<string[]> {
 }
 
 // Fixtures: a rental offer, and the buyer's orders on it (one unpaid, one paid and not started).
-const now = Math.floor(Date.now() / 1000);
-const offer = await db
-  .insertInto('offers')
-  .values({
-    user_id: DEMO.renter,
-    type: 2,
-    games_id: 1,
-    games_child_pid: 0,
-    games_child_id: 0,
-    type_id: 0,
-    start_rank: 0,
-    end_rank: 0,
-    name: '健壮性测试',
-    image: '',
-    images: '[]',
-    price: 10_00,
-    bond: 0,
-    hours: 1,
-    content: '<p>x</p>',
-    order_no: 'ROBUST',
-    status: 'normal',
-    weigh: 0,
-    createtime: now,
-    updatetime: now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow();
-const price = await db
-  .insertInto('offer_prices')
-  .values({ user_games_id: offer.id, title: '一小时', money: 10_00, weigh: 0 })
-  .returning('id')
-  .executeTakeFirstOrThrow();
+const added = await addOffer(db, { user_id: DEMO.renter, type: 2, name: '健壮性测试', hours: 1, content: '<p>x</p>', order_no: 'ROBUST' }, [
+  { title: '一小时', weigh: 0 },
+]);
+const offer = { id: added.id };
+const price = { id: added.prices[0]! };
+
 const buyerToken = await s.tokenFor(DEMO.buyer);
 const place = async () =>
   (await s.call<{ order_no: string }>('POST', '/games/user/addOrder', { user_games_id: offer.id, price_id: price.id, num: 1 }, buyerToken)).data
@@ -93,6 +68,7 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'GET /games/user/like': [{ user_games_id: offer.id, type: 1 }],
   'GET /games/user/my_care': [{ user_games_id: DEMO.companion, type: 3 }],
   'GET /games/user/my_coupon': [{ page: 1, limit: 10 }],
+  'GET /games/user/order_comment': [{ order_id: paid.id }],
   'GET /games/user/order_pay': [{ order_no: unpaidNo }],
   'GET /games/user/player': [{ user_id: DEMO.companion }],
   'GET /trovix/Article/getList': [{ page: 1, category_id: 4 }],
@@ -114,6 +90,7 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /games/user/order_timeline': [{ id: paid.id }],
   'GET /games/common/provider_figures': [{ shop_id: DEMO.companion }],
   'POST /games/user/comment': [{ order_id: paid.id, star: 5, content: '好评', images: [] }],
+  'POST /games/user/comment_reply': [{ comment_id: 1, content: '谢谢' }],
   'POST /games/user/feedback': [{ type: '其他', content: '内容', images: [] }],
   'POST /games/user/games': [
     {

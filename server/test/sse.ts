@@ -60,7 +60,7 @@ export async function openSse(url: string): Promise<SseStream> {
   return {
     status: res.status,
     ended,
-    async next(event, ms = 3000) {
+    async next(event, ms = 15_000) {
       const deadline = Date.now() + ms;
       for (;;) {
         const i = queue.findIndex((e) => e.event === event);

@@ -168,18 +168,27 @@ describe('withdrawal', () => {
       .where('status', '=', 'pending')
       .orderBy('id', 'asc')
       .execute();
+    const underReview = async () => {
+      const p = await s.call<{ userinfo: { money_withdrawing: string; bond_withdrawing: string } }>('GET', '/user/profile', {}, tok[BUYER]);
+      return [p.data.userinfo.money_withdrawing, p.data.userinfo.bond_withdrawing];
+    };
+    const memos = async () => (await log({ type: 'withdraw' })).data.lists.slice(0, 3).map((r) => r.memo);
+    expect(await underReview()).toEqual(['70.00', '0.00']);
+    expect((await memos()).slice(0, 2)).toEqual(['余额提现到支付宝（审核中）', '余额提现到支付宝（审核中）']);
     const listed = await admin('withdraw:list');
     expect(listed.text).toContain(`#${a!.id}`);
     expect(listed.text).toContain('50.00 from money to Alipay 13912345678');
     expect((await admin('withdraw:approve', String(a!.id))).text).toMatch(/paid out: 50\.00 \(payout SANDBOX-/);
     const twice = await Promise.all([admin('withdraw:approve', String(a!.id)), admin('withdraw:refuse', String(a!.id), 'x')]);
     expect(twice.map((t) => t.code)).toEqual([1, 1]);
+    expect(await underReview()).toEqual(['20.00', '0.00']);
     expect((await admin('withdraw:refuse', String(b!.id))).text).toContain('请填写拒绝原因');
     expect((await admin('withdraw:refuse', String(b!.id), '信息', '有误')).code).toBe(0);
     expect((await figures(db, BUYER)).money).toBe(before.money - 50_00);
     const rows = (await log({ type: 'withdraw' })).data.lists;
     expect(rows.slice(0, 3).map((r) => r.money)).toEqual(['+20.00', '-20.00', '-50.00']);
-    expect(rows[0]!.memo).toBe('提现未通过，已退回：信息 有误');
+    expect(await memos()).toEqual(['提现未通过，已退回：信息 有误', '余额提现到支付宝（已退回）', '余额提现到支付宝（已到账）']);
+    expect(await underReview()).toEqual(['0.00', '0.00']);
     expect(await books(db)).toBe(baseline);
   });
 });

@@ -1,3 +1,4 @@
+import type { Envelope } from '@pelivo/contract';
 import type { ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { createSession } from '../src/http/session.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { expectBooksBalance, systemMoney } from './books.js';
 import { freshPostgres } from './helpers.js';
+import { addOffer } from './rows.js';
 import { freePort, startServerProcess } from './processes.js';
 
 const WORKERS = 4;
@@ -62,48 +64,28 @@ describe(`${WORKERS} server processes on one database`, () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function call<T>(path: string, body: Record<string, unknown>, who: number): Promise<{ status: number; code: number; msg: string; data: T }> {
+  async function call<T>(path: string, body: Record<string, unknown>, who: number): Promise<Envelope<T> & { status: number }> {
     const res = await fetch(`${base}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: tok[who]! },
       body: JSON.stringify(body),
     });
-    return { status: res.status, ...((await res.json()) as { code: number; msg: string; data: T }) };
+    return { status: res.status, ...((await res.json()) as Envelope<T>) };
   }
 
   async function offer(price: number): Promise<{ id: number; priceId: number }> {
-    const { id } = await db
-      .insertInto('offers')
-      .values({
-        user_id: DEMO.companion,
-        type: 3,
-        games_id: 1,
-        games_child_pid: 0,
-        games_child_id: 0,
-        type_id: 0,
-        start_rank: 0,
-        end_rank: 0,
-        name: '多进程测试',
-        image: '/static/x.png',
-        images: '[]',
-        price,
-        bond: 0,
-        hours: 1,
-        content: '<p>说明</p>',
-        order_no: `W${price}`,
-        status: 'normal',
-        weigh: 0,
-        createtime: 1000,
-        updatetime: 1000,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const p = await db
-      .insertInto('offer_prices')
-      .values({ user_games_id: id, title: '一小时', money: price, weigh: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id, priceId: p.id };
+    const { id, prices } = await addOffer(db, {
+      user_id: DEMO.companion,
+      type: 3,
+      name: '多进程测试',
+      image: '/static/x.png',
+      price,
+      hours: 1,
+      content: '<p>说明</p>',
+      order_no: `W${price}`,
+      createtime: 1000,
+    });
+    return { id, priceId: prices[0]! };
   }
 
   const place = (o: { id: number; priceId: number }, who: number) =>
@@ -182,7 +164,7 @@ describe(`${WORKERS} server processes on one database`, () => {
       res.on('data', (d: Buffer) => (received += d.toString())),
     );
     stream.end();
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => received).toContain('event: ready');
     const texts = Array.from({ length: 8 }, (_, i) => `跨进程${i}`);
     for (const content of texts)
       expect((await fresh('/games/chat/chat', { self_id: DEMO.buyer, message: { type: 'text', content } }, DEMO.buyer2)).code).toBe(1);

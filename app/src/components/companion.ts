@@ -41,6 +41,9 @@ export function asCompanion(value: unknown): CompanionRecord {
   };
 }
 
+/** The legal name shown as the sample of an empty name field. */
+export const REALNAME_SAMPLE = '张张';
+
 export const DEFAULT_BIO = '我是一个痴迷的游戏党，擅长王者荣耀，目前段位是王者，欢迎大家来找我玩哟!';
 
 /**
@@ -58,7 +61,7 @@ export function applicationForm(stored: unknown, user: Partial<UserRecord> | nul
   const own = storedRecordOf(stored, user);
   if (own) return { ...own } as Partial<CompanionRecord>;
   return {
-    realname: '张张',
+    realname: '',
     nickname: str(user?.nickname),
     mobile: str(user?.mobile),
     image: '',

@@ -1,5 +1,5 @@
 /** Coercers of the offer detail and the held coupons: every field of the expected kind. */
-import type { CompanionBrief, HeldCoupon, OfferDetail, PriceOption } from '@pelivo/contract';
+import type { CompanionBrief, HeldCoupon, MarketCoupon, OfferDetail, PriceOption } from '@pelivo/contract';
 import { articleHtml } from './article';
 
 type Fields = Record<string, unknown>;
@@ -64,4 +64,10 @@ export function asHeldCoupons(v: unknown): HeldCoupon[] {
     start_time: num(c.start_time),
     end_time: num(c.end_time),
   }));
+}
+
+/** Coupons of the market with whether the user holds each (1) or not (0). */
+export function asMarketCoupons(v: unknown): MarketCoupon[] {
+  const rows = records(v);
+  return asHeldCoupons(rows).map(({ coupon_id: _, ...c }, i) => ({ ...c, held: num(rows[i]?.held) === 1 ? 1 : 0 }));
 }

@@ -1,4 +1,4 @@
-import { CANCELLED, FINISHED, UNPAID, WORKING, stepFor, workerSide, type OrderRecord, type Side } from '@pelivo/contract';
+import { asIdentity, CANCELLED, FINISHED, UNPAID, WORKING, stepFor, workerSide, type Identity, type OrderRecord, type Side } from '@pelivo/contract';
 import { reactive } from 'vue';
 import { request } from '@/frame/request';
 import { storage } from '@/frame/storage';
@@ -108,15 +108,38 @@ export function providerButtons(o: Pick<OrderRecord, 'pay_status' | 'g_type'>): 
   return step ? [step, CHAT] : [CHAT];
 }
 
+/** What the payment screen pays: a game order of an identity, or a bought coupon. */
+export type Payable = Identity | 'coupon';
+
+/** The payment screen's path for an order number, its amount and what it pays. */
+export function payPath(orderNo: string, price: string, payable: Payable): string {
+  const what = payable === 'coupon' ? 'coupon=1' : `identity=${payable}`;
+  return `/pages/order/pay?order_no=${encodeURIComponent(orderNo)}&price=${encodeURIComponent(price)}&${what}`;
+}
+
+let arrivingIdentity: Identity | null = null;
+
+/** The identity the orders tab selects the next time it shows (an order just paid or placed). */
+export function showOrdersOf(identity: unknown): void {
+  arrivingIdentity = asIdentity(identity);
+}
+
+/** The identity handed to the orders tab, once; null when none was. */
+export function takeOrdersIdentity(): Identity | null {
+  const identity = arrivingIdentity;
+  arrivingIdentity = null;
+  return identity;
+}
+
 /** Payment preparation, then the payment screen in place of the current page. */
-export function payOrder(o: Pick<OrderRecord, 'order_no'>): void {
+export function payOrder(o: Pick<OrderRecord, 'order_no' | 'type'>): void {
   request<{ order_no: string; pay_total: string }>({
     url: '/games/user/order_pay',
     method: 'POST',
     data: { order_no: o.order_no, type: 2 },
     success(res) {
       const d = res.data && typeof res.data === 'object' ? res.data : { order_no: o.order_no, pay_total: '' };
-      trovix.to(`/pages/order/pay?order_no=${encodeURIComponent(str(d.order_no, o.order_no))}&price=${encodeURIComponent(str(d.pay_total))}`, 2);
+      trovix.to(payPath(str(d.order_no, o.order_no), str(d.pay_total), asIdentity(o.type)), 2);
     },
   });
 }

@@ -1,7 +1,8 @@
 import { RENTAL_PRICE_ROWS, type FilterEntry, type PublishRequest, type TreeNode } from '@pelivo/contract';
 import { childrenOf, withAny } from './catalogue';
 
-export const DEFAULT_CONTENT = '最低要求号是王者6星,打赢五局结单,达不到要求不要接单';
+/** The sample instructions shown in an empty editor (never sent as the offer's own). */
+export const CONTENT_SAMPLE = '最低要求号是王者6星,打赢五局结单,达不到要求不要接单';
 
 /** The publish request as a new form of `type` starts it. */
 export function newPublishForm(type: number): PublishRequest {
@@ -18,7 +19,7 @@ export function newPublishForm(type: number): PublishRequest {
     bond: '',
     image: '',
     images: [],
-    content: DEFAULT_CONTENT,
+    content: '',
     type,
     priceArr: RENTAL_PRICE_ROWS.map((r) => ({ title: r.title, hour: r.hour, money: '' })),
   };

@@ -1,6 +1,8 @@
 import type { UserRecord } from '@/frame/types';
 import { request } from '@/frame/request';
+import { stack } from '@/frame/stack';
 import { storage } from '@/frame/storage';
+import { trovix } from '@/frame/trovix';
 import type { WithdrawLimits } from '@pelivo/contract';
 
 /** Fetches the user record and stores it; `done` gets the fresh record. */
@@ -44,4 +46,14 @@ export function fetchLimits(done: (limits: WithdrawLimits) => void): void {
 export function leadingAmount(text: unknown): number | null {
   const m = /^\s*(\d+(?:\.\d*)?|\.\d+)/.exec(String(text ?? ''));
   return m ? Number(m[1]) : null;
+}
+
+/**
+ * Back to the wallet screen `path` ("pages/user/wallet/index"): one page back when it is the page
+ * below, else in this page's place (a page opened by a link or a reload has only the tab below it).
+ */
+export function backTo(path: string): void {
+  const below = stack.pages[stack.pages.length - 2];
+  if (below?.entry.path === path) trovix.back(1);
+  else trovix.to(`/${path}`, 2);
 }

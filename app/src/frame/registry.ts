@@ -57,7 +57,7 @@ export const PAGES: readonly PageEntry[] = [
   page('pages/user/games/lists', '发单管理', ['R']),
   page('pages/user/games/add', '代练发布', ['C']),
   page('pages/user/games/center', '租号中心', ['C', 'R']),
-  page('pages/user/player/center', '陪玩中心', ['R'], { titleBarBackground: '#FFF4E3' }),
+  page('pages/user/player/center', '陪玩中心', ['R'], { titleBarBackground: 'var(--companion-bar)' }),
   page('pages/user/player/reg', '注册', ['C']),
   page('pages/user/player/reg_status', '陪玩师认证'),
   page('pages/game/type', '全部游戏'),
@@ -94,9 +94,9 @@ export interface TabEntry {
 }
 
 export const TAB_BAR = {
-  color: '#666666',
+  color: 'var(--tab-label)',
   selectedColor: 'var(--accent)',
-  background: '#FFFFFF',
+  background: 'var(--white)',
   height: 60,
   fontSize: 11,
   entries: [

@@ -43,6 +43,8 @@ export async function userInfo(db: Db, userId: number, token: string): Promise<U
     id_f: u.id_f,
     wechat: '',
     alipay: '',
+    money_withdrawing: '0.00',
+    bond_withdrawing: '0.00',
     createtime: u.createtime,
   };
   for (const extra of userInfoExtras) Object.assign(info, await extra(db, userId));

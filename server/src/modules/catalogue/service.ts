@@ -1,4 +1,12 @@
-import { PAGE_SIZE, type GameRecord, type OfferSummary, type PagedReply, type TreeNode, type WithdrawLimits } from '@pelivo/contract';
+import {
+  PAGE_SIZE,
+  SYSTEM_NOTICE_CATEGORY,
+  type GameRecord,
+  type OfferSummary,
+  type PagedReply,
+  type TreeNode,
+  type WithdrawLimits,
+} from '@pelivo/contract';
 import { type CompiledQuery, sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import { readRows } from '../../db/index.js';
 import { keptQuery, type KeptValues } from '../../db/kept.js';
@@ -10,6 +18,7 @@ import type { OfferSearch } from './schemas.js';
 import { ResultCache } from './search-cache.js';
 import { SITE_DEFAULTS } from './seed.js';
 import * as articles from '../articles/store.js';
+import { systemNotices } from '../notices/service.js';
 
 /** Site settings, with the built-in defaults under any key the table lacks. */
 export async function siteConfig(db: Db): Promise<Record<string, string>> {
@@ -36,9 +45,14 @@ export async function listGames(db: Db): Promise<GameRecord[]> {
   return db.selectFrom('games').select(['id', 'name', 'image', 'is_hot']).orderBy('weigh', 'desc').orderBy('id', 'asc').execute();
 }
 
-/** The headline article: article 1 when it exists, else the newest; an empty record when none. */
+/**
+ * The headline of the centres' notice bar: the newest announcement (system notice to everyone) with the
+ * article it opens, else the newest article; an empty record when there is neither.
+ */
 async function headlineArticle(db: Db): Promise<{ id: number; title: string } | Record<string, never>> {
-  const row = await articles.headline(db);
+  const [notice] = (await systemNotices(db, SYSTEM_NOTICE_CATEGORY, 1)).lists;
+  if (notice) return { id: notice.id, title: notice.title };
+  const row = await articles.newest(db);
   return row ?? {};
 }
 

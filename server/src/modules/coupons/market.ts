@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { PAID, pagedReply, UNPAID, type CouponRecord } from '@pelivo/contract';
+import { PAID, pagedReply, UNPAID, type MarketCoupon } from '@pelivo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
@@ -9,8 +9,24 @@ import type { PayableKind } from '../orders/payables.js';
 
 const PAGE_SIZE = 10;
 
-/** Coupons on offer now that are not sold out, cheapest reduction first. */
-export async function marketCoupons(db: Db, page: number) {
+/** Of these coupons, the ones the user has claimed or holds unused. */
+async function heldOf(db: Db, userId: number, couponIds: number[]): Promise<Set<number>> {
+  if (!couponIds.length) return new Set();
+  const [claimed, unused] = await Promise.all([
+    db.selectFrom('coupon_claims').select('coupon_id').where('user_id', '=', userId).where('coupon_id', 'in', couponIds).execute(),
+    db
+      .selectFrom('user_coupons')
+      .select('coupon_id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 0)
+      .where('coupon_id', 'in', couponIds)
+      .execute(),
+  ]);
+  return new Set([...claimed, ...unused].map((r) => r.coupon_id));
+}
+
+/** Coupons on offer now that are not sold out, cheapest reduction first; for a signed-in user, which are held. */
+export async function marketCoupons(db: Db, page: number, userId: number | null = null) {
   const now = nowSeconds();
   const base = db
     .selectFrom('coupons')
@@ -26,7 +42,14 @@ export async function marketCoupons(db: Db, page: number) {
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
-  const lists: CouponRecord[] = rows.map((r) => ({
+  const held = userId
+    ? await heldOf(
+        db,
+        userId,
+        rows.map((r) => r.id),
+      )
+    : new Set<number>();
+  const lists: MarketCoupon[] = rows.map((r) => ({
     id: r.id,
     title: r.title,
     min: fenToYuan(r.min),
@@ -34,6 +57,7 @@ export async function marketCoupons(db: Db, page: number) {
     price: fenToYuan(r.price),
     start_time: r.start_time,
     end_time: r.end_time,
+    held: held.has(r.id) ? 1 : 0,
   }));
   return { ...pagedReply(lists, Number(n), PAGE_SIZE), current_page: page };
 }

@@ -10,7 +10,9 @@ export function couponRoutes(api: Api): void {
     heldCoupons(db, user.id, input.page, input.limit),
   );
 
-  api.get('/games/common/coupon', { input: marketInput, summary: '优惠券市场' }, ({ db, input }) => marketCoupons(db, input.page));
+  api.get('/games/common/coupon', { input: marketInput, auth: 'optional', summary: '优惠券市场（登录时标明已领取的）' }, ({ db, user, input }) =>
+    marketCoupons(db, input.page, user?.id ?? null),
+  );
 
   api.post(
     '/games/user/my_coupon',

@@ -80,8 +80,11 @@ export async function advanceOrder(db: Db, userId: number, orderId: number) {
     if (!d.ok) throw refusal(d.reason, d.msg);
     const { step } = d;
     await takeStep(trx, o, step, side, now);
+    // Both parties' newest order notice follows the order's status: the other party's, and the actor's own.
+    const title = `订单${statusText(step.to, o.type)}`;
     const other: Side = side === 'orderer' ? 'provider' : 'orderer';
-    await orderNotice(trx, o, other, `订单${statusText(step.to, o.type)}`, `对方已${step.label}`, now);
+    await orderNotice(trx, o, other, title, `对方已${step.label}`, now);
+    await orderNotice(trx, o, side, title, `您已${step.label}`, now);
     return { id: o.id, pay_status: step.to, status_txt: statusText(step.to, o.type), msg: step.done };
   });
 }

@@ -1,4 +1,4 @@
-import { CANCELLED, PAY_WAY_NAMES, UNPAID, type AppPayWay } from '@pelivo/contract';
+import { CANCELLED, PAID, PAY_WAY_NAMES, statusText, UNPAID, type AppPayWay } from '@pelivo/contract';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
@@ -53,6 +53,7 @@ export const gameOrders: PayableKind = {
       now,
     });
     await orderNotice(trx, o, 'provider', '您有新的订单', `已支付，请及时处理`, now);
+    await orderNotice(trx, o, 'orderer', `订单${statusText(PAID, o.type)}`, '您已支付成功', now);
     return { id: o.id, amount: o.pay_total, memo: `支付订单${o.order_no}` };
   },
 };

@@ -28,6 +28,7 @@ export async function submitScreenshots(db: Db, userId: number, input: { id: num
     const now = nowSeconds();
     await deliverOrder(trx, o, writePaths(input.images), side, now);
     await orderNotice(trx, o, side === 'orderer' ? 'provider' : 'orderer', '订单待验收', '已上传完成截图，请及时验收', now);
+    await orderNotice(trx, o, side, '订单待验收', '您已上传完成截图，请等待对方验收', now);
   });
 }
 

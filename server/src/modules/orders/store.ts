@@ -13,6 +13,19 @@ export async function logFunds(trx: Db, log: Insertable<FundLogsTable>): Promise
   await runKept(trx, 'funds:log', log, (p) => trx.insertInto('fund_logs').values(p));
 }
 
+/** The id of the user's newest fund-log line of a kind (the caller holds the user's row, so it is its own). */
+export async function newestFundLogId(trx: Db, userId: number, kind: string): Promise<number> {
+  const log = await trx
+    .selectFrom('fund_logs')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return log.id;
+}
+
 /** The payer's view of a game order: its payment status and amount, or undefined. */
 export function payState(db: Db, orderNo: string, userId: number) {
   return firstKept(db, 'orders:payState', { orderNo, userId }, (p) =>

@@ -3,9 +3,9 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import type { AdminCommand } from '../types.js';
 import { userColumnOf } from '../accounts/store.js';
+import { REPLY_MAX } from './schemas.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
-const REPLY_MAX = 200;
 
 /** Sets the provider's reply (`replay`) shown under a review; an empty text removes it. */
 export async function replyComment(db: Db, id: number, text: string): Promise<void> {

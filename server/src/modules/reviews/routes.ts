@@ -1,7 +1,7 @@
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
-import { commentInput, commentListInput } from './schemas.js';
-import { addComment, listComments } from './service.js';
+import { commentInput, commentListInput, orderCommentInput, replyInput } from './schemas.js';
+import { addComment, answerReview, listComments, orderComment } from './service.js';
 
 export function reviewRoutes(api: Api): void {
   api.get('/games/user/comment', { input: commentListInput, summary: '商家收到的评价' }, ({ db, input }) =>
@@ -20,5 +20,17 @@ export function reviewRoutes(api: Api): void {
       await addComment(db, user.id, input);
       return reply(null, '评价成功');
     },
+  );
+
+  api.get(
+    '/games/user/order_comment',
+    { input: orderCommentInput, auth: true, summary: '订单的评价（无评价时为 null）', refusals: ['order_not_found'] },
+    ({ db, user, input }) => orderComment(db, user.id, input.order_id),
+  );
+
+  api.post(
+    '/games/user/comment_reply',
+    { input: replyInput, auth: true, summary: '店主回复自己店铺收到的评价（再次回复即修改）', refusals: ['review_not_found', 'not_shop_owner'] },
+    async ({ db, user, input }) => reply(await answerReview(db, user.id, input), '回复成功'),
   );
 }

@@ -5,7 +5,7 @@ import { fenToYuan } from '../../lib/money.js';
 import { readPaths, writePaths } from '../../lib/paths.js';
 import { nowSeconds } from '../../lib/time.js';
 import { requireIssued } from '../uploads/service.js';
-import type { NewComment } from './schemas.js';
+import type { NewComment, ReviewReply } from './schemas.js';
 import * as accounts from '../accounts/store.js';
 import * as catalogue from '../catalogue/store.js';
 import * as orders from '../orders/store.js';
@@ -46,22 +46,17 @@ export async function reviewedOrderIds(db: Db, ids: number[]): Promise<Set<numbe
   return new Set(rows.map((r) => r.order_id));
 }
 
-/** A provider's reviews, newest first, with the reviewer and the offer of the reviewed order. */
-export async function listComments(db: Db, shopId: number, page: number) {
-  const counted = await db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('shop_id', '=', shopId)
-    .executeTakeFirstOrThrow();
-  const rows = await db
+/** The columns a review is read with; the reviewer, order and offer come from their areas (`reviewRecords`). */
+function reviewRows(db: Db) {
+  return db
     .selectFrom('comments as c')
-    .select(['c.id', 'c.user_id', 'c.order_id', 'c.user_games_id', 'c.star', 'c.content', 'c.images', 'c.replay', 'c.updatetime'])
-    .where('c.shop_id', '=', shopId)
-    .orderBy('c.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((page - 1) * PAGE_SIZE)
-    .execute();
-  // The reviewers, orders and offers of the page, one read each.
+    .select(['c.id', 'c.user_id', 'c.order_id', 'c.user_games_id', 'c.star', 'c.content', 'c.images', 'c.replay', 'c.updatetime']);
+}
+
+type ReviewRow = Awaited<ReturnType<ReturnType<typeof reviewRows>['executeTakeFirstOrThrow']>>;
+
+/** Reviews as shown, with the reviewer and the offer of the reviewed order: one read of each per page. */
+async function reviewRecords(db: Db, rows: ReviewRow[]) {
   const [faces, facts, amounts] = await Promise.all([
     accounts.userFaces(
       db,
@@ -76,7 +71,7 @@ export async function listComments(db: Db, shopId: number, page: number) {
       rows.map((r) => r.user_games_id),
     ),
   ]);
-  const lists = rows.map((r) => {
+  return rows.map((r) => {
     const u = faces.get(r.user_id);
     const o = facts.get(r.order_id);
     const f = amounts.get(r.user_games_id);
@@ -98,5 +93,42 @@ export async function listComments(db: Db, shopId: number, page: number) {
       price: fenToYuan(f?.price ?? o?.price ?? 0),
     };
   });
-  return pagedReply(lists, Number(counted.n));
+}
+
+/** A provider's reviews, newest first, with the reviewer and the offer of the reviewed order. */
+export async function listComments(db: Db, shopId: number, page: number) {
+  const counted = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  const rows = await reviewRows(db)
+    .where('c.shop_id', '=', shopId)
+    .orderBy('c.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((page - 1) * PAGE_SIZE)
+    .execute();
+  return pagedReply(await reviewRecords(db, rows), Number(counted.n));
+}
+
+/** The review of an order for either of its parties; null while it has none. */
+export async function orderComment(db: Db, userId: number, orderId: number) {
+  const order = await orders.orderForReview(db, orderId);
+  if (!order || (order.user_id !== userId && order.shop_id !== userId)) throw refusal('order_not_found', '订单不存在');
+  const row = await reviewRows(db).where('c.order_id', '=', orderId).executeTakeFirst();
+  return row ? (await reviewRecords(db, [row]))[0]! : null;
+}
+
+/** The shop owner's reply to a review of their shop: one per review, a later one replaces it. */
+export async function answerReview(db: Db, userId: number, input: ReviewReply): Promise<{ comment_id: number; replay: string }> {
+  const review = await db.selectFrom('comments').select(['id', 'shop_id']).where('id', '=', input.comment_id).executeTakeFirst();
+  if (!review) throw refusal('review_not_found', '评价不存在');
+  if (review.shop_id !== userId) throw refusal('not_shop_owner', '只能回复自己店铺收到的评价');
+  await db
+    .updateTable('comments')
+    .set({ replay: input.content, updatetime: nowSeconds() })
+    .where('id', '=', review.id)
+    .where('shop_id', '=', userId)
+    .execute();
+  return { comment_id: review.id, replay: input.content };
 }

@@ -45,4 +45,13 @@ export const walletMigrations: Record<string, Migration> = {
       await db.schema.createIndex('fund_logs_user_field_idx').on('fund_logs').columns(['user_id', 'field', 'id']).execute();
     },
   },
+  '271_wallet_withdrawal_log': {
+    async up(db) {
+      await db.schema
+        .alterTable('withdrawals')
+        .addColumn('log_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('withdrawals_log_idx').on('withdrawals').column('log_id').execute();
+    },
+  },
 };

@@ -6,10 +6,10 @@ import { payoutAccounts } from './accounts.js';
 import { moneyLog } from './money-log.js';
 import { startRecharge } from './recharge.js';
 import { moneyLogInput, rechargeInput, withdrawalInput } from './schemas.js';
-import { requestWithdrawal } from './withdrawal.js';
+import { requestWithdrawal, withdrawingFigures } from './withdrawal.js';
 
 export function walletRoutes(api: Api): void {
-  if (!userInfoExtras.includes(payoutAccounts)) userInfoExtras.push(payoutAccounts);
+  for (const extra of [payoutAccounts, withdrawingFigures]) if (!userInfoExtras.includes(extra)) userInfoExtras.push(extra);
 
   api.post(
     '/trovix/pay/recharge',

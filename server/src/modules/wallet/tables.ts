@@ -27,7 +27,7 @@ export interface WithdrawalsTable {
   account: string;
   fullname: string;
   image: string;
-  /** "pending", "paid" or "refused". */
+  /** "pending", "paying" (payout under way), "paid" or "refused". */
   status: string;
   reason: string;
   /** Payout reference of the payment provider once paid. */
@@ -36,6 +36,8 @@ export interface WithdrawalsTable {
   month: string;
   createtime: number;
   reviewtime: number;
+  /** The fund log line of the amount leaving (0 for withdrawals asked for before it was kept). */
+  log_id: number;
 }
 
 /** Bound payout accounts, one per user and channel. */

@@ -8,6 +8,7 @@ import { sandboxPayout, type PayoutProvider } from './payout.js';
 import { shanghaiMonth } from './periods.js';
 import type { Source } from './recharge.js';
 import * as notices from '../notices/store.js';
+import * as orders from '../orders/store.js';
 import { userColumnOf } from '../accounts/store.js';
 
 export type Channel = 'wechat' | 'alipay';
@@ -16,6 +17,28 @@ const SOURCE_NAMES: Record<Source, string> = { money: '余额', bond: '定金' }
 
 /** Statuses that count against the month limit (a refused withdrawal gives its turn back). */
 const COUNTED = ['pending', 'paying', 'paid'];
+/** Statuses whose amount has left its figure and is not paid out yet. */
+const UNDER_REVIEW = ['pending', 'paying'];
+const STATE_NAMES: Record<string, string> = { pending: '审核中', paying: '审核中', paid: '已到账', refused: '已退回' };
+
+/** The fund log text of a withdrawal in its current state, e.g. "余额提现到微信（已到账）". */
+export function withdrawalMemo(w: { source: string; type: string; status: string }): string {
+  const source = SOURCE_NAMES[w.source as Source] ?? SOURCE_NAMES.money;
+  return `${source}提现到${CHANNEL_NAMES[w.type as Channel] ?? ''}（${STATE_NAMES[w.status] ?? '审核中'}）`;
+}
+
+/** Yuan of each figure's withdrawals under review, as the user record carries them. */
+export async function withdrawingFigures(db: Db, userId: number): Promise<{ money_withdrawing: string; bond_withdrawing: string }> {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['source', (eb) => eb.fn.sum<number>('amount').as('amount')])
+    .where('user_id', '=', userId)
+    .where('status', 'in', UNDER_REVIEW)
+    .groupBy('source')
+    .execute();
+  const of = (s: Source) => fenToYuan(Number(rows.find((r) => r.source === s)?.amount ?? 0));
+  return { money_withdrawing: of('money'), bond_withdrawing: of('bond') };
+}
 
 /**
  * Asks for a withdrawal. The amount leaves the source figure at once into a pending withdrawal,
@@ -68,6 +91,7 @@ export async function requestWithdrawal(
         month,
         createtime: now,
         reviewtime: 0,
+        log_id: 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -76,11 +100,14 @@ export async function requestWithdrawal(
       field: input.source,
       amount: -input.amount,
       kind: 'withdraw',
-      memo: `${SOURCE_NAMES[input.source]}提现到${CHANNEL_NAMES[input.type]}（审核中）`,
+      memo: withdrawalMemo({ source: input.source, type: input.type, status: 'pending' }),
       orderId: 0,
       now,
       short: { reason: 'withdraw_balance_short', msg: '提现金额不能大于账号可用金额' },
     });
+    // The user's row is locked, so the newest withdraw line of the user is the one just written.
+    const logId = await orders.newestFundLogId(trx, userId, 'withdraw');
+    await trx.updateTable('withdrawals').set({ log_id: logId }).where('id', '=', w.id).execute();
     return { id: w.id, after };
   });
 }

@@ -89,7 +89,7 @@ describe('publishing offers', () => {
     const area = top().locator('.tiptap');
     const sample = area.locator('p.is-editor-empty');
     await expect(sample.getAttribute('data-placeholder')).resolves.toBe('最低要求号是王者6星,打赢五局结单,达不到要求不要接单');
-    await expect(sample.evaluate((e) => getComputedStyle(e, '::before').color)).resolves.toBe('rgb(153, 153, 153)');
+    await expect(sample.evaluate((e) => getComputedStyle(e, '::before').color)).resolves.toBe('rgb(112, 112, 112)');
     await expect(area.innerText().then((t) => t.trim())).resolves.toBe('');
     await area.click();
     await h.page.keyboard.type('接单要求：');

@@ -15,6 +15,8 @@ export interface OrderClocks {
   settle: number;
   /** A reminder this long before an acceptance or settlement window closes. */
   remind: number;
+  /** How long the other side has to answer a cancellation request: before the work began, and after. */
+  answer: { before: number; after: number };
 }
 
 export const DEFAULT_ORDER_CLOCKS: OrderClocks = {
@@ -24,6 +26,7 @@ export const DEFAULT_ORDER_CLOCKS: OrderClocks = {
   accept: { 1: 48 * 3600, 2: 2 * 3600, 3: 24 * 3600 },
   settle: 24 * 3600,
   remind: 3600,
+  answer: { before: 6 * 3600, after: 24 * 3600 },
 };
 
 /** What happens when an order's clock runs out, by the status it guards. */
@@ -119,4 +122,26 @@ export interface ProviderFigures {
   median_start_minutes: number | null;
   /** 1: too few orders for percentages ("新人"). */
   newcomer: number;
+}
+
+/** A request to cancel a paid order by agreement, as both parties see it. */
+export interface CancelRequest {
+  id: number;
+  order_id: number;
+  /** Who asked. */
+  proposer: 'orderer' | 'provider';
+  /** Yuan of the price part back to the payer; the rest of it goes to the provider. */
+  refund: string;
+  /** Yuan of the price part the order holds (the most `refund` can be). */
+  share: string;
+  /** Yuan of the deposit part, and who gets it. */
+  deposit: string;
+  deposit_to: 'payer' | 'provider';
+  reason: string;
+  /** "open", "accepted", "refused", "expired" (silence: accepted, or a full refund when the work had not begun). */
+  status: string;
+  answer_reason: string;
+  createtime: number;
+  /** When silence answers, Unix seconds. */
+  due_at: number;
 }

@@ -107,6 +107,10 @@ export function clockSettings(env: NodeJS.ProcessEnv): OrderClocks {
     accept: perIdentity(env.PELIVO_CLOCK_ACCEPT, d.accept),
     settle: positive(env.PELIVO_CLOCK_SETTLE, d.settle),
     remind: positive(env.PELIVO_CLOCK_REMIND, d.remind),
+    answer: {
+      before: positive(env.PELIVO_CLOCK_ANSWER_BEFORE, d.answer.before),
+      after: positive(env.PELIVO_CLOCK_ANSWER_AFTER, d.answer.after),
+    },
   };
 }
 

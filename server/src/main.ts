@@ -8,6 +8,8 @@ import { seedIfEmpty } from './db/seed.js';
 import { relayBus } from './lib/bus.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
+import { expireRequests } from './modules/disputes/service.js';
+import { sweepLoop } from './lib/sweep-loop.js';
 import { followTestClock } from './modules/orders/test-clock.js';
 import { nowSeconds } from './lib/time.js';
 import type { Db } from './db/types.js';
@@ -47,7 +49,10 @@ function databaseReady(): Promise<void> {
 function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
   const postgres = Boolean(config.databaseUrl);
   if (config.sandbox) followTestClock(db);
-  if (postgres || sweeps) clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
+  if (postgres || sweeps) {
+    clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
+    sweepLoop('cancellation requests', () => expireRequests(db, nowSeconds()), config.clockSweepMs);
+  }
 }
 
 /** Builds the app and answers; a worker builds while the primary prepares the database and listens once it is ready. */

@@ -4,6 +4,7 @@ import type { Db } from '../src/db/types.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { refundOrder } from '../src/modules/orders/life.js';
 import { sweepClocks } from '../src/modules/orders/clocks.js';
+import { expireRequests } from '../src/modules/disputes/service.js';
 import { clockOffset, nowSeconds, setClockOffset } from '../src/lib/time.js';
 import { approveWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawal.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -31,7 +32,8 @@ type Cmd =
   | { op: 'coupon'; user: number }
   | { op: 'withdraw'; user: number; fen: number; source: 'money' | 'bond' }
   | { op: 'review'; pick: number; approve: boolean }
-  | { op: 'clock'; seconds: number };
+  | { op: 'clock'; seconds: number }
+  | { op: 'cancel'; pick: number; part: number; deposit: 'payer' | 'provider'; answer: 'accept' | 'refuse' | 'silence' };
 
 const user = fc.constantFrom(...USERS);
 const single: fc.Arbitrary<Cmd> = fc.oneof(
@@ -54,6 +56,13 @@ const single: fc.Arbitrary<Cmd> = fc.oneof(
   }),
   fc.record({ op: fc.constant('review' as const), pick: fc.nat(), approve: fc.boolean() }),
   fc.record({ op: fc.constant('clock' as const), seconds: fc.integer({ min: 0, max: 3 * 86400 }) }),
+  fc.record({
+    op: fc.constant('cancel' as const),
+    pick: fc.nat(),
+    part: fc.integer({ min: 0, max: 100 }),
+    deposit: fc.constantFrom('payer' as const, 'provider' as const),
+    answer: fc.constantFrom('accept' as const, 'refuse' as const, 'silence' as const),
+  }),
 );
 const step = fc.oneof({ arbitrary: single.map((c) => [c]), weight: 3 }, { arbitrary: fc.array(single, { minLength: 2, maxLength: 6 }), weight: 1 });
 
@@ -118,6 +127,37 @@ async function run(c: Cmd): Promise<void> {
       await sweepClocks(db, s.config.clocks, nowSeconds(), { postgres: Boolean(process.env.TEST_DATABASE_URL) });
       return;
     }
+    case 'cancel': {
+      // A request with a random split, accepted, refused, or left to its window.
+      const held = await db
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'shop_id', 'price'])
+        .where('pay_status', 'in', [1, 2, 3, 4])
+        .orderBy('id')
+        .execute();
+      const o = held[c.pick % Math.max(1, held.length)];
+      if (!o) return;
+      const refund = ((Math.floor((o.price * c.part) / 100) / 100) as number).toFixed(2);
+      const asked = await s.call(
+        'POST',
+        '/games/user/order_cancel_request',
+        { id: o.id, refund, deposit_to: c.deposit, reason: '测试取消' },
+        tok[o.user_id],
+      );
+      if (asked.code !== 1 || !tok[o.shop_id]) return;
+      if (c.answer === 'silence') {
+        setClockOffset(clockOffset() + 86400 + 1);
+        await expireRequests(db, nowSeconds());
+      } else {
+        await s.call(
+          'POST',
+          '/games/user/order_cancel_answer',
+          { id: o.id, accept: c.answer === 'accept' ? 1 : 0, reason: '不同意' },
+          tok[o.shop_id],
+        );
+      }
+      return;
+    }
     case 'review': {
       const pending = await db.selectFrom('withdrawals').select('id').where('status', '=', 'pending').orderBy('id').execute();
       const w = pending[c.pick % Math.max(1, pending.length)];
@@ -175,6 +215,7 @@ describe('the books', () => {
     );
     // The sequences did move money in every way.
     const kinds = await db.selectFrom('fund_logs').select('kind').distinct().execute();
+    expect((await db.selectFrom('cancel_requests').select('status').distinct().execute()).length).toBeGreaterThan(1);
     expect(kinds.map((k) => k.kind).sort()).toEqual(expect.arrayContaining(['pay', 'recharge', 'settle', 'withdraw']));
   }, 120_000);
 });

@@ -4,6 +4,7 @@ import type { ArticlesTables } from '../modules/articles/tables.js';
 import type { CatalogueTables } from '../modules/catalogue/tables.js';
 import type { ChatTables } from '../modules/chat/tables.js';
 import type { CompanionsTables } from '../modules/companions/tables.js';
+import type { DisputesTables } from '../modules/disputes/tables.js';
 import type { CouponsTables } from '../modules/coupons/tables.js';
 import type { FavouritesTables } from '../modules/favourites/tables.js';
 import type { FeedbackTables } from '../modules/feedback/tables.js';
@@ -28,6 +29,7 @@ export interface Database
     ChatTables,
     CompanionsTables,
     CouponsTables,
+    DisputesTables,
     FavouritesTables,
     FeedbackTables,
     FollowsTables,

@@ -7,6 +7,7 @@ import { catalogueModule } from './catalogue/index.js';
 import { chatModule } from './chat/index.js';
 import { companionsModule } from './companions/index.js';
 import { couponsModule } from './coupons/index.js';
+import { disputesModule } from './disputes/index.js';
 import { favouritesModule } from './favourites/index.js';
 import { feedbackModule } from './feedback/index.js';
 import { followsModule } from './follows/index.js';
@@ -36,6 +37,7 @@ export const modules: ServerModule[] = [
   couponsModule,
   walletModule,
   ordersModule,
+  disputesModule,
   uploadsModule,
   reviewsModule,
   feedbackModule,

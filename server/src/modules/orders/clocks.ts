@@ -19,6 +19,7 @@ import { orderNotice } from './ledger.js';
 import { refundPaid, takeStep } from './life.js';
 import type { OrderRow } from './record.js';
 import { deliverOrder } from './screenshots.js';
+import { sweepLoop } from '../../lib/sweep-loop.js';
 import { addEvent } from './timeline.js';
 
 export interface SweepResult {
@@ -136,6 +137,7 @@ async function candidates(db: Db, clocks: OrderClocks, now: number, limit: numbe
       .where('pay_status', '=', status)
       .where('type', '=', type)
       .where('updatetime', '<=', now - window)
+      .where('paused_at', '=', 0)
       .orderBy('updatetime')
       .limit(limit)
       .execute();
@@ -148,6 +150,7 @@ async function candidates(db: Db, clocks: OrderClocks, now: number, limit: numbe
           .where('type', '=', type)
           .where('updatetime', '<=', now - window + clocks.remind)
           .where('reminded', '<>', status)
+          .where('paused_at', '=', 0)
           .orderBy('updatetime')
           .limit(limit)
           .execute()
@@ -168,6 +171,7 @@ async function candidates(db: Db, clocks: OrderClocks, now: number, limit: numbe
       .where('pay_status', '=', WORKING)
       .where('hour', '>', 0)
       .where('late', '=', 0)
+      .where('paused_at', '=', 0)
       .where(
         sql<boolean>`${sql.ref('updatetime')} + ${booked} + (case when ${sql.ref('type')} = ${BOOSTING} then 0 else ${clocks.grace} end) <= ${now}`,
       )
@@ -191,7 +195,7 @@ async function fire(db: Db, clocks: OrderClocks, d: Due, now: number, postgres: 
       let q = trx.selectFrom('orders').selectAll().where('id', '=', d.id).where('pay_status', '=', d.pay_status);
       if (postgres) q = q.forUpdate().skipLocked();
       const o = await q.executeTakeFirst();
-      if (!o) return null;
+      if (!o || o.paused_at > 0) return null;
       const clock = clockOn(clocks, o, o.pay_status, o.updatetime);
       if (!clock || (o.pay_status === WORKING && o.late)) return null;
       if (clock.due <= now) return (await runOut(trx, o, now)) ? 'fired' : null;
@@ -224,27 +228,14 @@ export async function sweepClocks(db: Db, clocks: OrderClocks, now: number, { po
   return result;
 }
 
-/**
- * Sweeps due clocks every `everyMs` (again at once while a sweep came back with work), until the
- * returned stop is called. On SQLite one process runs it; on PostgreSQL every process may.
- */
+/** Sweeps due clocks every `everyMs` until the returned stop is called. On SQLite one process runs it; on PostgreSQL every process may. */
 export function clockLoop(db: Db, clocks: OrderClocks, everyMs: number, postgres: boolean, now: () => number): () => void {
-  let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  const round = async () => {
-    try {
-      for (let i = 0; i < 50 && !stopped; i++) {
-        const r = await sweepClocks(db, clocks, now(), { postgres });
-        if (r.fired + r.reminded === 0) break;
-      }
-    } catch (err) {
-      if (!stopped) console.warn(`order clocks: ${(err as Error).message}`);
-    }
-    if (!stopped) timer = setTimeout(() => void round(), everyMs).unref();
-  };
-  timer = setTimeout(() => void round(), 0).unref();
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
-  };
+  return sweepLoop(
+    'order clocks',
+    async () => {
+      const r = await sweepClocks(db, clocks, now(), { postgres });
+      return r.fired + r.reminded;
+    },
+    everyMs,
+  );
 }

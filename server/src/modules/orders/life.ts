@@ -2,6 +2,7 @@ import { ACCEPTED, CANCELLED, FINISHED, PAID, statusText, WORKING, type Side, ty
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
+import { sql } from 'kysely';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import * as coupons from '../coupons/store.js';
 import type { OrderRow } from './record.js';
@@ -64,6 +65,7 @@ export async function takeStep(trx: Db, o: OrderRow, step: Step, by: OrderActor,
     .set({ pay_status: step.to, updatetime: now, ...(step.to === WORKING ? { starttime: now } : {}) })
     .where('id', '=', o.id)
     .where('pay_status', '=', o.pay_status)
+    .where('paused_at', '=', 0)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
   if (step.to === CANCELLED) await returnCoupon(trx, o);
@@ -71,11 +73,17 @@ export async function takeStep(trx: Db, o: OrderRow, step: Step, by: OrderActor,
   await addEvent(trx, o.id, STEP_EVENTS[step.to] ?? 'changed', by, now);
 }
 
+/** Refuses a step while a cancellation request or dispute holds the order. */
+export function refuseWhilePaused(o: OrderRow): void {
+  if (o.paused_at > 0) throw refusal('order_on_hold', '订单有待处理的取消申请或纠纷，处理完成前不能操作');
+}
+
 /** The status advance: exactly the steps of the status model, for the caller's side. */
 export async function advanceOrder(db: Db, userId: number, orderId: number) {
   const now = nowSeconds();
   return db.transaction().execute(async (trx) => {
     const { order: o, side } = await orderForParty(trx, userId, orderId);
+    refuseWhilePaused(o);
     const d = decide(side, o.type, o.pay_status);
     if (!d.ok) throw refusal(d.reason, d.msg);
     const { step } = d;
@@ -101,6 +109,7 @@ export async function refundPaid(trx: Db, o: OrderRow, by: OrderActor, memo: str
     .where('id', '=', o.id)
     .where('pay_status', '=', o.pay_status)
     .where('escrow', '=', o.pay_total)
+    .where('paused_at', '=', 0)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
   await lockUsers(trx, [o.shop_id, o.user_id]);
@@ -158,3 +167,86 @@ export async function cancelLateOrder(db: Db, userId: number, orderId: number): 
 }
 
 export const LATE_CANCEL_REFUSALS = ['order_not_found', 'payer_cancels', 'not_late', 'status_changed', 'frozen_mismatch'];
+
+/**
+ * Stops the order's clock while a request or dispute holds it; false when the order is no longer at
+ * `o.pay_status` or is already held.
+ */
+export async function pauseOrder(trx: Db, o: OrderRow, now: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('orders')
+    .set({ paused_at: now })
+    .where('id', '=', o.id)
+    .where('pay_status', '=', o.pay_status)
+    .where('paused_at', '=', 0)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Starts the clock again where it stood: the time it was held is added to when its status began. */
+export async function resumeOrder(trx: Db, orderId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({ updatetime: sql<number>`updatetime + (${now} - paused_at)`, paused_at: 0 })
+    .where('id', '=', orderId)
+    .where('paused_at', '>', 0)
+    .execute();
+}
+
+/** How a held order's paid amount is shared out when it ends by agreement or decision. */
+export interface Split {
+  /** Fen of the price part back to the payer; the rest of it goes to the provider. */
+  refund: number;
+  /** Who gets the deposit part. */
+  deposit: 'payer' | 'provider';
+}
+
+/** The price part and the deposit part an order holds (the coupon already off the price part). */
+export function heldParts(o: OrderRow): { share: number; deposit: number } {
+  return splitPaid(o);
+}
+
+/**
+ * Ends a held order (paused, statuses 1–4) as cancelled with the paid amount shared out: the
+ * provider's frozen share released, `split.refund` of it back to the payer and the rest to the
+ * provider, the deposit to whom the split names. One conditional update decides it, so the money
+ * moves once; a full refund hands the coupon back.
+ */
+export async function endHeldOrder(trx: Db, o: OrderRow, split: Split, by: OrderActor, note: string, now: number): Promise<void> {
+  const { share, deposit } = splitPaid(o);
+  if (split.refund < 0 || split.refund > share) throw refusal('split_invalid', '退款金额不能超过订单可退金额');
+  const moved = await trx
+    .updateTable('orders')
+    .set({ pay_status: CANCELLED, escrow: 0, updatetime: now, paused_at: 0 })
+    .where('id', '=', o.id)
+    .where('pay_status', '=', o.pay_status)
+    .where('escrow', '=', o.pay_total)
+    .where('paused_at', '>', 0)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+  await lockUsers(trx, [o.shop_id, o.user_id]);
+  await moveFunds(trx, {
+    userId: o.shop_id,
+    field: 'income',
+    amount: -share,
+    kind: 'unfreeze',
+    memo: `订单${o.order_no}取消解冻`,
+    orderId: o.id,
+    now,
+    short: FROZEN_SHORT,
+  });
+  const toPayer = split.refund + (split.deposit === 'payer' ? deposit : 0);
+  const toProvider = share - split.refund + (split.deposit === 'provider' ? deposit : 0);
+  await moveFunds(trx, { userId: o.user_id, field: 'money', amount: toPayer, kind: 'refund', memo: `订单${o.order_no}取消退款`, orderId: o.id, now });
+  await moveFunds(trx, {
+    userId: o.shop_id,
+    field: 'money',
+    amount: toProvider,
+    kind: 'settle',
+    memo: `订单${o.order_no}取消结算`,
+    orderId: o.id,
+    now,
+  });
+  if (toProvider === 0) await returnCoupon(trx, o);
+  await addEvent(trx, o.id, toProvider === 0 ? 'refunded' : 'cancelled', by, now, note);
+}

@@ -38,4 +38,13 @@ export const ordersMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Set while a cancellation request or dispute holds the order: its clock stands still.
+  '171_orders_clock_pause': {
+    async up(db) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn('paused_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

@@ -40,7 +40,7 @@ export function orderRecord(o: OrderRow, clocks: OrderClocks, commented = false)
     updatetime: o.updatetime,
     images: readPaths(o.images),
     is_comment: commented ? 1 : 0,
-    due_at: o.late ? 0 : shownDue(clocks, o),
+    due_at: o.late || o.paused_at ? 0 : shownDue(clocks, o),
     late: o.late ? 1 : 0,
   };
 }

@@ -132,7 +132,7 @@ export function lifeRoutes(api: Api): void {
       input: s.advanceInput,
       auth: true,
       summary: '推进订单状态（取消、开始、确认完成、结算）',
-      refusals: ['order_not_found', ...DECIDE_REFUSALS, 'status_changed', 'escrow_mismatch', 'frozen_mismatch'],
+      refusals: ['order_not_found', 'order_on_hold', ...DECIDE_REFUSALS, 'status_changed', 'escrow_mismatch', 'frozen_mismatch'],
     },
     async ({ db, user, input }) => {
       const r = await advanceOrder(db, user.id, input.id);

@@ -5,7 +5,7 @@ import { writePaths } from '../../lib/paths.js';
 import { nowSeconds } from '../../lib/time.js';
 import { requireIssued } from '../uploads/service.js';
 import { orderNotice } from './ledger.js';
-import { orderForParty } from './life.js';
+import { orderForParty, refuseWhilePaused } from './life.js';
 import type { OrderRow } from './record.js';
 import type { OrderActor } from './tables.js';
 import { addEvent } from './timeline.js';
@@ -25,6 +25,7 @@ export async function submitScreenshots(db: Db, userId: number, input: { id: num
       throw o.type === BOOSTING ? refusal('orderer_submits', '代练订单由下单用户上传截图') : refusal('provider_submits', '该订单由商家上传截图');
     }
     if (o.pay_status !== WORKING) throw refusal('not_in_progress', '当前订单状态不能上传截图');
+    refuseWhilePaused(o);
     const now = nowSeconds();
     await deliverOrder(trx, o, writePaths(input.images), side, now);
     await orderNotice(trx, o, side === 'orderer' ? 'provider' : 'orderer', '订单待验收', '已上传完成截图，请及时验收', now);
@@ -39,6 +40,7 @@ export async function deliverOrder(trx: Db, o: OrderRow, images: string, by: Ord
     .set({ pay_status: DELIVERED, images, updatetime: now })
     .where('id', '=', o.id)
     .where('pay_status', '=', WORKING)
+    .where('paused_at', '=', 0)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
   await addEvent(trx, o.id, 'delivered', by, now);
@@ -51,5 +53,6 @@ export const SCREENSHOT_REFUSALS = [
   'orderer_submits',
   'provider_submits',
   'not_in_progress',
+  'order_on_hold',
   'status_changed',
 ];

@@ -42,6 +42,8 @@ export interface OrdersTable {
   late: Generated<number>;
   /** The status whose closing window the waiting side was reminded of; 0 for none. */
   reminded: Generated<number>;
+  /** When a cancellation request or dispute stopped the order's clock; 0 while it runs. */
+  paused_at: Generated<number>;
 }
 
 /** Who did something to an order. */

@@ -1,0 +1,10 @@
+import type { ServerModule } from '../types.js';
+import { disputesMigrations } from './migrations.js';
+import { disputesRoutes } from './routes.js';
+
+/** Cancellation by agreement on top of the orders area: requests, their answers and their windows. */
+export const disputesModule: ServerModule = {
+  name: 'disputes',
+  routes: disputesRoutes,
+  migrations: disputesMigrations,
+};

@@ -26,6 +26,11 @@ export async function newestFundLogId(trx: Db, userId: number, kind: string): Pr
   return log.id;
 }
 
+/** An order in full by its id, or undefined. */
+export function orderById(db: Db, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
 /** The payer's view of a game order: its payment status and amount, or undefined. */
 export function payState(db: Db, orderNo: string, userId: number) {
   return firstKept(db, 'orders:payState', { orderNo, userId }, (p) =>

@@ -1,8 +1,10 @@
 /**
  * What the outside world provides: the SMS carrier, the payment apps' provider and the one-tap
  * number source. The sandbox (`sandbox/`) stands in for each; a real deployment passes its own
- * through `buildApp({ implementations })`. This file imports nothing, so anything may import it.
+ * through `buildApp({ implementations })`. This file imports nothing of the server (only the
+ * contract's wire types), so anything may import it.
  */
+import type { AppPaymentInfo, AppPayWay } from '@pelivo/contract';
 
 /** What sends SMS codes to a phone. */
 export interface SmsSender {
@@ -14,12 +16,9 @@ export interface SmsLog {
   info(obj: Record<string, unknown>, msg: string): void;
 }
 
-/** The payment apps a payment can go through. */
-export type PaymentApp = 'wxpay' | 'alipay';
-
 /** What a payment app provider must offer: the order information the client's payment app opens. */
 export interface PaymentProvider {
-  orderInfo(input: { purpose: string; ref: string; user_id: number; amount: number; provider: PaymentApp; subject: string }): Promise<unknown>;
+  orderInfo(input: { purpose: string; ref: string; user_id: number; amount: number; provider: AppPayWay; subject: string }): Promise<AppPaymentInfo>;
 }
 
 /** Turns a one-tap auth result into the phone number behind it. */

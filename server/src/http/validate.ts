@@ -109,4 +109,7 @@ export function textList(message: string, opts: { maxItems: number; maxLength: n
 /** Up to 30 stored media paths (checked against the uploads afterwards). */
 export const images = () => textList('图片不正确，最多30张', { maxItems: 30, maxLength: 200 });
 
+/** A parameter the client sends that the server does not read: taken as it comes, never refused. */
+export const unread = (what: string) => z.unknown().optional().describe(`${what}; not read`);
+
 export { z };

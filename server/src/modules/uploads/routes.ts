@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { z } from '../../http/validate.js';
@@ -64,13 +65,16 @@ export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.
     return payload;
   });
 
-  api.get('/trovix/common/uploadData', { auth: true, summary: '上传凭证：一张图片的上传地址与凭证' }, ({ db, config, user, req }) =>
-    issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
+  api.get(
+    '/trovix/common/uploadData',
+    { reply: r.uploadTicket, auth: true, summary: '上传凭证：一张图片的上传地址与凭证' },
+    ({ db, config, user, req }) => issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
   );
 
   api.post(
     '/trovix/common/upload',
     {
+      reply: r.uploadedPicture,
       input: transferInput,
       summary: '上传图片（multipart 字段 file，地址带 ticket）',
       refusals: UPLOAD_REFUSALS,

@@ -1,4 +1,4 @@
-import { fen, int, page, z } from '../../http/validate.js';
+import { fen, int, page, unread, z } from '../../http/validate.js';
 
 /** Largest single top-up, in fen. */
 export const MAX_RECHARGE = 50_000_00;
@@ -12,6 +12,8 @@ export const rechargeInput = z.object({
   source,
   type: z.enum(['wechat', 'alipay'], { message: '请选择充值方式' }),
   money: fen('请输入正确的充值金额，最多两位小数', { min: 1, max: MAX_RECHARGE }),
+  method: unread('Sent as "app"'),
+  code: unread('Sent empty'),
 });
 
 export const withdrawalInput = z.object({

@@ -4,7 +4,7 @@ vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading:
 
 import { startCallSource } from '../build/start-call';
 import { firstHomeSearch, siftUrl } from '@/api/home-calls';
-import { sendStartCalls } from '@/components/start-calls';
+import { sendStartCalls } from '@/components/start/start-calls';
 import { ENTRY_PAGE } from '@/frame/registry';
 import { request, requestEarly } from '@/frame/request';
 import { storage } from '@/frame/storage';

@@ -3,6 +3,7 @@
  * `data` of a successful reply. Ids and counts are numbers, amounts yuan texts; fields with `?`
  * may be left out (the server takes their default).
  */
+import type { CancelRequest, ProviderFigures } from './clocks.js';
 import type { ChatConversation, ChatMessage, ChatStreamTicket, OrderNotice, SystemNotice } from './chat.js';
 import type { CompanionPublic, CompanionRecord, OrderStatsCompanion, OrderStatsPeriod } from './companions.js';
 import type { PagedReply } from './envelope.js';
@@ -14,6 +15,7 @@ import type {
   AppPaymentInfo,
   ArticleRecord,
   Bootstrap,
+  CancelState,
   ClaimedCoupon,
   CountedPage,
   FeedbackRecord,
@@ -26,9 +28,13 @@ import type {
   PaymentDue,
   PaymentState,
   PhoneProof,
+  PreparedPayment,
+  OrderTimeline,
+  SandboxClock,
   PublishedOffer,
   ReadCount,
   ReceivedReview,
+  ReviewAnswer,
   SandboxPaymentResult,
   SentMessage,
   SignedIn,
@@ -37,7 +43,6 @@ import type {
   UploadTicket,
   WithdrawalRequest,
 } from './replies.js';
-import type { CancelRequest, OrderEvent, ProviderFigures } from './clocks.js';
 import type { ShopProfile } from './shop.js';
 import type { FundLogEntry, MarketCoupon, MoneySource } from './wallet.js';
 
@@ -118,13 +123,6 @@ export interface TransferInput {
 
 export interface IdInput {
   id: number;
-}
-export interface ShopInput {
-  shop_id: number;
-}
-/** Seconds to move the sandbox clock on. */
-export interface ClockInput {
-  seconds: number;
 }
 export interface PageInput {
   page?: number;
@@ -261,6 +259,13 @@ export interface SandboxConfirmInput {
   ticket: string;
   result: 'success' | 'cancel';
 }
+export interface ShopInput {
+  shop_id: number;
+}
+export interface SandboxClockInput {
+  /** 1 to 30 days' seconds. */
+  seconds: number;
+}
 /** `type: 3` gives the companion counts; otherwise `date` is the period [start, end] as "yyyy-mm-dd". */
 export interface OrderStatsInput {
   type?: number;
@@ -269,26 +274,6 @@ export interface OrderStatsInput {
 
 export interface ReviewListInput extends PageInput {
   shop_id: number;
-}
-export interface CancelProposalInput {
-  id: number;
-  /** Yuan back to the payer. */
-  refund: string;
-  deposit_to?: 'payer' | 'provider';
-  reason: string;
-}
-export interface CancelAnswerInput {
-  id: number;
-  /** 1 agrees, 0 refuses (with a reason). */
-  accept: number;
-  reason?: string;
-}
-export interface OrderCommentInput {
-  order_id: number;
-}
-export interface ReviewReplyInput {
-  comment_id: number;
-  content: string;
 }
 export interface ReviewInput {
   order_id: number;
@@ -304,6 +289,26 @@ export interface MoneyMoveInput {
   money: string | number;
 }
 /** A top-up; `method` ("app") and `code` (empty) are sent and not read. */
+/** A cancellation by agreement: the yuan back to the payer, where the deposit goes, and why. */
+export interface CancelRequestInput {
+  id: number;
+  refund: string | number;
+  deposit_to?: 'payer' | 'provider';
+  reason: string;
+}
+/** The other side's answer: `accept` 1 or 0 (a refusal gives its reason). */
+export interface CancelAnswerInput {
+  id: number;
+  accept: number;
+  reason?: string;
+}
+export interface OrderReviewInput {
+  order_id: number;
+}
+export interface ReviewReplyInput {
+  comment_id: number;
+  content: string;
+}
 export interface RechargeInput extends MoneyMoveInput {
   method?: string;
   code?: string;
@@ -377,22 +382,22 @@ export interface Calls {
   '/games/user/addOrder': Call<'POST', NewOrderInput | ScreenshotsInput, PaymentDue | null>;
   '/games/user/order': Call<'POST', OrderListInput, ListPage<OrderRecord>>;
   '/games/user/my_games_order': Call<'POST', ReceivedOrdersInput, ListPage<OrderRecord>>;
-  '/games/user/order_pay': Call<'POST', PreparePaymentInput, PaymentDue> | Call<'GET', OrderNoInput, PaymentState>;
+  '/games/user/order_pay': Call<'POST', PreparePaymentInput, PreparedPayment> | Call<'GET', OrderNoInput, PaymentState>;
   '/trovix/pay/games': Call<'POST', PayInput, PaidByBalance | AppPaymentInfo>;
   '/trovix/sandbox/pay/confirm': Call<'POST', SandboxConfirmInput, SandboxPaymentResult>;
   '/games/user/change_games_order_status': Call<'POST', IdInput, OrderAdvance>;
-  '/games/user/order_late_cancel': Call<'POST', IdInput, null>;
-  '/games/user/order_cancel_request': Call<'POST', CancelProposalInput, CancelRequest>;
-  '/games/user/order_cancel_answer': Call<'POST', CancelAnswerInput, null>;
-  '/games/user/order_cancel_state': Call<'POST', IdInput, { request: CancelRequest | null }>;
-  '/games/user/order_timeline': Call<'POST', IdInput, { list: OrderEvent[] }>;
-  '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
-  '/trovix/sandbox/clock': Call<'POST', ClockInput, { offset: number; now: number }>;
   '/games/user/order_stat': Call<'POST', OrderStatsInput, OrderStatsPeriod | OrderStatsCompanion>;
+  '/games/user/order_late_cancel': Call<'POST', IdInput, null>;
+  '/games/user/order_timeline': Call<'POST', IdInput, OrderTimeline>;
+  '/games/user/order_cancel_request': Call<'POST', CancelRequestInput, CancelRequest>;
+  '/games/user/order_cancel_answer': Call<'POST', CancelAnswerInput, null>;
+  '/games/user/order_cancel_state': Call<'POST', IdInput, CancelState>;
+  '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
+  '/trovix/sandbox/clock': Call<'POST', SandboxClockInput, SandboxClock>;
   // reviews
   '/games/user/comment': Call<'GET', ReviewListInput, CountedPage<ReceivedReview>> | Call<'POST', ReviewInput, null>;
-  '/games/user/order_comment': Call<'GET', OrderCommentInput, ReceivedReview | null>;
-  '/games/user/comment_reply': Call<'POST', ReviewReplyInput, { comment_id: number; replay: string }>;
+  '/games/user/order_comment': Call<'GET', OrderReviewInput, ReceivedReview | null>;
+  '/games/user/comment_reply': Call<'POST', ReviewReplyInput, ReviewAnswer>;
   // wallet
   '/trovix/pay/recharge': Call<'POST', RechargeInput, AppPaymentInfo>;
   '/User/withdrawal': Call<'POST', MoneyMoveInput, WithdrawalRequest>;
@@ -466,14 +471,14 @@ export const CALL_METHODS = {
   '/trovix/pay/games': ['POST'],
   '/trovix/sandbox/pay/confirm': ['POST'],
   '/games/user/change_games_order_status': ['POST'],
+  '/games/user/order_stat': ['POST'],
   '/games/user/order_late_cancel': ['POST'],
+  '/games/user/order_timeline': ['POST'],
   '/games/user/order_cancel_request': ['POST'],
   '/games/user/order_cancel_answer': ['POST'],
   '/games/user/order_cancel_state': ['POST'],
-  '/games/user/order_timeline': ['POST'],
   '/games/common/provider_figures': ['GET'],
   '/trovix/sandbox/clock': ['POST'],
-  '/games/user/order_stat': ['POST'],
   '/games/user/comment': ['GET', 'POST'],
   '/games/user/order_comment': ['GET'],
   '/games/user/comment_reply': ['POST'],

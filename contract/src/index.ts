@@ -9,6 +9,6 @@ export * from './publishing.js';
 export * from './companions.js';
 export * from './shop.js';
 export * from './wallet.js';
+export * from './clocks.js';
 export * from './replies.js';
 export * from './calls.js';
-export * from './clocks.js';

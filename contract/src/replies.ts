@@ -1,7 +1,7 @@
 /** Replies of the calls that are not one of the records kept elsewhere (amounts yuan texts, times Unix seconds). */
-import type { OrderClocks } from './clocks.js';
 import type { PagedReply } from './envelope.js';
 import type { AppPayWay } from './payment.js';
+import type { CancelRequest, OrderClocks, OrderEvent } from './clocks.js';
 import type { FilterEntry, GameRecord, TreeNode, UserRecord } from './records.js';
 import type { ShopReview } from './shop.js';
 import type { WithdrawLimits } from './wallet.js';
@@ -39,10 +39,10 @@ export interface Bootstrap {
   games: GameRecord[];
   article: HeadlineArticle | NoRecord;
   withdraw: WithdrawLimits;
-  /** 1 when the server runs its sandbox payment and sign-in stand-ins. */
-  sandbox: number;
   /** The windows of the order clocks. */
   clocks: OrderClocks;
+  /** 1 when the server runs its sandbox payment and sign-in stand-ins. */
+  sandbox: number;
 }
 
 /** Task types, ranks and region groups of one game. */
@@ -66,6 +66,23 @@ export interface PaymentDue {
   pay_total: string;
   /** The payment preparation's deadline (Unix seconds), 0 for a payable without one. */
   due_at?: number;
+}
+
+/** Where a picture goes: the upload address and the form fields it takes. */
+/** Payment preparation: the amount and when the payment window closes (0 for a payable without one). */
+export interface PreparedPayment extends PaymentDue {
+  due_at: number;
+}
+
+/** An order's timeline, oldest first. */
+export interface OrderTimeline {
+  list: OrderEvent[];
+}
+
+/** The sandbox market clock after a move: its lead over real time and its time now (seconds). */
+export interface SandboxClock {
+  offset: number;
+  now: number;
 }
 
 /** Where a picture goes: the upload address and the form fields it takes. */
@@ -167,6 +184,17 @@ export interface ReceivedReview extends ShopReview {
   type: number;
   bond: string;
   price: string;
+}
+
+/** An order's latest cancellation request, null when none was made. */
+export interface CancelState {
+  request: CancelRequest | null;
+}
+
+/** A review after the shop's reply. */
+export interface ReviewAnswer {
+  comment_id: number;
+  replay: string;
 }
 
 /** Unread messages of all conversations. */

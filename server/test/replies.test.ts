@@ -52,6 +52,7 @@ describe('replies fit their declared schemas', () => {
     ['POST', '/trovix/Article/getList', { category_id: 4 }, 'anyone'],
     ['GET', '/games/user/comment', { shop_id: DEMO.companion }, 'anyone'],
     ['GET', '/games/common/coupon', {}, 'anyone'],
+    ['GET', '/games/common/coupon', {}, 'buyer'],
     ['GET', '/games/user/player', { user_id: DEMO.companion }, 'anyone'],
     ['GET', '/games/user/player', { user_id: DEMO.booster }, 'anyone'],
     ['GET', '/games/user/player', {}, 'companion'],
@@ -78,6 +79,7 @@ describe('replies fit their declared schemas', () => {
     ['GET', '/User/real/uploadData', {}, 'buyer'],
     ['POST', '/games/user/order_stat', { date: ['2026-01-01', '2026-01-07'] }, 'renter'],
     ['POST', '/games/user/order_stat', { type: 3 }, 'companion'],
+    ['GET', '/games/common/provider_figures', { shop_id: DEMO.renter }, 'anyone'],
   ];
   it.each(READS)('%s %s %j (%s)', async (method, path, params, who) => {
     await checked(method, path, params, who);
@@ -100,7 +102,13 @@ describe('replies fit their declared schemas', () => {
     const second = await checked<{ order_no: string }>('POST', '/games/user/addOrder', draft, 'buyer');
     await checked('POST', '/trovix/pay/games', { order_no: second.order_no, type: 'balance' }, 'buyer');
     const { lists } = await checked<{ lists: Array<{ id: number; order_no: string }> }>('POST', '/games/user/my_games_order', {}, 'renter');
-    await checked('POST', '/games/user/change_games_order_status', { id: lists.find((o) => o.order_no === second.order_no)!.id }, 'renter');
+    const started = lists.find((o) => o.order_no === second.order_no)!.id;
+    await checked('POST', '/games/user/change_games_order_status', { id: started }, 'renter');
+    await checked('POST', '/games/user/order_timeline', { id: started }, 'buyer');
+    await checked('GET', '/games/user/order_comment', { order_id: started }, 'renter');
+    await checked('POST', '/games/user/order_cancel_request', { id: started, refund: '5', reason: '时间冲突' }, 'buyer');
+    await checked('POST', '/games/user/order_cancel_state', { id: started }, 'renter');
+    await checked('POST', '/trovix/sandbox/clock', { seconds: 1 }, 'anyone');
     await checked('POST', '/trovix/pay/recharge', { type: 'alipay', money: '10' }, 'buyer');
   });
 

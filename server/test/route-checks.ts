@@ -22,6 +22,10 @@ export function declarations(api: Api): void {
   api.get('/games/user/addOrder', { reply: r.paymentDue.nullable() }, () => null);
   // @ts-expect-error the handler's result lacks a field of the reply
   api.post('/games/user/change_games_order_status', { input: idInput, reply: r.orderAdvance }, () => ({ id: 1, pay_status: 2 }));
+  // @ts-expect-error the handler's result has a field the reply does not name
+  api.post('/games/user/change_games_order_status', { input: idInput, reply: r.orderAdvance }, () => ({ ...advance, due_at: 0 }));
+  // @ts-expect-error the same, inside a reply with its message
+  api.post('/games/user/change_games_order_status', { input: idInput, reply: r.orderAdvance }, async () => reply({ ...advance, late: 0 }, '成功'));
   // @ts-expect-error the reply message wraps the wrong data
   api.post('/games/user/change_games_order_status', { input: idInput, reply: r.orderAdvance }, () => reply(null, '成功'));
   // @ts-expect-error the reply schema is another record's

@@ -2,7 +2,7 @@
  * The calls the home makes as it opens, as plain data: the app builds its requests from them, and
  * the build writes them into the start script index.html runs before the app's code is here.
  */
-import { filterParams, initialFilter } from '../components/filter-state';
+import { filterParams, initialFilter } from '../components/catalogue/filter-state';
 
 /** The identity tab chosen when the home opens. */
 export const FIRST_IDENTITY = 1;

@@ -1,6 +1,6 @@
 import type {
   CancelAnswerInput,
-  CancelProposalInput,
+  CancelRequestInput,
   NewOrderInput,
   OrderListInput,
   PayInput,
@@ -26,7 +26,7 @@ export const orders = {
   /** The payer leaves a boosting order that ran late (a full refund). */
   cancelLate: (id: number) => post('/games/user/order_late_cancel', { id }),
   /** Asks the other party to cancel a paid order: the refund, where the deposit goes, why. */
-  proposeCancel: (form: CancelProposalInput) => post('/games/user/order_cancel_request', form),
+  proposeCancel: (form: CancelRequestInput) => post('/games/user/order_cancel_request', form),
   /** Agrees to (1) or refuses (0, with a reason) the other party's cancellation request. */
   answerCancel: (form: CancelAnswerInput) => post('/games/user/order_cancel_answer', form),
   /** The order's latest cancellation request. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
-import type { Implementations } from '../sandbox/mode.js';
+import type { Implementations } from '../ports.js';
 import { CODE_OK, envelope, envelopeText, Reply, Serialized, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
 import { parse } from './validate.js';
@@ -67,11 +67,26 @@ export interface RouteEntry {
   refusals: readonly string[];
 }
 
+/** The data of a handler result: what a Reply or Serialized wraps, else the result itself. */
+type DataOf<H> = H extends Reply<infer D> ? D : H extends Serialized<infer D> ? D : H;
+type KeysOfUnion<T> = T extends unknown ? keyof T : never;
+/** Top-level fields of the handler's data the reply type does not name (the compiler lets extra fields of a returned object through). */
+type ExtraFields<H, R> = DataOf<Awaited<H>> extends infer D ? (D extends object ? Exclude<keyof D, KeysOfUnion<R>> : never) : never;
+type FieldCheck<H, R> = [ExtraFields<H, R>] extends [never]
+  ? []
+  : [error: 'the handler returns fields the call map does not name', fields: ExtraFields<H, R>];
+
 /** Registers a call of the call map: the path, its input fields and its reply type are checked against it. */
-type Register<M extends CallMethod> = <P extends PathOf<M>, S extends z.ZodType = z.ZodObject<Record<never, never>>, A extends AuthMode = false>(
+type Register<M extends CallMethod> = <
+  P extends PathOf<M>,
+  S extends z.ZodType = z.ZodObject<Record<never, never>>,
+  A extends AuthMode = false,
+  H extends HandlerResult<ReplyOf<P, M>> = HandlerResult<ReplyOf<P, M>>,
+>(
   path: P,
   spec: RouteSpec<S, A, ReplyOf<P, M>> & InputCheck<S, P, M>,
-  handler: DeclaredHandler<S, A, ReplyOf<P, M>>,
+  handler: (ctx: RouteCtx<z.infer<S>, UserFor<A>>) => H,
+  ...check: FieldCheck<H, ReplyOf<P, M>>
 ) => void;
 
 export interface Api {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { RouteEntry } from './api.js';
 import { linksOf, operationId, replyComponents, replyRecords, responses, security } from './responses.js';
+import { declaredInputs, NO_NUL } from './validate.js';
 
 type Json = Record<string, unknown>;
 
@@ -8,12 +9,31 @@ type Json = Record<string, unknown>;
 const INPUT_REFUSALS = ['invalid_input', 'invalid_characters'];
 const BODY_REFUSALS = ['malformed_body'];
 const SESSION_REFUSALS = ['signed_out'];
-/** Any call: a body over the limit, a request Fastify cannot take, an unknown path, a fault of the server. */
-const GENERAL_REFUSALS = ['too_large', 'bad_request', 'no_such_call', 'server_error'];
+/** Any call: a body over the limit, a request Fastify cannot take, an unknown path or method, a fault of the server. */
+const GENERAL_REFUSALS = ['too_large', 'bad_request', 'no_such_call', 'method_not_allowed', 'server_error'];
+
+/** Texts are trimmed before their length is checked: at least `n` characters from the first to the last non-blank one. */
+const trimmedAtLeast = (n: number) => (n === 1 ? '^\\s*[^\\s\\u0000][^\\u0000]*$' : `^\\s*[^\\s\\u0000][^\\u0000]{${n - 2},}[^\\s\\u0000]\\s*$`);
+
+/**
+ * Declares each parameter as it is parsed: the declarations of `declaredInputs` in place of what a
+ * preprocessed schema shows, and the NUL rule on every text without a pattern of its own.
+ */
+function declareAsParsed(ctx: { zodSchema: z.core.$ZodType; jsonSchema: z.core.JSONSchema.BaseSchema }): void {
+  const declared = declaredInputs.get(ctx.zodSchema as z.ZodType);
+  const json = ctx.jsonSchema as Json;
+  if (declared) {
+    for (const key of Object.keys(json)) delete json[key];
+    Object.assign(json, declared);
+  }
+  if (json.type === 'string' && json.pattern === undefined && json.enum === undefined && json.const === undefined) {
+    json.pattern = typeof json.minLength === 'number' && json.minLength >= 1 ? trimmedAtLeast(json.minLength) : NO_NUL;
+  }
+}
 
 /** JSON Schema of what a caller sends: the input side of the schema, preprocess steps read through. */
 export function inputSchema(schema: z.ZodType): Json {
-  const json = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as Json;
+  const json = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any', override: declareAsParsed }) as Json;
   delete json.$schema;
   // A parameter is required only when leaving it out is refused (blank ones take their defaults).
   if (schema instanceof z.ZodObject) {

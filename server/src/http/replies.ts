@@ -53,8 +53,8 @@ export const userRecord = named(
     wechat: z.union([payoutAccount, z.literal('')]),
     alipay: z.union([payoutAccount, z.literal('')]),
     createtime: time(),
-    money_withdrawing: yuan(),
-    bond_withdrawing: yuan(),
+    money_withdrawing: yuan().describe('Withdrawals of the balance under review'),
+    bond_withdrawing: yuan().describe('Withdrawals of the deposit under review'),
   }),
 ) satisfies z.ZodType<c.UserRecord>;
 
@@ -90,19 +90,19 @@ const withdrawLimits = named(
   z.object({ minmoney: yuan(), maxmoney: yuan(), monthlimit: int() }),
 ) satisfies z.ZodType<c.WithdrawLimits>;
 
-const byIdentity = z.object({ 1: int(), 2: int(), 3: int() });
+const perIdentity = () => z.object({ 1: int(), 2: int(), 3: int() });
 const orderClocks = named(
   'OrderClocks',
   z.object({
     pay: int(),
-    start: byIdentity,
+    start: perIdentity(),
     grace: int(),
-    accept: byIdentity,
+    accept: perIdentity(),
     settle: int(),
     remind: int(),
     answer: z.object({ before: int(), after: int() }),
   }),
-  'Clock windows in seconds',
+  'The order clock windows, in seconds',
 ) satisfies z.ZodType<c.OrderClocks>;
 
 export const bootstrap = named(
@@ -112,8 +112,8 @@ export const bootstrap = named(
     games: z.array(gameRecord),
     article: z.union([z.object({ id: int(), title: z.string() }), empty]),
     withdraw: withdrawLimits,
-    sandbox: flag,
     clocks: orderClocks,
+    sandbox: flag,
   }),
 ) satisfies z.ZodType<c.Bootstrap>;
 
@@ -265,12 +265,13 @@ const shopReview = z.object({
   replay: z.string(),
 }) satisfies z.ZodType<c.ShopReview>;
 
-export const reviewReply = z.object({ comment_id: int(), replay: z.string() });
-
 export const receivedReview = named(
   'ReceivedReview',
   shopReview.extend({ id: int(), g_name: z.string(), p_name: z.string(), c_name: z.string(), type: int(), bond: yuan(), price: yuan() }),
 ) satisfies z.ZodType<c.ReceivedReview>;
+
+export const ownReview = receivedReview.nullable();
+export const reviewAnswer = z.object({ comment_id: int(), replay: z.string() }) satisfies z.ZodType<c.ReviewAnswer>;
 
 // coupons
 
@@ -284,12 +285,12 @@ const couponFields = {
   end_time: time(),
 };
 export const heldCoupon = named('HeldCoupon', z.object({ ...couponFields, coupon_id: int() })) satisfies z.ZodType<c.HeldCoupon>;
-export const marketCoupon = named('MarketCoupon', z.object({ ...couponFields, held: flag })) satisfies z.ZodType<c.MarketCoupon>;
+export const marketCoupon = named(
+  'MarketCoupon',
+  z.object({ ...couponFields, held: flag.describe('1 when the signed-in user has claimed it') }),
+) satisfies z.ZodType<c.MarketCoupon>;
 
-export const paymentDue = named(
-  'PaymentDue',
-  z.object({ order_no: z.string(), pay_total: yuan(), due_at: time().optional() }),
-) satisfies z.ZodType<c.PaymentDue>;
+export const paymentDue = named('PaymentDue', z.object({ order_no: z.string(), pay_total: yuan() })) satisfies z.ZodType<c.PaymentDue>;
 export const claimedCoupon = z.object({ id: int() }) satisfies z.ZodType<c.ClaimedCoupon>;
 export const couponClaim = z.union([paymentDue, claimedCoupon]);
 
@@ -353,36 +354,36 @@ export const orderRecord = named(
     updatetime: time(),
     images: z.array(z.string()),
     is_comment: flag,
-    due_at: time(),
+    due_at: time().describe('When the clock runs out, 0 when none runs'),
     late: flag,
   }),
 ) satisfies z.ZodType<c.OrderRecord>;
 
-export const orderTimeline = z.object({
-  list: z.array(
-    named(
-      'OrderEvent',
-      z.object({ kind: z.string(), actor: z.enum(['orderer', 'provider', 'system', 'operator']), note: z.string(), createtime: time() }),
-    ),
-  ),
-}) satisfies z.ZodType<{ list: c.OrderEvent[] }>;
+export const preparedPayment = named(
+  'PreparedPayment',
+  paymentDue.extend({ due_at: time().describe('When the payment window closes, 0 for none') }),
+) satisfies z.ZodType<c.PreparedPayment>;
 
-const rate = z.number().nullable();
+const orderEvent = named(
+  'OrderEvent',
+  z.object({ kind: z.string(), actor: z.enum(['orderer', 'provider', 'system', 'operator']), note: z.string(), createtime: time() }),
+) satisfies z.ZodType<c.OrderEvent>;
+
+export const orderTimeline = z.object({ list: z.array(orderEvent) }) satisfies z.ZodType<c.OrderTimeline>;
+
 export const providerFigures = named(
   'ProviderFigures',
   z.object({
     days: int(),
     completed: int(),
     decided: int(),
-    completion_rate: rate,
+    completion_rate: z.number().nullable(),
     starts: int(),
-    on_time_rate: rate,
-    median_start_minutes: rate,
+    on_time_rate: z.number().nullable(),
+    median_start_minutes: z.number().nullable(),
     newcomer: flag,
   }),
 ) satisfies z.ZodType<c.ProviderFigures>;
-
-export const testClock = z.object({ offset: int(), now: time() });
 
 export const cancelRequest = named(
   'CancelRequest',
@@ -401,7 +402,10 @@ export const cancelRequest = named(
     due_at: time(),
   }),
 ) satisfies z.ZodType<c.CancelRequest>;
-export const cancelState = z.object({ request: cancelRequest.nullable() });
+
+export const cancelState = z.object({ request: cancelRequest.nullable() }) satisfies z.ZodType<c.CancelState>;
+
+export const sandboxClock = z.object({ offset: int(), now: time() }) satisfies z.ZodType<c.SandboxClock>;
 
 export const paymentState = named('PaymentState', z.object({ pay_status: int() })) satisfies z.ZodType<c.PaymentState>;
 

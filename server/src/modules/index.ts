@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import type { Migration } from 'kysely';
+import type { Api } from '../http/api.js';
 import { accountsModule } from './accounts/index.js';
 import { articlesModule } from './articles/index.js';
 import { catalogueModule } from './catalogue/index.js';
@@ -13,14 +15,19 @@ import { limitsModule } from './limits/index.js';
 import { offersModule } from './offers/index.js';
 import { noticesModule } from './notices/index.js';
 import { ordersModule } from './orders/index.js';
+import { paymentsModule } from './payments.js';
 import { profileModule } from './profile/index.js';
 import { reviewsModule } from './reviews/index.js';
 import type { ServerModule } from './types.js';
 import { uploadsModule } from './uploads/index.js';
 import { walletModule } from './wallet/index.js';
 
-/** Every area of the server, in seed order (users first, then what refers to them). */
+/**
+ * Every area of the server, in seed order (users first, then what refers to them); an area comes
+ * after those it depends on, which its plugin checks as it registers.
+ */
 export const modules: ServerModule[] = [
+  paymentsModule,
   accountsModule,
   articlesModule,
   catalogueModule,
@@ -28,6 +35,7 @@ export const modules: ServerModule[] = [
   favouritesModule,
   followsModule,
   couponsModule,
+  walletModule,
   ordersModule,
   disputesModule,
   uploadsModule,
@@ -37,10 +45,15 @@ export const modules: ServerModule[] = [
   limitsModule,
   chatModule,
   noticesModule,
-  walletModule,
   profileModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {
   return Object.assign({}, ...modules.map((m) => m.migrations ?? {})) as Record<string, Migration>;
+}
+
+/** Registers every area's plugin in `scope` (the /api scope), which gets `api` as its registrar. */
+export async function registerAreas(scope: FastifyInstance, api: Api): Promise<void> {
+  scope.decorate('api', api);
+  for (const m of modules) await scope.register(m.plugin);
 }

@@ -26,20 +26,14 @@ export function reviewRoutes(api: Api): void {
 
   api.get(
     '/games/user/order_comment',
-    {
-      reply: r.receivedReview.nullable(),
-      input: orderCommentInput,
-      auth: true,
-      summary: '订单的评价（无评价时为 null）',
-      refusals: ['order_not_found'],
-    },
+    { reply: r.ownReview, input: orderCommentInput, auth: true, summary: '订单的评价（无评价时为 null）', refusals: ['order_not_found'] },
     ({ db, user, input }) => orderComment(db, user.id, input.order_id),
   );
 
   api.post(
     '/games/user/comment_reply',
     {
-      reply: r.reviewReply,
+      reply: r.reviewAnswer,
       input: replyInput,
       auth: true,
       summary: '店主回复自己店铺收到的评价（再次回复即修改）',

@@ -30,7 +30,8 @@ export function walletRoutes(api: Api): void {
     },
     async ({ db, user, input }) => {
       const r = await requestWithdrawal(db, user.id, { source: input.source, type: input.type, amount: input.money });
-      return reply({ id: r.id, [input.source]: fenToYuan(r.after) }, '提交成功,待后台审核');
+      const left = fenToYuan(r.after);
+      return reply(input.source === 'money' ? { id: r.id, money: left } : { id: r.id, bond: left }, '提交成功,待后台审核');
     },
   );
 

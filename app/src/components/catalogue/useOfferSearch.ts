@@ -1,0 +1,15 @@
+import type { OfferSummary } from '@pelivo/contract';
+import { offers } from '@/api/offers';
+import { usePaged, type Paged } from '@/frame/usePaged';
+
+/**
+ * Paged offer search with the parameters `params` gives at each request. A reply to an older load
+ * is dropped, so a slow answer never overwrites a newer query; `answered` runs after each reply kept.
+ */
+export function useOfferSearch(params: () => Record<string, unknown>, answered?: () => void): Paged<OfferSummary> {
+  return usePaged<OfferSummary>((page, apply, fail) => {
+    offers.search({ page, ...params() }).then((res) => {
+      if (apply(res.data)) answered?.();
+    }, fail);
+  });
+}

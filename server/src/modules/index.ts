@@ -10,6 +10,7 @@ import { favouritesModule } from './favourites/index.js';
 import { feedbackModule } from './feedback/index.js';
 import { followsModule } from './follows/index.js';
 import { limitsModule } from './limits/index.js';
+import { moderationModule } from './moderation/index.js';
 import { offersModule } from './offers/index.js';
 import { noticesModule } from './notices/index.js';
 import { ordersModule } from './orders/index.js';
@@ -35,6 +36,7 @@ export const modules: ServerModule[] = [
   feedbackModule,
   offersModule,
   limitsModule,
+  moderationModule,
   chatModule,
   noticesModule,
   walletModule,

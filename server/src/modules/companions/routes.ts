@@ -24,6 +24,6 @@ export function companionRoutes(api: Api): void {
   api.post(
     '/games/user/player',
     { input: applicationInput, auth: true, summary: '提交或修改陪玩师申请（每次提交重新审核）', refusals: ['picture_not_issued'] },
-    ({ db, user, input }) => submitApplication(db, user.id, input),
+    ({ db, user, input, config }) => submitApplication(db, user.id, input, config.publicUrl),
   );
 }

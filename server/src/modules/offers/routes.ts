@@ -1,5 +1,6 @@
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
+import { noticed } from '../moderation/service.js';
 import { publicOrigin } from '../uploads/routes.js';
 import { changeStatusInput, myOffersInput, offerIdInput, publishInput } from './schemas.js';
 import { changeOfferStatus, deleteOffer, myOffers, publishOffer } from './service.js';
@@ -20,7 +21,10 @@ export function offerRoutes(api: Api): void {
   api.post(
     '/games/user/add',
     { input: publishInput, auth: true, summary: '发布商品（代练、租号、陪玩）', refusals: PUBLISH_REFUSALS },
-    async ({ db, user, input, config, req }) => reply(await publishOffer(db, user.id, input, publicOrigin(config, req)), '发布成功'),
+    async ({ db, user, input, config, req }) => {
+      const { masked, ...published } = await publishOffer(db, user.id, input, publicOrigin(config, req));
+      return reply(published, noticed('发布成功', masked));
+    },
   );
 
   api.post(

@@ -17,6 +17,7 @@ import { yuanToFen } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
 import { sanitizeHtml } from '../../lib/html.js';
 import { containsPattern } from '../../lib/like.js';
+import { recordHits, screenHtml, screenText } from '../moderation/service.js';
 import { requireIssued } from '../uploads/service.js';
 import type { PublishInput } from './schemas.js';
 import { offerSummary, SUMMARY_COLUMNS } from './summary.js';
@@ -113,7 +114,12 @@ function chosenEntry(chosen: number, ids: number[], what: string): number {
  * own uploads; the offer is on the market at once. `origin` is this server's public address,
  * the prefix of the pictures inserted in the instructions.
  */
-export async function publishOffer(db: Db, userId: number, input: PublishInput, origin: string): Promise<{ id: number; order_no: string }> {
+export async function publishOffer(
+  db: Db,
+  userId: number,
+  input: PublishInput,
+  origin: string,
+): Promise<{ id: number; order_no: string; masked: boolean }> {
   const game = input.games_id ? await db.selectFrom('games').select('id').where('id', '=', input.games_id).executeTakeFirst() : undefined;
   if (!game) throw refusal(input.games_id ? 'bad_catalogue' : 'missing_field', input.games_id ? '游戏不存在' : '请选择游戏');
 
@@ -165,6 +171,8 @@ export async function publishOffer(db: Db, userId: number, input: PublishInput, 
   if (!text && !content.includes('<img')) throw refusal('missing_field', '请填写接单说明');
   if ([...text].length > OFFER_CONTENT_MAX_TEXT) throw refusal('bad_content', `接单说明最多${OFFER_CONTENT_MAX_TEXT}字`);
   await requireIssued(db, [input.image, ...input.images, ...contentImagePaths(content, origin)], userId);
+  const title = screenText(name, origin);
+  const instructions = screenHtml(content, origin);
 
   const now = nowSeconds();
   return db.transaction().execute(async (trx) => {
@@ -179,13 +187,13 @@ export async function publishOffer(db: Db, userId: number, input: PublishInput, 
         type_id: typeId,
         start_rank: rankId,
         end_rank: 0,
-        name,
+        name: title.text,
         image: input.image,
         images: JSON.stringify(input.images),
         price,
         bond,
         hours: workHours,
-        content,
+        content: instructions.text,
         order_no: '',
         status: 'normal',
         weigh: 0,
@@ -201,7 +209,8 @@ export async function publishOffer(db: Db, userId: number, input: PublishInput, 
       .insertInto('offer_prices')
       .values(options.map((o, i) => ({ user_games_id: id, title: o.title, hour: o.hour, money: o.money, weigh: 100 - i })))
       .execute();
-    return { id, order_no: orderNo };
+    await recordHits(trx, userId, id, { offer_title: title, offer_content: instructions });
+    return { id, order_no: orderNo, masked: title.masked || instructions.masked };
   });
 }
 

@@ -1,0 +1,168 @@
+/**
+ * Finds contact details in user text and masks them with "***": mainland mobile numbers, WeChat
+ * and QQ ids after their usual keywords, e-mail addresses, links to other sites and words for
+ * paying outside the platform. Matching runs on the NFKC form (full-width digits and letters
+ * count as plain ones); everything outside a match is returned exactly as written.
+ */
+
+export type ContactKind = 'phone' | 'wechat' | 'qq' | 'email' | 'link' | 'transfer';
+
+export interface FilterResult {
+  text: string;
+  masked: boolean;
+  /** Kinds caught, each once, in the order of `KINDS`. */
+  kinds: ContactKind[];
+}
+
+export interface FilterOptions {
+  /** This site's own host (or address); links to it and its subdomains pass. */
+  ownHost?: string;
+}
+
+export const MASK = '***';
+const KINDS: ContactKind[] = ['phone', 'wechat', 'qq', 'email', 'link', 'transfer'];
+
+const SEP = '[\\s\\-.·_]';
+const PHONE = new RegExp(`(?<![\\d])(?:(?:\\+|00)?86${SEP}?)?1${SEP}?[3-9](?:${SEP}?\\d){9}(?!\\d)`, 'g');
+// A keyword, then "号/号码", then separators and "是/为", then the id itself (the match).
+const AFTER = '(?:号码|号)?[\\s:=\\-]*(?:是|为|:)?[\\s:=\\-]*';
+const WECHAT_KEY = '(?:微信|威信|薇信|徽信|(?<![a-z])(?:v信|vx|wx|weixin|wechat)|加v|加微|\\+v)';
+const WECHAT = new RegExp(`(?<=${WECHAT_KEY}${AFTER})(?:[a-z][\\w-]{5,19}|\\d(?:${SEP}?\\d){4,10})(?![\\w-])|(?<![a-z])wxid_[a-z0-9]{4,}`, 'gi');
+const QQ_KEY = '(?:(?<![a-z])qq|扣扣|企鹅|(?<![a-z])q号)';
+const QQ = new RegExp(`(?<=${QQ_KEY}${AFTER})[1-9](?:${SEP}?\\d){4,10}(?!\\d)`, 'gi');
+const EMAIL = /(?<![\w.+-])[\w.+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?![a-z0-9])/gi;
+const TLD =
+  'com|cn|net|org|top|xyz|cc|vip|io|me|info|shop|site|club|link|co|tv|app|fun|icu|wang|ltd|biz|online|store|tech|live|pro|ink|ren|ws|la|hk|tw';
+const URL_TAIL = '(?::\\d{1,5})?(?:[/?#][^\\s\\u3000-\\u9fff\\uff00-\\uffef]*)?';
+const LINK = new RegExp(
+  `https?://[^\\s\\u3000-\\u9fff\\uff00-\\uffef]+|(?<![\\w@.-])(?:www\\.)?(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\\.)+(?:${TLD})(?![a-z0-9-])${URL_TAIL}|(?<![\\w.])www\\.[a-z0-9-]+(?:\\.[a-z0-9-]+)*${URL_TAIL}`,
+  'gi',
+);
+const TRANSFER = new RegExp(
+  [
+    '转账',
+    '私下交易',
+    '线下交易',
+    '站外交易',
+    '私下付款',
+    '线下付款',
+    '私下支付',
+    '线下支付',
+    '私下转',
+    '加价私聊',
+    '私聊加价',
+    '私聊交易',
+    '绕过平台',
+    '不走平台',
+    '脱离平台',
+  ].join('|'),
+  'g',
+);
+
+interface Hit {
+  start: number;
+  end: number;
+  kind: ContactKind;
+}
+
+/** The NFKC form, code point by code point, with where each of its code units came from. */
+function normalised(text: string): { norm: string; from: number[]; to: number[] } {
+  let norm = '';
+  const from: number[] = [];
+  const to: number[] = [];
+  let at = 0;
+  for (const ch of text) {
+    const n = ch.normalize('NFKC');
+    for (let i = 0; i < n.length; i++) {
+      from.push(at);
+      to.push(at + ch.length);
+    }
+    norm += n;
+    at += ch.length;
+  }
+  return { norm, from, to };
+}
+
+/** Separated digits count as a phone number when grouped as written by people: none, 3-4-4, 3-3-5 or one by one. */
+function phoneShaped(match: string): boolean {
+  const groups = match
+    .replace(/^(?:\+|00)?86(?=\D)/, '')
+    .split(/[\s\-.·_]+/)
+    .filter(Boolean)
+    .map((g) => g.length);
+  const local = groups.join(',');
+  return groups.length === 1 || local === '3,4,4' || local === '3,3,5' || local === '2,86,11' || groups.every((g) => g === 1);
+}
+
+function hostOf(link: string): string {
+  const m = /^(?:https?:\/\/)?([^/:?#\s]+)/i.exec(link);
+  return (m?.[1] ?? '').toLowerCase().replace(/\.$/, '');
+}
+
+function ownHostOf(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  return v ? hostOf(v) : '';
+}
+
+function isOwn(link: string, own: string): boolean {
+  if (!own) return false;
+  const host = hostOf(link);
+  return host === own || host.endsWith(`.${own}`);
+}
+
+function collect(norm: string, own: string): Hit[] {
+  const hits: Hit[] = [];
+  const add = (re: RegExp, kind: ContactKind, keep: (m: string) => boolean = () => true) => {
+    for (const m of norm.matchAll(re)) if (keep(m[0])) hits.push({ start: m.index, end: m.index + m[0].length, kind });
+  };
+  add(EMAIL, 'email');
+  add(LINK, 'link', (m) => !isOwn(m.replace(/[.,;!?)\]]+$/, ''), own));
+  add(WECHAT, 'wechat');
+  add(QQ, 'qq');
+  add(PHONE, 'phone', phoneShaped);
+  add(TRANSFER, 'transfer');
+  // Earlier and longer matches win; a match inside one already taken is dropped.
+  hits.sort((a, b) => a.start - b.start || b.end - a.end);
+  const kept: Hit[] = [];
+  for (const h of hits) {
+    const last = kept[kept.length - 1];
+    if (last && h.start < last.end) continue;
+    kept.push(h);
+  }
+  return kept;
+}
+
+/** Masks the contact details in `text`; text without any comes back unchanged. */
+export function filterContacts(text: string, options: FilterOptions = {}): FilterResult {
+  if (!text) return { text, masked: false, kinds: [] };
+  const { norm, from, to } = normalised(text);
+  const hits = collect(norm, ownHostOf(options.ownHost));
+  if (!hits.length) return { text, masked: false, kinds: [] };
+  let out = '';
+  let last = 0;
+  for (const h of hits) {
+    const start = from[h.start]!;
+    const end = to[h.end - 1]!;
+    if (start < last) continue;
+    out += text.slice(last, start) + MASK;
+    last = end;
+  }
+  out += text.slice(last);
+  const caught = new Set(hits.map((h) => h.kind));
+  return { text: out, masked: true, kinds: KINDS.filter((k) => caught.has(k)) };
+}
+
+/** Masks inside the text between tags of cleaned HTML; tags and attributes are left as they are. */
+export function filterContactsInHtml(html: string, options: FilterOptions = {}): FilterResult {
+  const kinds = new Set<ContactKind>();
+  const text = html
+    .split(/(<[^>]*>)/)
+    .map((part, i) => {
+      if (i % 2 === 1 || !part) return part;
+      const r = filterContacts(part, options);
+      r.kinds.forEach((k) => kinds.add(k));
+      return r.text;
+    })
+    .join('');
+  return { text, masked: kinds.size > 0, kinds: KINDS.filter((k) => kinds.has(k)) };
+}

@@ -132,37 +132,57 @@ function collect(norm: string, own: string): Hit[] {
   return kept;
 }
 
-/** Masks the contact details in `text`; text without any comes back unchanged. */
-export function filterContacts(text: string, options: FilterOptions = {}): FilterResult {
-  if (!text) return { text, masked: false, kinds: [] };
+/** The hits in `text`, as ranges of the text as written. */
+function found(text: string, own: string): Hit[] {
+  if (!text) return [];
   const { norm, from, to } = normalised(text);
-  const hits = collect(norm, ownHostOf(options.ownHost));
-  if (!hits.length) return { text, masked: false, kinds: [] };
+  return collect(norm, own).map((h) => ({ start: from[h.start]!, end: to[h.end - 1]!, kind: h.kind }));
+}
+
+function result(text: string, hits: Hit[]): FilterResult {
+  const caught = new Set(hits.map((h) => h.kind));
+  return { text, masked: hits.length > 0, kinds: KINDS.filter((k) => caught.has(k)) };
+}
+
+/** `text` (which starts at `offset` of the searched text) with the hits' parts cut out; a hit's mask goes where it starts. */
+function cut(text: string, offset: number, hits: Hit[]): string {
   let out = '';
   let last = 0;
   for (const h of hits) {
-    const start = from[h.start]!;
-    const end = to[h.end - 1]!;
-    if (start < last) continue;
-    out += text.slice(last, start) + MASK;
+    const start = Math.max(h.start - offset, last);
+    const end = Math.min(h.end - offset, text.length);
+    if (end <= start) continue;
+    out += text.slice(last, start) + (h.start >= offset ? MASK : '');
     last = end;
   }
-  out += text.slice(last);
-  const caught = new Set(hits.map((h) => h.kind));
-  return { text: out, masked: true, kinds: KINDS.filter((k) => caught.has(k)) };
+  return out + text.slice(last);
 }
 
-/** Masks inside the text between tags of cleaned HTML; tags and attributes are left as they are. */
+/** Masks the contact details in `text`; text without any comes back unchanged. */
+export function filterContacts(text: string, options: FilterOptions = {}): FilterResult {
+  const hits = found(text, ownHostOf(options.ownHost));
+  return result(hits.length ? cut(text, 0, hits) : text, hits);
+}
+
+// Tags that end a line of text read as a line break: the words either side stay apart.
+const BREAK = /^<\/?(?:p|div|br|hr|li|ul|ol|h[1-6]|blockquote|pre|img)\b/i;
+
+/**
+ * Masks inside the text of cleaned HTML; tags and attributes stay as they are. The text is read
+ * across tags ("<b>微信</b>：abc123" is caught), and a contact split over several text nodes
+ * leaves one mask where it starts.
+ */
 export function filterContactsInHtml(html: string, options: FilterOptions = {}): FilterResult {
-  const kinds = new Set<ContactKind>();
-  const text = html
-    .split(/(<[^>]*>)/)
-    .map((part, i) => {
-      if (i % 2 === 1 || !part) return part;
-      const r = filterContacts(part, options);
-      r.kinds.forEach((k) => kinds.add(k));
-      return r.text;
-    })
-    .join('');
-  return { text, masked: kinds.size > 0, kinds: KINDS.filter((k) => kinds.has(k)) };
+  const parts = html.split(/(<[^>]*>)/);
+  const offsets: number[] = [];
+  let joined = '';
+  parts.forEach((part, i) => {
+    offsets.push(joined.length);
+    if (i % 2 === 0) joined += part;
+    else if (BREAK.test(part)) joined += '\n';
+  });
+  const hits = found(joined, ownHostOf(options.ownHost));
+  if (!hits.length) return result(html, hits);
+  const text = parts.map((part, i) => (i % 2 === 0 ? cut(part, offsets[i]!, hits) : part)).join('');
+  return result(text, hits);
 }

@@ -24,12 +24,13 @@ const KINDS: ContactKind[] = ['phone', 'wechat', 'qq', 'email', 'link', 'transfe
 
 const SEP = '[\\s\\-.·_]';
 const PHONE = new RegExp(`(?<![\\d])(?:(?:\\+|00)?86${SEP}?)?1${SEP}?[3-9](?:${SEP}?\\d){9}(?!\\d)`, 'g');
-// A keyword, then "号/号码", then separators and "是/为", then the id itself (the match).
-const AFTER = '(?:号码|号)?[\\s:=\\-]*(?:是|为|:)?[\\s:=\\-]*';
+// A keyword, then "号/号码", a few separators and "是/为", then the id (group 1). Separator runs
+// are bounded so that a long run of them costs no backtracking.
+const AFTER = '(?:号码|号)?[\\s:=\\-]{0,6}(?:(?:是|为)[\\s:=\\-]{0,6})?';
 const WECHAT_KEY = '(?:微信|威信|薇信|徽信|(?<![a-z])(?:v信|vx|wx|weixin|wechat)|加v|加微|\\+v)';
-const WECHAT = new RegExp(`(?<=${WECHAT_KEY}${AFTER})(?:[a-z][\\w-]{5,19}|\\d(?:${SEP}?\\d){4,10})(?![\\w-])|(?<![a-z])wxid_[a-z0-9]{4,}`, 'gi');
+const WECHAT = new RegExp(`(?<![a-z])(wxid_[a-z0-9]{4,})|${WECHAT_KEY}${AFTER}([a-z][\\w-]{5,19}|\\d(?:${SEP}?\\d){4,10})(?![\\w-])`, 'gi');
 const QQ_KEY = '(?:(?<![a-z])qq|扣扣|企鹅|(?<![a-z])q号)';
-const QQ = new RegExp(`(?<=${QQ_KEY}${AFTER})[1-9](?:${SEP}?\\d){4,10}(?!\\d)`, 'gi');
+const QQ = new RegExp(`${QQ_KEY}${AFTER}([1-9](?:${SEP}?\\d){4,10})(?!\\d)`, 'gi');
 const EMAIL = /(?<![\w.+-])[\w.+-]+@[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?![a-z0-9])/gi;
 const TLD =
   'com|cn|net|org|top|xyz|cc|vip|io|me|info|shop|site|club|link|co|tv|app|fun|icu|wang|ltd|biz|online|store|tech|live|pro|ink|ren|ws|la|hk|tw';
@@ -112,8 +113,13 @@ function isOwn(link: string, own: string): boolean {
 
 function collect(norm: string, own: string): Hit[] {
   const hits: Hit[] = [];
+  // Where a pattern has a group, the hit is that group, which ends the match.
   const add = (re: RegExp, kind: ContactKind, keep: (m: string) => boolean = () => true) => {
-    for (const m of norm.matchAll(re)) if (keep(m[0])) hits.push({ start: m.index, end: m.index + m[0].length, kind });
+    for (const m of norm.matchAll(re)) {
+      const end = m.index + m[0].length;
+      const part = m[1] ?? m[2] ?? m[0];
+      if (keep(part)) hits.push({ start: end - part.length, end, kind });
+    }
   };
   add(EMAIL, 'email');
   add(LINK, 'link', (m) => !isOwn(m.replace(/[.,;!?)\]]+$/, ''), own));

@@ -1,3 +1,4 @@
+import type { ChatSent } from '@pelivo/contract';
 import type { Api } from '../../http/api.js';
 import { reply, SignedOut } from '../../http/envelope.js';
 import { requestToken } from '../../http/session.js';
@@ -46,7 +47,7 @@ export function chatRoutes(api: Api): void {
     async ({ db, user, input, config }) => {
       const { event, masked } = await sendMessage(db, user.id, input.self_id, input.message, config.publicUrl);
       await bus.publish(event).catch(() => undefined);
-      const sent = {
+      const sent: ChatSent = {
         id: event.message.id,
         createtime: event.message.createtime,
         message: event.message.message,

@@ -16,6 +16,7 @@ import { addUser } from '../server/test/rows.js';
 
 const SENDERS = Number(process.env.SENDERS ?? 1000);
 const RECEIVERS = Number(process.env.RECEIVERS ?? 200);
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 50);
 const setup = process.env.BENCH_SETUP === '1';
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
 
@@ -31,6 +32,10 @@ const config = loadConfig(
     databaseUrl,
     logLevel: 'error',
     seed: false,
+    // Every client of the bench shares one address: each receiver holds a stream, the receivers'
+    // ticket fetches (all at once) and the sends in flight hold a connection each.
+    maxStreamsPerAddress: RECEIVERS,
+    maxConnectionsPerAddress: 2 * RECEIVERS + IN_FLIGHT,
   },
 );
 const handle = await openDb(config);

@@ -1,7 +1,8 @@
 /**
- * The order clocks: how fast a sweep fires 100,000 due deadlines (beside the same number of bare
- * one-row transactions, the floor of a step that must commit on its own), and what sweeping them
- * costs order placing and search under load (runs with and without due deadlines, alternating).
+ * The order clocks: how fast a sweep fires 100,000 due deadlines flat out (beside the same number of
+ * bare one-row transactions, the floor of a step that must commit on its own), and what the server's
+ * paced sweep costs order placing and search under load (runs with and without due deadlines,
+ * alternating), with how many it fired meanwhile.
  */
 import { sql } from 'kysely';
 import { clockOffset } from '../server/src/lib/time.js';
@@ -42,8 +43,8 @@ async function sweepRate(label: string, databaseUrl: string): Promise<string[]> 
     let fired = 0;
     for (;;) {
       const r = await sweepClocks(db, ground.config.clocks, now, { postgres, limit: 500 });
-      if (r.fired === 0) break;
       fired += r.fired;
+      if (!r.more && r.fired === 0) break;
     }
     const took = (performance.now() - t0) / 1000;
     if (fired !== ids.length) throw new Error(`${fired} clocks fired of ${ids.length} due`);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { firstHomeSearch, INIT_PATH, SEARCH_PATH, SIFT_PATH } from '../src/components/home-calls';
+import { firstHomeSearch, INIT_PATH, SEARCH_PATH, SIFT_PATH } from '../src/components/start/home-calls';
 
 /**
  * The script index.html runs before the app's code has loaded: a start on the home sends the

@@ -9,7 +9,7 @@ import { bindLifecycle } from './frame/lifecycle';
 import { bindLive } from './frame/live';
 import { platformName, startPlatform } from './frame/platform';
 import { initialPage, startStack } from './frame/stack';
-import { sendStartCalls } from './components/start-calls';
+import { sendStartCalls } from './components/start/start-calls';
 
 bindLifecycle(platformName() !== 'web');
 bindBrokenImages();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { articleHtml, rewriteImages } from '@/components/article';
+import { articleHtml, rewriteImages } from '@/components/article/article';
 import { trovix } from '@/frame/trovix';
 
 const img = (path: string) => `<img style="display: block; max-width: 100%;" src="${trovix.oss(path, 500, 0)}">`;

@@ -7,9 +7,10 @@ vi.mock('@/frame/request', () => ({
     sent.push({ url: o.url, answer: (data) => o.success({ code: 1, msg: 'ok', time: 0, data }) }),
 }));
 
-import { CUSTOM_PRICE, activePanels, confirmPanel, initialFilter, initialWorking, priceRangeValid, withAny } from '@/components/catalogue';
-import { useGameCascade } from '@/components/useGameCascade';
-import { useOfferFilters } from '@/components/useOfferFilters';
+import { CUSTOM_PRICE, activePanels, confirmPanel, initialFilter, initialWorking, priceRangeValid } from '@/components/catalogue/catalogue';
+import { useGameCascade } from '@/components/catalogue/useGameCascade';
+import { useOfferFilters } from '@/components/catalogue/useOfferFilters';
+import { withAny } from '@/records/catalogue';
 
 describe('filter choices', () => {
   it.each([
@@ -49,16 +50,6 @@ describe('filter choices', () => {
     [{ end_rank: 2 }, [4]],
   ])('filters %j mark panels %j as active', (filter, panels) => {
     expect(activePanels({ ...initialFilter(), ...filter })).toEqual(panels);
-  });
-
-  it('puts "不限" before a list that is not empty and tolerates strange replies', () => {
-    expect(withAny([{ id: 3, name: '青铜' }])).toEqual([
-      { id: 0, name: '不限' },
-      { id: 3, name: '青铜' },
-    ]);
-    expect(withAny([])).toEqual([]);
-    expect(withAny(null)).toEqual([]);
-    expect(withAny([null, 5, { id: 1 }])).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountTotal, applicationForm, asCompanion, asCompanionCounts, DEFAULT_BIO, hasRecord } from '@/components/companion';
+import { accountTotal, applicationForm, DEFAULT_BIO } from '@/components/companion/companion';
 
 describe('centre figures', () => {
   it.each([
@@ -9,11 +9,6 @@ describe('centre figures', () => {
     [{}, '0'],
   ])('account figure of %o is %s', (user, figure) => {
     expect(accountTotal(user as never)).toBe(figure);
-  });
-
-  it('reads strange counter replies as zero', () => {
-    expect(asCompanionCounts({ start_num: '2', ing_num: null, finish_num: 'x' })).toEqual({ start_num: 2, ing_num: 0, finish_num: 0, cancel_num: 0 });
-    expect(asCompanionCounts('oops')).toEqual({ start_num: 0, ing_num: 0, finish_num: 0, cancel_num: 0 });
   });
 });
 
@@ -48,12 +43,5 @@ describe('application form', () => {
     expect(applicationForm(stored, { id: 3, nickname: '别的', mobile: '1' })).toEqual(stored);
     expect(applicationForm(stored, { id: 4, nickname: '别的', mobile: '1' })).toMatchObject({ realname: '', nickname: '别的', mobile: '1' });
     expect(applicationForm(stored, { id: 4 })).not.toHaveProperty('id');
-  });
-
-  it('tells an empty reply from a record and normalises a record', () => {
-    expect(hasRecord({})).toBe(false);
-    expect(hasRecord({ id: 0 })).toBe(false);
-    expect(hasRecord({ id: 2, user_id: 5 })).toBe(true);
-    expect(asCompanion({ id: '2', is_checked: '2', remark: 5 })).toMatchObject({ id: 2, is_checked: 2, remark: '5', gender: 1, nickname: '' });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handOver, takeHandOver } from '@/components/offer-handover';
+import { handOver, takeHandOver } from '@/components/offer/offer-handover';
 import type { OfferSummary } from '@pelivo/contract';
 
 const row = (id: number): OfferSummary => ({

@@ -4,10 +4,11 @@ import { ref } from 'vue';
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
 import { statusTabs, type HeldCoupon, type OfferDetail } from '@pelivo/contract';
-import { asOfferDetail } from '@/components/offer';
-import { asOrder, needHours, ordererButtons, orderTotal, providerButtons } from '@/components/order';
-import { useOrderDraft } from '@/components/useOrderDraft';
+import { needHours, ordererButtons, orderTotal, providerButtons } from '@/components/order/order';
+import { useOrderDraft } from '@/components/order/useOrderDraft';
 import { toast } from '@/frame/toast';
+import { asOfferDetail } from '@/records/offer';
+import { asOrder } from '@/records/order';
 
 describe('order total of the offer detail', () => {
   it.each([
@@ -97,12 +98,8 @@ describe('orderer buttons', () => {
 });
 
 describe('order record', () => {
-  it('survives a strange record and keeps the coupon only with a min', () => {
-    const o = asOrder({ id: '7', type: 2, images: ['a.png', 3], coupon: { min: '' }, hour: '1.5', num: 2 });
-    expect(o).toMatchObject({ id: 7, type: 2, g_type: 2, images: ['a.png'], coupon: {}, pay_way: 'nopay' });
-    expect(needHours(o)).toBe('3.0');
-    expect(asOrder(null).coupon).toEqual({});
-    expect(asOrder({ coupon: { min: '5.00' } }).coupon).toEqual({ min: '5.00' });
+  it('needs hour × num, exact, also for a record sent as texts', () => {
+    expect(needHours(asOrder({ hour: '1.5', num: 2 }))).toBe('3.0');
   });
 
   it('names statuses 1 and 2 by identity', () => {

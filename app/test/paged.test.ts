@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, provide } from 'vue';
 import { mount } from './mount';
 import { PAGE_KEY } from '@/frame/page';
-import { usePaged, type Paged } from '@/frame/paged';
+import { usePaged, type Paged } from '@/frame/usePaged';
 import { fire, navigate, topPage } from '@/frame/stack';
 import type { PagedReply } from '@pelivo/contract';
 

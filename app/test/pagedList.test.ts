@@ -16,9 +16,10 @@ vi.mock('@/frame/request', () => ({
   },
 }));
 
-import PagedList from '@/components/PagedList.vue';
+import PagedList from '@/components/state/PagedList.vue';
 import { PAGE_KEY } from '@/frame/page';
-import { usePagedRequest, type Paged, type PagedState } from '@/frame/paged';
+import type { Paged, PagedState } from '@/frame/usePaged';
+import { usePagedRequest } from '@/frame/usePagedRequest';
 import { navigate, topPage } from '@/frame/stack';
 import { mount } from './mount';
 

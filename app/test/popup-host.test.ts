@@ -13,7 +13,7 @@ vi.mock('@/frame/pages', () => ({
 }));
 
 import PageHost from '@/frame/PageHost.vue';
-import { POPUP_HOST_KEY, usePopupHost } from '@/frame/page';
+import { POPUP_HOST_KEY, usePopupHost } from '@/frame/usePopupHost';
 import { navigate, topPage } from '@/frame/stack';
 
 const settle = async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newPublishForm, reconcileChoice, regionAt, regionColumns, turnRegion } from '@/components/publish';
+import { useGameCascade } from '@/components/catalogue/useGameCascade';
+import { newPublishForm, reconcileChoice, regionAt, regionTree } from '@/components/offer/publish';
 
 const groups = [
   {
@@ -26,28 +27,44 @@ describe('publishing form', () => {
     expect(form).toMatchObject({ games_type_id: -1, games_rank_id: -1, hours: '1', type: 2 });
   });
 
+  /** The form's wheels below the confirmed game, turned to `positions` ([group, server]). */
+  function regionWheels(positions: number[] = [0, 0], list = groups) {
+    const wheels = useGameCascade();
+    wheels.set([{ id: 1, name: '王者', child: regionTree(list) }]);
+    wheels.turnWheels([0, ...positions]);
+    return wheels;
+  }
+  const names = (w: ReturnType<typeof regionWheels>) => w.columns.value.slice(1).map((c) => c.map((n) => n.name));
+
   it.each([
     ['server wheel on "不限"', [0, 0], { pid: 10, id: 0, qufu: '安卓QQ/全服' }],
     ['the second server', [0, 2], { pid: 10, id: 12, qufu: '安卓QQ/2区' }],
     ['a server position past a shorter group', [1, 2], { pid: 20, id: 0, qufu: '苹果QQ/全服' }],
-    ['a group position past the list', [5, 0], { pid: 20, id: 0, qufu: '苹果QQ/全服' }],
+    ['a group position past the list', [5, 0], { pid: 10, id: 0, qufu: '安卓QQ/全服' }],
   ])('confirms the region with %s', (_case, positions, region) => {
-    expect(regionAt(groups, positions)).toEqual(region);
+    const w = regionWheels(positions);
+    expect(regionAt(w.chosen.value, w.cascade.positions[2])).toEqual(region);
   });
 
   it('confirms no region while the list is empty', () => {
-    expect(regionAt([], [0, 0])).toBeNull();
-    expect(regionColumns([], [0, 0])).toEqual([[], ['不限']]);
+    const w = regionWheels([0, 0], []);
+    expect(regionAt(w.chosen.value, w.cascade.positions[2])).toBeNull();
+    expect(names(w)).toEqual([[], []]);
   });
 
   it('sends the server wheel back to "不限" when the group wheel moves, either way', () => {
-    expect(turnRegion([0, 2], [1, 2])).toEqual([1, 0]);
-    expect(turnRegion([1, 1], [0, 1])).toEqual([0, 0]);
-    expect(turnRegion([0, 0], [0, 2])).toEqual([0, 2]);
-    expect(regionColumns(groups, [1, 0])).toEqual([
+    const w = regionWheels([0, 2]);
+    w.turnWheels([0, 1, 2]);
+    expect(w.cascade.positions).toEqual([0, 1, 0]);
+    expect(names(w)).toEqual([
       ['安卓QQ', '苹果QQ'],
       ['不限', '9区'],
     ]);
+    w.turnWheels([0, 1, 1]);
+    w.turnWheels([0, 0, 1]);
+    expect(w.cascade.positions).toEqual([0, 0, 0]);
+    w.turnWheels([0, 0, 2]);
+    expect(w.cascade.positions).toEqual([0, 0, 2]);
   });
 
   it.each([

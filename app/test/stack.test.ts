@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
 import { goBack, navigate, pageGone, pageReady, stack, startStack, topPage, type PageInstance } from '@/frame/stack';
+import { trovix } from '@/frame/trovix';
+import { signIn, signOut } from '@/frame/user';
+import type { UserRecord } from '@pelivo/contract';
 
 const paths = () => [stack.activeTab, ...stack.pages.map((p) => p.entry.path)];
 const events: string[] = [];
@@ -101,5 +104,18 @@ describe('page stack', () => {
     mountAll();
     expect(paths()).toEqual(['pages/index', 'pages/game/detail']);
     expect(topPage()?.query.id).toBe('9');
+  });
+
+  it("the facade's to and back are the stack's navigation; auth opens sign-in for the signed-out", () => {
+    expect([trovix.to, trovix.back]).toEqual([navigate, goBack]);
+    signOut();
+    trovix.auth('/pages/user/wallet/index');
+    mountAll();
+    expect(paths()).toEqual(['pages/index', 'pages/user/login']);
+    signIn({ id: 1 } as UserRecord);
+    trovix.auth('/pages/user/wallet/index', 2);
+    mountAll();
+    expect(paths()).toEqual(['pages/index', 'pages/user/wallet/index']);
+    signOut();
   });
 });

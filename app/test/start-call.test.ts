@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
 import { startCallSource } from '../build/start-call';
-import { firstHomeSearch, siftUrl } from '@/components/home-calls';
-import { sendStartCalls } from '@/components/start-calls';
+import { firstHomeSearch, siftUrl } from '@/components/start/home-calls';
+import { sendStartCalls } from '@/components/start/start-calls';
 import { ENTRY_PAGE } from '@/frame/registry';
 import { request, requestEarly } from '@/frame/request';
 import { storage } from '@/frame/storage';

@@ -3,12 +3,12 @@ import { h, nextTick, reactive } from 'vue';
 
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
-import PageState from '@/components/PageState.vue';
-import PagedList from '@/components/PagedList.vue';
-import WheelPicker from '@/components/WheelPicker.vue';
-import { useBusy } from '@/frame/busy';
-import type { PagedState } from '@/frame/paged';
-import { useLoad } from '@/frame/pageLoad';
+import PageState from '@/components/state/PageState.vue';
+import PagedList from '@/components/state/PagedList.vue';
+import WheelPicker from '@/components/ui/WheelPicker.vue';
+import { useBusy } from '@/frame/useBusy';
+import type { PagedState } from '@/frame/usePaged';
+import { useLoad } from '@/frame/useLoad';
 import { queryId } from '@/frame/query';
 import { isOrderNo } from '@pelivo/contract';
 import { mount } from './mount';
@@ -177,7 +177,7 @@ describe('busy button state', () => {
   });
 
   it('an order status button sends one change per order until its reply', async () => {
-    const { advanceOrder, isAdvancing } = await import('@/components/order');
+    const { advanceOrder, isAdvancing } = await import('@/components/order/order');
     const answers: Array<(r: Response) => void> = [];
     const fetchImpl = vi.fn(() => new Promise<Response>((resolve) => answers.push(resolve)));
     vi.stubGlobal('fetch', fetchImpl);
@@ -227,7 +227,7 @@ describe('wheel picker', () => {
 
 describe('small pieces', () => {
   it('the image picker has two entries and closes on a tap outside', async () => {
-    const { default: ImageActions } = await import('@/components/ImageActions.vue');
+    const { default: ImageActions } = await import('@/components/form/ImageActions.vue');
     const show = reactive({ value: true });
     mount({ render: () => h(ImageActions, { url: '/a.png', show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }) });
     await nextTick();
@@ -242,7 +242,7 @@ describe('small pieces', () => {
     [2, 'gender-female'],
     [0, 'gender-female'],
   ])('the companion card shows gender %s as the %s picture', async (gender, picture) => {
-    const { default: CompanionCard } = await import('@/components/CompanionCard.vue');
+    const { default: CompanionCard } = await import('@/components/companion/CompanionCard.vue');
     mount({ render: () => h(CompanionCard, { player: { user_id: 5, image: '', nickname: '小雨', gender, online_date: '10:00-20:00', bio: '' } }) });
     expect(document.querySelector('img.gender')?.getAttribute('src')).toContain(picture);
   });

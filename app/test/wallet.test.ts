@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { leadingAmount, storedLimits } from '@/components/wallet';
+import { leadingAmount, storedLimits } from '@/components/wallet/wallet';
 import { storage } from '@/frame/storage';
 
 describe('the typed withdrawal amount', () => {

@@ -55,15 +55,6 @@ export interface ChatMessage {
   to_user: ChatUser;
 }
 
-/** The reply to a send: the message as stored (contact details masked) and, when something was masked, the line the sender is shown. */
-export interface ChatSent {
-  id: number;
-  createtime: number;
-  message: ChatBody;
-  /** Empty unless part of the text was hidden. */
-  notice: string;
-}
-
 /** A row of the conversation list. */
 export interface ChatConversation {
   /** The other user. */

@@ -10,3 +10,5 @@ export * from './companions.js';
 export * from './shop.js';
 export * from './wallet.js';
 export * from './clocks.js';
+export * from './replies.js';
+export * from './calls.js';

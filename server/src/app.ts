@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { parse as parseQuery } from 'node:querystring';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
@@ -10,6 +10,7 @@ import { compressReplies, serveClient } from './http/delivery.js';
 import { loggedUrl, OneLineRequestLog } from './http/request-log.js';
 import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
 import { limitedServer } from './http/limits.js';
+import { methodIndex } from './http/methods.js';
 import { docsPage, openApiDocument } from './http/openapi.js';
 import { registerSecurity } from './http/security.js';
 import { thumbnailRewrite } from './http/thumbs.js';
@@ -92,7 +93,18 @@ export async function buildApp({ config, db, logger = true, logStream, implement
   await allowAppOrigins(app, config.appOrigins);
   await app.register(
     async (api) => {
-      const notFound = (_req: unknown, res: FastifyReply) => res.status(404).send(refusalEnvelope(CODE_REFUSED, '接口不存在', 'no_such_call'));
+      const methodsOf = methodIndex(api);
+      // A known path asked with a method it lacks is told which it has; any other path is no call.
+      const notFound = (req: FastifyRequest, res: FastifyReply) => {
+        const allow = methodsOf(req.url.split('?', 1)[0]!);
+        if (allow.length) {
+          return res
+            .status(405)
+            .header('allow', allow.join(', '))
+            .send(refusalEnvelope(CODE_REFUSED, '该接口不支持此请求方式', 'method_not_allowed'));
+        }
+        return res.status(404).send(refusalEnvelope(CODE_REFUSED, '接口不存在', 'no_such_call'));
+      };
       api.setNotFoundHandler(notFound);
       await compressReplies(api);
       // Ahead of the client's wildcard route: an unknown GET under /api is an unknown call, not a page.

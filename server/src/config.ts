@@ -38,8 +38,10 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** An idle kept-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
-  /** Open connections allowed from one client address (trusted proxies are exempt). */
+  /** Open connections allowed from one client address, chat streams aside (trusted proxies are exempt). */
   maxConnectionsPerAddress: number;
+  /** Open chat streams allowed from one client address (behind a trusted proxy, the forwarded one). */
+  maxStreamsPerAddress: number;
   /** Serve the browsable interface page at /api/docs (off when NODE_ENV is production). */
   docsPage: boolean;
   /** Origins of the native app shells, answered across origins (CORS). */
@@ -135,7 +137,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: positive(env.PELIVO_REQUEST_TIMEOUT_MS, 90_000),
     headersTimeoutMs: positive(env.PELIVO_HEADERS_TIMEOUT_MS, 15_000),
     keepAliveTimeoutMs: positive(env.PELIVO_KEEPALIVE_TIMEOUT_MS, 10_000),
-    maxConnectionsPerAddress: positive(env.PELIVO_MAX_CONNECTIONS_PER_ADDRESS, 256),
+    maxConnectionsPerAddress: positive(env.PELIVO_MAX_CONNECTIONS_PER_ADDRESS, 1024),
+    maxStreamsPerAddress: positive(env.PELIVO_MAX_STREAMS_PER_ADDRESS, 4096),
     docsPage: env.NODE_ENV !== 'production',
     appOrigins: list(env.PELIVO_APP_ORIGINS ?? 'capacitor://localhost,https://localhost'),
     workers: workerCount(env),

@@ -51,7 +51,7 @@ function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
   if (config.sandbox) followTestClock(db);
   if (postgres || sweeps) {
     clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
-    sweepLoop('cancellation requests', () => expireRequests(db, nowSeconds()), config.clockSweepMs);
+    sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs);
   }
 }
 

@@ -45,7 +45,7 @@ const timeline = async (id: number) =>
 async function later(seconds: number) {
   setClockOffset(clockOffset() + seconds);
   await sweepClocks(s.handle.db, s.config.clocks, nowSeconds());
-  return expireRequests(s.handle.db, nowSeconds());
+  return (await expireRequests(s.handle.db, nowSeconds())).done;
 }
 
 beforeAll(async () => {

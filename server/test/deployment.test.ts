@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -223,6 +224,46 @@ describe('slow clients', () => {
       first.socket.write('GET /api/games/common/init HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
       expect(await first.closed).toMatch(/^HTTP\/1\.1 200/);
       for (const c of held) c.socket.destroy();
+    });
+  });
+});
+
+describe('chat streams of one address', () => {
+  /** A chat stream of `userId` on a connection of its own; resolves with the status the server answered. */
+  async function openStream(app: FastifyInstance, port: number, userId: number, forwardedFor?: string) {
+    const ticket = await app.inject({ method: 'POST', url: '/api/games/chat/ticket', headers: { token: await s.tokenFor(userId) } });
+    const { url } = ticket.json<{ data: { url: string } }>().data;
+    const client = rawClient(port);
+    client.socket.write(`GET /api${url} HTTP/1.1\r\nHost: x\r\n${forwardedFor ? `X-Forwarded-For: ${forwardedFor}\r\n` : ''}\r\n`);
+    await once(client.socket, 'data');
+    return { ...client, status: Number(/^HTTP\/1\.1 (\d{3})/.exec(client.received())?.[1]) };
+  }
+
+  it('are counted apart from the connection cap, under a cap of their own', async () => {
+    await withApp({ maxConnectionsPerAddress: 2, maxStreamsPerAddress: 3 }, async (app) => {
+      const port = await listening(app);
+      const streams = [await openStream(app, port, 1), await openStream(app, port, 2), await openStream(app, port, 3)];
+      expect(streams.map((c) => c.status)).toEqual([200, 200, 200]);
+      const beyond = await openStream(app, port, 4);
+      expect(beyond.status).toBe(503);
+      // Ordinary calls of the same address still have their two connections.
+      const calls = [rawClient(port), rawClient(port)];
+      for (const c of calls) c.socket.write('GET /api/games/common/init HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect((await Promise.all(calls.map((c) => c.closed))).map((r) => r.slice(0, 12))).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200']);
+      for (const c of [...streams, beyond]) c.socket.destroy();
+    });
+  });
+
+  it('behind a trusted proxy are counted by the forwarded address', async () => {
+    await withApp({ trustProxy: ['127.0.0.1'], maxStreamsPerAddress: 1 }, async (app) => {
+      const port = await listening(app);
+      const opened = [
+        await openStream(app, port, 1, '203.0.113.5'),
+        await openStream(app, port, 2, '198.51.100.7, 203.0.113.6'),
+        await openStream(app, port, 3, '203.0.113.5'),
+      ];
+      expect(opened.map((c) => c.status)).toEqual([200, 200, 503]);
+      for (const c of opened) c.socket.destroy();
     });
   });
 });

@@ -36,6 +36,54 @@ describe('server ground', () => {
     expect(typeof r.time).toBe('number');
   });
 
+  it.each([
+    ['GET', '/api/games/user/my_like', 'POST'],
+    ['POST', '/api/trovix/article/details?id=1', 'GET, HEAD'],
+    ['PUT', '/api/games/chat/stream', 'GET, HEAD'],
+    ['DELETE', '/api/openapi.json', 'GET, HEAD'],
+  ] as const)('answers %s %s, a method the path lacks, with 405 and Allow', async (method, url, allow) => {
+    const res = await s.app.inject({ method, url });
+    expect([res.statusCode, res.headers.allow]).toEqual([405, allow]);
+    expect(res.json()).toMatchObject({ code: 0, msg: '该接口不支持此请求方式', reason: 'method_not_allowed' });
+  });
+
+  it.each([
+    ['/trovix/Article/getList', { category_id: null }, '分类不正确'],
+    ['/games/user/order', { type: null }, '订单类型不正确'],
+    ['/games/user/order', { pay_status: null }, '订单状态不正确'],
+    ['/games/user/games', { games_child_id: null }, '区服不正确'],
+    ['/games/user/order_stat', { type: 1, date: null }, '请选择统计周期'],
+    ['/games/user/feedback', { type: '其他', content: '打不开', images: null }, '图片不正确，最多30张'],
+    ['/games/user/feedback', { type: '其他', content: null }, '请输入具体投诉内容'],
+    ['/games/user/order', { page: null }, '页码不正确'],
+  ])('refuses %s with %o: null is a value of the wrong type, not a missing one', async (path, body, msg) => {
+    const r = await s.call('POST', path, body, await s.tokenFor(1));
+    expect([r.code, r.reason, r.msg]).toEqual([0, 'invalid_input', msg]);
+  });
+
+  it('stores no feedback sent with null pictures', async () => {
+    const count = async () =>
+      Number(
+        (
+          await s.handle.db
+            .selectFrom('feedback')
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count();
+    await s.call('POST', '/games/user/feedback', { type: '其他', content: '打不开', images: null }, await s.tokenFor(1));
+    expect(await count()).toBe(before);
+  });
+
+  it.each([
+    ['POST', '/games/user/order?page=&pay_status=', 1, 'ok'],
+    ['POST', '/games/user/games_detail?id=', 0, '商品不存在'],
+  ] as const)('gives an empty value its declared default, or refuses it when none is declared: %s %s', async (method, url, code, msg) => {
+    const res = await s.app.inject({ method, url: `/api${url}`, headers: { token: await s.tokenFor(1) } });
+    expect(res.json()).toMatchObject({ code, msg });
+  });
+
   it('refuses a malformed JSON body without a 500', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/nothing', headers: { 'content-type': 'application/json' }, payload: '{bad' });
     expect(res.statusCode).toBeLessThan(500);

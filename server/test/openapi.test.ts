@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify from 'fastify';
+import { CALL_METHODS } from '@pelivo/contract';
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { makeApi, type RouteEntry } from '../src/http/api.js';
@@ -20,7 +22,9 @@ async function declaredRoutes(): Promise<RouteEntry[]> {
 }
 
 interface Operation {
+  operationId: string;
   summary: string;
+  responses: Record<string, { links?: Record<string, { operationId: string; parameters?: object; requestBody?: object }> }>;
   security?: unknown[];
   parameters?: Array<{ name: string; required: boolean }>;
   requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown>; required?: string[] } }> };
@@ -29,7 +33,7 @@ interface Operation {
 type Doc = {
   openapi: string;
   paths: Record<string, Record<string, Operation>>;
-  components: { schemas: { Envelope: { properties: { reason: { enum: string[] } } } } };
+  components: { schemas: { Refusal: { properties: { reason: { enum: string[] } } } } };
 };
 
 const doc = (await s.app.inject({ url: '/api/openapi.json' })).json<Doc>();
@@ -48,6 +52,38 @@ describe('interface document', () => {
     expect(documented.sort()).toEqual(routes.map((r) => `${r.method} /api${r.path}`).sort());
   });
 
+  it('registers exactly the calls of the call map, each with its methods', () => {
+    const mapped = Object.entries(CALL_METHODS).flatMap(([path, methods]) => methods.map((m) => `${m} ${path}`));
+    expect(routes.map((r) => `${r.method} ${r.path}`).sort()).toEqual(mapped.sort());
+  });
+
+  it('passes the OpenAPI linter on its recommended rules (those left off are named in CONTRIBUTING.md)', async () => {
+    const config = await createConfig({ extends: ['recommended'], rules: { 'info-license': 'off', 'operation-4xx-response': 'off' } });
+    const problems = await lintFromString({ source: JSON.stringify(doc), absoluteRef: '/api/openapi.json', config });
+    expect(problems.map((p) => `${p.ruleId}: ${p.message} at ${p.location[0]?.pointer ?? ''}`)).toEqual([]);
+  });
+
+  it('answers 400 and 401 where they happen and links the order road', () => {
+    const codes = (method: string, path: string) => Object.keys(op(method, path)!.responses).sort();
+    expect(codes('POST', '/games/user/addOrder')).toEqual(['200', '400', '401']);
+    expect(codes('GET', '/games/user/order_pay')).toEqual(['200', '401']);
+    expect(codes('GET', '/games/common/init')).toEqual(['200']);
+    // Optional sessions: 401 only where the route refuses without one.
+    expect(codes('GET', '/games/user/player')).toEqual(['200', '401']);
+    expect(codes('POST', '/games/user/games_detail')).toEqual(['200', '400']);
+
+    const placed = op('POST', '/games/user/addOrder')!.responses['200']!.links!;
+    expect(placed.preparePayment).toEqual(expect.objectContaining({ operationId: op('POST', '/games/user/order_pay')!.operationId }));
+    expect(placed.paymentStatus!.parameters).toEqual({ order_no: '$response.body#/data/order_no' });
+    expect(placed.payOrder!.requestBody).toEqual({ order_no: '$response.body#/data/order_no' });
+    const ids = new Set(Object.values(doc.paths).flatMap((ops) => Object.values(ops).map((o) => o.operationId)));
+    const targets = Object.values(doc.paths).flatMap((ops) =>
+      Object.values(ops).flatMap((o) => Object.values(o.responses).flatMap((r) => Object.values(r.links ?? {}).map((l) => l.operationId))),
+    );
+    expect(targets.length).toBeGreaterThan(8);
+    expect(targets.filter((t) => !ids.has(t))).toEqual([]);
+  });
+
   it('gives parameters, session and reasons as the schemas and routes declare them', () => {
     // GET: query parameters; blank ones with defaults are optional, others required.
     const comments = op('GET', '/games/user/comment')!;
@@ -57,7 +93,7 @@ describe('interface document', () => {
         expect.objectContaining({ name: 'page', required: false }),
       ]),
     );
-    expect(comments.security).toBeUndefined();
+    expect(comments.security).toEqual([]);
     // POST: a body; a session is required and can be refused.
     const pay = op('POST', '/trovix/pay/games')!;
     expect(pay.requestBody!.content['application/json']!.schema.required).toEqual(['order_no', 'type']);
@@ -93,7 +129,7 @@ describe('interface document', () => {
       'reason_required',
       'payout_failed',
     ];
-    const documented = new Set(doc.components.schemas.Envelope.properties.reason.enum);
+    const documented = new Set(doc.components.schemas.Refusal.properties.reason.enum);
     expect([...thrown].filter((r) => !documented.has(r) && !operatorOnly.includes(r)).sort()).toEqual([]);
   });
 
@@ -102,6 +138,7 @@ describe('interface document', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('/api/games/user/addOrder');
+    expect(page.body).toContain('reply: SignedIn');
     expect(page.body).not.toMatch(/<script|https?:\/\/(?!localhost)/);
 
     const prod = await buildApp({ config: { ...s.config, docsPage: false }, db: s.handle.db, logger: false });

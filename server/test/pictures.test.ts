@@ -132,14 +132,18 @@ describe('pictures are rebuilt on the way in', () => {
   });
 });
 
+/** A listening server with the given upload timeout, a ticketed upload path and a raw connection to it. */
+async function rawTransfer(uploadTimeoutMs: number) {
+  const app = await buildApp({ config: { ...s.config, uploadTimeoutMs }, db: s.handle.db, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  return { app, path: await ticket(), socket: connect(port, '127.0.0.1') };
+}
+
 describe('an upload cut off mid-body', () => {
   it('is answered within the timeout, its connection closed and no temporary file left', async () => {
-    const app = await buildApp({ config: { ...s.config, uploadTimeoutMs: 300 }, db: s.handle.db, logger: false });
+    const { app, path, socket } = await rawTransfer(300);
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const port = (app.server.address() as AddressInfo).port;
-      const path = await ticket();
-      const socket = connect(port, '127.0.0.1');
       let received = '';
       socket.on('data', (d) => (received += d.toString('utf8')));
       const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
@@ -172,4 +176,43 @@ describe('temporary upload folder', () => {
     expect([existsSync(old), existsSync(fresh)]).toEqual([false, true]);
     expect(await sweepTemp(tmpDir(), 3600_000, Date.now() + 2 * 3600_000)).toBe(1);
   });
+});
+
+describe('a multipart body that ends without its closing boundary', () => {
+  it.each([
+    ['inside the file', Buffer.concat([head('a.jpg'), Buffer.from('abc')]), 'upload_incomplete', '上传失败，请重试'],
+    [
+      'after the file, before the closing delimiter',
+      Buffer.concat([head('a.gif'), Buffer.from('GIF89a'), Buffer.from(`\r\n--${BOUNDARY}`)]),
+      'upload_incomplete',
+      '上传失败，请重试',
+    ],
+    ['inside the part headers', Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"`), 'no_file', '请选择要上传的图片'],
+  ])(
+    'is refused as soon as the body has ended (%s), no temporary file left',
+    async (_, body, reason, msg) => {
+      const { app, path, socket } = await rawTransfer(60_000);
+      try {
+        let received = '';
+        const replied = new Promise<void>((resolve) =>
+          socket.on('data', (d) => {
+            received += d.toString('utf8');
+            if (received.includes('"code"')) resolve();
+          }),
+        );
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
+        );
+        socket.write(body);
+        await replied;
+        socket.destroy();
+        expect(received).toContain(`"msg":"${msg}"`);
+        expect(received).toContain(`"reason":"${reason}"`);
+        expect(existsSync(tmpDir()) ? readdirSync(tmpDir()) : []).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+    20_000,
+  );
 });

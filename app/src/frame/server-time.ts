@@ -1,5 +1,3 @@
-import { ref, type Ref } from 'vue';
-
 /** Seconds the server's clock runs ahead of this device's, from the `time` of the latest reply. */
 let skew = 0;
 
@@ -11,16 +9,4 @@ export function noteServerTime(time: unknown): void {
 /** The server's time now, in Unix seconds: deadlines the server sets are counted down against it. */
 export function serverNow(): number {
   return Math.floor(Date.now() / 1000) + skew;
-}
-
-let ticking: Ref<number> | undefined;
-
-/** The server's time, updated every second by one timer shared by every countdown on screen. */
-export function useServerNow(): Ref<number> {
-  if (!ticking) {
-    const now = ref(serverNow());
-    setInterval(() => (now.value = serverNow()), 1000);
-    ticking = now;
-  }
-  return ticking;
 }

@@ -14,15 +14,15 @@ function oss(path: unknown, _width?: number, _height?: number): string {
   return settings.cdnurl.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
 
+/** `navigate` itself; callers rely on no result. */
+const to: (path: string, mode?: NavMode) => void = navigate;
+
 /** The page facade every screen uses. */
 export const trovix = {
   msg: toast,
-  to(path: string, mode?: NavMode): void {
-    navigate(path, mode);
-  },
-  back(delta = 1): void {
-    goBack(delta);
-  },
+  /** The stack's own navigation: `to` opens a page (in a mode), `back` pops pages. */
+  to,
+  back: goBack,
   /** Like `to`, for a signed-in user; otherwise opens the sign-in page. */
   auth(path: string, mode?: NavMode): void {
     if (isSignedIn()) navigate(path, mode);

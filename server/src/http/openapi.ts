@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import type { RouteEntry } from './api.js';
+import { linksOf, operationId, replyComponents, replyRecords, responses, security } from './responses.js';
+import { declaredInputs, NO_NUL } from './validate.js';
 
 type Json = Record<string, unknown>;
 
@@ -7,12 +9,31 @@ type Json = Record<string, unknown>;
 const INPUT_REFUSALS = ['invalid_input', 'invalid_characters'];
 const BODY_REFUSALS = ['malformed_body'];
 const SESSION_REFUSALS = ['signed_out'];
-/** Any call: a body over the limit, a request Fastify cannot take, an unknown path, a fault of the server. */
-const GENERAL_REFUSALS = ['too_large', 'bad_request', 'no_such_call', 'server_error'];
+/** Any call: a body over the limit, a request Fastify cannot take, an unknown path or method, a fault of the server. */
+const GENERAL_REFUSALS = ['too_large', 'bad_request', 'no_such_call', 'method_not_allowed', 'server_error'];
+
+/** Texts are trimmed before their length is checked: at least `n` characters from the first to the last non-blank one. */
+const trimmedAtLeast = (n: number) => (n === 1 ? '^\\s*[^\\s\\u0000][^\\u0000]*$' : `^\\s*[^\\s\\u0000][^\\u0000]{${n - 2},}[^\\s\\u0000]\\s*$`);
+
+/**
+ * Declares each parameter as it is parsed: the declarations of `declaredInputs` in place of what a
+ * preprocessed schema shows, and the NUL rule on every text without a pattern of its own.
+ */
+function declareAsParsed(ctx: { zodSchema: z.core.$ZodType; jsonSchema: z.core.JSONSchema.BaseSchema }): void {
+  const declared = declaredInputs.get(ctx.zodSchema as z.ZodType);
+  const json = ctx.jsonSchema as Json;
+  if (declared) {
+    for (const key of Object.keys(json)) delete json[key];
+    Object.assign(json, declared);
+  }
+  if (json.type === 'string' && json.pattern === undefined && json.enum === undefined && json.const === undefined) {
+    json.pattern = typeof json.minLength === 'number' && json.minLength >= 1 ? trimmedAtLeast(json.minLength) : NO_NUL;
+  }
+}
 
 /** JSON Schema of what a caller sends: the input side of the schema, preprocess steps read through. */
 export function inputSchema(schema: z.ZodType): Json {
-  const json = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as Json;
+  const json = z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any', override: declareAsParsed }) as Json;
   delete json.$schema;
   // A parameter is required only when leaving it out is refused (blank ones take their defaults).
   if (schema instanceof z.ZodObject) {
@@ -41,31 +62,15 @@ function queryParameters(schema: Json): Json[] {
   return Object.entries(props).map(([name, s]) => ({ name, in: 'query', required: required.has(name), schema: s }));
 }
 
-function operation(r: RouteEntry): Json {
+function operation(r: RouteEntry, registered: ReadonlySet<string>): Json {
   const refusals = routeRefusals(r);
   const op: Json = {
-    operationId: `${r.method.toLowerCase()}${r.path.replace(/[^a-zA-Z0-9]+/g, '_')}`,
+    operationId: operationId(r.method, r.path),
     summary: r.summary ?? '',
-    responses: {
-      '200': {
-        description: refusals.length
-          ? `The envelope: code 1 with data, or code 0 with one of the reasons: ${refusals.join(', ')}`
-          : 'The envelope, code 1 with data',
-        content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
-      },
-      ...(r.auth === true
-        ? {
-            '401': {
-              description: 'No valid session (code 401, reason signed_out)',
-              content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
-            },
-          }
-        : {}),
-    },
+    security: security(r),
+    responses: responses(r, refusals, linksOf(r, registered)),
     'x-refusal-reasons': refusals,
   };
-  if (r.auth === true) op.security = [{ token: [] }, { bearer: [] }];
-  else if (r.auth === 'optional') op.security = [{}, { token: [] }, { bearer: [] }];
   if (r.input) {
     const schema = inputSchema(r.input);
     if (r.method === 'GET') op.parameters = queryParameters(schema);
@@ -82,7 +87,8 @@ function operation(r: RouteEntry): Json {
 /** The OpenAPI 3 document of the registered calls (all under `/api`). */
 export function openApiDocument(routes: readonly RouteEntry[]): Json {
   const paths: Record<string, Json> = {};
-  for (const r of routes) (paths[`/api${r.path}`] ??= {})[r.method.toLowerCase()] = operation(r);
+  const registered = new Set(routes.map((r) => `${r.method} ${r.path}`));
+  for (const r of routes) (paths[`/api${r.path}`] ??= {})[r.method.toLowerCase()] = operation(r, registered);
   const reasons = [...new Set([...routes.flatMap(routeRefusals), ...GENERAL_REFUSALS])].sort();
   return {
     openapi: '3.1.0',
@@ -92,25 +98,14 @@ export function openApiDocument(routes: readonly RouteEntry[]): Json {
       description:
         'Every reply is an envelope {code, msg, time, data}: code 1 success, 0 refusal (with a machine-readable `reason` beside the Chinese `msg`), 401 no session. Parameters may be sent as the query, a JSON body or a form body; the body wins. Amounts are yuan texts, times Unix seconds.',
     },
+    servers: [{ url: '/', description: 'This server (every call under /api)' }],
     paths,
     components: {
       securitySchemes: {
         token: { type: 'apiKey', in: 'header', name: 'token' },
         bearer: { type: 'http', scheme: 'bearer' },
       },
-      schemas: {
-        Envelope: {
-          type: 'object',
-          required: ['code', 'msg', 'time', 'data'],
-          properties: {
-            code: { type: 'integer', enum: [1, 0, 401] },
-            msg: { type: 'string' },
-            time: { type: 'integer', description: 'Unix seconds' },
-            data: {},
-            reason: { type: 'string', enum: reasons, description: 'On a refusal: why, stable for programs' },
-          },
-        },
-      },
+      schemas: replyComponents(reasons),
     },
   };
 }
@@ -145,7 +140,7 @@ export function docsPage(routes: readonly RouteEntry[]): string {
         .map((x) => `<code>${escape(x)}</code>`)
         .join(' ');
       return `<section><h2><span class="m ${r.method}">${r.method}</span> <code>/api${escape(r.path)}</code></h2>
-<p>${escape(r.summary ?? '')} · ${auth}</p>${params ? `<table>${params}</table>` : ''}${reasons ? `<p class="r">refusals: ${reasons}</p>` : ''}</section>`;
+<p>${escape(r.summary ?? '')} · ${auth}</p>${params ? `<table>${params}</table>` : ''}<p class="r">reply: ${escape(replyRecords(r))}</p>${reasons ? `<p class="r">refusals: ${reasons}</p>` : ''}</section>`;
     })
     .join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -1,17 +1,38 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+/** What one sweep round did, and whether it stopped with work left (its time ran out, or a batch came back full). */
+export interface SweepRound {
+  done: number;
+  more: boolean;
+}
+
+/** A sweep works in short turns so the requests sharing its database never wait long behind it. */
+const BUSY_MS = 10;
+/** While work is left, this share of the time goes to sweeping. */
+const DUTY = 0.2;
+
+/** Yields to other work between two steps of a sweep. */
+export const yieldTurn = (): Promise<void> => nextTurn();
+
 /**
- * Runs `sweep` every `everyMs` (again at once while it reports work done, up to 50 rounds) until the
- * returned stop is called. A failed round is logged and the next one comes as usual.
+ * Runs `sweep(until)` every `everyMs` until the returned stop is called; `until` (a `performance.now()`
+ * time) is when the round should stop taking new work. While work is left, rounds follow each other
+ * at a fifth of the time (so a backlog — deadlines that passed while the server was down — clears
+ * without holding up requests). A failed round is logged and the next one comes as usual.
  */
-export function sweepLoop(name: string, sweep: () => Promise<number>, everyMs: number): () => void {
+export function sweepLoop(name: string, sweep: (until: number) => Promise<SweepRound>, everyMs: number): () => void {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const round = async () => {
+    let wait = everyMs;
     try {
-      for (let i = 0; i < 50 && !stopped; i++) if ((await sweep()) === 0) break;
+      const start = performance.now();
+      const r = await sweep(start + BUSY_MS);
+      if (r.more) wait = Math.max(1, ((performance.now() - start) * (1 - DUTY)) / DUTY);
     } catch (err) {
       if (!stopped) console.warn(`${name}: ${(err as Error).message}`);
     }
-    if (!stopped) timer = setTimeout(() => void round(), everyMs).unref();
+    if (!stopped) timer = setTimeout(() => void round(), wait).unref();
   };
   timer = setTimeout(() => void round(), 0).unref();
   return () => {

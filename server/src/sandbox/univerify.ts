@@ -1,3 +1,4 @@
+import * as r from '../http/replies.js';
 import type { Api } from '../http/api.js';
 import { refusal } from '../http/envelope.js';
 import { text, z } from '../http/validate.js';
@@ -52,7 +53,7 @@ const input = z.object({
 export function registerUniverifySandbox(api: Api, source: PhoneNumberSource = sandboxPhoneNumbers): void {
   api.post(
     '/trovix/sandbox/plvPhoneNumber',
-    { input, summary: '沙盒：一键登录取号（云函数 plvPhoneNumber）', refusals: ['too_many_one_tap', 'auth_result_invalid'] },
+    { reply: r.phoneProof, input, summary: '沙盒：一键登录取号（云函数 plvPhoneNumber）', refusals: ['too_many_one_tap', 'auth_result_invalid'] },
     async ({ config, req, input: { access_token, openid } }) => {
       await limitOneTap(req, openid);
       const phoneNumber = await source.phoneNumber(access_token, openid);

@@ -1,6 +1,6 @@
 import type { OrderRecord, Side } from '@pelivo/contract';
 import { request } from '@/frame/request';
-import { asOrder } from '../order';
+import { asOrder } from '@/records/order';
 
 /** Reads one order afresh through its side's list (the order number is a keyword the lists match exactly). */
 export function refreshOrder(o: Pick<OrderRecord, 'order_no' | 'type'>, side: Side, got: (fresh: OrderRecord) => void): void {

@@ -1,3 +1,4 @@
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply, SignedOut } from '../../http/envelope.js';
 import { endSession, requestToken } from '../../http/session.js';
@@ -30,6 +31,7 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
   api.post(
     '/sms/send',
     {
+      reply: r.none,
       input: smsSendInput,
       auth: 'optional',
       summary: '发送短信验证码（changemobile、verification 需登录）',
@@ -65,6 +67,7 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
   api.post(
     '/user/login',
     {
+      reply: r.signedIn,
       input: passwordLoginInput,
       summary: '密码登录（失败次数按号码与地址限制）',
       refusals: [...signInRefusals, 'no_password', 'wrong_password', 'too_many_attempts'],
@@ -75,7 +78,7 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
 
   api.post(
     '/user/mobilelogin',
-    { input: codeLoginInput, summary: '验证码登录（同时解除密码锁定）', refusals: [...signInRefusals, ...CODE_REFUSALS] },
+    { reply: r.signedIn, input: codeLoginInput, summary: '验证码登录（同时解除密码锁定）', refusals: [...signInRefusals, ...CODE_REFUSALS] },
     async ({ db, config, input }) => {
       const signedIn = await codeLogin(db, config.secret, input.mobile, input.captcha);
       await clearPasswordLock(db, input.mobile);
@@ -85,19 +88,19 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
 
   api.post(
     '/user/univerify',
-    { input: univerifyInput, summary: '一键登录', refusals: ['proof_expired', 'proof_invalid', 'account_cancelled'] },
+    { reply: r.signedIn, input: univerifyInput, summary: '一键登录', refusals: ['proof_expired', 'proof_invalid', 'account_cancelled'] },
     async ({ db, config, input }) => reply(await oneTapLogin(db, config.secret, input.mobile, input.proof), '登录成功'),
   );
 
   api.post(
     '/User/register',
-    { input: registerInput, summary: '注册', refusals: ['passwords_differ', 'mobile_registered', ...CODE_REFUSALS] },
+    { reply: r.signedIn, input: registerInput, summary: '注册', refusals: ['passwords_differ', 'mobile_registered', ...CODE_REFUSALS] },
     async ({ db, config, input }) => reply(await register(db, config.secret, input), '注册成功'),
   );
 
   api.post(
     '/User/resetpwd',
-    { input: resetInput, summary: '重置密码', refusals: ['passwords_differ', ...signInRefusals, ...CODE_REFUSALS] },
+    { reply: r.none, input: resetInput, summary: '重置密码', refusals: ['passwords_differ', ...signInRefusals, ...CODE_REFUSALS] },
     async ({ db, config, input }) => {
       const userId = await resetPassword(db, config.secret, input);
       await announceSessionsEnded(db, config.databaseUrl, userId);
@@ -105,21 +108,25 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
     },
   );
 
-  api.get('/user/profile', { auth: true, summary: '当前用户资料', refusals: ['user_not_found'] }, async ({ db, user, req }) => ({
+  api.get('/user/profile', { reply: r.signedIn, auth: true, summary: '当前用户资料', refusals: ['user_not_found'] }, async ({ db, user, req }) => ({
     userinfo: await userInfo(db, user.id, requestToken(req)),
   }));
 
-  api.post('/User/logout', { auth: true, summary: '退出登录' }, async ({ db, config, user, req }) => {
+  api.post('/User/logout', { reply: r.none, auth: true, summary: '退出登录' }, async ({ db, config, user, req }) => {
     await endSession(db, requestToken(req));
     await announceSessionsEnded(db, config.databaseUrl, user.id);
     return reply(null, '成功退出账号');
   });
 
-  api.post('/User/zhuxiao', { auth: true, summary: '注销账号', refusals: ['account_cancelled', 'open_orders'] }, async ({ db, config, user }) => {
-    await cancelAccount(db, user.id);
-    await announceSessionsEnded(db, config.databaseUrl, user.id);
-    return reply(null, '账号已注销');
-  });
+  api.post(
+    '/User/zhuxiao',
+    { reply: r.none, auth: true, summary: '注销账号', refusals: ['account_cancelled', 'open_orders'] },
+    async ({ db, config, user }) => {
+      await cancelAccount(db, user.id);
+      await announceSessionsEnded(db, config.databaseUrl, user.id);
+      return reply(null, '账号已注销');
+    },
+  );
 
   if (api.config.sandbox) registerUniverifySandbox(api);
 }

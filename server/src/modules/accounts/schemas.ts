@@ -1,12 +1,9 @@
-import { z } from '../../http/validate.js';
-
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const trimmed = (v: unknown) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
+import { asText, text, typedText, z } from '../../http/validate.js';
 
 /** Mainland mobile number: 11 digits starting with 1. */
 export const mobile = () =>
   z.preprocess(
-    (v) => (blank(v) ? '' : trimmed(v)),
+    (v) => asText(v),
     z
       .string({ message: '手机号格式不正确' })
       .min(1, { message: '请输入手机号' })
@@ -14,23 +11,13 @@ export const mobile = () =>
   );
 
 const captcha = () =>
-  z.preprocess(
-    (v) => (blank(v) ? '' : trimmed(v)),
-    z.string({ message: '验证码错误' }).min(1, { message: '请输入验证码' }).max(6, { message: '验证码错误' }),
-  );
+  z.preprocess((v) => asText(v), z.string({ message: '验证码错误' }).min(1, { message: '请输入验证码' }).max(6, { message: '验证码错误' }));
 
-/** Password as typed (not trimmed): 6 to 20 characters for a new one. */
-const newPassword = (emptyMessage: string) =>
-  z.preprocess(
-    (v) => (blank(v) ? '' : typeof v === 'number' ? String(v) : v),
-    z
-      .string({ message: '密码格式不正确' })
-      .min(1, { message: emptyMessage })
-      .min(6, { message: '密码长度为6到20位' })
-      .max(20, { message: '密码长度为6到20位' }),
-  );
+/** A new password as typed: 6 to 20 characters. */
+export const newPassword = (empty: string) => typedText({ type: '密码格式不正确', empty, length: '密码长度为6到20位' }, { min: 6, max: 20 });
 
-const anyText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(v) : v);
+/** The repeated new password, compared by the service. */
+export const repeatedPassword = (empty: string) => typedText({ type: empty, empty, length: '两次输入的密码不一致' }, { max: 64 });
 
 export const EVENTS = ['login', 'register', 'resetpwd', 'changemobile', 'verification'] as const;
 export type SmsEvent = (typeof EVENTS)[number];
@@ -42,42 +29,27 @@ export const smsSendInput = z.object({
 
 export const passwordLoginInput = z.object({
   mobile: mobile(),
-  password: z.preprocess(anyText, z.string({ message: '请输入密码' }).min(1, { message: '请输入密码' }).max(64, { message: '密码错误' })),
+  password: typedText({ type: '请输入密码', empty: '请输入密码', length: '密码错误' }, { max: 64 }),
 });
 
 export const codeLoginInput = z.object({ mobile: mobile(), captcha: captcha() });
 
 export const univerifyInput = z.object({
   mobile: mobile(),
-  proof: z.preprocess(
-    anyText,
-    z
-      .string({ message: '一键登录校验失败，请重试' })
-      .min(1, { message: '一键登录校验失败，请重试' })
-      .max(1000, { message: '一键登录校验失败，请重试' }),
-  ),
+  proof: typedText({ type: '一键登录校验失败，请重试', empty: '一键登录校验失败，请重试', length: '一键登录校验失败，请重试' }, { max: 1000 }),
 });
 
 export const registerInput = z.object({
-  nickname: z.preprocess(
-    (v) => (blank(v) ? '' : trimmed(v)),
-    z.string({ message: '昵称为2到10个字' }).refine((s) => Array.from(s).length >= 2 && Array.from(s).length <= 10, { message: '昵称为2到10个字' }),
-  ),
+  nickname: text('昵称为2到10个字', { min: 2, max: 10 }),
   mobile: mobile(),
   captcha: captcha(),
   password: newPassword('请输入密码'),
-  repassword: z.preprocess(
-    anyText,
-    z.string({ message: '请再次输入密码' }).min(1, { message: '请再次输入密码' }).max(64, { message: '两次输入的密码不一致' }),
-  ),
+  repassword: repeatedPassword('请再次输入密码'),
 });
 
 export const resetInput = z.object({
   mobile: mobile(),
   captcha: captcha(),
   password: newPassword('请输入新密码'),
-  repassword: z.preprocess(
-    anyText,
-    z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' }),
-  ),
+  repassword: repeatedPassword('请再次输入新密码'),
 });

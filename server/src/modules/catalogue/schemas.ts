@@ -1,16 +1,10 @@
-import { anyId, id, int, lenientId, page, z } from '../../http/validate.js';
+import { anyId, asText, id, int, lenientId, page, z } from '../../http/validate.js';
 
 /** Search text: at most 50 characters. */
-const keywords = z.preprocess(
-  (v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v),
-  z.string({ message: '搜索内容不正确' }).max(50, { message: '搜索内容过长' }),
-);
+const keywords = z.preprocess((v) => asText(v), z.string({ message: '搜索内容不正确' }).max(50, { message: '搜索内容过长' }));
 
 /** Price bound as typed (yuan text); converted only when a custom range is chosen. */
-const bound = z.preprocess(
-  (v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v),
-  z.string({ message: '价格格式不正确' }).max(20, { message: '价格格式不正确' }),
-);
+const bound = z.preprocess((v) => asText(v), z.string({ message: '价格格式不正确' }).max(20, { message: '价格格式不正确' }));
 
 export const offerSearch = z.object({
   page: page(),

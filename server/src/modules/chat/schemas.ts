@@ -19,7 +19,7 @@ const body = z.preprocess(
       z.object({
         type: z.literal('text'),
         content: z.preprocess(
-          (v) => (v === undefined || v === null ? '' : v),
+          (v) => (v === undefined ? '' : v),
           z.string({ message: '消息内容不正确' }).max(CHAT_TEXT_MAX, { message: `消息不能超过${CHAT_TEXT_MAX}个字` }),
         ),
       }),

@@ -8,6 +8,7 @@ import { endHeldOrder, heldParts, orderForParty, pauseOrder, resumeOrder, type S
 import type { OrderRow } from '../orders/record.js';
 import { addEvent } from '../orders/timeline.js';
 import type { CancelRequestsTable } from './tables.js';
+import { yieldTurn, type SweepRound } from '../../lib/sweep-loop.js';
 
 type RequestRow = Selectable<CancelRequestsTable>;
 
@@ -123,7 +124,7 @@ export async function answerCancel(db: Db, userId: number, input: { id: number; 
  * Requests nobody answered within their window: silence accepts the proposal, except that a request
  * made before the work began runs out to a full refund. Each is closed by a conditional update, once.
  */
-export async function expireRequests(db: Db, now: number, limit = 200): Promise<number> {
+export async function expireRequests(db: Db, now: number, { limit = 200, until = Infinity } = {}): Promise<SweepRound> {
   const due = await db
     .selectFrom('cancel_requests')
     .select('id')
@@ -134,6 +135,7 @@ export async function expireRequests(db: Db, now: number, limit = 200): Promise<
     .execute();
   let expired = 0;
   for (const { id } of due) {
+    if (performance.now() > until) return { done: expired, more: true };
     const done = await db.transaction().execute(async (trx) => {
       const closed = await trx
         .updateTable('cancel_requests')
@@ -155,8 +157,9 @@ export async function expireRequests(db: Db, now: number, limit = 200): Promise<
       return true;
     });
     if (done) expired++;
+    await yieldTurn();
   }
-  return expired;
+  return { done: expired, more: due.length >= limit };
 }
 
 /** The order's latest cancellation request, for its two parties only; null when there is none. */

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { PAGE_SIZE, pagedReply, type CompanionBrief } from '@pelivo/contract';
+import { PAGE_SIZE, pagedReply, type CompanionBrief, type NoRecord, type ShopProfile } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
@@ -102,13 +102,9 @@ export async function followList(db: Db, userId: number, f: { page: number; keyw
   return { ...pagedReply(lists, Number(n)), current_page: f.page };
 }
 
-/**
- * The shop's profile of a provider: the companion record the caller found (empty when there is
- * none to show), else the account's public face, with the number of followers as `fan`.
- */
-export async function shopProfile(db: Db, shopId: number, record: object) {
+/** The shop's profile of a provider without an approved companion record: the account's public face and its followers. */
+export async function shopProfile(db: Db, shopId: number): Promise<ShopProfile | NoRecord> {
   const fan = await followerCount(db, shopId);
-  if (Object.keys(record).length) return { ...record, fan };
   const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', shopId).executeTakeFirst();
   if (!u || u.status !== 'normal') return {};
   return { user_id: shopId, image: u.avatar, nickname: u.nickname, gender: u.gender, online_date: '', bio: '', fan };

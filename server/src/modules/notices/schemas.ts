@@ -1,7 +1,10 @@
-import { anyId, page, text, z } from '../../http/validate.js';
+import { anyId, declareInput, page, text, z } from '../../http/validate.js';
 
 export const articleListInput = z.object({ page: page(), category_id: anyId('分类不正确') });
 export const noticeInput = z.object({
   page: page(),
-  modules: text('消息类型不正确', { max: 20, default: 'order' }).refine((v) => v === 'order', { message: '消息类型不正确' }),
+  modules: declareInput(
+    text('消息类型不正确', { max: 20, default: 'order' }).refine((v) => v === 'order', { message: '消息类型不正确' }),
+    { type: 'string', enum: ['order'], default: 'order' },
+  ),
 });

@@ -1,3 +1,4 @@
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
 import { noticed } from '../moderation/service.js';
@@ -20,7 +21,7 @@ const PUBLISH_REFUSALS = [
 export function offerRoutes(api: Api): void {
   api.post(
     '/games/user/add',
-    { input: publishInput, auth: true, summary: '发布商品（代练、租号、陪玩）', refusals: PUBLISH_REFUSALS },
+    { reply: r.publishedOffer, input: publishInput, auth: true, summary: '发布商品（代练、租号、陪玩）', refusals: PUBLISH_REFUSALS },
     async ({ db, user, input, config, req }) => {
       const { masked, ...published } = await publishOffer(db, user.id, input, publicOrigin(config, req));
       return reply(published, noticed('发布成功', masked));
@@ -29,19 +30,26 @@ export function offerRoutes(api: Api): void {
 
   api.post(
     '/games/user/my_publish_games',
-    { input: myOffersInput, auth: true, summary: '我发布的商品（按身份、状态与关键词）' },
+    { reply: r.listPage(r.myOffer), input: myOffersInput, auth: true, summary: '我发布的商品（按身份、状态与关键词）' },
     ({ db, user, input }) => myOffers(db, user.id, input),
   );
 
   api.post(
     '/games/user/change_status',
-    { input: changeStatusInput, auth: true, summary: '上架或下架自己的商品', refusals: ['offer_not_found', 'offer_not_yours', 'offer_blocked'] },
+    {
+      reply: r.none,
+      input: changeStatusInput,
+      auth: true,
+      summary: '上架或下架自己的商品',
+      refusals: ['offer_not_found', 'offer_not_yours', 'offer_blocked'],
+    },
     async ({ db, user, input }) => reply(null, await changeOfferStatus(db, user.id, input.id, input.status)),
   );
 
   api.get(
     '/games/user/games_del',
     {
+      reply: r.none,
       input: offerIdInput,
       auth: true,
       summary: '删除自己的商品（无进行中的订单时）',

@@ -1,10 +1,8 @@
 import { OFFER_IMAGES_MAX } from '@pelivo/contract';
-import { id, int, page, text, textList, z } from '../../http/validate.js';
-
-const blankToEmpty = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
+import { asText, blank, declareInput, id, int, page, text, textList, z } from '../../http/validate.js';
 
 /** A decimal as typed (yuan or hours); checked by the service, which knows the identity. */
-const decimalText = (message: string) => z.preprocess(blankToEmpty, z.string({ message }).max(20, { message }));
+const decimalText = (message: string) => z.preprocess((v) => asText(v), z.string({ message }).max(20, { message }));
 
 const priceRow = z.object(
   {
@@ -18,7 +16,7 @@ const priceRow = z.object(
 /** The rental price table: an array, or the same as JSON text. */
 const priceTable = z.preprocess(
   (v) => {
-    if (v === undefined || v === null || v === '') return [];
+    if (blank(v)) return [];
     if (typeof v === 'string') {
       try {
         return JSON.parse(v) as unknown;
@@ -46,16 +44,16 @@ export const publishInput = z.object({
   bond: decimalText('保证金格式不正确'),
   image: text('主图不正确', { max: 300 }),
   images: textList(`轮播图不正确（最多${OFFER_IMAGES_MAX}张）`, { maxItems: OFFER_IMAGES_MAX, maxLength: 300 }),
-  content: z.preprocess(blankToEmpty, z.string({ message: '接单说明不正确' }).max(100_000, { message: '接单说明内容过长' })),
+  content: z.preprocess((v) => asText(v), z.string({ message: '接单说明不正确' }).max(100_000, { message: '接单说明内容过长' })),
   priceArr: priceTable,
 });
 
 export type PublishInput = z.infer<typeof publishInput>;
 
 /** The list's state filter: 0 (or blank) all, "normal" on the market, "hidden" taken off. */
-const stateFilter = z.preprocess(
-  (v) => (v === undefined || v === null || v === '' || v === 0 || v === '0' ? 'all' : v),
-  z.enum(['all', 'normal', 'hidden'], { message: '状态不正确' }),
+const stateFilter = declareInput(
+  z.preprocess((v) => (blank(v) || v === 0 || v === '0' ? 'all' : v), z.enum(['all', 'normal', 'hidden'], { message: '状态不正确' })),
+  { enum: ['all', 'normal', 'hidden', 0, '0'], default: 'all', description: '0 与 all 相同' },
 );
 
 export const myOffersInput = z.object({

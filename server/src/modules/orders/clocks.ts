@@ -19,7 +19,7 @@ import { orderNotice } from './ledger.js';
 import { refundPaid, takeStep } from './life.js';
 import type { OrderRow } from './record.js';
 import { deliverOrder } from './screenshots.js';
-import { sweepLoop } from '../../lib/sweep-loop.js';
+import { sweepLoop, yieldTurn } from '../../lib/sweep-loop.js';
 import { addEvent } from './timeline.js';
 
 export interface SweepResult {
@@ -27,6 +27,8 @@ export interface SweepResult {
   fired: number;
   /** Reminders sent before a window closes. */
   reminded: number;
+  /** Stopped with due clocks left: its time ran out, or a read came back full. */
+  more: boolean;
 }
 
 const other = (side: Side): Side => (side === 'orderer' ? 'provider' : 'orderer');
@@ -210,18 +212,31 @@ async function fire(db: Db, clocks: OrderClocks, d: Due, now: number, postgres: 
 }
 
 /**
- * One sweep: every clock due at `now`, up to `limit` per kind; called again while a sweep comes back
- * with work. SQLite has one writer, so its steps go one by one; on PostgreSQL a few run at once.
+ * One sweep: the clocks due at `now`, up to `limit` per kind, until `until` (a `performance.now()`
+ * time; none by default). Between two steps it yields, so requests are served in between. SQLite
+ * has one writer, so its steps go one by one; on PostgreSQL two run at once.
  */
-export async function sweepClocks(db: Db, clocks: OrderClocks, now: number, { postgres = false, limit = 200 } = {}): Promise<SweepResult> {
-  const result: SweepResult = { fired: 0, reminded: 0 };
+export async function sweepClocks(
+  db: Db,
+  clocks: OrderClocks,
+  now: number,
+  { postgres = false, limit = 200, until = Infinity } = {},
+): Promise<SweepResult> {
+  const result: SweepResult = { fired: 0, reminded: 0, more: false };
   const due = await candidates(db, clocks, now, limit);
-  const lanes = postgres ? 4 : 1;
+  result.more = due.length >= limit;
+  const lanes = postgres ? 2 : 1;
+  let next = 0;
   await Promise.all(
-    Array.from({ length: lanes }, async (_, lane) => {
-      for (let i = lane; i < due.length; i += lanes) {
-        const r = await fire(db, clocks, due[i]!, now, postgres);
+    Array.from({ length: lanes }, async () => {
+      while (next < due.length) {
+        if (performance.now() > until) {
+          result.more = true;
+          return;
+        }
+        const r = await fire(db, clocks, due[next++]!, now, postgres);
         if (r) result[r]++;
+        await yieldTurn();
       }
     }),
   );
@@ -232,9 +247,9 @@ export async function sweepClocks(db: Db, clocks: OrderClocks, now: number, { po
 export function clockLoop(db: Db, clocks: OrderClocks, everyMs: number, postgres: boolean, now: () => number): () => void {
   return sweepLoop(
     'order clocks',
-    async () => {
-      const r = await sweepClocks(db, clocks, now(), { postgres });
-      return r.fired + r.reminded;
+    async (until) => {
+      const r = await sweepClocks(db, clocks, now(), { postgres, until });
+      return { done: r.fired + r.reminded, more: r.more };
     },
     everyMs,
   );

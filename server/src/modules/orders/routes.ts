@@ -1,4 +1,5 @@
 import { PAY_WAY_OF_TYPE, type AppPayWay } from '@pelivo/contract';
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -35,6 +36,7 @@ export function placingRoutes(api: Api): void {
   api.post(
     '/games/user/addOrder',
     {
+      reply: r.paymentDue.nullable(),
       input: s.addOrderInput,
       auth: true,
       summary: '下单（可带 X-Request-Key：同一键的重复请求得到首次的订单）；带 id 与 images 时为上传完成截图',
@@ -52,12 +54,14 @@ export function placingRoutes(api: Api): void {
 }
 
 export function listingRoutes(api: Api): void {
-  api.post('/games/user/order', { input: s.orderListInput, auth: true, summary: '我的订单（下单方）' }, ({ db, user, input, config }) =>
-    listOrders(db, user.id, 'orderer', input, config.clocks),
+  api.post(
+    '/games/user/order',
+    { reply: r.listPage(r.orderRecord), input: s.orderListInput, auth: true, summary: '我的订单（下单方）' },
+    ({ db, user, input, config }) => listOrders(db, user.id, 'orderer', input, config.clocks),
   );
   api.post(
     '/games/user/my_games_order',
-    { input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' },
+    { reply: r.listPage(r.orderRecord), input: s.providerListInput, auth: true, summary: '我收到的订单（商家方）' },
     ({ db, user, input, config }) => listOrders(db, user.id, 'provider', input, config.clocks),
   );
 }
@@ -65,20 +69,29 @@ export function listingRoutes(api: Api): void {
 export function payingRoutes(api: Api): void {
   api.post(
     '/games/user/order_pay',
-    { input: s.orderNoInput, auth: true, summary: '支付准备：待付金额', refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'] },
+    {
+      reply: r.preparedPayment,
+      input: s.preparePaymentInput,
+      auth: true,
+      summary: '支付准备：待付金额',
+      refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'],
+    },
     async ({ db, user, input }) => {
       const p = await preparePayment(db, user.id, input.order_no);
       // An order's payment window runs from its placing; 0 for a payable without one.
       return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total), due_at: p.placed ? p.placed + api.config.clocks.pay : 0 };
     },
   );
-  api.get('/games/user/order_pay', { input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] }, ({ db, user, input }) =>
-    paymentStatus(db, user.id, input.order_no),
+  api.get(
+    '/games/user/order_pay',
+    { reply: r.paymentState, input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] },
+    ({ db, user, input }) => paymentStatus(db, user.id, input.order_no),
   );
 
   api.post(
     '/trovix/pay/games',
     {
+      reply: r.payment,
       input: s.payInput,
       auth: true,
       summary: '支付订单：余额直接支付，微信/支付宝返回支付信息',
@@ -95,14 +108,17 @@ export function payingRoutes(api: Api): void {
   );
 
   if (api.config.sandbox)
-    api.post('/trovix/sandbox/clock', { input: s.clockInput, summary: '沙盒：把市场时钟向后拨（测试订单时限用）' }, ({ db, input }) =>
-      moveTestClock(db, input.seconds),
+    api.post(
+      '/trovix/sandbox/clock',
+      { reply: r.sandboxClock, input: s.clockInput, summary: '沙盒：把市场时钟向后拨（测试订单时限用）' },
+      ({ db, input }) => moveTestClock(db, input.seconds),
     );
 
   if (api.config.sandbox)
     api.post(
       '/trovix/sandbox/pay/confirm',
       {
+        reply: r.sandboxPaymentResult,
         input: s.sandboxConfirmInput,
         auth: true,
         summary: '沙盒：确认或取消一笔微信/支付宝支付',
@@ -129,6 +145,7 @@ export function lifeRoutes(api: Api): void {
   api.post(
     '/games/user/change_games_order_status',
     {
+      reply: r.orderAdvance,
       input: s.advanceInput,
       auth: true,
       summary: '推进订单状态（取消、开始、确认完成、结算）',
@@ -142,7 +159,7 @@ export function lifeRoutes(api: Api): void {
 
   api.post(
     '/games/user/order_late_cancel',
-    { input: s.advanceInput, auth: true, summary: '付款方取消超时的代练订单（全额退款）', refusals: LATE_CANCEL_REFUSALS },
+    { reply: r.none, input: s.advanceInput, auth: true, summary: '付款方取消超时的代练订单（全额退款）', refusals: LATE_CANCEL_REFUSALS },
     async ({ db, user, input }) => {
       await cancelLateOrder(db, user.id, input.id);
       return reply(null, '订单已取消，款项已退回余额');
@@ -151,7 +168,13 @@ export function lifeRoutes(api: Api): void {
 
   api.post(
     '/games/user/order_timeline',
-    { input: s.advanceInput, auth: true, summary: '订单动态：每一步的时间与操作方（仅订单双方）', refusals: ['order_not_found'] },
+    {
+      reply: r.orderTimeline,
+      input: s.advanceInput,
+      auth: true,
+      summary: '订单动态：每一步的时间与操作方（仅订单双方）',
+      refusals: ['order_not_found'],
+    },
     async ({ db, user, input }) => {
       const { order } = await orderForParty(db, user.id, input.id);
       return { list: await orderTimeline(db, order) };
@@ -162,14 +185,14 @@ export function lifeRoutes(api: Api): void {
 export function statsRoutes(api: Api): void {
   api.get(
     '/games/common/provider_figures',
-    { input: s.figuresInput, summary: '商家近60天的履约数据：完成单数、完成率、准时开始率、开始用时中位数' },
+    { reply: r.providerFigures, input: s.figuresInput, summary: '商家近60天的履约数据：完成单数、完成率、准时开始率、开始用时中位数' },
     ({ db, input, config }) => providerFigures(db, input.shop_id, config.clocks, nowSeconds()),
   );
 
   // `?type=3`: companion order counts by status; otherwise `date` [start, end] gives the period figures.
   api.post(
     '/games/user/order_stat',
-    { input: s.statsInput, auth: true, summary: '接单统计（按周期，或 type=3 陪玩订单按状态）' },
+    { reply: r.orderStats, input: s.statsInput, auth: true, summary: '接单统计（按周期，或 type=3 陪玩订单按状态）' },
     ({ db, user, input }) => (input.form === 'companion' ? companionStats(db, user.id) : periodStats(db, user.id, input.start, input.end)),
   );
 }

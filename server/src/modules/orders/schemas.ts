@@ -1,6 +1,6 @@
 import { ORDER_STATS_MAX_DAYS, PAY_TYPES } from '@pelivo/contract';
 import { inputSchema } from '../../http/openapi.js';
-import { anyId, id, images, int, page, text, textList, z } from '../../http/validate.js';
+import { anyId, id, images, int, page, text, textList, unread, z } from '../../http/validate.js';
 
 export const newOrderInput = z.object({
   user_games_id: id('商品不存在'),
@@ -62,6 +62,8 @@ export const providerListInput = z.object({
 });
 
 export const orderNoInput = z.object({ order_no: text('订单号不正确', { min: 1, max: 40 }) });
+
+export const preparePaymentInput = orderNoInput.extend({ type: unread('Always 2') });
 
 export const payInput = z.object({
   order_no: text('订单号不正确', { min: 1, max: 40 }),

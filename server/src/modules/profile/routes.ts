@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { CODE_REFUSED, envelope, refusal, reply } from '../../http/envelope.js';
 import { requestToken } from '../../http/session.js';
@@ -32,6 +33,7 @@ export function profileRoutes(api: Api): void {
   api.post(
     '/User/profile',
     {
+      reply: r.none,
       input: profileFields,
       auth: true,
       summary: '修改资料（一次一组：资料、收款账户或实名信息）',
@@ -49,7 +51,7 @@ export function profileRoutes(api: Api): void {
 
   api.post(
     '/User/changepass',
-    { input: changePasswordInput, auth: true, summary: '修改密码（其他设备需重新登录）', refusals: ['password_mismatch'] },
+    { reply: r.none, input: changePasswordInput, auth: true, summary: '修改密码（其他设备需重新登录）', refusals: ['password_mismatch'] },
     async ({ db, user, input, req, config }) => {
       await changePassword(db, user.id, requestToken(req), input);
       await announceSessionsEnded(db, config.databaseUrl, user.id);
@@ -60,6 +62,7 @@ export function profileRoutes(api: Api): void {
   api.post(
     '/User/changemobile',
     {
+      reply: r.mobileChanged,
       input: changeMobileInput,
       auth: true,
       summary: '修改手机号（两个验证码）',
@@ -74,12 +77,17 @@ export function profileRoutes(api: Api): void {
 
   // Identity-card pictures: their own ticket and transfer, stored outside the public media folder.
   const store = privateStore(config);
-  api.get('/User/real/uploadData', { auth: true, summary: '身份证照片上传凭证' }, ({ db, user, req }) =>
+  api.get('/User/real/uploadData', { reply: r.uploadTicket, auth: true, summary: '身份证照片上传凭证' }, ({ db, user, req }) =>
     issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
   );
   api.post(
     '/User/real/upload',
-    { input: transferInput, summary: '身份证照片上传（multipart 字段 file，地址带 ticket；私有存储）', refusals: UPLOAD_REFUSALS },
+    {
+      reply: r.uploadedPicture,
+      input: transferInput,
+      summary: '身份证照片上传（multipart 字段 file，地址带 ticket；私有存储）',
+      refusals: UPLOAD_REFUSALS,
+    },
     async ({ db, input, req }) => {
       const { userId, stored } = await receiveTransfer(db, config, store, input.ticket, req);
       const signed = signedAddress(config, userId, stored.url);

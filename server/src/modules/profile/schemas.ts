@@ -1,17 +1,10 @@
-import { int, text, z } from '../../http/validate.js';
-import { mobile } from '../accounts/schemas.js';
+import { inputSchema } from '../../http/openapi.js';
+import { asText, declareInput, int, text, z } from '../../http/validate.js';
+import { mobile, newPassword, repeatedPassword } from '../accounts/schemas.js';
 import { validIdNumber } from './idcard.js';
 
-const blank = (v: unknown) => v === undefined || v === null || v === '';
-const asText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v);
-const chars = (s: string) => Array.from(s).length;
-
-/** Text of 2 to `max` characters (counted as characters, not UTF-16 units). */
-const name = (message: string, max: number) =>
-  z.preprocess(
-    asText,
-    z.string({ message }).refine((s) => chars(s) >= 2 && chars(s) <= max, { message }),
-  );
+/** Text of 2 to `max` characters. */
+const name = (message: string, max: number) => text(message, { min: 2, max });
 
 const picture = (message: string) => text(message, { max: 500, min: 1 });
 
@@ -40,25 +33,10 @@ export const realNameGroup = z.object({
   id_f: picture('请上传身份证国徽面'),
 });
 
-const anyText = (v: unknown) => (blank(v) ? '' : typeof v === 'number' ? String(v) : v);
-
-export const changePasswordInput = z.object({
-  password: z.preprocess(
-    anyText,
-    z
-      .string({ message: '密码格式不正确' })
-      .min(1, { message: '请输入新密码' })
-      .min(6, { message: '密码长度为6到20位' })
-      .max(20, { message: '密码长度为6到20位' }),
-  ),
-  repassword: z.preprocess(
-    anyText,
-    z.string({ message: '请再次输入新密码' }).min(1, { message: '请再次输入新密码' }).max(64, { message: '两次输入的密码不一致' }),
-  ),
-});
+export const changePasswordInput = z.object({ password: newPassword('请输入新密码'), repassword: repeatedPassword('请再次输入新密码') });
 
 const code = (empty: string) =>
-  z.preprocess(asText, z.string({ message: '验证码错误' }).min(1, { message: empty }).max(6, { message: '验证码错误' }));
+  z.preprocess((v) => asText(v), z.string({ message: '验证码错误' }).min(1, { message: empty }).max(6, { message: '验证码错误' }));
 
 export const changeMobileInput = z.object({
   mobile: mobile(),
@@ -69,8 +47,11 @@ export const changeMobileInput = z.object({
 const GROUP_KEYS = ['nickname', 'avatar', 'gender', 'type', 'account', 'fullname', 'image', 'realname', 'id_num', 'id_z', 'id_f'] as const;
 const scalar = z.union([z.string(), z.number(), z.null()], { message: '资料格式不正确' }).optional();
 
-/** The fields of every group as sent, each a plain value; the group's own schema checks them. */
-export const profileFields = z.object(Object.fromEntries(GROUP_KEYS.map((k) => [k, scalar])) as Record<(typeof GROUP_KEYS)[number], typeof scalar>);
+/** The fields of every group as sent, each a plain value; the group's own schema checks them (declared as one of the groups). */
+export const profileFields = declareInput(
+  z.object(Object.fromEntries(GROUP_KEYS.map((k) => [k, scalar])) as Record<(typeof GROUP_KEYS)[number], typeof scalar>),
+  { description: '一次一组：资料、收款账户或实名信息', anyOf: [profileGroup, payoutGroup, realNameGroup].map((g) => inputSchema(g)) },
+);
 
 /** Which field group a profile update carries; null when it mixes groups or carries none. */
 export function profileGroupOf(input: Record<string, unknown>): 'profile' | 'payout' | 'real' | null {

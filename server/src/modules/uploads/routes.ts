@@ -2,9 +2,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
-import { z } from '../../http/validate.js';
+import { declareInput, z } from '../../http/validate.js';
 import type { Db } from '../../db/types.js';
 import { localStore, type MediaStore, type StoredMedia } from './storage.js';
 import { issueTicket, MAX_UPLOAD_BYTES, receiveUpload, TEMP_FOLDER, useTicket, type IncomingFile } from './service.js';
@@ -28,15 +29,39 @@ function aborted(signal: AbortSignal): Promise<never> {
   return late;
 }
 
-/** The one file of a multipart transfer, in the field "file"; its first part must arrive before `deadline`. */
-async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<IncomingFile> {
+/**
+ * Whether the request body carries the form's closing delimiter, known once the body has ended.
+ * Listens beside the multipart parser, so it is attached only once that parser reads the body.
+ */
+function formCloses(req: FastifyRequest): Promise<boolean> {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(req.headers['content-type'] ?? '');
+  const closing = Buffer.from(`\r\n--${boundary?.[1] ?? boundary?.[2] ?? ''}--`);
+  let tail = Buffer.alloc(0);
+  let found = false;
+  return new Promise((resolve) => {
+    req.raw.on('data', (chunk: Buffer) => {
+      if (found) return;
+      const seen = Buffer.concat([tail, chunk]);
+      found = seen.includes(closing);
+      tail = seen.subarray(Math.max(0, seen.length - closing.length + 1));
+    });
+    req.raw.once('end', () => resolve(found));
+    req.raw.once('close', () => resolve(found));
+  });
+}
+
+/**
+ * The one file of a multipart transfer, in the field "file"; its first part must arrive before
+ * `deadline`. `closes` tells, once the body has ended, whether the form was closed.
+ */
+async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<{ file: IncomingFile; closes: Promise<boolean> }> {
   if (!req.isMultipart()) throw refusal('no_file', '请选择要上传的图片');
   let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  let closes: Promise<boolean> = Promise.resolve(false);
   try {
-    part = await Promise.race([
-      req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } }),
-      aborted(deadline),
-    ]);
+    const first = req.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21 } });
+    closes = formCloses(req);
+    part = await Promise.race([first, aborted(deadline)]);
   } catch (err) {
     if (deadline.aborted) throw err;
     throw refusal('malformed_upload', '上传内容不正确，请重新选择图片');
@@ -49,11 +74,16 @@ async function filePart(req: FastifyRequest, deadline: AbortSignal): Promise<Inc
     part.file.resume();
     throw refusal('bad_file_name', '文件名不正确，请重新选择图片');
   }
-  return part.file;
+  return { file: part.file, closes };
 }
 
 /** The ticket is checked by the service; anything but a text is no ticket. */
-export const transferInput = z.object({ ticket: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()) });
+export const transferInput = z.object({
+  ticket: declareInput(
+    z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
+    { description: '上传凭证；其他任何值都是无效凭证（ticket_invalid）' },
+  ),
+});
 
 export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.config.uploadDir)): Promise<void> {
   await api.fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
@@ -64,13 +94,16 @@ export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.
     return payload;
   });
 
-  api.get('/trovix/common/uploadData', { auth: true, summary: '上传凭证：一张图片的上传地址与凭证' }, ({ db, config, user, req }) =>
-    issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
+  api.get(
+    '/trovix/common/uploadData',
+    { reply: r.uploadTicket, auth: true, summary: '上传凭证：一张图片的上传地址与凭证' },
+    ({ db, config, user, req }) => issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
   );
 
   api.post(
     '/trovix/common/upload',
     {
+      reply: r.uploadedPicture,
       input: transferInput,
       summary: '上传图片（multipart 字段 file，地址带 ticket）',
       refusals: UPLOAD_REFUSALS,
@@ -92,6 +125,7 @@ export const UPLOAD_REFUSALS = [
   'bad_file_name',
   'file_too_large',
   'upload_interrupted',
+  'upload_incomplete',
   'upload_too_slow',
   'file_empty',
   'not_a_picture',
@@ -111,9 +145,9 @@ export async function receiveTransfer(
   // connection closed instead of holding a file handle and a temporary file.
   const deadline = AbortSignal.timeout(config.uploadTimeoutMs);
   try {
-    const file = await filePart(req, deadline);
+    const { file, closes } = await filePart(req, deadline);
     const tmpDir = join(config.uploadDir, TEMP_FOLDER);
-    const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin: publicOrigin(config, req), signal: deadline });
+    const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin: publicOrigin(config, req), signal: deadline, closes });
     return { userId, stored };
   } catch (err) {
     if (!deadline.aborted) throw err;

@@ -63,6 +63,33 @@ async function readHead(file: string): Promise<Buffer> {
 /** The file of an upload as the transfer delivers it; `truncated` is set when it passed the size limit. */
 export type IncomingFile = Readable & { truncated?: boolean };
 
+const incomplete = () => refusal('upload_incomplete', '上传失败，请重试');
+
+/** What `promise` gives, or a rejection when `signal` aborts first. */
+function settled<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason as Error);
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+/**
+ * Aborts when the file is destroyed before its end: the request body ended inside the part (the
+ * form's closing boundary never came). A pipe from a stream destroyed that way would never settle.
+ */
+function cutShort(file: IncomingFile): AbortSignal {
+  const cut = new AbortController();
+  const check = () => {
+    if (!file.readableEnded) cut.abort();
+  };
+  if (file.destroyed) check();
+  else file.once('close', check);
+  return cut.signal;
+}
+
 /**
  * Stores one received picture: streamed to a temporary file in `tmpDir`, checked by its size,
  * decoded and encoded again (see `rebuildImage`), then handed to the store under a generated name
@@ -71,20 +98,24 @@ export type IncomingFile = Readable & { truncated?: boolean };
 export async function receiveUpload(
   db: Db,
   store: MediaStore,
-  u: { userId: number; file: IncomingFile; tmpDir: string; origin: string; signal?: AbortSignal },
+  u: { userId: number; file: IncomingFile; tmpDir: string; origin: string; signal?: AbortSignal; closes?: Promise<boolean> },
 ): Promise<StoredMedia> {
   await mkdir(u.tmpDir, { recursive: true });
   const tmp = join(u.tmpDir, randomToken(16));
   const [image, thumb] = [`${tmp}.image`, `${tmp}.thumb`];
   let stored: StoredMedia | null = null;
+  const cut = cutShort(u.file);
   try {
     try {
-      await pipeline(u.file, createWriteStream(tmp, { flags: 'wx' }), u.signal ? { signal: u.signal } : {});
+      const signal = u.signal ? AbortSignal.any([u.signal, cut]) : cut;
+      await pipeline(u.file, createWriteStream(tmp, { flags: 'wx' }), { signal });
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refusal('file_too_large', '图片不能超过10MB');
+      if (cut.aborted) throw incomplete();
       throw refusal('upload_interrupted', '上传中断，请重试');
     }
     if (u.file.truncated) throw refusal('file_too_large', '图片不能超过10MB');
+    if (u.closes && !(await settled(u.closes, u.signal))) throw incomplete();
     const { size } = await stat(tmp);
     if (size === 0) throw refusal('file_empty', '上传的文件是空的，请重新选择图片');
     if (!detectImage(await readHead(tmp))) throw notAPicture();

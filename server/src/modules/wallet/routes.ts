@@ -1,3 +1,4 @@
+import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -13,7 +14,7 @@ export function walletRoutes(api: Api): void {
 
   api.post(
     '/trovix/pay/recharge',
-    { input: rechargeInput, auth: true, summary: '充值：生成支付订单，确认支付后到账' },
+    { reply: r.appPaymentInfo, input: rechargeInput, auth: true, summary: '充值：生成支付订单，确认支付后到账' },
     ({ db, config, user, input }) =>
       startRecharge(db, config, user.id, { source: input.source, provider: input.type === 'wechat' ? 'wxpay' : 'alipay', amount: input.money }),
   );
@@ -21,6 +22,7 @@ export function walletRoutes(api: Api): void {
   api.post(
     '/User/withdrawal',
     {
+      reply: r.withdrawalRequest,
       input: withdrawalInput,
       auth: true,
       summary: '提现申请（待后台审核）',
@@ -28,11 +30,12 @@ export function walletRoutes(api: Api): void {
     },
     async ({ db, user, input }) => {
       const r = await requestWithdrawal(db, user.id, { source: input.source, type: input.type, amount: input.money });
-      return reply({ id: r.id, [input.source]: fenToYuan(r.after) }, '提交成功,待后台审核');
+      const left = fenToYuan(r.after);
+      return reply(input.source === 'money' ? { id: r.id, money: left } : { id: r.id, bond: left }, '提交成功,待后台审核');
     },
   );
 
-  const log = { input: moneyLogInput, auth: true, summary: '资金明细' } as const;
+  const log = { input: moneyLogInput, reply: r.listPage(r.fundLogEntry), auth: true, summary: '资金明细' } as const;
   api.get('/User/money_log', log, ({ db, user, input }) => moneyLog(db, user.id, input));
   api.post('/User/money_log', log, ({ db, user, input }) => moneyLog(db, user.id, input));
 }

@@ -80,11 +80,18 @@ describe('honest messages pass unchanged', () => {
 
 describe('cleaned HTML', () => {
   it('masks inside text only, leaving tags, attributes and entities whole', () => {
-    const html = '<p>段位<b>王者</b> 电话 138 0013 8000 &amp; <a href="https://x.com" target="_blank">x.com</a></p><img src="/uploads/a.png">';
+    const html =
+      '<p>段位<b>王者</b> 电话 138 0013 8000 &amp; <a href="https://x.com" rel="noopener noreferrer" target="_blank">x.com</a></p><img src="/uploads/a.png">';
     expect(filterContactsInHtml(html)).toEqual({
-      text: '<p>段位<b>王者</b> 电话 *** &amp; <a href="https://x.com" target="_blank">***</a></p><img src="/uploads/a.png">',
+      text: '<p>段位<b>王者</b> 电话 *** &amp; <a rel="noopener noreferrer" target="_blank">***</a></p><img src="/uploads/a.png">',
       masked: true,
       kinds: ['phone', 'link'],
+    });
+    const links = '<p><a href="https://x.example.com/shop">看这里</a> <a href="https://m.pelivo.example.cn/a">本站</a></p>';
+    expect(filterContactsInHtml(links, { ownHost: OWN })).toEqual({
+      text: '<p><a>看这里</a> <a href="https://m.pelivo.example.cn/a">本站</a></p>',
+      masked: true,
+      kinds: ['link'],
     });
   });
 

@@ -110,7 +110,7 @@ describe('offers', () => {
     const row = await s.handle.db.selectFrom('offers').select(['name', 'content']).where('id', '=', r.data.id).executeTakeFirstOrThrow();
     expect(row).toEqual({
       name: '王者上分 VX ***',
-      content: '<p>先加<strong>V信</strong>：***，<a href="https://x.example.com" rel="noopener noreferrer" target="_blank">看这里</a></p>',
+      content: '<p>先加<strong>V信</strong>：***，<a rel="noopener noreferrer" target="_blank">看这里</a></p>',
     });
   });
 });

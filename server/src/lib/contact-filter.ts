@@ -170,13 +170,15 @@ export function filterContacts(text: string, options: FilterOptions = {}): Filte
   return result(hits.length ? cut(text, 0, hits) : text, hits);
 }
 
+const HREF = /(?<=^<a\b[^>]*?)\s+href="(https?:\/\/[^"]*)"/i;
+
 // Tags that end a line of text read as a line break: the words either side stay apart.
 const BREAK = /^<\/?(?:p|div|br|hr|li|ul|ol|h[1-6]|blockquote|pre|img)\b/i;
 
 /**
  * Masks inside the text of cleaned HTML; tags and attributes stay as they are. The text is read
  * across tags ("<b>微信</b>：abc123" is caught), and a contact split over several text nodes
- * leaves one mask where it starts.
+ * leaves one mask where it starts. Links to other sites lose their address.
  */
 export function filterContactsInHtml(html: string, options: FilterOptions = {}): FilterResult {
   const parts = html.split(/(<[^>]*>)/);
@@ -187,8 +189,12 @@ export function filterContactsInHtml(html: string, options: FilterOptions = {}):
     if (i % 2 === 0) joined += part;
     else if (BREAK.test(part)) joined += '\n';
   });
-  const hits = found(joined, ownHostOf(options.ownHost));
-  if (!hits.length) return result(html, hits);
-  const text = parts.map((part, i) => (i % 2 === 0 ? cut(part, offsets[i]!, hits) : part)).join('');
-  return result(text, hits);
+  const own = ownHostOf(options.ownHost);
+  const hits = found(joined, own);
+  // A link's address to another site goes too; the link's tag and text stay.
+  const tags = parts.map((part, i) => (i % 2 === 1 ? part.replace(HREF, (attr, url: string) => (isOwn(url, own) ? attr : '')) : part));
+  const unlinked = tags.some((t, i) => t !== parts[i]);
+  if (!hits.length && !unlinked) return result(html, hits);
+  const text = tags.map((part, i) => (i % 2 === 0 ? cut(part, offsets[i]!, hits) : part)).join('');
+  return result(text, unlinked ? [...hits, { start: 0, end: 0, kind: 'link' }] : hits);
 }

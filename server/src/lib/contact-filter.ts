@@ -92,7 +92,7 @@ function phoneShaped(match: string): boolean {
     .filter(Boolean)
     .map((g) => g.length);
   const local = groups.join(',');
-  return groups.length === 1 || local === '3,4,4' || local === '3,3,5' || local === '2,86,11' || groups.every((g) => g === 1);
+  return groups.length === 1 || local === '3,4,4' || local === '3,3,5' || groups.every((g) => g === 1);
 }
 
 function hostOf(link: string): string {
@@ -145,9 +145,8 @@ function found(text: string, own: string): Hit[] {
   return collect(norm, own).map((h) => ({ start: from[h.start]!, end: to[h.end - 1]!, kind: h.kind }));
 }
 
-function result(text: string, hits: Hit[]): FilterResult {
-  const caught = new Set(hits.map((h) => h.kind));
-  return { text, masked: hits.length > 0, kinds: KINDS.filter((k) => caught.has(k)) };
+function result(text: string, caught: ContactKind[]): FilterResult {
+  return { text, masked: caught.length > 0, kinds: KINDS.filter((k) => caught.includes(k)) };
 }
 
 /** `text` (which starts at `offset` of the searched text) with the hits' parts cut out; a hit's mask goes where it starts. */
@@ -167,7 +166,10 @@ function cut(text: string, offset: number, hits: Hit[]): string {
 /** Masks the contact details in `text`; text without any comes back unchanged. */
 export function filterContacts(text: string, options: FilterOptions = {}): FilterResult {
   const hits = found(text, ownHostOf(options.ownHost));
-  return result(hits.length ? cut(text, 0, hits) : text, hits);
+  return result(
+    hits.length ? cut(text, 0, hits) : text,
+    hits.map((h) => h.kind),
+  );
 }
 
 const HREF = /(?<=^<a\b[^>]*?)\s+href="(https?:\/\/[^"]*)"/i;
@@ -194,7 +196,7 @@ export function filterContactsInHtml(html: string, options: FilterOptions = {}):
   // A link's address to another site goes too; the link's tag and text stay.
   const tags = parts.map((part, i) => (i % 2 === 1 ? part.replace(HREF, (attr, url: string) => (isOwn(url, own) ? attr : '')) : part));
   const unlinked = tags.some((t, i) => t !== parts[i]);
-  if (!hits.length && !unlinked) return result(html, hits);
-  const text = tags.map((part, i) => (i % 2 === 0 ? cut(part, offsets[i]!, hits) : part)).join('');
-  return result(text, unlinked ? [...hits, { start: 0, end: 0, kind: 'link' }] : hits);
+  const kinds = hits.map((h) => h.kind).concat(unlinked ? ['link'] : []);
+  if (!kinds.length) return result(html, kinds);
+  return result(tags.map((part, i) => (i % 2 === 0 ? cut(part, offsets[i]!, hits) : part)).join(''), kinds);
 }

@@ -62,8 +62,8 @@ describe('cancellation by agreement in the app', () => {
     await form.locator('textarea').fill('临时有事玩不了');
     await form.locator('[data-cancel-submit]').click();
     await expectToast(h.page, '取消申请已提交，等待对方处理');
-    await expect(page.locator('[data-cancel-open] .line').first().innerText()).resolves.toBe('退款 ¥12.50，定金 ¥20.00归商家');
-    await expect(page.locator('[data-cancel-open] .due').innerText()).resolves.toMatch(/^(1天00:00:0\d|23:59:\d\d)后自动同意$/);
+    await expect.poll(() => page.locator('[data-cancel-open] .line').first().innerText()).toBe('退款 ¥12.50，定金 ¥20.00归商家');
+    await expect.poll(() => page.locator('[data-cancel-open] .due').innerText()).toMatch(/^(1天00:00:0\d|23:59:\d\d)后自动同意$/);
     // The order's own clock stands still while the request is open.
     await page.locator('[data-clock]').waitFor({ state: 'detached' });
     await h.shot('cancel-asked');
@@ -74,7 +74,7 @@ describe('cancellation by agreement in the app', () => {
     await form.locator('textarea').fill('账号已经准备好了');
     await form.locator('[data-cancel-submit]').click();
     await expectToast(h.page, '已拒绝取消申请');
-    await expect(page.locator('[data-cancel-refused]').innerText()).resolves.toBe('上次取消申请被拒绝：账号已经准备好了');
+    await expect.poll(() => page.locator('[data-cancel-refused]').innerText()).toBe('上次取消申请被拒绝：账号已经准备好了');
 
     await h.signInAs(BUYER);
     page = await openDetail(order.orderNo, 'orderer');
@@ -88,8 +88,8 @@ describe('cancellation by agreement in the app', () => {
     page = await openDetail(order.orderNo, 'provider');
     await page.locator('[data-cancel-accept]').click();
     await expectToast(h.page, '已同意取消，款项已按约定处理');
-    await expect(page.locator('.status-text').innerText()).resolves.toBe('取消/退款');
-    await expect(page.locator('[data-timeline] li').last().innerText()).resolves.toMatch(/取消\s*商家/);
+    await expect.poll(() => page.locator('.status-text').innerText()).toBe('取消/退款');
+    await expect.poll(() => page.locator('[data-timeline] li').last().innerText()).toMatch(/取消\s*商家/);
     await h.shot('cancel-agreed');
 
     // Refund 20.00 of the price part and the deposit back to the payer; the provider keeps 10.00.

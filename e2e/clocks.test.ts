@@ -108,7 +108,7 @@ describe('order clocks on screen', () => {
     await h.open('pages/notice/order');
     const notices = topPage(h.page);
     await expect.poll(() => notices.getByText('订单已超时自动取消').first().innerText()).toBe('订单已超时自动取消');
-    await expect(notices.getByText('订单已自动结算').first().isVisible()).resolves.toBe(true);
+    await expect.poll(() => notices.getByText('订单已自动结算').first().isVisible()).toBe(true);
     await h.shot('clocks-notices');
 
     await h.open(`pages/game/shop?shop_uid=${COMPANION}`);

@@ -15,9 +15,10 @@ import { docsPage, openApiDocument } from './http/openapi.js';
 import { registerSecurity } from './http/security.js';
 import { thumbnailRewrite } from './http/thumbs.js';
 import { registerSitePages } from './modules/articles/site-pages.js';
-import { modules } from './modules/index.js';
+import { registerAreas } from './modules/index.js';
 import { registerRateLimits } from './modules/limits/index.js';
-import { requireImplementations, type Implementations } from './sandbox/mode.js';
+import type { Implementations } from './ports.js';
+import { requireImplementations } from './sandbox/mode.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -110,7 +111,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
       // Ahead of the client's wildcard route: an unknown GET under /api is an unknown call, not a page.
       api.get('/*', notFound);
       const handle = makeApi(api, db, config, implementations);
-      for (const m of modules) await m.routes(handle);
+      await registerAreas(api, handle);
       // Made on first ask, not at every start.
       let document: unknown;
       api.get('/openapi.json', async () => (document ??= openApiDocument(handle.routes)));

@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeApi, type RouteEntry } from '../src/http/api.js';
 import { parse, z } from '../src/http/validate.js';
-import { modules } from '../src/modules/index.js';
+import { registerAreas } from '../src/modules/index.js';
 import { startTestServer } from './helpers.js';
 
 /**
@@ -25,7 +25,7 @@ const doc = (await s.app.inject({ url: '/api/openapi.json' })).json<Doc>();
 const routes = await (async (): Promise<RouteEntry[]> => {
   const scratch = Fastify();
   const api = makeApi(scratch, s.handle.db, s.config);
-  for (const m of modules) await m.routes(api);
+  await registerAreas(scratch, api);
   await scratch.close();
   return api.routes;
 })();

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, sandboxSetting, type ServerConfig } from '../src/config.js';
-import { sandboxWarning, type Implementations } from '../src/sandbox/mode.js';
+import type { Implementations } from '../src/ports.js';
+import { sandboxWarning } from '../src/sandbox/mode.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -6,7 +6,7 @@ import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { makeApi, type RouteEntry } from '../src/http/api.js';
-import { modules } from '../src/modules/index.js';
+import { registerAreas } from '../src/modules/index.js';
 import { startTestServer } from './helpers.js';
 
 const s = await startTestServer({ seed: false });
@@ -16,7 +16,7 @@ afterAll(() => s.close());
 async function declaredRoutes(): Promise<RouteEntry[]> {
   const scratch = Fastify();
   const api = makeApi(scratch, s.handle.db, s.config);
-  for (const m of modules) await m.routes(api);
+  await registerAreas(scratch, api);
   await scratch.close();
   return api.routes;
 }

@@ -2,7 +2,7 @@ import Fastify, { type InjectOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeApi } from '../src/http/api.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
-import { modules } from '../src/modules/index.js';
+import { registerAreas } from '../src/modules/index.js';
 import { startTestServer } from './helpers.js';
 import { addOffer } from './rows.js';
 
@@ -24,7 +24,7 @@ async function registeredRoutes(): Promise<string[]> {
   });
   await scratch.register(async (f) => {
     const api = makeApi(f, db, s.config);
-    for (const m of modules) await m.routes(api);
+    await registerAreas(f, api);
   });
   await scratch.ready();
   await scratch.close();

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
-import type { Implementations } from '../sandbox/mode.js';
+import type { Implementations } from '../ports.js';
 import { CODE_OK, envelope, envelopeText, Reply, Serialized, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
 import { parse } from './validate.js';

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/types.js';
-import { digest, randomToken } from '../lib/tokens.js';
+import { randomToken } from '../lib/tokens.js';
+import * as accounts from '../modules/accounts/store.js';
 import { nowSeconds } from '../lib/time.js';
 
 export interface SessionUser {
@@ -14,15 +15,6 @@ export const SESSION_SECONDS = 30 * 24 * 3600;
 /** `last_seen` is written at most once a minute per user. */
 export const LAST_SEEN_STEP = 60;
 
-async function markSeen(db: Db, userId: number, now: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ last_seen: now })
-    .where('id', '=', userId)
-    .where('last_seen', '<=', now - LAST_SEEN_STEP)
-    .execute();
-}
-
 /** The token a request carries: the `token` header, or `Authorization: Bearer …`. */
 export function requestToken(req: FastifyRequest): string {
   const header = req.headers.token;
@@ -35,15 +27,10 @@ export function requestToken(req: FastifyRequest): string {
 export async function sessionUser(db: Db, req: FastifyRequest): Promise<SessionUser | null> {
   const token = requestToken(req);
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.mobile', 'users.nickname', 'users.status', 'users.last_seen', 'sessions.expiretime'])
-    .where('sessions.token_hash', '=', digest(token))
-    .executeTakeFirst();
+  const row = await accounts.sessionByToken(db, token);
   const now = nowSeconds();
   if (!row || row.expiretime < now || row.status !== 'normal') return null;
-  if (now - row.last_seen >= LAST_SEEN_STEP) await markSeen(db, row.id, now);
+  if (now - row.last_seen >= LAST_SEEN_STEP) await accounts.markSeen(db, row.id, now, LAST_SEEN_STEP);
   return { id: row.id, mobile: row.mobile, nickname: row.nickname };
 }
 
@@ -51,17 +38,14 @@ export async function sessionUser(db: Db, req: FastifyRequest): Promise<SessionU
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = randomToken();
   const now = nowSeconds();
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: digest(token), createtime: now, expiretime: now + SESSION_SECONDS })
-    .execute();
+  await accounts.insertSession(db, userId, token, now, now + SESSION_SECONDS);
   return token;
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
+  await accounts.deleteSessions(db, { token });
 }
 
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await accounts.deleteSessions(db, { userId });
 }

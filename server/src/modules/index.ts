@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import type { Migration } from 'kysely';
+import type { Api } from '../http/api.js';
 import { accountsModule } from './accounts/index.js';
 import { articlesModule } from './articles/index.js';
 import { catalogueModule } from './catalogue/index.js';
@@ -14,14 +16,19 @@ import { moderationModule } from './moderation/index.js';
 import { offersModule } from './offers/index.js';
 import { noticesModule } from './notices/index.js';
 import { ordersModule } from './orders/index.js';
+import { paymentsModule } from './payments.js';
 import { profileModule } from './profile/index.js';
 import { reviewsModule } from './reviews/index.js';
 import type { ServerModule } from './types.js';
 import { uploadsModule } from './uploads/index.js';
 import { walletModule } from './wallet/index.js';
 
-/** Every area of the server, in seed order (users first, then what refers to them). */
+/**
+ * Every area of the server, in seed order (users first, then what refers to them); an area comes
+ * after those it depends on, which its plugin checks as it registers.
+ */
 export const modules: ServerModule[] = [
+  paymentsModule,
   accountsModule,
   articlesModule,
   catalogueModule,
@@ -29,6 +36,7 @@ export const modules: ServerModule[] = [
   favouritesModule,
   followsModule,
   couponsModule,
+  walletModule,
   ordersModule,
   disputesModule,
   uploadsModule,
@@ -39,10 +47,15 @@ export const modules: ServerModule[] = [
   moderationModule,
   chatModule,
   noticesModule,
-  walletModule,
   profileModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {
   return Object.assign({}, ...modules.map((m) => m.migrations ?? {})) as Record<string, Migration>;
+}
+
+/** Registers every area's plugin in `scope` (the /api scope), which gets `api` as its registrar. */
+export async function registerAreas(scope: FastifyInstance, api: Api): Promise<void> {
+  scope.decorate('api', api);
+  for (const m of modules) await scope.register(m.plugin);
 }

@@ -1,19 +1,5 @@
-import type { AppPayWay, AppPaymentInfo } from '@pelivo/contract';
 import type { ServerConfig } from '../config.js';
-import type { SmsLog, SmsSender } from './sms.js';
-import type { PhoneNumberSource } from './univerify.js';
-
-/** What a payment app provider must offer: the order information the client's payment app opens. */
-export interface PaymentProvider {
-  orderInfo(input: { purpose: string; ref: string; user_id: number; amount: number; provider: AppPayWay; subject: string }): Promise<AppPaymentInfo>;
-}
-
-/** Real implementations of the platform facilities; each one the sandbox stands in for. */
-export interface Implementations {
-  sms?: (log: SmsLog) => SmsSender;
-  payment?: PaymentProvider;
-  phoneNumbers?: PhoneNumberSource;
-}
+import type { Implementations } from '../ports.js';
 
 const NAMES: Record<keyof Implementations, string> = {
   sms: 'SMS sender',

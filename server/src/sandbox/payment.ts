@@ -41,18 +41,27 @@ export interface SandboxOrderInfo {
 export type SandboxHandler = (trx: Db, ticket: SandboxTicket) => Promise<string>;
 
 const TICKET_SECONDS = 30 * 60;
-const handlers = new Map<string, SandboxHandler>();
-const handlerRefusals = new Map<string, readonly string[]>();
 
-/** Registers what completes a purpose's payment, with the refusal reasons it gives. */
-export function onSandboxPaid(purpose: string, handler: SandboxHandler, refusals: readonly string[] = []): void {
-  handlers.set(purpose, handler);
-  handlerRefusals.set(purpose, refusals);
-}
+/** What completes each purpose's sandbox payment; the areas that take payments register theirs. */
+export class SandboxPayments {
+  private readonly handlers = new Map<string, { handler: SandboxHandler; refusals: readonly string[] }>();
 
-/** Refusal reasons of every registered completion, for the confirm call's documentation. */
-export function sandboxRefusals(): string[] {
-  return [...handlerRefusals.values()].flat();
+  /** Registers what completes a purpose's payment, with the refusal reasons it gives. */
+  on(purpose: string, handler: SandboxHandler, refusals: readonly string[] = []): void {
+    this.handlers.set(purpose, { handler, refusals });
+  }
+
+  /** Refusal reasons of every registered completion, for the confirm call's documentation. */
+  refusals(): string[] {
+    return [...this.handlers.values()].flatMap((h) => h.refusals);
+  }
+
+  /** Runs the purpose's handler for a confirmed sandbox payment, in one transaction. */
+  async confirm(db: Db, ticket: SandboxTicket): Promise<string> {
+    const entry = this.handlers.get(ticket.purpose);
+    if (!entry) throw refusal('payment_ticket_invalid', '支付信息无效');
+    return db.transaction().execute((trx) => entry.handler(trx, ticket));
+  }
 }
 
 export function sandboxOrderInfo(config: ServerConfig, t: Omit<SandboxTicket, 'expires'> & { subject: string }): SandboxOrderInfo {
@@ -89,11 +98,4 @@ export function readSandboxTicket(config: ServerConfig, token: unknown): Sandbox
   }
   if (p.expires < nowSeconds()) throw refusal('payment_ticket_expired', '支付已超时，请重新发起支付');
   return { purpose: p.purpose, ref: p.ref, user_id: p.user_id, amount: p.amount, provider: p.provider, expires: p.expires };
-}
-
-/** Runs the purpose's handler for a confirmed sandbox payment. */
-export async function confirmSandboxPayment(db: Db, ticket: SandboxTicket): Promise<string> {
-  const handler = handlers.get(ticket.purpose);
-  if (!handler) throw refusal('payment_ticket_invalid', '支付信息无效');
-  return db.transaction().execute((trx) => handler(trx, ticket));
 }

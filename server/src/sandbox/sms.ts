@@ -1,11 +1,4 @@
-/** What sends SMS codes to a phone. The sandbox below stands in until a carrier is wired up. */
-export interface SmsSender {
-  send(mobile: string, event: string, code: string): Promise<void>;
-}
-
-export interface SmsLog {
-  info(obj: Record<string, unknown>, msg: string): void;
-}
+import type { SmsLog, SmsSender } from '../ports.js';
 
 /** Codes the sandbox "sent", newest per number and event; read by tests only, never by a reply. */
 const sent = new Map<string, string>();

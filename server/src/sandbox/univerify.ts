@@ -1,8 +1,4 @@
-import * as r from '../http/replies.js';
-import type { Api } from '../http/api.js';
-import { refusal } from '../http/envelope.js';
-import { text, z } from '../http/validate.js';
-import { limitOneTap } from '../modules/limits/index.js';
+import type { PhoneNumberSource } from '../ports.js';
 import { sign, verifySigned } from '../lib/tokens.js';
 import { nowSeconds } from '../lib/time.js';
 
@@ -12,11 +8,6 @@ import { nowSeconds } from '../lib/time.js';
  * short-lived signed proof. `/user/univerify` signs in only on a valid proof for the same number,
  * so a bare mobile number never opens an account.
  */
-export interface PhoneNumberSource {
-  /** The number behind an auth result, or null when the result is not valid. */
-  phoneNumber(accessToken: string, openid: string): Promise<string | null>;
-}
-
 export const PROOF_SECONDS = 5 * 60;
 const PURPOSE = 'univerify';
 
@@ -43,22 +34,3 @@ export const sandboxPhoneNumbers: PhoneNumberSource = {
     return m && openid.startsWith('sandbox-') ? m[1]! : null;
   },
 };
-
-const input = z.object({
-  access_token: text('一键登录授权无效', { max: 200, min: 1 }),
-  openid: text('一键登录授权无效', { max: 200, min: 1 }),
-});
-
-/** The sandbox cloud function `plvPhoneNumber`. */
-export function registerUniverifySandbox(api: Api, source: PhoneNumberSource = sandboxPhoneNumbers): void {
-  api.post(
-    '/trovix/sandbox/plvPhoneNumber',
-    { reply: r.phoneProof, input, summary: '沙盒：一键登录取号（云函数 plvPhoneNumber）', refusals: ['too_many_one_tap', 'auth_result_invalid'] },
-    async ({ config, req, input: { access_token, openid } }) => {
-      await limitOneTap(req, openid);
-      const phoneNumber = await source.phoneNumber(access_token, openid);
-      if (!phoneNumber) throw refusal('auth_result_invalid', '一键登录授权无效，请重试');
-      return { phoneNumber, proof: makePhoneProof(phoneNumber, config.secret), sandbox: true };
-    },
-  );
-}

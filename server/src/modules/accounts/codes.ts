@@ -3,7 +3,7 @@ import { refusal } from '../../http/envelope.js';
 import type { Db } from '../../db/types.js';
 import { digest } from '../../lib/tokens.js';
 import { nowSeconds } from '../../lib/time.js';
-import type { SmsSender } from '../../sandbox/sms.js';
+import type { SmsSender } from '../../ports.js';
 import { claimSlot } from '../limits/index.js';
 import type { SmsEvent } from './schemas.js';
 

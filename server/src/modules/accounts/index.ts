@@ -1,13 +1,13 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { accountRoutes } from './routes.js';
 import { seedAccounts } from './seed.js';
 import { createActiveMobileIndex } from './service.js';
 
-export const accountsModule: ServerModule = {
+export const accountsModule = defineArea({
   name: 'accounts',
-  routes: (api) => accountRoutes(api),
+  register: (_fastify, api) => accountRoutes(api),
   migrations: {
     '010_accounts_active_mobile': { up: createActiveMobileIndex },
   },
   seed: seedAccounts,
-};
+});

@@ -2,11 +2,12 @@ import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { refusal, reply, SignedOut } from '../../http/envelope.js';
 import { endSession, requestToken } from '../../http/session.js';
-import { sandboxSms, type SmsSender } from '../../sandbox/sms.js';
-import { registerUniverifySandbox } from '../../sandbox/univerify.js';
+import type { SmsSender } from '../../ports.js';
+import { sandboxSms } from '../../sandbox/sms.js';
 import { clearPasswordLock, limitedPasswordLogin, limitSmsSend } from '../limits/index.js';
 import { announceSessionsEnded } from '../chat/bus.js';
 import { CODE_REFUSALS, issueCode } from './codes.js';
+import { registerUniverifySandbox } from './one-tap-sandbox.js';
 import { codeLoginInput, passwordLoginInput, registerInput, resetInput, smsSendInput, univerifyInput } from './schemas.js';
 import {
   cancelAccount,

@@ -1,4 +1,4 @@
-import { ACCEPTED, DELIVERED, PAID, WORKING, type UserRecord } from '@pelivo/contract';
+import type { UserRecord } from '@pelivo/contract';
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { isUniqueViolation } from '../../db/errors.js';
@@ -10,6 +10,8 @@ import { hashPassword, verifyPassword } from '../../lib/password.js';
 import { nowSeconds } from '../../lib/time.js';
 import { checkPhoneProof } from '../../sandbox/univerify.js';
 import { checkCode, consumeCode } from './codes.js';
+import * as catalogue from '../catalogue/store.js';
+import * as orders from '../orders/store.js';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -21,7 +23,6 @@ export const userInfoExtras: Array<(db: Db, userId: number) => Promise<Partial<U
 
 export const CANCELLED_MESSAGE = '该账号已注销，无法登录';
 /** Orders at these statuses still need both sides: paid, in progress, awaiting acceptance or settlement. */
-const OPEN_ORDER_STATUSES = [PAID, WORKING, DELIVERED, ACCEPTED];
 
 export async function userInfo(db: Db, userId: number, token: string): Promise<UserInfo> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
@@ -186,14 +187,8 @@ export async function cancelAccount(db: Db, userId: number): Promise<void> {
       .where('status', '=', 'normal')
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) throw refusal('account_cancelled', '账号已注销');
-    const open = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('shop_id', '=', userId)]))
-      .where('pay_status', 'in', OPEN_ORDER_STATUSES)
-      .executeTakeFirst();
-    if (open) throw refusal('open_orders', '您还有未完成的订单，订单完成后才能注销账号');
-    await trx.updateTable('offers').set({ status: 'hidden', updatetime: now }).where('user_id', '=', userId).where('status', '=', 'normal').execute();
+    if (await orders.hasOpenOrder(trx, userId)) throw refusal('open_orders', '您还有未完成的订单，订单完成后才能注销账号');
+    await catalogue.hideOffersOf(trx, userId, now);
     await endAllSessions(trx, userId);
   });
 }

@@ -1,9 +1,9 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { articleRoutes } from './routes.js';
 import { seedArticles } from './seed.js';
 
-export const articlesModule: ServerModule = {
+export const articlesModule = defineArea({
   name: 'articles',
-  routes: articleRoutes,
+  register: (_fastify, api) => articleRoutes(api),
   seed: seedArticles,
-};
+});

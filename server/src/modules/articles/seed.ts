@@ -1,4 +1,5 @@
 import { nowSeconds } from '../../lib/time.js';
+import * as notices from '../notices/store.js';
 import type { SeedContext } from '../types.js';
 import { SEED_ARTICLES, SEED_NOTICES } from './content.js';
 
@@ -10,17 +11,13 @@ export async function seedArticles({ db }: SeedContext): Promise<void> {
     await db.insertInto('articles').values({ title: a.title, content: a.content, createtime: now }).execute();
   }
   for (const n of SEED_NOTICES) {
-    await db
-      .insertInto('notices')
-      .values({
-        user_id: 0,
-        category: 4,
-        title: n.title,
-        content: n.content,
-        url: `/pages/article/detail?id=${n.article}`,
-        is_read: 0,
-        createtime: now - n.ageSeconds,
-      })
-      .execute();
+    await notices.add(db, {
+      user_id: 0,
+      category: 4,
+      title: n.title,
+      content: n.content,
+      url: `/pages/article/detail?id=${n.article}`,
+      createtime: now - n.ageSeconds,
+    });
   }
 }

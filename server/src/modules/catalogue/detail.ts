@@ -1,9 +1,12 @@
-import { COMPANION, REVIEW_APPROVED } from '@pelivo/contract';
+import { COMPANION } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { sanitizeHtml } from '../../lib/html.js';
 import { fenToYuan } from '../../lib/money.js';
 import { readPaths } from '../../lib/paths.js';
+import * as orders from '../orders/store.js';
+import * as accounts from '../accounts/store.js';
+import * as companions from '../companions/store.js';
 
 async function nodeName(db: Db, nodeId: number): Promise<string> {
   if (!nodeId) return '';
@@ -23,8 +26,7 @@ export async function gameNames(db: Db, o: { games_id: number; games_child_pid: 
  */
 export async function offerDetail(db: Db, offerId: number, viewerId: number | null = null) {
   const o = await db.selectFrom('offers').selectAll().where('id', '=', offerId).executeTakeFirst();
-  const ordered = async (uid: number) =>
-    !!(await db.selectFrom('orders').select('id').where('user_games_id', '=', offerId).where('user_id', '=', uid).executeTakeFirst());
+  const ordered = (uid: number) => orders.hasOrdered(db, offerId, uid);
   if (!o || (o.status === 'deleted' && !(viewerId && (viewerId === o.user_id || (await ordered(viewerId)))))) {
     throw refusal('offer_not_found', '商品不存在或已删除');
   }
@@ -37,17 +39,9 @@ export async function offerDetail(db: Db, offerId: number, viewerId: number | nu
     .execute();
   // The companion of an active account: the approved profile, else the account's own face.
   let player = null;
-  const owner =
-    o.type === COMPANION
-      ? await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', o.user_id).executeTakeFirst()
-      : undefined;
+  const owner = o.type === COMPANION ? await accounts.userFields(db, o.user_id, ['avatar', 'nickname', 'gender', 'status']) : undefined;
   if (owner?.status === 'normal') {
-    const p = await db
-      .selectFrom('players')
-      .select(['user_id', 'image', 'nickname', 'gender', 'online_date', 'bio'])
-      .where('user_id', '=', o.user_id)
-      .where('status', '=', REVIEW_APPROVED)
-      .executeTakeFirst();
+    const p = (await companions.approvedProfiles(db, [o.user_id])).get(o.user_id);
     player = p ?? { user_id: o.user_id, image: owner.avatar, nickname: owner.nickname, gender: owner.gender, online_date: '', bio: '' };
   }
   const images = readPaths(o.images);

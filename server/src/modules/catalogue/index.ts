@@ -1,11 +1,11 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { catalogueMigrations } from './migrations.js';
 import { catalogueRoutes } from './routes.js';
 import { seedCatalogue } from './seed.js';
 
-export const catalogueModule: ServerModule = {
+export const catalogueModule = defineArea({
   name: 'catalogue',
-  routes: catalogueRoutes,
+  register: (_fastify, api) => catalogueRoutes(api),
   migrations: catalogueMigrations,
   seed: seedCatalogue,
-};
+});

@@ -3,7 +3,7 @@ import { DEMO } from '../accounts/demo.js';
 import { SEED_GAMES, seedOffers } from './seed-data.js';
 
 /** Fixed clock of the demo data (2026-01-01 00:00 UTC), so every seed is the same. */
-const SEED_TIME = 1_767_225_600;
+export const SEED_TIME = 1_767_225_600;
 
 export const SITE_DEFAULTS: Record<string, string> = {
   name: 'Pelivo',
@@ -13,7 +13,7 @@ export const SITE_DEFAULTS: Record<string, string> = {
 };
 
 const fen = (yuan: number) => Math.round(yuan * 100);
-const pic = (name: string) => `/static/images/seed/${name}.png`;
+export const pic = (name: string) => `/static/images/seed/${name}.png`;
 
 const CONTENT = [
   '<p><strong>接单须知</strong></p>',
@@ -127,32 +127,4 @@ export async function seedCatalogue({ db }: SeedContext): Promise<void> {
       .values(o.prices.map(([title, money], w) => ({ user_games_id: id, title, money: fen(money), weigh: 100 - w })))
       .execute();
   }
-
-  await db
-    .insertInto('players')
-    .values([
-      {
-        user_id: DEMO.companion,
-        image: pic('player-1'),
-        nickname: '甜甜',
-        gender: 2,
-        online_date: '10:00-22:00',
-        bio: '国服荣耀段位，擅长辅助和法师，声音甜美，耐心带新手。',
-        status: 1,
-        createtime: SEED_TIME,
-        updatetime: SEED_TIME,
-      },
-      {
-        user_id: DEMO.pendingCompanion,
-        image: pic('player-2'),
-        nickname: '阿杰',
-        gender: 1,
-        online_date: '19:00-23:30',
-        bio: '打野位选手，晚上在线，带你轻松上分。',
-        status: 0,
-        createtime: SEED_TIME,
-        updatetime: SEED_TIME,
-      },
-    ])
-    .execute();
 }

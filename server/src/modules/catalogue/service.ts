@@ -9,7 +9,7 @@ import {
 } from '@pelivo/contract';
 import { type CompiledQuery, sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import { readRows } from '../../db/index.js';
-import { keptQuery } from '../../db/kept.js';
+import { keptQuery, type KeptValues } from '../../db/kept.js';
 import type { Db } from '../../db/types.js';
 import { refusal, Serialized } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
@@ -17,6 +17,7 @@ import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
 import { ResultCache } from './search-cache.js';
 import { SITE_DEFAULTS } from './seed.js';
+import * as articles from '../articles/store.js';
 import { systemNotices } from '../notices/service.js';
 
 /** Site settings, with the built-in defaults under any key the table lacks. */
@@ -51,7 +52,7 @@ export async function listGames(db: Db): Promise<GameRecord[]> {
 async function headlineArticle(db: Db): Promise<{ id: number; title: string } | Record<string, never>> {
   const [notice] = (await systemNotices(db, SYSTEM_NOTICE_CATEGORY, 1)).lists;
   if (notice) return { id: notice.id, title: notice.title };
-  const row = await db.selectFrom('articles').select(['id', 'title']).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const row = await articles.newest(db);
   return row ?? {};
 }
 
@@ -176,36 +177,41 @@ type Cond = [keyof typeof CONDITIONS, ...unknown[]];
 const SORTED_PRICE = { priceFrom: 'sortedPriceFrom', priceAbove: 'sortedPriceAbove', priceTo: 'sortedPriceTo' } as const;
 
 /** A search's statement: its text kept per combination of the conditions above, sort and count flag. */
-const shaped = (db: Db, shape: string, values: unknown[], build: () => RawBuilder<unknown>): CompiledQuery =>
-  keptQuery(db, `search:${shape}`, values, () => build().compile(db));
+const shaped = <P extends KeptValues>(db: Db, shape: string, values: P, build: (p: P) => RawBuilder<unknown>): CompiledQuery =>
+  keptQuery(db, `search:${shape}`, values, (p) => build(p).compile(db));
 
-const where = (conds: Cond[]) =>
+/** The name a condition's value binds by: the condition's, then `.1` for its second value. */
+const valueName = (cond: string, i: number) => (i ? `${cond}.${i}` : cond);
+function valuesOf(conds: Cond[], extra?: KeptValues): KeptValues {
+  const out: KeptValues = { ...extra };
+  for (const c of conds) {
+    out[c[0]] = c[1];
+    for (let i = 2; i < c.length; i++) out[valueName(c[0], i - 1)] = c[i];
+  }
+  return out;
+}
+
+const where = (conds: Cond[], p: KeptValues) =>
   sql.join(
-    conds.map(([name, ...values]) => (CONDITIONS[name] as (...v: unknown[]) => RawBuilder<unknown>)(...values)),
+    conds.map(([name, ...values]) => (CONDITIONS[name] as (...v: unknown[]) => RawBuilder<unknown>)(...values.map((_, i) => p[valueName(name, i)]))),
     sql` and `,
   );
 const shapeOf = (conds: Cond[]) => conds.map((c) => c[0]).join(',');
 
 function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offset: number): CompiledQuery {
-  const values = [...conds.flatMap((c) => c.slice(1)), PAGE_SIZE, offset];
   return shaped(
     db,
     `page:${sort}:${together ? 1 : 0}:${shapeOf(conds)}`,
-    values,
-    () => sql`
+    valuesOf(conds, { limit: PAGE_SIZE, offset }),
+    (p) => sql`
       select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
-      from offers o where ${where(conds)}
-      order by ${ORDER_BY[sort]} limit ${PAGE_SIZE} offset ${offset}`,
+      from offers o where ${where(conds, p)}
+      order by ${ORDER_BY[sort]} limit ${p.limit} offset ${p.offset}`,
   );
 }
 
 function countQuery(db: Db, conds: Cond[]): CompiledQuery {
-  return shaped(
-    db,
-    `count:${shapeOf(conds)}`,
-    conds.flatMap((c) => c.slice(1)),
-    () => sql`select count(*) from offers o where ${where(conds)}`,
-  );
+  return shaped(db, `count:${shapeOf(conds)}`, valuesOf(conds), (p) => sql`select count(*) from offers o where ${where(conds, p)}`);
 }
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */

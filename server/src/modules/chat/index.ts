@@ -1,9 +1,9 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { chatMigrations } from './migrations.js';
 import { chatRoutes } from './routes.js';
 
-export const chatModule: ServerModule = {
+export const chatModule = defineArea({
   name: 'chat',
-  routes: (api) => chatRoutes(api),
+  register: (_fastify, api) => chatRoutes(api),
   migrations: chatMigrations,
-};
+});

@@ -13,10 +13,13 @@ import {
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import { recordHits, screenText, type Screened } from '../moderation/service.js';
+import { screenText, type Screened } from '../moderation/service.js';
+import * as moderation from '../moderation/store.js';
 import { requireIssued } from '../uploads/service.js';
 import type { ChatEvent } from './bus.js';
 import type { MessageInput } from './schemas.js';
+import * as accounts from '../accounts/store.js';
+import * as orders from '../orders/store.js';
 
 export const HISTORY_PAGE_SIZE = 20;
 export const LIST_PAGE_SIZE = 10;
@@ -33,9 +36,8 @@ export function readBody(json: string): ChatBody {
 }
 
 async function users(db: Db, ids: number[]): Promise<Map<number, ChatUser>> {
-  const unique = [...new Set(ids)];
-  const rows = unique.length ? await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', unique).execute() : [];
-  return new Map(rows.map((r) => [r.id, { id: r.id, nickname: r.nickname, avatar: r.avatar }]));
+  const faces = await accounts.userFaces(db, ids);
+  return new Map([...faces].map(([id, u]) => [id, { id, nickname: u.nickname, avatar: u.avatar }]));
 }
 
 const nobody = (id: number): ChatUser => ({ id, nickname: '', avatar: '' });
@@ -43,7 +45,7 @@ const nobody = (id: number): ChatUser => ({ id, nickname: '', avatar: '' });
 /** The other party of a conversation: an existing, active account other than the user. */
 async function requirePeer(db: Db, userId: number, peerId: number): Promise<void> {
   if (peerId === userId) throw refusal('chat_self', '不能给自己发消息');
-  const peer = await db.selectFrom('users').select('status').where('id', '=', peerId).executeTakeFirst();
+  const peer = await accounts.userFields(db, peerId, ['status']);
   if (!peer) throw refusal('chat_peer_not_found', '用户不存在');
   if (peer.status !== 'normal') throw refusal('chat_peer_cancelled', '对方账号已注销，无法发送消息');
 }
@@ -58,9 +60,7 @@ async function storedBody(db: Db, userId: number, peerId: number, m: MessageInpu
     await requireIssued(db, [m.url], userId);
     return { type: 'img', url: m.url };
   }
-  let q = db.selectFrom('orders').select(['id', 'order_no', 'user_id', 'shop_id', 'image', 'name', 'g_name', 'p_name', 'c_name', 'user_games_id']);
-  q = m.order_no ? q.where('order_no', '=', m.order_no) : q.where('id', '=', m.id ?? 0);
-  const o = await q.executeTakeFirst();
+  const o = await orders.orderCard(db, m);
   const between = o && ((o.user_id === userId && o.shop_id === peerId) || (o.user_id === peerId && o.shop_id === userId));
   if (!o || !between) throw refusal('chat_order_not_shared', '只能发送你们之间的订单');
   const card: ChatOrderBody = {
@@ -141,7 +141,7 @@ export async function sendMessage(db: Db, userId: number, peerId: number, input:
       .returning('id')
       .executeTakeFirstOrThrow();
     await touchConversations(trx, userId, peerId, row.id, now);
-    if (screened) await recordHits(trx, userId, row.id, { chat: screened });
+    if (screened) await moderation.recordHits(trx, userId, row.id, { chat: screened });
     return row.id;
   });
   const people = await users(db, [userId, peerId]);
@@ -229,10 +229,17 @@ export async function conversations(db: Db, userId: number, page: number): Promi
     .executeTakeFirstOrThrow();
   const rows = await db
     .selectFrom('chat_conversations as c')
-    .innerJoin('users as u', 'u.id', 'c.peer_id')
     .leftJoin('chat_messages as m', 'm.id', 'c.last_message_id')
-    .select(['c.peer_id', 'c.unread', 'c.updatetime', 'u.nickname', 'u.avatar', 'm.body'])
+    .select([
+      'c.peer_id',
+      'c.unread',
+      'c.updatetime',
+      accounts.userColumnOf('c.peer_id', 'nickname').$notNull().as('nickname'),
+      accounts.userColumnOf('c.peer_id', 'avatar').$notNull().as('avatar'),
+      'm.body',
+    ])
     .where('c.user_id', '=', userId)
+    .where(accounts.userColumnOf('c.peer_id', 'status'), 'is not', null)
     .orderBy('c.updatetime', 'desc')
     .orderBy('c.id', 'desc')
     .limit(LIST_PAGE_SIZE)

@@ -4,9 +4,10 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { envelope } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import { digest, sign, verifySigned } from '../../lib/tokens.js';
+import { sign, verifySigned } from '../../lib/tokens.js';
 import type { ChatBus } from './bus.js';
 import { forAddressee } from './service.js';
+import * as accounts from '../accounts/store.js';
 
 /** A stream ticket opens a stream within this time; the stream then lives as long as its session. */
 export const STREAM_TICKET_SECONDS = 60;
@@ -22,19 +23,13 @@ const TICKET_KIND = 'chat-stream';
 /** The session a request's token opened, or null. */
 async function sessionOf(db: Db, token: string): Promise<{ id: number; user_id: number } | null> {
   if (!token || token.length > 200) return null;
-  const row = await db.selectFrom('sessions').select(['id', 'user_id', 'expiretime']).where('token_hash', '=', digest(token)).executeTakeFirst();
-  return row && row.expiretime >= nowSeconds() ? { id: row.id, user_id: row.user_id } : null;
+  const row = await accounts.sessionByToken(db, token);
+  return row && row.expiretime >= nowSeconds() ? { id: row.session_id, user_id: row.id } : null;
 }
 
 /** Whether a session still stands: not ended, not expired, its account active. */
 async function sessionStands(db: Db, sessionId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.expiretime', 'users.status'])
-    .where('sessions.id', '=', sessionId)
-    .where('sessions.user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await accounts.sessionState(db, sessionId, userId);
   return !!row && row.expiretime >= nowSeconds() && row.status === 'normal';
 }
 

@@ -1,11 +1,13 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { companionCommands } from './admin.js';
 import { companionMigrations } from './migrations.js';
 import { companionRoutes } from './routes.js';
+import { seedCompanions } from './seed.js';
 
-export const companionsModule: ServerModule = {
+export const companionsModule = defineArea({
   name: 'companions',
-  routes: companionRoutes,
+  register: (_fastify, api) => companionRoutes(api),
   migrations: companionMigrations,
   admin: companionCommands,
-};
+  seed: seedCompanions,
+});

@@ -4,10 +4,13 @@ import type { Db } from '../../db/types.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { followerCount } from '../follows/index.js';
-import { noticed, recordHits, screenText } from '../moderation/service.js';
+import { noticed, screenText } from '../moderation/service.js';
+import * as moderation from '../moderation/store.js';
 import { requireIssued } from '../uploads/service.js';
 import type { ApplicationInput } from './schemas.js';
 import type { CompanionApplicationsTable } from './tables.js';
+import * as notices from '../notices/store.js';
+import * as accounts from '../accounts/store.js';
 
 type Application = Selectable<CompanionApplicationsTable>;
 
@@ -26,7 +29,7 @@ async function applicationOf(db: Db, userId: number): Promise<Application | unde
   if (found) return found;
   const legacy = await db.selectFrom('players').selectAll().where('user_id', '=', userId).executeTakeFirst();
   if (!legacy) return undefined;
-  const user = await db.selectFrom('users').select(['mobile', 'realname']).where('id', '=', userId).executeTakeFirst();
+  const user = await accounts.userFields(db, userId, ['mobile', 'realname']);
   await db
     .insertInto('companion_applications')
     .values({
@@ -52,7 +55,7 @@ async function applicationOf(db: Db, userId: number): Promise<Application | unde
 
 async function presence(db: Db, userId: number): Promise<{ fan: number; is_online: number }> {
   const fan = await followerCount(db, userId);
-  const u = await db.selectFrom('users').select('last_seen').where('id', '=', userId).executeTakeFirst();
+  const u = await accounts.userFields(db, userId, ['last_seen']);
   return { fan, is_online: u && nowSeconds() - u.last_seen < ONLINE_SECONDS ? 1 : 0 };
 }
 
@@ -84,11 +87,10 @@ export async function ownRecord(db: Db, userId: number): Promise<CompanionRecord
 export async function publicRecord(db: Db, userId: number): Promise<CompanionPublic | Record<string, never>> {
   const p = await db
     .selectFrom('players')
-    .innerJoin('users', 'users.id', 'players.user_id')
     .select(['players.id', 'players.user_id', 'players.nickname', 'players.image', 'players.online_date', 'players.bio', 'players.gender'])
     .where('players.user_id', '=', userId)
     .where('players.status', '=', REVIEW_APPROVED)
-    .where('users.status', '=', 'normal')
+    .where(accounts.userColumnOf('players.user_id', 'status'), '=', 'normal')
     .executeTakeFirst();
   if (!p) return {};
   return { ...p, is_checked: REVIEW_APPROVED, ...(await presence(db, userId)) };
@@ -130,10 +132,10 @@ export async function submitApplication(db: Db, userId: number, input: Applicati
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...fields, status, remark: '', updatetime: now }))
         .execute();
     }
-    if (input.is_avatar === 1) await trx.updateTable('users').set({ avatar: input.image, updatetime: now }).where('id', '=', userId).execute();
+    if (input.is_avatar === 1) await accounts.updateUser(trx, userId, { avatar: input.image, updatetime: now });
     if (bio.masked) {
       const saved = await trx.selectFrom('companion_applications').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
-      await recordHits(trx, userId, saved.id, { companion_bio: bio });
+      await moderation.recordHits(trx, userId, saved.id, { companion_bio: bio });
     }
     const record = await ownRecord(trx, userId);
     return reply(record, noticed(unchanged ? '资料未变更' : '提交成功，请等待审核', bio.masked));
@@ -202,7 +204,7 @@ async function pendingApplication(trx: Db, applicationId: number): Promise<Appli
 }
 
 async function reviewNotice(trx: Db, userId: number, title: string, content: string, now: number): Promise<void> {
-  await trx.insertInto('notices').values({ user_id: userId, category: 4, title, content, url: '', is_read: 0, createtime: now }).execute();
+  await notices.add(trx, { user_id: userId, category: 4, title, content, url: '', createtime: now });
 }
 
 /** Approves a submission: it becomes the public profile that offers and the shop show. */

@@ -1,15 +1,16 @@
-import { registerPayable } from '../orders/payables.js';
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { couponOrders } from './market.js';
 import { couponMigrations } from './migrations.js';
 import { couponRoutes } from './routes.js';
 import { seedCoupons } from './seed.js';
 
-registerPayable(couponOrders);
-
-export const couponsModule: ServerModule = {
+export const couponsModule = defineArea({
   name: 'coupons',
-  routes: couponRoutes,
+  dependencies: ['payments'],
+  register(fastify, api) {
+    fastify.payables.add(couponOrders);
+    couponRoutes(api);
+  },
   migrations: couponMigrations,
   seed: seedCoupons,
-};
+});

@@ -1,10 +1,10 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { disputesMigrations } from './migrations.js';
 import { disputesRoutes } from './routes.js';
 
 /** Cancellation by agreement on top of the orders area: requests, their answers and their windows. */
-export const disputesModule: ServerModule = {
+export const disputesModule = defineArea({
   name: 'disputes',
-  routes: disputesRoutes,
+  register: (_fastify, api) => disputesRoutes(api),
   migrations: disputesMigrations,
-};
+});

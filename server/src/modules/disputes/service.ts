@@ -6,6 +6,7 @@ import { fenToYuan } from '../../lib/money.js';
 import { orderNotice } from '../orders/ledger.js';
 import { endHeldOrder, heldParts, orderForParty, pauseOrder, resumeOrder, type Split } from '../orders/life.js';
 import type { OrderRow } from '../orders/record.js';
+import * as orders from '../orders/store.js';
 import { addEvent } from '../orders/timeline.js';
 import type { CancelRequestsTable } from './tables.js';
 import { yieldTurn, type SweepRound } from '../../lib/sweep-loop.js';
@@ -145,7 +146,7 @@ export async function expireRequests(db: Db, now: number, { limit = 200, until =
         .returningAll()
         .executeTakeFirst();
       if (!closed) return false;
-      const o = await trx.selectFrom('orders').selectAll().where('id', '=', closed.order_id).executeTakeFirst();
+      const o = await orders.orderById(trx, closed.order_id);
       if (!o) return true;
       const split: Split = closed.work_began
         ? { refund: closed.refund, deposit: closed.deposit_to === 'provider' ? 'provider' : 'payer' }

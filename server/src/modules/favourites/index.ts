@@ -1,9 +1,9 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { favouriteMigrations } from './migrations.js';
 import { favouriteRoutes } from './routes.js';
 
-export const favouritesModule: ServerModule = {
+export const favouritesModule = defineArea({
   name: 'favourites',
-  routes: favouriteRoutes,
+  register: (_fastify, api) => favouriteRoutes(api),
   migrations: favouriteMigrations,
-};
+});

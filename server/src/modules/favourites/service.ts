@@ -3,7 +3,8 @@ import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { OFF, ON, toggleKept } from '../../lib/toggle.js';
-import { offerSummary, SUMMARY_COLUMNS } from '../offers/summary.js';
+import { offerSummary } from '../offers/summary.js';
+import * as catalogue from '../catalogue/store.js';
 
 /** 1 when the user has marked the offer as a favourite, else 0. */
 export async function favouriteState(db: Db, userId: number, offerId: number): Promise<number> {
@@ -32,8 +33,8 @@ export async function toggleFavourite(db: Db, userId: number, offerId: number): 
         .where('user_games_id', '=', offerId)
         .executeTakeFirst(),
     async mayTurnOn() {
-      const offer = await db.selectFrom('offers').select(['type']).where('id', '=', offerId).where('status', '!=', 'deleted').executeTakeFirst();
-      if (!offer) throw refusal('offer_not_found', '商品不存在或已删除');
+      const offer = await catalogue.offerHead(db, offerId);
+      if (!offer || offer.status === 'deleted') throw refusal('offer_not_found', '商品不存在或已删除');
       type = offer.type;
     },
     async insert(changedMs) {
@@ -61,22 +62,25 @@ export async function toggleFavourite(db: Db, userId: number, offerId: number): 
 export async function favouriteList(db: Db, userId: number, f: { page: number; type: number }) {
   const base = db
     .selectFrom('favourites as v')
-    .innerJoin('offers as o', 'o.id', 'v.user_games_id')
     .where('v.user_id', '=', userId)
     .where('v.type', '=', f.type)
     .where('v.status', '=', ON)
-    .where('o.status', '!=', 'deleted');
+    .where(catalogue.offerStatusOf('v.user_games_id'), '!=', 'deleted');
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
-    .leftJoin('games as g', 'g.id', 'o.games_id')
-    .leftJoin('game_nodes as p', 'p.id', 'o.games_child_pid')
-    .leftJoin('game_nodes as c', 'c.id', 'o.games_child_id')
-    .select(SUMMARY_COLUMNS)
+    .select('v.user_games_id')
     .orderBy('v.createtime', 'desc')
     .orderBy('v.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((f.page - 1) * PAGE_SIZE)
     .execute();
-  const lists: OfferSummary[] = rows.map(offerSummary);
+  const summaries = await catalogue.offerSummaries(
+    db,
+    rows.map((r) => r.user_games_id),
+  );
+  const lists: OfferSummary[] = rows.flatMap((r) => {
+    const s = summaries.get(r.user_games_id);
+    return s ? [offerSummary(s)] : [];
+  });
   return { ...pagedReply(lists, Number(n)), current_page: f.page };
 }

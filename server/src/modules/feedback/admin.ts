@@ -2,6 +2,7 @@ import { refusal } from '../../http/envelope.js';
 import { readPaths } from '../../lib/paths.js';
 import type { AdminCommand } from '../types.js';
 import { replyFeedback } from './service.js';
+import { userColumnOf } from '../accounts/store.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
 
@@ -12,8 +13,16 @@ export const feedbackCommands: Record<string, AdminCommand> = {
     async run(args, { db, out }) {
       let q = db
         .selectFrom('feedback as f')
-        .leftJoin('users as u', 'u.id', 'f.user_id')
-        .select(['f.id', 'f.type', 'f.content', 'f.images', 'f.reply', 'f.createtime', 'u.mobile', 'u.nickname'])
+        .select([
+          'f.id',
+          'f.type',
+          'f.content',
+          'f.images',
+          'f.reply',
+          'f.createtime',
+          userColumnOf('f.user_id', 'mobile').as('mobile'),
+          userColumnOf('f.user_id', 'nickname').as('nickname'),
+        ])
         .orderBy('f.id', 'desc')
         .limit(200);
       if (args.includes('--open')) q = q.where('f.reply', '=', '');

@@ -1,11 +1,11 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { feedbackCommands } from './admin.js';
 import { feedbackMigrations } from './migrations.js';
 import { feedbackRoutes } from './routes.js';
 
-export const feedbackModule: ServerModule = {
+export const feedbackModule = defineArea({
   name: 'feedback',
-  routes: feedbackRoutes,
+  register: (_fastify, api) => feedbackRoutes(api),
   migrations: feedbackMigrations,
   admin: feedbackCommands,
-};
+});

@@ -1,11 +1,11 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { followMigrations } from './migrations.js';
 import { followRoutes } from './routes.js';
 
 export { followerCount, shopProfile } from './service.js';
 
-export const followsModule: ServerModule = {
+export const followsModule = defineArea({
   name: 'follows',
-  routes: followRoutes,
+  register: (_fastify, api) => followRoutes(api),
   migrations: followMigrations,
-};
+});

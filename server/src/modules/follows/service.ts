@@ -5,6 +5,8 @@ import { refusal } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
 import { nowSeconds } from '../../lib/time.js';
 import { OFF, ON, toggleKept } from '../../lib/toggle.js';
+import * as accounts from '../accounts/store.js';
+import * as companions from '../companions/store.js';
 
 const FOLLOWED = ON;
 const NOT_FOLLOWED = OFF;
@@ -20,7 +22,7 @@ const messageFor = (state: number) => (state === FOLLOWED ? '关注成功' : '�
 /** Follows a provider not yet followed, unfollows one followed; returns the new state. */
 export async function toggleFollow(db: Db, userId: number, shopId: number): Promise<{ state: number; msg: string }> {
   if (shopId === userId) throw refusal('follow_self', '不能关注自己');
-  const shop = await db.selectFrom('users').select('status').where('id', '=', shopId).executeTakeFirst();
+  const shop = await accounts.userFields(db, shopId, ['status']);
   if (!shop) throw refusal('shop_not_found', '商家不存在');
   const state = await toggleKept({
     read: () =>
@@ -65,47 +67,44 @@ export async function followerCount(db: Db, shopId: number): Promise<number> {
 export async function followList(db: Db, userId: number, f: { page: number; keywords: string }) {
   let q = db
     .selectFrom('follows as f')
-    .innerJoin('users as u', 'u.id', 'f.shop_id')
-    .leftJoin('players as p', (j) => j.onRef('p.user_id', '=', 'f.shop_id').on('p.status', '=', 1))
     .where('f.user_id', '=', userId)
     .where('f.status', '=', FOLLOWED)
     // A cancelled account has no shop any more: it leaves the list with its faces.
-    .where('u.status', '=', 'normal');
-  if (f.keywords) q = q.where(sql<boolean>`coalesce(p.nickname, u.nickname) like ${containsPattern(f.keywords)} escape '\\'`);
+    .where(accounts.userColumnOf('f.shop_id', 'status'), '=', 'normal');
+  if (f.keywords) {
+    const shown = sql`coalesce(${companions.approvedNicknameOf('f.shop_id')}, ${accounts.userColumnOf('f.shop_id', 'nickname')})`;
+    q = q.where(sql<boolean>`${shown} like ${containsPattern(f.keywords)} escape '\\'`);
+  }
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await q
-    .select([
-      'f.shop_id',
-      'u.avatar',
-      'u.nickname as u_nickname',
-      'u.gender as u_gender',
-      'p.image',
-      'p.nickname',
-      'p.gender',
-      'p.online_date',
-      'p.bio',
-    ])
+    .select('f.shop_id')
     .orderBy('f.updatetime', 'desc')
     .orderBy('f.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((f.page - 1) * PAGE_SIZE)
     .execute();
   // The approved companion record, else the account's own face.
-  const lists: CompanionBrief[] = rows.map((r) => ({
-    user_id: r.shop_id,
-    image: r.image ?? r.avatar,
-    nickname: r.nickname ?? r.u_nickname,
-    gender: r.gender ?? r.u_gender,
-    online_date: r.online_date ?? '',
-    bio: r.bio ?? '',
-  }));
+  const ids = rows.map((r) => r.shop_id);
+  const [faces, profiles] = await Promise.all([accounts.userFaces(db, ids), companions.approvedProfiles(db, ids)]);
+  const lists: CompanionBrief[] = rows.map((r) => {
+    const u = faces.get(r.shop_id);
+    const p = profiles.get(r.shop_id);
+    return {
+      user_id: r.shop_id,
+      image: p?.image ?? u?.avatar ?? '',
+      nickname: p?.nickname ?? u?.nickname ?? '',
+      gender: p?.gender ?? u?.gender ?? 0,
+      online_date: p?.online_date ?? '',
+      bio: p?.bio ?? '',
+    };
+  });
   return { ...pagedReply(lists, Number(n)), current_page: f.page };
 }
 
 /** The shop's profile of a provider without an approved companion record: the account's public face and its followers. */
 export async function shopProfile(db: Db, shopId: number): Promise<ShopProfile | NoRecord> {
   const fan = await followerCount(db, shopId);
-  const u = await db.selectFrom('users').select(['avatar', 'nickname', 'gender', 'status']).where('id', '=', shopId).executeTakeFirst();
+  const u = await accounts.userFields(db, shopId, ['avatar', 'nickname', 'gender', 'status']);
   if (!u || u.status !== 'normal') return {};
   return { user_id: shopId, image: u.avatar, nickname: u.nickname, gender: u.gender, online_date: '', bio: '', fan };
 }

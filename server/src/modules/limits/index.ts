@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types.js';
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { limitsMigrations } from './migrations.js';
 import { sweepRequestKeys } from './repeats.js';
 import { DbRateStore, pluginStore } from './store.js';
@@ -10,11 +10,10 @@ export { keepReply, repeatOf, requestKeyOf, REQUEST_KEY_HEADER } from './repeats
 export { claimSlot, clearPasswordLock, limitedPasswordLogin, limitOneTap, limitSmsSend } from './guards.js';
 
 /** Request limits (no routes of their own); the counters live in the database. */
-export const limitsModule: ServerModule = {
+export const limitsModule = defineArea({
   name: 'limits',
-  routes: () => {},
   migrations: limitsMigrations,
-};
+});
 
 /** The rate-limit plugin over the database store; limits are applied where a route asks for them. */
 export async function registerRateLimits(app: FastifyInstance, db: Db): Promise<void> {

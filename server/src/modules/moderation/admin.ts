@@ -1,6 +1,6 @@
 import { refusal } from '../../http/envelope.js';
 import type { AdminCommand } from '../types.js';
-import { listHits } from './service.js';
+import { listHits } from './store.js';
 
 const date = (t: number) => new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ');
 

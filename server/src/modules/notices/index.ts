@@ -1,7 +1,7 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { noticeRoutes } from './routes.js';
 
-export const noticesModule: ServerModule = {
+export const noticesModule = defineArea({
   name: 'notices',
-  routes: (api) => noticeRoutes(api),
-};
+  register: (_fastify, api) => noticeRoutes(api),
+});

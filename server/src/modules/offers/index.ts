@@ -1,11 +1,11 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { offerCommands } from './admin.js';
 import { offersMigrations } from './migrations.js';
 import { offerRoutes } from './routes.js';
 
-export const offersModule: ServerModule = {
+export const offersModule = defineArea({
   name: 'offers',
-  routes: offerRoutes,
+  register: (_fastify, api) => offerRoutes(api),
   migrations: offersMigrations,
   admin: offerCommands,
-};
+});

@@ -1,26 +1,24 @@
 import {
-  ACCEPTED,
   OFFER_CONTENT_MAX_TEXT,
   OFFER_PRICE_MAX_YUAN,
   OFFER_TITLE_MAX,
-  PAGE_SIZE,
-  PAID,
   pagedReply,
   RENTAL_PRICE_ROWS,
   type MyOffer,
   type OfferState,
 } from '@pelivo/contract';
-import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { yuanToFen } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
 import { sanitizeHtml } from '../../lib/html.js';
-import { containsPattern } from '../../lib/like.js';
-import { recordHits, screenHtml, screenText } from '../moderation/service.js';
+import * as moderation from '../moderation/store.js';
+import { screenHtml, screenText } from '../moderation/service.js';
 import { requireIssued } from '../uploads/service.js';
 import type { PublishInput } from './schemas.js';
-import { offerSummary, SUMMARY_COLUMNS } from './summary.js';
+import { offerSummary } from './summary.js';
+import * as orders from '../orders/store.js';
+import * as catalogue from '../catalogue/store.js';
 
 /**
  * Listing states of an offer beside "normal" and "hidden": "blocked" is taken off by the
@@ -120,14 +118,9 @@ export async function publishOffer(
   input: PublishInput,
   origin: string,
 ): Promise<{ id: number; order_no: string; masked: boolean }> {
-  const game = input.games_id ? await db.selectFrom('games').select('id').where('id', '=', input.games_id).executeTakeFirst() : undefined;
+  const game = input.games_id ? await catalogue.gameEntries(db, input.games_id) : undefined;
   if (!game) throw refusal(input.games_id ? 'bad_catalogue' : 'missing_field', input.games_id ? '游戏不存在' : '请选择游戏');
-
-  const [nodes, types, ranks] = await Promise.all([
-    db.selectFrom('game_nodes').select(['id', 'pid']).where('games_id', '=', game.id).execute(),
-    db.selectFrom('game_types').select('id').where('games_id', '=', game.id).execute(),
-    db.selectFrom('game_ranks').select('id').where('games_id', '=', game.id).execute(),
-  ]);
+  const { nodes, types, ranks } = game;
   const groups = nodes.filter((n) => n.pid === 0).map((n) => n.id);
   if (groups.length) {
     if (!input.games_child_pid) throw refusal('missing_field', '请选择区服');
@@ -175,10 +168,14 @@ export async function publishOffer(
   const instructions = screenHtml(content, origin);
 
   const now = nowSeconds();
+  const numberOf = (id: number) => {
+    const d = new Date(now * 1000);
+    return `P${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${String(id).padStart(6, '0')}`;
+  };
   return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('offers')
-      .values({
+    const published = await catalogue.insertOffer(
+      trx,
+      {
         user_id: userId,
         type: input.type,
         games_id: game.id,
@@ -194,44 +191,23 @@ export async function publishOffer(
         bond,
         hours: workHours,
         content: instructions.text,
-        order_no: '',
         status: 'normal',
         weigh: 0,
         createtime: now,
         updatetime: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const d = new Date(now * 1000);
-    const orderNo = `P${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${String(id).padStart(6, '0')}`;
-    await trx.updateTable('offers').set({ order_no: orderNo }).where('id', '=', id).execute();
-    await trx
-      .insertInto('offer_prices')
-      .values(options.map((o, i) => ({ user_games_id: id, title: o.title, hour: o.hour, money: o.money, weigh: 100 - i })))
-      .execute();
-    await recordHits(trx, userId, id, { offer_title: title, offer_content: instructions });
-    return { id, order_no: orderNo, masked: title.masked || instructions.masked };
+      },
+      options,
+      numberOf,
+    );
+    await moderation.recordHits(trx, userId, published.id, { offer_title: title, offer_content: instructions });
+    return { ...published, masked: title.masked || instructions.masked };
   });
 }
 
 /** The user's own offers of one identity, newest first; deleted ones never show. */
 export async function myOffers(db: Db, userId: number, q: { page: number; keywords: string; status: 'all' | OfferState; type: number }) {
-  let base = db.selectFrom('offers as o').where('o.user_id', '=', userId).where('o.type', '=', q.type);
-  if (q.status === 'normal') base = base.where('o.status', '=', 'normal');
-  else if (q.status === 'hidden') base = base.where('o.status', 'in', ['hidden', BLOCKED]);
-  else base = base.where('o.status', '!=', DELETED);
-  if (q.keywords) base = base.where(sql<boolean>`o.name like ${containsPattern(q.keywords)} escape '\\'`);
-
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base
-    .leftJoin('games as g', 'g.id', 'o.games_id')
-    .leftJoin('game_nodes as p', 'p.id', 'o.games_child_pid')
-    .leftJoin('game_nodes as c', 'c.id', 'o.games_child_id')
-    .select([...SUMMARY_COLUMNS, 'o.status'])
-    .orderBy('o.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((q.page - 1) * PAGE_SIZE)
-    .execute();
+  const states = q.status === 'normal' ? { in: ['normal'] } : q.status === 'hidden' ? { in: ['hidden', BLOCKED] } : { not: DELETED };
+  const { rows, total: n } = await catalogue.ownOffersPage(db, userId, { page: q.page, keywords: q.keywords, type: q.type, states });
   const lists: MyOffer[] = rows.map((r) => ({
     ...offerSummary(r),
     status: r.status === 'normal' ? 'normal' : 'hidden',
@@ -242,7 +218,7 @@ export async function myOffers(db: Db, userId: number, q: { page: number; keywor
 
 /** The offer for an owner's action: refused when it is gone or someone else's. */
 async function ownOffer(db: Db, userId: number, offerId: number) {
-  const offer = await db.selectFrom('offers').select(['id', 'user_id', 'status']).where('id', '=', offerId).executeTakeFirst();
+  const offer = await catalogue.offerHead(db, offerId);
   if (!offer || offer.status === DELETED) throw refusal('offer_not_found', '商品不存在或已删除');
   if (offer.user_id !== userId) throw refusal('offer_not_yours', '只能操作自己发布的商品');
   return offer;
@@ -253,14 +229,8 @@ export async function changeOfferStatus(db: Db, userId: number, offerId: number,
   return db.transaction().execute(async (trx) => {
     const offer = await ownOffer(trx, userId, offerId);
     if (offer.status === BLOCKED) throw refusal('offer_blocked', '该商品已被平台下架，请联系客服');
-    const res = await trx
-      .updateTable('offers')
-      .set({ status, updatetime: nowSeconds() })
-      .where('id', '=', offerId)
-      .where('user_id', '=', userId)
-      .where('status', 'in', ['normal', 'hidden'])
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw refusal('offer_not_found', '商品不存在或已删除');
+    if (!(await catalogue.setOfferStatus(trx, offerId, status, nowSeconds(), { in: ['normal', 'hidden'] }, userId)))
+      throw refusal('offer_not_found', '商品不存在或已删除');
     return status === 'hidden' ? '下架成功' : '上架成功';
   });
 }
@@ -274,36 +244,20 @@ export async function deleteOffer(db: Db, userId: number, offerId: number): Prom
     await ownOffer(trx, userId, offerId);
     // The offer row first: a payment in flight holds it until it commits, so the check below
     // sees that order, and a payment after this waits and finds the offer deleted.
-    const res = await trx
-      .updateTable('offers')
-      .set({ status: DELETED, updatetime: nowSeconds() })
-      .where('id', '=', offerId)
-      .where('user_id', '=', userId)
-      .where('status', '!=', DELETED)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw refusal('offer_not_found', '商品不存在或已删除');
-    const running = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('user_games_id', '=', offerId)
-      .where('pay_status', '>=', PAID)
-      .where('pay_status', '<=', ACCEPTED)
-      .executeTakeFirst();
-    if (running) throw refusal('offer_has_running_orders', '该商品有进行中的订单，不能删除，可先下架');
+    if (!(await catalogue.setOfferStatus(trx, offerId, DELETED, nowSeconds(), { not: DELETED }, userId)))
+      throw refusal('offer_not_found', '商品不存在或已删除');
+    if (await orders.hasRunningOrder(trx, offerId)) throw refusal('offer_has_running_orders', '该商品有进行中的订单，不能删除，可先下架');
   });
 }
 
 /** Operator: takes an offer off the market for good (`blocked`), or gives it back to its owner taken off. */
 export async function setOfferBlocked(db: Db, offerId: number, blocked: boolean): Promise<{ name: string; user_id: number }> {
   return db.transaction().execute(async (trx) => {
-    const offer = await trx.selectFrom('offers').select(['name', 'user_id', 'status']).where('id', '=', offerId).executeTakeFirst();
+    const offer = await catalogue.offerHead(trx, offerId);
     if (!offer || offer.status === DELETED) throw refusal('offer_not_found', `no offer ${offerId}`);
-    await trx
-      .updateTable('offers')
-      .set({ status: blocked ? BLOCKED : 'hidden', updatetime: nowSeconds() })
-      .where('id', '=', offerId)
-      .where('status', 'in', blocked ? ['normal', 'hidden', BLOCKED] : [BLOCKED])
-      .execute();
+    await catalogue.setOfferStatus(trx, offerId, blocked ? BLOCKED : 'hidden', nowSeconds(), {
+      in: blocked ? ['normal', 'hidden', BLOCKED] : [BLOCKED],
+    });
     return { name: offer.name, user_id: offer.user_id };
   });
 }

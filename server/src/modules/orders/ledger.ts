@@ -1,11 +1,12 @@
-import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
-import { firstKept, runKept } from '../../db/kept.js';
+import { lockUser, moveFigure, type Figure } from '../accounts/store.js';
 import type { OrderRow } from './record.js';
+import { logFunds } from './store.js';
 import type { Side } from '@pelivo/contract';
+import * as notices from '../notices/store.js';
 
-export type Field = 'money' | 'bond' | 'income';
+export type Field = Figure;
 
 /**
  * Fund-log kinds written for orders (amounts signed, in fen):
@@ -16,17 +17,6 @@ export type Field = 'money' | 'bond' | 'income';
  * review), "withdraw_refund" +returned when the review refuses it.
  */
 export type Kind = 'pay' | 'recharge' | 'settle' | 'deposit_return' | 'refund' | 'freeze' | 'unfreeze' | 'withdraw' | 'withdraw_refund';
-
-function bump(field: Field, amount: number) {
-  switch (field) {
-    case 'money':
-      return { money: sql<number>`money + ${amount}` };
-    case 'bond':
-      return { bond: sql<number>`bond + ${amount}` };
-    case 'income':
-      return { income: sql<number>`income + ${amount}` };
-  }
-}
 
 /**
  * Moves one of a user's figures by `amount` and logs it. A decrease is a conditional update
@@ -46,21 +36,11 @@ export async function moveFunds(
   },
 ): Promise<number> {
   if (m.amount === 0) return NaN;
-  const decrease = m.amount < 0;
-  const row = await firstKept(
-    trx,
-    `funds:${m.field}:${decrease ? 'down' : 'up'}`,
-    decrease ? [m.amount, m.userId, -m.amount] : [m.amount, m.userId],
-    () => {
-      let q = trx.updateTable('users').set(bump(m.field, m.amount)).where('id', '=', m.userId);
-      if (decrease) q = q.where(m.field, '>=', -m.amount);
-      return q.returning(['money', 'bond', 'income']);
-    },
-  );
+  const row = await moveFigure(trx, m.userId, m.field, m.amount);
   if (!row) throw m.short ? refusal(m.short.reason, m.short.msg) : refusal('balance_short', '余额不足');
   const after = Number(row[m.field]);
   const log = { user_id: m.userId, field: m.field, kind: m.kind, amount: m.amount, after, memo: m.memo, order_id: m.orderId, createtime: m.now };
-  await runKept(trx, 'funds:log', Object.values(log), () => trx.insertInto('fund_logs').values(log));
+  await logFunds(trx, log);
   return after;
 }
 
@@ -72,14 +52,8 @@ export async function moveFunds(
 export async function lockUsers(trx: Db, ids: number[]): Promise<Map<number, string>> {
   const status = new Map<number, string>();
   for (const id of [...new Set(ids)].sort((a, b) => a - b)) {
-    const row = await firstKept(trx, 'users:lock', [id], () =>
-      trx
-        .updateTable('users')
-        .set({ money: sql<number>`money` })
-        .where('id', '=', id)
-        .returning('status'),
-    );
-    if (row) status.set(id, row.status);
+    const s = await lockUser(trx, id);
+    if (s !== undefined) status.set(id, s);
   }
   return status;
 }
@@ -91,14 +65,12 @@ export function noticeUrl(o: Pick<OrderRow, 'type'>, side: Side): string {
 
 /** An order notice (category 5) for one party of the order. */
 export async function orderNotice(trx: Db, o: OrderRow, to: Side, title: string, content: string, now: number): Promise<void> {
-  const notice = {
+  await notices.add(trx, {
     user_id: to === 'orderer' ? o.user_id : o.shop_id,
     category: 5,
     title,
     content: `订单${o.order_no}「${o.name}」${content}`,
     url: noticeUrl(o, to),
-    is_read: 0,
     createtime: now,
-  };
-  await runKept(trx, 'notices:order', Object.values(notice), () => trx.insertInto('notices').values(notice));
+  });
 }

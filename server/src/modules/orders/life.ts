@@ -4,6 +4,7 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { sql } from 'kysely';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
+import * as coupons from '../coupons/store.js';
 import type { OrderRow } from './record.js';
 import { decide, splitPaid } from './rules.js';
 import type { OrderActor } from './tables.js';
@@ -19,13 +20,7 @@ export async function orderForParty(db: Db, userId: number, orderId: number): Pr
 }
 
 async function returnCoupon(trx: Db, o: OrderRow): Promise<void> {
-  if (!o.user_coupon_id) return;
-  await trx
-    .updateTable('user_coupons')
-    .set({ status: 0, order_id: 0, usetime: 0 })
-    .where('id', '=', o.user_coupon_id)
-    .where('order_id', '=', o.id)
-    .execute();
+  if (o.user_coupon_id) await coupons.returnCoupon(trx, o.user_coupon_id, o.id);
 }
 
 /** Moves the order's escrow out: the share to the provider, the rest back to the orderer. */

@@ -34,17 +34,20 @@ export interface PayableKind {
   refusals?: readonly string[];
 }
 
-const kinds: PayableKind[] = [];
+/** The kinds the payment calls accept; each area with something payable adds its own. */
+export class Payables {
+  private readonly kinds: PayableKind[] = [];
 
-export function registerPayable(kind: PayableKind): void {
-  if (!kinds.some((k) => k.name === kind.name)) kinds.push(kind);
-}
+  add(kind: PayableKind): void {
+    if (!this.kinds.some((k) => k.name === kind.name)) this.kinds.push(kind);
+  }
 
-/** Refusal reasons of the registered kinds' payment steps. */
-export function payableRefusals(): string[] {
-  return kinds.flatMap((k) => k.refusals ?? []);
-}
+  /** Refusal reasons of the kinds' payment steps. */
+  refusals(): string[] {
+    return this.kinds.flatMap((k) => k.refusals ?? []);
+  }
 
-export function payableFor(orderNo: string): PayableKind | undefined {
-  return kinds.find((k) => k.owns(orderNo));
+  kindOf(orderNo: string): PayableKind | undefined {
+    return this.kinds.find((k) => k.owns(orderNo));
+  }
 }

@@ -1,15 +1,16 @@
-import { sql } from 'kysely';
 import { CANCELLED, PAID, PAY_WAY_NAMES, statusText, UNPAID, type AppPayWay } from '@pelivo/contract';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import type { PaymentProvider } from '../../sandbox/mode.js';
+import type { PaymentProvider } from '../../ports.js';
 import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../../sandbox/payment.js';
-import { firstKept } from '../../db/kept.js';
+import * as accounts from '../accounts/store.js';
+import * as catalogue from '../catalogue/store.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
-import { payableFor, type PaidWay, type PayableKind, type PayableState } from './payables.js';
+import type { PaidWay, PayableKind, Payables, PayableState } from './payables.js';
 import { splitPaid } from './rules.js';
+import * as orders from './store.js';
 
 /** Offer states in which its unpaid orders can no longer be paid: deleted, or taken off by the platform. */
 const WITHDRAWN_OFFER = ['deleted', 'blocked'];
@@ -22,33 +23,16 @@ export const gameOrders: PayableKind = {
   name: 'game_order',
   owns: (orderNo) => /^\d+$/.test(orderNo),
   async state(db, orderNo, userId): Promise<PayableState | null> {
-    const o = await firstKept(db, 'orders:payState', [orderNo, userId], () =>
-      db.selectFrom('orders').select(['pay_status', 'pay_total', 'updatetime']).where('order_no', '=', orderNo).where('user_id', '=', userId),
-    );
-    return o ?? null;
+    return (await orders.payState(db, orderNo, userId)) ?? null;
   },
   async stillPayable(db, orderNo, userId) {
-    const o = await db
-      .selectFrom('orders as o')
-      .innerJoin('users as p', 'p.id', 'o.shop_id')
-      .leftJoin('offers as g', 'g.id', 'o.user_games_id')
-      .select(['p.status as provider', 'g.status as offer'])
-      .where('o.order_no', '=', orderNo)
-      .where('o.user_id', '=', userId)
-      .executeTakeFirst();
-    if (o && o.provider !== 'normal') throw providerCancelled();
-    if (o?.offer && WITHDRAWN_OFFER.includes(o.offer)) throw offerWithdrawn();
+    const o = await orders.payableParties(db, orderNo, userId);
+    if (!o || o.provider === null) return;
+    if (o.provider !== 'normal') throw providerCancelled();
+    if (o.offer && WITHDRAWN_OFFER.includes(o.offer)) throw offerWithdrawn();
   },
   async markPaid(trx, orderNo, userId, way, now) {
-    const o = await firstKept(trx, 'orders:markPaid', [PAID, way, now, now, orderNo, userId, UNPAID], () =>
-      trx
-        .updateTable('orders')
-        .set({ pay_status: PAID, pay_way: way, paytime: now, updatetime: now, escrow: sql<number>`pay_total` })
-        .where('order_no', '=', orderNo)
-        .where('user_id', '=', userId)
-        .where('pay_status', '=', UNPAID)
-        .returningAll(),
-    );
+    const o = await orders.markPaid(trx, orderNo, userId, way, now);
     if (!o) return null;
     const status = await lockUsers(trx, [o.shop_id, o.user_id]);
     if (status.get(o.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
@@ -56,14 +40,8 @@ export const gameOrders: PayableKind = {
     // The offer row is held too: a deletion in flight finishes first and is seen here, and one
     // after this waits and then finds the order running. The held column is in no index, so
     // holding the row rewrites no index page.
-    const offer = await firstKept(trx, 'offers:hold', [o.user_games_id], () =>
-      trx
-        .updateTable('offers')
-        .set({ updatetime: sql<number>`updatetime` })
-        .where('id', '=', o.user_games_id)
-        .returning('status'),
-    );
-    if (offer && WITHDRAWN_OFFER.includes(offer.status)) throw offerWithdrawn();
+    const offer = await catalogue.holdOffer(trx, o.user_games_id);
+    if (offer && WITHDRAWN_OFFER.includes(offer)) throw offerWithdrawn();
     const { share } = splitPaid(o);
     await moveFunds(trx, {
       userId: o.shop_id,
@@ -80,29 +58,34 @@ export const gameOrders: PayableKind = {
   },
 };
 
-function kindOf(orderNo: string): PayableKind {
-  const kind = payableFor(orderNo);
+function kindOf(payables: Payables, orderNo: string): PayableKind {
+  const kind = payables.kindOf(orderNo);
   if (!kind) throw refusal('order_not_found', '订单不存在');
   return kind;
 }
 
-async function payableState(db: Db, orderNo: string, userId: number): Promise<PayableState> {
-  const s = await kindOf(orderNo).state(db, orderNo, userId);
+async function payableState(payables: Payables, db: Db, orderNo: string, userId: number): Promise<PayableState> {
+  const s = await kindOf(payables, orderNo).state(db, orderNo, userId);
   if (!s) throw refusal('order_not_found', '订单不存在');
   return s;
 }
 
 /** Payment preparation: the amount still to pay, or a refusal when nothing is payable (also when it can no longer be paid). */
-export async function preparePayment(db: Db, userId: number, orderNo: string): Promise<{ order_no: string; pay_total: number; placed: number }> {
-  const s = await payableState(db, orderNo, userId);
+export async function preparePayment(
+  payables: Payables,
+  db: Db,
+  userId: number,
+  orderNo: string,
+): Promise<{ order_no: string; pay_total: number; placed: number }> {
+  const s = await payableState(payables, db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消');
   if (s.pay_status > 0) throw refusal('already_paid', '该订单已完成支付');
-  await kindOf(orderNo).stillPayable?.(db, orderNo, userId);
+  await kindOf(payables, orderNo).stillPayable?.(db, orderNo, userId);
   return { order_no: orderNo, pay_total: s.pay_total, placed: s.updatetime ?? 0 };
 }
 
-export async function paymentStatus(db: Db, userId: number, orderNo: string): Promise<{ pay_status: number }> {
-  const s = await payableState(db, orderNo, userId);
+export async function paymentStatus(payables: Payables, db: Db, userId: number, orderNo: string): Promise<{ pay_status: number }> {
+  const s = await payableState(payables, db, orderNo, userId);
   return { pay_status: s.pay_status };
 }
 
@@ -110,8 +93,8 @@ export async function paymentStatus(db: Db, userId: number, orderNo: string): Pr
  * Marks the payable paid and takes its amount from the payer in the same transaction:
  * from the balance (never below zero) or, for WeChat/Alipay, as money arriving from outside.
  */
-async function completePayment(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<number> {
-  const kind = kindOf(orderNo);
+async function completePayment(payables: Payables, trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<number> {
+  const kind = kindOf(payables, orderNo);
   const paid = await kind.markPaid(trx, orderNo, userId, way, now);
   if (!paid) {
     const s = await kind.state(trx, orderNo, userId);
@@ -139,30 +122,40 @@ async function completePayment(trx: Db, orderNo: string, userId: number, way: Pa
  * Pays from the balance. What is plainly not payable (no such order, no longer unpaid, a balance
  * short of the amount) is refused before the write transaction, which checks it all again.
  */
-export async function payByBalance(db: Db, userId: number, orderNo: string): Promise<{ money: number }> {
-  const s = await payableState(db, orderNo, userId);
+export async function payByBalance(payables: Payables, db: Db, userId: number, orderNo: string): Promise<{ money: number }> {
+  const s = await payableState(payables, db, orderNo, userId);
   if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消，不能支付');
   if (s.pay_status !== UNPAID) throw refusal('already_paid', '该订单已完成支付');
-  const payer = await firstKept(db, 'users:money', [userId], () => db.selectFrom('users').select('money').where('id', '=', userId));
-  if (!payer || Number(payer.money) < s.pay_total) throw refusal('balance_short', '余额不足，请先充值');
+  const payer = await accounts.moneyOf(db, userId);
+  if (payer === undefined || payer < s.pay_total) throw refusal('balance_short', '余额不足，请先充值');
   const now = nowSeconds();
-  await db.transaction().execute((trx) => completePayment(trx, orderNo, userId, 'balancepay', now));
-  const u = await firstKept(db, 'users:money', [userId], () => db.selectFrom('users').select('money').where('id', '=', userId));
-  if (!u) throw new Error(`user ${userId} vanished after paying`);
-  return { money: Number(u.money) };
+  await db.transaction().execute((trx) => completePayment(payables, trx, orderNo, userId, 'balancepay', now));
+  const money = await accounts.moneyOf(db, userId);
+  if (money === undefined) throw new Error(`user ${userId} vanished after paying`);
+  return { money };
 }
 
 /** WeChat/Alipay: the order information the client's payment bridge takes. */
-export async function startAppPayment(db: Db, config: ServerConfig, userId: number, orderNo: string, provider: AppPayWay, real?: PaymentProvider) {
-  const { pay_total } = await preparePayment(db, userId, orderNo);
+export async function startAppPayment(
+  payables: Payables,
+  db: Db,
+  config: ServerConfig,
+  userId: number,
+  orderNo: string,
+  provider: AppPayWay,
+  real?: PaymentProvider,
+) {
+  const { pay_total } = await preparePayment(payables, db, userId, orderNo);
   const order = { purpose: 'order', ref: orderNo, user_id: userId, amount: pay_total, provider, subject: `订单${orderNo}` };
   return !config.sandbox && real ? real.orderInfo(order) : sandboxOrderInfo(config, order);
 }
 
-/** Completes a sandbox payment of a game order (purpose "order"). */
-export const paidThroughSandbox: SandboxHandler = async (trx, t: SandboxTicket) => {
-  const s = await kindOf(t.ref).state(trx, t.ref, t.user_id);
-  if (s && s.pay_status === UNPAID && s.pay_total !== t.amount) throw refusal('amount_changed', '订单金额已变化，请重新支付');
-  await completePayment(trx, t.ref, t.user_id, t.provider, nowSeconds());
-  return '支付成功';
-};
+/** Completes a sandbox payment of something payable (purpose "order"). */
+export const paidThroughSandbox =
+  (payables: Payables): SandboxHandler =>
+  async (trx, t: SandboxTicket) => {
+    const s = await kindOf(payables, t.ref).state(trx, t.ref, t.user_id);
+    if (s && s.pay_status === UNPAID && s.pay_total !== t.amount) throw refusal('amount_changed', '订单金额已变化，请重新支付');
+    await completePayment(payables, trx, t.ref, t.user_id, t.provider, nowSeconds());
+    return '支付成功';
+  };

@@ -6,9 +6,11 @@ import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { gameNames } from '../catalogue/detail.js';
 import { keepReply, repeatOf } from '../limits/index.js';
-import { firstKept, runKept } from '../../db/kept.js';
+import * as catalogue from '../catalogue/store.js';
+import * as coupons from '../coupons/store.js';
 import { gameOrders } from './paying.js';
 import { orderTotals } from './rules.js';
+import * as orders from './store.js';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -73,16 +75,12 @@ async function place(
   inTransaction: (run: (trx: Db) => Promise<Placed>) => Promise<Placed>,
 ): Promise<Placed> {
   const now = nowSeconds();
-  const offer = await firstKept(db, 'offers:forOrder', [input.user_games_id], () =>
-    db.selectFrom('offers').selectAll().where('id', '=', input.user_games_id),
-  );
+  const offer = await catalogue.offerForOrder(db, input.user_games_id);
   if (!offer || offer.status === 'deleted') throw refusal('offer_not_found', '商品不存在或已删除');
   if (offer.status !== 'normal') throw refusal('offer_off_market', '该商品已下架，暂不能下单');
   if (offer.user_id === userId) throw refusal('own_offer', '不能给自己发布的商品下单');
 
-  const { rows: options } = await runKept(db, 'offers:prices', [offer.id], () =>
-    db.selectFrom('offer_prices').select(['id', 'title', 'money', 'hour']).where('user_games_id', '=', offer.id),
-  );
+  const options = await catalogue.offerPrices(db, offer.id);
   let option: { id: number; title: string; money: number; hour: number };
   if (options.length) {
     const found = options.find((p) => p.id === input.price_id);
@@ -96,13 +94,7 @@ async function place(
   let couponMin = 0;
   let held = 0;
   if (input.coupon_id > 0) {
-    const c = await db
-      .selectFrom('user_coupons as uc')
-      .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-      .select(['uc.id', 'uc.status', 'c.min', 'c.max', 'c.start_time', 'c.end_time'])
-      .where('uc.id', '=', input.coupon_id)
-      .where('uc.user_id', '=', userId)
-      .executeTakeFirst();
+    const c = await coupons.heldCoupon(db, input.coupon_id, userId);
     if (!c || c.status !== 0) throw refusal('coupon_unavailable', '优惠券不可用');
     if (c.start_time > now || (c.end_time > 0 && c.end_time < now)) throw refusal('coupon_not_valid_now', '优惠券不在有效期内');
     const { subtotal } = orderTotals(offer.type, offer.bond, option.money, num, 0);
@@ -145,26 +137,13 @@ async function place(
     starttime: 0,
     updatetime: now,
   };
-  // The shape names the columns: the game names' keys come from elsewhere.
-  const shape = `orders:place:${Object.keys(row).join(',')}`;
-  const insert = async (q: Db) => {
-    const inserted = await firstKept(q, shape, Object.values(row), () => q.insertInto('orders').values(row).returning('id'));
-    if (!inserted) throw new Error('order insert returned no id');
-    return inserted;
-  };
   if (!held && t.payTotal > 0) {
-    const inserted = await insert(db);
-    return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
+    return { order_no: orderNo, pay_total: t.payTotal, id: await orders.insert(db, row) };
   }
   return inTransaction(async (trx) => {
-    const inserted = await insert(trx);
-    if (held) {
-      const used = await runKept(trx, 'coupons:use', [1, inserted.id, now, held, 0], () =>
-        trx.updateTable('user_coupons').set({ status: 1, order_id: inserted.id, usetime: now }).where('id', '=', held).where('status', '=', 0),
-      );
-      if (Number(used.numAffectedRows) !== 1) throw refusal('coupon_used', '优惠券已被使用');
-    }
+    const id = await orders.insert(trx, row);
+    if (held && !(await coupons.useCoupon(trx, held, id, now))) throw refusal('coupon_used', '优惠券已被使用');
     if (t.payTotal === 0) await gameOrders.markPaid(trx, orderNo, userId, 'balancepay', now);
-    return { order_no: orderNo, pay_total: t.payTotal, id: inserted.id };
+    return { order_no: orderNo, pay_total: t.payTotal, id };
   });
 }

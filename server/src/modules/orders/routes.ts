@@ -4,14 +4,14 @@ import type { Api } from '../../http/api.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { requestKeyOf } from '../limits/index.js';
-import { confirmSandboxPayment, readSandboxTicket, sandboxRefusals } from '../../sandbox/payment.js';
+import { readSandboxTicket, type SandboxPayments } from '../../sandbox/payment.js';
 import { advanceOrder, cancelLateOrder, LATE_CANCEL_REFUSALS, orderForParty } from './life.js';
 import { orderTimeline } from './timeline.js';
 import { providerFigures } from './figures.js';
 import { nowSeconds } from '../../lib/time.js';
 import { moveTestClock } from './test-clock.js';
 import { listOrders } from './listing.js';
-import { payableRefusals } from './payables.js';
+import type { Payables } from './payables.js';
 import { payByBalance, paymentStatus, preparePayment, startAppPayment } from './paying.js';
 import { createOrder } from './placing.js';
 import { companionStats, periodStats } from './stats.js';
@@ -66,7 +66,7 @@ export function listingRoutes(api: Api): void {
   );
 }
 
-export function payingRoutes(api: Api): void {
+export function payingRoutes(api: Api, payables: Payables, sandboxPayments: SandboxPayments): void {
   api.post(
     '/games/user/order_pay',
     {
@@ -77,7 +77,7 @@ export function payingRoutes(api: Api): void {
       refusals: [...PAYABLE_REFUSALS, 'provider_cancelled', 'offer_withdrawn'],
     },
     async ({ db, user, input }) => {
-      const p = await preparePayment(db, user.id, input.order_no);
+      const p = await preparePayment(payables, db, user.id, input.order_no);
       // An order's payment window runs from its placing; 0 for a payable without one.
       return { order_no: p.order_no, pay_total: fenToYuan(p.pay_total), due_at: p.placed ? p.placed + api.config.clocks.pay : 0 };
     },
@@ -85,7 +85,7 @@ export function payingRoutes(api: Api): void {
   api.get(
     '/games/user/order_pay',
     { reply: r.paymentState, input: s.orderNoInput, auth: true, summary: '支付状态', refusals: ['order_not_found'] },
-    ({ db, user, input }) => paymentStatus(db, user.id, input.order_no),
+    ({ db, user, input }) => paymentStatus(payables, db, user.id, input.order_no),
   );
 
   api.post(
@@ -95,15 +95,15 @@ export function payingRoutes(api: Api): void {
       input: s.payInput,
       auth: true,
       summary: '支付订单：余额直接支付，微信/支付宝返回支付信息',
-      refusals: [...PAYING_REFUSALS, ...payableRefusals()],
+      refusals: [...PAYING_REFUSALS, ...payables.refusals()],
     },
     async ({ db, config, user, input: { order_no, type } }) => {
       const way = PAY_WAY_OF_TYPE[type];
       if (way === 'balancepay') {
-        const r = await payByBalance(db, user.id, order_no);
+        const r = await payByBalance(payables, db, user.id, order_no);
         return reply({ order_no, pay_status: 1, money: fenToYuan(r.money) }, '支付成功');
       }
-      return startAppPayment(db, config, user.id, order_no, way satisfies AppPayWay, api.implementations.payment);
+      return startAppPayment(payables, db, config, user.id, order_no, way satisfies AppPayWay, api.implementations.payment);
     },
   );
 
@@ -127,15 +127,15 @@ export function payingRoutes(api: Api): void {
           'payment_ticket_expired',
           'amount_changed',
           ...PAYING_REFUSALS,
-          ...payableRefusals(),
-          ...sandboxRefusals(),
+          ...payables.refusals(),
+          ...sandboxPayments.refusals(),
         ],
       },
       async ({ db, config, user, input: { ticket, result } }) => {
         const t = readSandboxTicket(config, ticket);
         if (t.user_id !== user.id) throw refusal('payment_ticket_invalid', '支付信息无效');
         if (result === 'cancel') return reply({ paid: 0 }, '已取消支付');
-        const msg = await confirmSandboxPayment(db, t);
+        const msg = await sandboxPayments.confirm(db, t);
         return reply({ paid: 1 }, msg);
       },
     );

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { AdminCommand } from '../types.js';
 import { privateDir, PRIVATE_PREFIX } from './idcard.js';
+import { userColumnOf } from '../accounts/store.js';
 
 const date = (t: number) => (t ? new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
 const masked = (id: string) => (id.length > 7 ? `${id.slice(0, 3)}${'*'.repeat(id.length - 7)}${id.slice(-4)}` : id);
@@ -12,8 +13,7 @@ export const profileCommands: Record<string, AdminCommand> = {
     async run(args, { db, config, out }) {
       let q = db
         .selectFrom('real_name_submissions as r')
-        .leftJoin('users as u', 'u.id', 'r.user_id')
-        .select(['r.id', 'r.user_id', 'r.realname', 'r.id_num', 'r.id_z', 'r.id_f', 'r.createtime', 'u.mobile'])
+        .select(['r.id', 'r.user_id', 'r.realname', 'r.id_num', 'r.id_z', 'r.id_f', 'r.createtime', userColumnOf('r.user_id', 'mobile').as('mobile')])
         .orderBy('r.id', 'desc')
         .limit(200);
       if (!args.includes('--all')) {

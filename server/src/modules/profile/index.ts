@@ -1,11 +1,11 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { profileCommands } from './admin.js';
 import { profileMigrations } from './migrations.js';
 import { profileRoutes } from './routes.js';
 
-export const profileModule: ServerModule = {
+export const profileModule = defineArea({
   name: 'profile',
-  routes: profileRoutes,
+  register: (_fastify, api) => profileRoutes(api),
   migrations: profileMigrations,
   admin: profileCommands,
-};
+});

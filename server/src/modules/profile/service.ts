@@ -2,16 +2,16 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { refusal } from '../../http/envelope.js';
-import { digest } from '../../lib/tokens.js';
 import { hashPassword } from '../../lib/password.js';
 import { nowSeconds } from '../../lib/time.js';
 import { checkCode, consumeCode } from '../accounts/codes.js';
 import { isRegistered } from '../accounts/service.js';
 import { requireIssued } from '../uploads/service.js';
 import { PRIVATE_PREFIX, signedAddress, storedPath } from './idcard.js';
+import * as accounts from '../accounts/store.js';
 
 async function current(db: Db, userId: number) {
-  const u = await db.selectFrom('users').select(['avatar', 'mobile', 'id_z', 'id_f']).where('id', '=', userId).executeTakeFirst();
+  const u = await accounts.userFields(db, userId, ['avatar', 'mobile', 'id_z', 'id_f']);
   if (!u) throw refusal('user_not_found', '用户不存在');
   return u;
 }
@@ -20,11 +20,7 @@ async function current(db: Db, userId: number) {
 export async function updateProfile(db: Db, userId: number, input: { nickname: string; avatar: string; gender: number }): Promise<void> {
   const u = await current(db, userId);
   if (input.avatar && input.avatar !== u.avatar) await requireIssued(db, [input.avatar], userId);
-  await db
-    .updateTable('users')
-    .set({ nickname: input.nickname, avatar: input.avatar, gender: input.gender, updatetime: nowSeconds() })
-    .where('id', '=', userId)
-    .execute();
+  await accounts.updateUser(db, userId, { nickname: input.nickname, avatar: input.avatar, gender: input.gender, updatetime: nowSeconds() });
 }
 
 /** Name, card number and both card sides; the sides must be private pictures of this user. */
@@ -37,11 +33,7 @@ export async function submitRealName(db: Db, userId: number, input: { realname: 
   await requireIssued(db, fresh, userId);
   const now = nowSeconds();
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ realname: input.realname, id_num: input.id_num, id_z, id_f, updatetime: now })
-      .where('id', '=', userId)
-      .execute();
+    await accounts.updateUser(trx, userId, { realname: input.realname, id_num: input.id_num, id_z, id_f, updatetime: now });
     await trx
       .insertInto('real_name_submissions')
       .values({ user_id: userId, realname: input.realname, id_num: input.id_num, id_z, id_f, createtime: now })
@@ -60,8 +52,8 @@ export async function changePassword(db: Db, userId: number, token: string, inpu
   if (input.password !== input.repassword) throw refusal('password_mismatch', '两次输入的密码不一致');
   const password_hash = await hashPassword(input.password);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash, updatetime: nowSeconds() }).where('id', '=', userId).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', digest(token)).execute();
+    await accounts.updateUser(trx, userId, { password_hash, updatetime: nowSeconds() });
+    await accounts.deleteSessions(trx, { userId, keepToken: token });
   });
 }
 
@@ -85,14 +77,9 @@ export async function changeMobile(
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, oldCode);
       await consumeCode(trx, newCode);
-      const res = await trx
-        .updateTable('users')
-        .set({ mobile: input.mobile, updatetime: nowSeconds() })
-        .where('id', '=', userId)
-        .where('mobile', '=', u.mobile)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw refusal('mobile_changed', '手机号已变更，请重新操作');
-      await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', digest(token)).execute();
+      const changed = await accounts.updateUser(trx, userId, { mobile: input.mobile, updatetime: nowSeconds() }, { mobile: u.mobile });
+      if (changed !== 1) throw refusal('mobile_changed', '手机号已变更，请重新操作');
+      await accounts.deleteSessions(trx, { userId, keepToken: token });
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw refusal('mobile_taken', '该手机号已注册');

@@ -2,6 +2,7 @@ import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import type { AdminCommand } from '../types.js';
+import { userColumnOf } from '../accounts/store.js';
 import { REPLY_MAX } from './schemas.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
@@ -23,8 +24,16 @@ export const commentCommands: Record<string, AdminCommand> = {
       const shop = args.find((a) => /^\d+$/.test(a));
       let q = db
         .selectFrom('comments as c')
-        .leftJoin('users as u', 'u.id', 'c.user_id')
-        .select(['c.id', 'c.shop_id', 'c.order_id', 'c.star', 'c.content', 'c.replay', 'c.createtime', 'u.nickname'])
+        .select([
+          'c.id',
+          'c.shop_id',
+          'c.order_id',
+          'c.star',
+          'c.content',
+          'c.replay',
+          'c.createtime',
+          userColumnOf('c.user_id', 'nickname').as('nickname'),
+        ])
         .orderBy('c.id', 'desc')
         .limit(200);
       if (shop) q = q.where('c.shop_id', '=', Number(shop));

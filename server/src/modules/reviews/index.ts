@@ -1,11 +1,11 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { commentCommands } from './admin.js';
 import { reviewMigrations } from './migrations.js';
 import { reviewRoutes } from './routes.js';
 
-export const reviewsModule: ServerModule = {
+export const reviewsModule = defineArea({
   name: 'reviews',
-  routes: reviewRoutes,
+  register: (_fastify, api) => reviewRoutes(api),
   migrations: reviewMigrations,
   admin: commentCommands,
-};
+});

@@ -4,20 +4,20 @@ import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { readPaths, writePaths } from '../../lib/paths.js';
 import { nowSeconds } from '../../lib/time.js';
-import { recordHits, screenText } from '../moderation/service.js';
+import { screenText } from '../moderation/service.js';
+import * as moderation from '../moderation/store.js';
 import { requireIssued } from '../uploads/service.js';
 import type { NewComment, ReviewReply } from './schemas.js';
+import * as accounts from '../accounts/store.js';
+import * as catalogue from '../catalogue/store.js';
+import * as orders from '../orders/store.js';
 
 /** The orderer's review of a finished order; one per order. Answers whether contact details were masked. */
 export async function addComment(db: Db, userId: number, input: NewComment, publicUrl = ''): Promise<{ masked: boolean }> {
   await requireIssued(db, input.images, userId);
   const content = screenText(input.content, publicUrl);
   return db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .select(['id', 'user_id', 'shop_id', 'user_games_id', 'pay_status'])
-      .where('id', '=', input.order_id)
-      .executeTakeFirst();
+    const order = await orders.orderForReview(trx, input.order_id);
     if (!order || (order.user_id !== userId && order.shop_id !== userId)) throw refusal('order_not_found', '订单不存在');
     if (order.user_id !== userId) throw refusal('not_orderer', '只有下单用户可以评价订单');
     if (order.pay_status !== FINISHED) throw refusal('order_not_finished', '订单完成后才能评价');
@@ -40,7 +40,7 @@ export async function addComment(db: Db, userId: number, input: NewComment, publ
       .returning('id')
       .executeTakeFirst();
     if (!res) throw refusal('already_reviewed', '该订单已评价');
-    await recordHits(trx, userId, res.id, { review: content });
+    await moderation.recordHits(trx, userId, res.id, { review: content });
     return { masked: content.masked };
   });
 }
@@ -52,54 +52,53 @@ export async function reviewedOrderIds(db: Db, ids: number[]): Promise<Set<numbe
   return new Set(rows.map((r) => r.order_id));
 }
 
-/** The columns a review is shown with: the reviewer, and the offer of the reviewed order. */
+/** The columns a review is read with; the reviewer, order and offer come from their areas (`reviewRecords`). */
 function reviewRows(db: Db) {
   return db
     .selectFrom('comments as c')
-    .leftJoin('users as u', 'u.id', 'c.user_id')
-    .leftJoin('orders as o', 'o.id', 'c.order_id')
-    .leftJoin('offers as f', 'f.id', 'c.user_games_id')
-    .select([
-      'c.id',
-      'c.user_games_id',
-      'c.star',
-      'c.content',
-      'c.images',
-      'c.replay',
-      'c.updatetime',
-      'u.avatar',
-      'u.nickname',
-      'o.g_name',
-      'o.p_name',
-      'o.c_name',
-      'o.type',
-      'o.price as order_price',
-      'o.bond as order_bond',
-      'f.price as offer_price',
-      'f.bond as offer_bond',
-    ]);
+    .select(['c.id', 'c.user_id', 'c.order_id', 'c.user_games_id', 'c.star', 'c.content', 'c.images', 'c.replay', 'c.updatetime']);
 }
 
 type ReviewRow = Awaited<ReturnType<ReturnType<typeof reviewRows>['executeTakeFirstOrThrow']>>;
 
-function reviewRecord(r: ReviewRow) {
-  return {
-    id: r.user_games_id,
-    comment_id: r.id,
-    avatar: r.avatar ?? '',
-    nickname: r.nickname ?? '',
-    updatetime: r.updatetime,
-    star: r.star,
-    content: r.content,
-    images: readPaths(r.images),
-    replay: r.replay,
-    g_name: r.g_name ?? '',
-    p_name: r.p_name ?? '',
-    c_name: r.c_name ?? '',
-    type: r.type ?? 0,
-    bond: fenToYuan(r.offer_bond ?? r.order_bond ?? 0),
-    price: fenToYuan(r.offer_price ?? r.order_price ?? 0),
-  };
+/** Reviews as shown, with the reviewer and the offer of the reviewed order: one read of each per page. */
+async function reviewRecords(db: Db, rows: ReviewRow[]) {
+  const [faces, facts, amounts] = await Promise.all([
+    accounts.userFaces(
+      db,
+      rows.map((r) => r.user_id),
+    ),
+    orders.orderFacts(
+      db,
+      rows.map((r) => r.order_id),
+    ),
+    catalogue.offerAmounts(
+      db,
+      rows.map((r) => r.user_games_id),
+    ),
+  ]);
+  return rows.map((r) => {
+    const u = faces.get(r.user_id);
+    const o = facts.get(r.order_id);
+    const f = amounts.get(r.user_games_id);
+    return {
+      id: r.user_games_id,
+      comment_id: r.id,
+      avatar: u?.avatar ?? '',
+      nickname: u?.nickname ?? '',
+      updatetime: r.updatetime,
+      star: r.star,
+      content: r.content,
+      images: readPaths(r.images),
+      replay: r.replay,
+      g_name: o?.g_name ?? '',
+      p_name: o?.p_name ?? '',
+      c_name: o?.c_name ?? '',
+      type: o?.type ?? 0,
+      bond: fenToYuan(f?.bond ?? o?.bond ?? 0),
+      price: fenToYuan(f?.price ?? o?.price ?? 0),
+    };
+  });
 }
 
 /** A provider's reviews, newest first, with the reviewer and the offer of the reviewed order. */
@@ -115,15 +114,15 @@ export async function listComments(db: Db, shopId: number, page: number) {
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
-  return pagedReply(rows.map(reviewRecord), Number(counted.n));
+  return pagedReply(await reviewRecords(db, rows), Number(counted.n));
 }
 
 /** The review of an order for either of its parties; null while it has none. */
 export async function orderComment(db: Db, userId: number, orderId: number) {
-  const order = await db.selectFrom('orders').select(['user_id', 'shop_id']).where('id', '=', orderId).executeTakeFirst();
+  const order = await orders.orderForReview(db, orderId);
   if (!order || (order.user_id !== userId && order.shop_id !== userId)) throw refusal('order_not_found', '订单不存在');
   const row = await reviewRows(db).where('c.order_id', '=', orderId).executeTakeFirst();
-  return row ? reviewRecord(row) : null;
+  return row ? (await reviewRecords(db, [row]))[0]! : null;
 }
 
 /** The shop owner's reply to a review of their shop: one per review, a later one replaces it. */
@@ -144,7 +143,7 @@ export async function answerReview(
       .where('id', '=', review.id)
       .where('shop_id', '=', userId)
       .execute();
-    await recordHits(trx, userId, review.id, { review_reply: replay });
+    await moderation.recordHits(trx, userId, review.id, { review_reply: replay });
   });
   return { comment_id: review.id, replay: replay.text, masked: replay.masked };
 }

@@ -1,9 +1,9 @@
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { uploadMigrations } from './migrations.js';
 import { uploadRoutes } from './routes.js';
 
-export const uploadsModule: ServerModule = {
+export const uploadsModule = defineArea({
   name: 'uploads',
-  routes: (api) => uploadRoutes(api),
+  register: (_fastify, api) => uploadRoutes(api),
   migrations: uploadMigrations,
-};
+});

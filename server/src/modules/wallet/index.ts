@@ -1,15 +1,16 @@
-import { onSandboxPaid } from '../../sandbox/payment.js';
-import type { ServerModule } from '../types.js';
+import { defineArea } from '../types.js';
 import { walletCommands } from './admin.js';
 import { walletMigrations } from './migrations.js';
 import { completeRecharge } from './recharge.js';
 import { walletRoutes } from './routes.js';
 
-onSandboxPaid('recharge', completeRecharge, ['recharge_done', 'account_cancelled']);
-
-export const walletModule: ServerModule = {
+export const walletModule = defineArea({
   name: 'wallet',
-  routes: walletRoutes,
+  dependencies: ['payments'],
+  register(fastify, api) {
+    fastify.sandboxPayments.on('recharge', completeRecharge, ['recharge_done', 'account_cancelled']);
+    walletRoutes(api);
+  },
   migrations: walletMigrations,
   admin: walletCommands,
-};
+});

@@ -4,6 +4,7 @@ import { fenToYuan } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
 import { periodStart } from './periods.js';
 import type { Source } from './recharge.js';
+import * as orders from '../orders/store.js';
 import { withdrawalMemo } from './withdrawal.js';
 
 const PAGE_SIZE = 15;
@@ -17,29 +18,22 @@ export type LogKind = 'all' | FundLogKind;
  * recharges, income (every other increase) and expenses (every other decrease).
  */
 export async function moneyLog(db: Db, userId: number, f: { page: number; source: Source; type: LogKind; date: number }) {
-  let q = db.selectFrom('fund_logs').where('user_id', '=', userId).where('field', '=', f.source);
-  if (f.type === 'withdraw') q = q.where('kind', 'in', WITHDRAW_KINDS);
-  else if (f.type === 'recharge') q = q.where('kind', 'in', RECHARGE_KINDS);
-  else if (f.type === 'income' || f.type === 'other') {
-    q = q.where('kind', 'not in', [...WITHDRAW_KINDS, ...RECHARGE_KINDS]).where('amount', f.type === 'income' ? '>' : '<', 0);
-  }
-  const start = periodStart(f.date, nowSeconds());
-  if (start > 0) q = q.where('createtime', '>=', start);
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await q
-    .select(['id', 'memo', 'createtime', 'amount', 'kind'])
-    .orderBy('createtime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((f.page - 1) * PAGE_SIZE)
-    .execute();
+  const kinds =
+    f.type === 'withdraw'
+      ? { kinds: WITHDRAW_KINDS }
+      : f.type === 'recharge'
+        ? { kinds: RECHARGE_KINDS }
+        : f.type === 'income' || f.type === 'other'
+          ? { notKinds: [...WITHDRAW_KINDS, ...RECHARGE_KINDS], sign: f.type === 'income' ? (1 as const) : (-1 as const) }
+          : {};
+  const since = periodStart(f.date, nowSeconds());
+  const { rows, total } = await orders.fundLogPage(db, userId, { field: f.source, ...kinds, since, page: f.page, pageSize: PAGE_SIZE });
   // A withdrawal's line tells its current state, read from the withdrawal (the log row is never rewritten).
   const logIds = rows.filter((r) => r.kind === 'withdraw').map((r) => r.id);
   const withdrawals = logIds.length
     ? await db.selectFrom('withdrawals').select(['log_id', 'source', 'type', 'status']).where('log_id', 'in', logIds).execute()
     : [];
   const byLog = new Map(withdrawals.map((w) => [w.log_id, w]));
-  const total = Number(n);
   const lists: FundLogEntry[] = rows.map((r) => {
     const a = Number(r.amount);
     const w = byLog.get(r.id);

@@ -7,6 +7,9 @@ import { lockUsers, moveFunds } from '../orders/ledger.js';
 import { sandboxPayout, type PayoutProvider } from './payout.js';
 import { shanghaiMonth } from './periods.js';
 import type { Source } from './recharge.js';
+import * as notices from '../notices/store.js';
+import * as orders from '../orders/store.js';
+import { userColumnOf } from '../accounts/store.js';
 
 export type Channel = 'wechat' | 'alipay';
 const CHANNEL_NAMES: Record<Channel, string> = { wechat: '微信', alipay: '支付宝' };
@@ -103,15 +106,8 @@ export async function requestWithdrawal(
       short: { reason: 'withdraw_balance_short', msg: '提现金额不能大于账号可用金额' },
     });
     // The user's row is locked, so the newest withdraw line of the user is the one just written.
-    const log = await trx
-      .selectFrom('fund_logs')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('kind', '=', 'withdraw')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('withdrawals').set({ log_id: log.id }).where('id', '=', w.id).execute();
+    const logId = await orders.newestFundLogId(trx, userId, 'withdraw');
+    await trx.updateTable('withdrawals').set({ log_id: logId }).where('id', '=', w.id).execute();
     return { id: w.id, after };
   });
 }
@@ -131,18 +127,25 @@ export interface WithdrawalRow {
 export async function pendingWithdrawals(db: Db): Promise<Array<WithdrawalRow & { mobile: string | null }>> {
   return db
     .selectFrom('withdrawals as w')
-    .leftJoin('users as u', 'u.id', 'w.user_id')
-    .select(['w.id', 'w.user_id', 'w.source', 'w.type', 'w.amount', 'w.account', 'w.fullname', 'w.status', 'w.createtime', 'u.mobile'])
+    .select([
+      'w.id',
+      'w.user_id',
+      'w.source',
+      'w.type',
+      'w.amount',
+      'w.account',
+      'w.fullname',
+      'w.status',
+      'w.createtime',
+      userColumnOf('w.user_id', 'mobile').as('mobile'),
+    ])
     .where('w.status', '=', 'pending')
     .orderBy('w.id', 'asc')
     .execute();
 }
 
 async function userNotice(trx: Db, userId: number, title: string, content: string, now: number): Promise<void> {
-  await trx
-    .insertInto('notices')
-    .values({ user_id: userId, category: 4, title, content, url: '/pages/user/wallet/money', is_read: 0, createtime: now })
-    .execute();
+  await notices.add(trx, { user_id: userId, category: 4, title, content, url: '/pages/user/wallet/money', createtime: now });
 }
 
 /**

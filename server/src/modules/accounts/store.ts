@@ -1,0 +1,129 @@
+import { sql, type RawBuilder, type Updateable } from 'kysely';
+import { firstKept } from '../../db/kept.js';
+import type { Db } from '../../db/types.js';
+import { digest } from '../../lib/tokens.js';
+import type { UsersTable } from './tables.js';
+
+/** A user's money figures (fen); only the ledger moves them. */
+export type Figure = 'money' | 'bond' | 'income';
+
+const bump = (field: Figure, amount: unknown) => {
+  const to = sql<number>`${sql.ref(field)} + ${amount}`;
+  return field === 'money' ? { money: to } : field === 'bond' ? { bond: to } : { income: to };
+};
+
+/**
+ * Moves one figure by `amount`; a decrease is conditional and never takes it below zero.
+ * Returns the figures after the move, or undefined when a decrease would go below zero.
+ */
+export function moveFigure(trx: Db, userId: number, field: Figure, amount: number) {
+  const build = (p: { amount: number; userId: number; floor?: number }) => {
+    let q = trx.updateTable('users').set(bump(field, p.amount)).where('id', '=', p.userId);
+    if (p.floor !== undefined) q = q.where(field, '>=', p.floor);
+    return q.returning(['money', 'bond', 'income']);
+  };
+  return amount < 0
+    ? firstKept(trx, `users:${field}:down`, { amount, userId, floor: -amount }, build)
+    : firstKept(trx, `users:${field}:up`, { amount, userId }, build);
+}
+
+/** Holds a user's row for the rest of the transaction (a write that changes nothing); its account status, or undefined. */
+export async function lockUser(trx: Db, userId: number): Promise<string | undefined> {
+  const row = await firstKept(trx, 'users:lock', { userId }, (p) =>
+    trx
+      .updateTable('users')
+      .set({ money: sql<number>`money` })
+      .where('id', '=', p.userId)
+      .returning('status'),
+  );
+  return row?.status;
+}
+
+/** A user's balance in fen, or undefined when there is no such user. */
+export async function moneyOf(db: Db, userId: number): Promise<number | undefined> {
+  const row = await firstKept(db, 'users:money', { userId }, (p) => db.selectFrom('users').select('money').where('id', '=', p.userId));
+  return row ? Number(row.money) : undefined;
+}
+
+/** A user column of the user whose id is in `idColumn`, for another area's select (one statement, no join). */
+export function userColumnOf<C extends 'status' | 'nickname' | 'avatar' | 'mobile'>(idColumn: string, column: C): RawBuilder<string | null> {
+  return sql<string | null>`(select ${sql.ref(`users.${column}`)} from users where users.id = ${sql.ref(idColumn)})`;
+}
+
+/** Whether the database holds any user (a fresh one is seeded). */
+export async function hasUsers(db: Db): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+}
+
+/** The user a session token belongs to, with the session's expiry and the account's state. */
+export function sessionByToken(db: Db, token: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.mobile', 'users.nickname', 'users.status', 'users.last_seen', 'sessions.id as session_id', 'sessions.expiretime'])
+    .where('sessions.token_hash', '=', digest(token))
+    .executeTakeFirst();
+}
+
+/** A session's expiry and its user's account state, when the session still belongs to that user. */
+export function sessionState(db: Db, sessionId: number, userId: number) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.expiretime', 'users.status'])
+    .where('sessions.id', '=', sessionId)
+    .where('sessions.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Records that the user was seen now, unless that was written less than `step` seconds ago. */
+export async function markSeen(db: Db, userId: number, now: number, step: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ last_seen: now })
+    .where('id', '=', userId)
+    .where('last_seen', '<=', now - step)
+    .execute();
+}
+
+export async function insertSession(db: Db, userId: number, token: string, now: number, expires: number): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: digest(token), createtime: now, expiretime: expires })
+    .execute();
+}
+
+/** Ends one session by its token, every session of a user, or every one but `keepToken`'s. */
+export async function deleteSessions(db: Db, by: { token: string } | { userId: number; keepToken?: string }): Promise<void> {
+  if ('token' in by) {
+    await db.deleteFrom('sessions').where('token_hash', '=', digest(by.token)).execute();
+    return;
+  }
+  let q = db.deleteFrom('sessions').where('user_id', '=', by.userId);
+  if (by.keepToken !== undefined) q = q.where('token_hash', '!=', digest(by.keepToken));
+  await q.execute();
+}
+
+/** Some columns of a user, or undefined when there is no such user. */
+export function userFields<C extends keyof UsersTable & string>(db: Db, userId: number, columns: readonly C[]) {
+  return db.selectFrom('users').select(columns).where('id', '=', userId).executeTakeFirst();
+}
+
+/** Changes a user's own columns (never the money figures: the ledger moves those); `mobile` makes it conditional on the current number. Rows changed. */
+export async function updateUser(
+  db: Db,
+  userId: number,
+  set: Omit<Updateable<UsersTable>, 'id' | Figure>,
+  onlyIf: { mobile?: string } = {},
+): Promise<number> {
+  let q = db.updateTable('users').set(set).where('id', '=', userId);
+  if (onlyIf.mobile !== undefined) q = q.where('mobile', '=', onlyIf.mobile);
+  return Number((await q.executeTakeFirst()).numUpdatedRows);
+}
+
+/** Nickname, avatar and gender of these users, by id. */
+export async function userFaces(db: Db, ids: number[]): Promise<Map<number, { id: number; nickname: string; avatar: string; gender: number }>> {
+  const unique = [...new Set(ids)];
+  const rows = unique.length ? await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'gender']).where('id', 'in', unique).execute() : [];
+  return new Map(rows.map((r) => [r.id, r]));
+}

@@ -24,7 +24,7 @@ const KINDS: ContactKind[] = ['phone', 'wechat', 'qq', 'email', 'link', 'transfe
 
 const SEP = '[\\s\\-.·_]';
 const PHONE = new RegExp(`(?<![\\d])(?:(?:\\+|00)?86${SEP}?)?1${SEP}?[3-9](?:${SEP}?\\d){9}(?!\\d)`, 'g');
-// A keyword, then "号/号码", a few separators and "是/为", then the id (group 1). Separator runs
+// A keyword, then "号/号码", a few separators and "是/为", then the id (the group that ends the match). Separator runs
 // are bounded so that a long run of them costs no backtracking.
 const AFTER = '(?:号码|号)?[\\s:=\\-]{0,6}(?:(?:是|为)[\\s:=\\-]{0,6})?';
 const WECHAT_KEY = '(?:微信|威信|薇信|徽信|(?<![a-z])(?:v信|vx|wx|weixin|wechat)|加v|加微|\\+v)';

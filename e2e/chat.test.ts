@@ -156,4 +156,28 @@ describe('chat between a buyer and a provider', () => {
     await expect.poll(() => topPage(provider).locator('.chat-row[data-user="1"] .van-badge').count()).toBe(0);
     expect(dialogs).toEqual([]);
   }, 60_000);
+
+  it('shows a phone number masked to the receiver and tells the sender why under the message', async () => {
+    provider ??= await secondUser(BOOSTER, `pages/notice/chat?user_id=${BUYER}`);
+    await provider.goto('about:blank');
+    await provider.goto(`${h.origin}/#/pages/notice/chat?user_id=${BUYER}`);
+    await topPage(provider).locator('.chat').waitFor();
+    await h.open(`pages/notice/chat?user_id=${BOOSTER}`);
+    const chat = topPage(h.page);
+    await chat.locator('textarea').fill('加我微信 wx_ayuan88，电话 138 0013 8000');
+    await chat.locator('button[aria-label="发送"]').click();
+
+    const masked = '加我微信 ***，电话 ***';
+    const mine = bubbles(h.page).filter({ has: h.page.locator('[data-masked-notice]') });
+    await mine.waitFor();
+    expect([await mine.locator('.bubble').innerText(), await mine.locator('[data-masked-notice]').innerText()]).toEqual([
+      masked,
+      '已隐藏联系方式：平台内沟通更安全',
+    ]);
+    const theirs = bubbles(provider).filter({ hasText: masked });
+    await theirs.waitFor({ timeout: 5000 });
+    expect(await theirs.locator('[data-masked-notice]').count()).toBe(0);
+    expect(await topPage(provider).innerText()).not.toContain('138');
+    await h.shot('chat-masked-sender');
+  }, 30_000);
 });

@@ -1,4 +1,5 @@
 /** Replies of the calls that are not one of the records kept elsewhere (amounts yuan texts, times Unix seconds). */
+import type { ChatBody } from './chat.js';
 import type { PagedReply } from './envelope.js';
 import type { AppPayWay } from './payment.js';
 import type { CancelRequest, OrderClocks, OrderEvent } from './clocks.js';
@@ -140,9 +141,13 @@ export interface PublishedOffer {
   order_no: string;
 }
 
+/** A sent message as stored (contact details masked), with the line the sender is shown when something was masked. */
 export interface SentMessage {
   id: number;
   createtime: number;
+  message: ChatBody;
+  /** Empty unless part of the text was hidden. */
+  notice: string;
 }
 
 /** Follow state of one shop (1 followed), or after a toggle. */

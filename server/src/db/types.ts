@@ -10,6 +10,7 @@ import type { FavouritesTables } from '../modules/favourites/tables.js';
 import type { FeedbackTables } from '../modules/feedback/tables.js';
 import type { FollowsTables } from '../modules/follows/tables.js';
 import type { LimitsTables } from '../modules/limits/tables.js';
+import type { ModerationTables } from '../modules/moderation/tables.js';
 import type { NoticesTables } from '../modules/notices/tables.js';
 import type { OrdersTables } from '../modules/orders/tables.js';
 import type { ProfileTables } from '../modules/profile/tables.js';
@@ -34,6 +35,7 @@ export interface Database
     FeedbackTables,
     FollowsTables,
     LimitsTables,
+    ModerationTables,
     NoticesTables,
     OrdersTables,
     ProfileTables,

@@ -231,7 +231,10 @@ export const chatConversation = named(
 
 export const readCount = z.object({ read: int() }) satisfies z.ZodType<c.ReadCount>;
 export const unreadCount = z.object({ count: int() }) satisfies z.ZodType<c.UnreadCount>;
-export const sentMessage = named('SentMessage', z.object({ id: int(), createtime: time() })) satisfies z.ZodType<c.SentMessage>;
+export const sentMessage = named(
+  'SentMessage',
+  z.object({ id: int(), createtime: time(), message: chatBody, notice: z.string().describe('empty unless contact details were hidden') }),
+) satisfies z.ZodType<c.SentMessage>;
 export const streamTicket = named('ChatStreamTicket', z.object({ url: z.string(), expiretime: time() })) satisfies z.ZodType<c.ChatStreamTicket>;
 
 // follows, companions, shop

@@ -12,6 +12,7 @@ import { favouritesModule } from './favourites/index.js';
 import { feedbackModule } from './feedback/index.js';
 import { followsModule } from './follows/index.js';
 import { limitsModule } from './limits/index.js';
+import { moderationModule } from './moderation/index.js';
 import { offersModule } from './offers/index.js';
 import { noticesModule } from './notices/index.js';
 import { ordersModule } from './orders/index.js';
@@ -43,6 +44,7 @@ export const modules: ServerModule[] = [
   feedbackModule,
   offersModule,
   limitsModule,
+  moderationModule,
   chatModule,
   noticesModule,
   profileModule,

@@ -1,7 +1,9 @@
+import type { SentMessage } from '@pelivo/contract';
 import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { reply, SignedOut } from '../../http/envelope.js';
 import { requestToken } from '../../http/session.js';
+import { MASKED_NOTICE } from '../moderation/service.js';
 import { busFor } from './bus.js';
 import * as s from './schemas.js';
 import { conversations, history, loadEvent, markRead, sendMessage, unreadTotal } from './service.js';
@@ -54,10 +56,16 @@ export function chatRoutes(api: Api): void {
         'chat_rate_limited',
       ],
     },
-    async ({ db, user, input }) => {
-      const event = await sendMessage(db, user.id, input.self_id, input.message);
+    async ({ db, user, input, config }) => {
+      const { event, masked } = await sendMessage(db, user.id, input.self_id, input.message, config.publicUrl);
       await bus.publish(event).catch(() => undefined);
-      return reply({ id: event.message.id, createtime: event.message.createtime }, '发送成功');
+      const sent: SentMessage = {
+        id: event.message.id,
+        createtime: event.message.createtime,
+        message: event.message.message,
+        notice: masked ? MASKED_NOTICE : '',
+      };
+      return reply(sent, masked ? MASKED_NOTICE : '发送成功');
     },
   );
 

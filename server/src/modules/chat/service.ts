@@ -13,6 +13,8 @@ import {
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
+import { screenText, type Screened } from '../moderation/service.js';
+import * as moderation from '../moderation/store.js';
 import { requireIssued } from '../uploads/service.js';
 import type { ChatEvent } from './bus.js';
 import type { MessageInput } from './schemas.js';
@@ -48,11 +50,11 @@ async function requirePeer(db: Db, userId: number, peerId: number): Promise<void
   if (peer.status !== 'normal') throw refusal('chat_peer_cancelled', '对方账号已注销，无法发送消息');
 }
 
-/** The body as it is stored: texts as typed, pictures only of the sender's uploads, order cards built from the order. */
-async function storedBody(db: Db, userId: number, peerId: number, m: MessageInput): Promise<ChatBody> {
+/** The body as it is stored: texts with contact details masked, pictures only of the sender's uploads, order cards built from the order. */
+async function storedBody(db: Db, userId: number, peerId: number, m: MessageInput, screened?: Screened): Promise<ChatBody> {
   if (m.type === 'text') {
     if (!m.content.trim()) throw refusal('chat_empty', '请输入消息内容');
-    return { type: 'text', content: m.content };
+    return { type: 'text', content: screened?.text ?? m.content };
   }
   if (m.type === 'img') {
     await requireIssued(db, [m.url], userId);
@@ -119,10 +121,17 @@ async function touchConversations(trx: Db, sender: number, addressee: number, me
   }
 }
 
-/** Stores one message from `userId` to `peerId` and returns the event for the addressee's streams. */
-export async function sendMessage(db: Db, userId: number, peerId: number, input: MessageInput): Promise<ChatEvent> {
+/** A stored message: the event for the addressee's streams, and whether its text was masked. */
+export interface Sent {
+  event: ChatEvent;
+  masked: boolean;
+}
+
+/** Stores one message from `userId` to `peerId`; links to `publicUrl`'s host pass the contact filter. */
+export async function sendMessage(db: Db, userId: number, peerId: number, input: MessageInput, publicUrl = ''): Promise<Sent> {
   await requirePeer(db, userId, peerId);
-  const body = await storedBody(db, userId, peerId, input);
+  const screened = input.type === 'text' ? screenText(input.content, publicUrl) : undefined;
+  const body = await storedBody(db, userId, peerId, input, screened);
   const now = nowSeconds();
   const id = await db.transaction().execute(async (trx) => {
     await takeSendSlot(trx, userId, now);
@@ -132,15 +141,17 @@ export async function sendMessage(db: Db, userId: number, peerId: number, input:
       .returning('id')
       .executeTakeFirstOrThrow();
     await touchConversations(trx, userId, peerId, row.id, now);
+    if (screened) await moderation.recordHits(trx, userId, row.id, { chat: screened });
     return row.id;
   });
   const people = await users(db, [userId, peerId]);
-  return {
+  const event = {
     to: peerId,
     message: { id, user_id: userId, self_id: peerId, message: body, createtime: now, updatetime: now },
     sender: people.get(userId) ?? nobody(userId),
     addressee: people.get(peerId) ?? nobody(peerId),
   };
+  return { event, masked: Boolean(screened?.masked) };
 }
 
 /** The event of a stored message for its addressee (when a notification carried only the id). */

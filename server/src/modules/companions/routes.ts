@@ -37,6 +37,6 @@ export function companionRoutes(api: Api): void {
       summary: '提交或修改陪玩师申请（每次提交重新审核）',
       refusals: ['picture_not_issued'],
     },
-    ({ db, user, input }) => submitApplication(db, user.id, input),
+    ({ db, user, input, config }) => submitApplication(db, user.id, input, config.publicUrl),
   );
 }

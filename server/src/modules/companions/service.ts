@@ -4,6 +4,8 @@ import type { Db } from '../../db/types.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import { followerCount } from '../follows/index.js';
+import { noticed, screenText } from '../moderation/service.js';
+import * as moderation from '../moderation/store.js';
 import { requireIssued } from '../uploads/service.js';
 import type { ApplicationInput } from './schemas.js';
 import type { CompanionApplicationsTable } from './tables.js';
@@ -99,8 +101,9 @@ export async function publicRecord(db: Db, userId: number): Promise<CompanionPub
  * profile in `players` stays as it is until the submission is approved. A resubmission of an
  * approved record that changes nothing reviewed keeps it approved.
  */
-export async function submitApplication(db: Db, userId: number, input: ApplicationInput) {
+export async function submitApplication(db: Db, userId: number, input: ApplicationInput, publicUrl = '') {
   const now = nowSeconds();
+  const bio = screenText(input.bio, publicUrl);
   return db.transaction().execute(async (trx) => {
     const current = await applicationOf(trx, userId);
     if (input.image !== current?.image) await requireIssued(trx, [input.image], userId);
@@ -110,7 +113,7 @@ export async function submitApplication(db: Db, userId: number, input: Applicati
       mobile: input.mobile,
       image: input.image,
       online_date: input.online_date,
-      bio: input.bio,
+      bio: bio.text,
       gender: input.gender,
       is_avatar: input.is_avatar,
     };
@@ -130,8 +133,12 @@ export async function submitApplication(db: Db, userId: number, input: Applicati
         .execute();
     }
     if (input.is_avatar === 1) await accounts.updateUser(trx, userId, { avatar: input.image, updatetime: now });
+    if (bio.masked) {
+      const saved = await trx.selectFrom('companion_applications').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
+      await moderation.recordHits(trx, userId, saved.id, { companion_bio: bio });
+    }
     const record = await ownRecord(trx, userId);
-    return reply(record, unchanged ? '资料未变更' : '提交成功，请等待审核');
+    return reply(record, noticed(unchanged ? '资料未变更' : '提交成功，请等待审核', bio.masked));
   });
 }
 

@@ -1,6 +1,7 @@
 import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
+import { noticed } from '../moderation/service.js';
 import { publicOrigin } from '../uploads/routes.js';
 import { changeStatusInput, myOffersInput, offerIdInput, publishInput } from './schemas.js';
 import { changeOfferStatus, deleteOffer, myOffers, publishOffer } from './service.js';
@@ -21,7 +22,10 @@ export function offerRoutes(api: Api): void {
   api.post(
     '/games/user/add',
     { reply: r.publishedOffer, input: publishInput, auth: true, summary: '发布商品（代练、租号、陪玩）', refusals: PUBLISH_REFUSALS },
-    async ({ db, user, input, config, req }) => reply(await publishOffer(db, user.id, input, publicOrigin(config, req)), '发布成功'),
+    async ({ db, user, input, config, req }) => {
+      const { masked, ...published } = await publishOffer(db, user.id, input, publicOrigin(config, req));
+      return reply(published, noticed('发布成功', masked));
+    },
   );
 
   api.post(

@@ -12,6 +12,8 @@ import { refusal } from '../../http/envelope.js';
 import { yuanToFen } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
 import { sanitizeHtml } from '../../lib/html.js';
+import * as moderation from '../moderation/store.js';
+import { screenHtml, screenText } from '../moderation/service.js';
 import { requireIssued } from '../uploads/service.js';
 import type { PublishInput } from './schemas.js';
 import { offerSummary } from './summary.js';
@@ -110,7 +112,12 @@ function chosenEntry(chosen: number, ids: number[], what: string): number {
  * own uploads; the offer is on the market at once. `origin` is this server's public address,
  * the prefix of the pictures inserted in the instructions.
  */
-export async function publishOffer(db: Db, userId: number, input: PublishInput, origin: string): Promise<{ id: number; order_no: string }> {
+export async function publishOffer(
+  db: Db,
+  userId: number,
+  input: PublishInput,
+  origin: string,
+): Promise<{ id: number; order_no: string; masked: boolean }> {
   const game = input.games_id ? await catalogue.gameEntries(db, input.games_id) : undefined;
   if (!game) throw refusal(input.games_id ? 'bad_catalogue' : 'missing_field', input.games_id ? '游戏不存在' : '请选择游戏');
   const { nodes, types, ranks } = game;
@@ -157,14 +164,16 @@ export async function publishOffer(db: Db, userId: number, input: PublishInput, 
   if (!text && !content.includes('<img')) throw refusal('missing_field', '请填写接单说明');
   if ([...text].length > OFFER_CONTENT_MAX_TEXT) throw refusal('bad_content', `接单说明最多${OFFER_CONTENT_MAX_TEXT}字`);
   await requireIssued(db, [input.image, ...input.images, ...contentImagePaths(content, origin)], userId);
+  const title = screenText(name, origin);
+  const instructions = screenHtml(content, origin);
 
   const now = nowSeconds();
   const numberOf = (id: number) => {
     const d = new Date(now * 1000);
     return `P${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${String(id).padStart(6, '0')}`;
   };
-  return db.transaction().execute((trx) =>
-    catalogue.insertOffer(
+  return db.transaction().execute(async (trx) => {
+    const published = await catalogue.insertOffer(
       trx,
       {
         user_id: userId,
@@ -175,13 +184,13 @@ export async function publishOffer(db: Db, userId: number, input: PublishInput, 
         type_id: typeId,
         start_rank: rankId,
         end_rank: 0,
-        name,
+        name: title.text,
         image: input.image,
         images: JSON.stringify(input.images),
         price,
         bond,
         hours: workHours,
-        content,
+        content: instructions.text,
         status: 'normal',
         weigh: 0,
         createtime: now,
@@ -189,8 +198,10 @@ export async function publishOffer(db: Db, userId: number, input: PublishInput, 
       },
       options,
       numberOf,
-    ),
-  );
+    );
+    await moderation.recordHits(trx, userId, published.id, { offer_title: title, offer_content: instructions });
+    return { ...published, masked: title.masked || instructions.masked };
+  });
 }
 
 /** The user's own offers of one identity, newest first; deleted ones never show. */

@@ -1,6 +1,7 @@
 import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
 import { reply } from '../../http/envelope.js';
+import { noticed } from '../moderation/service.js';
 import { commentInput, commentListInput, orderCommentInput, replyInput } from './schemas.js';
 import { addComment, answerReview, listComments, orderComment } from './service.js';
 
@@ -18,9 +19,9 @@ export function reviewRoutes(api: Api): void {
       summary: '评价已完成的订单',
       refusals: ['picture_not_issued', 'order_not_found', 'not_orderer', 'order_not_finished', 'already_reviewed'],
     },
-    async ({ db, user, input }) => {
-      await addComment(db, user.id, input);
-      return reply(null, '评价成功');
+    async ({ db, user, input, config }) => {
+      const { masked } = await addComment(db, user.id, input, config.publicUrl);
+      return reply(null, noticed('评价成功', masked));
     },
   );
 
@@ -39,6 +40,9 @@ export function reviewRoutes(api: Api): void {
       summary: '店主回复自己店铺收到的评价（再次回复即修改）',
       refusals: ['review_not_found', 'not_shop_owner'],
     },
-    async ({ db, user, input }) => reply(await answerReview(db, user.id, input), '回复成功'),
+    async ({ db, user, input, config }) => {
+      const { masked, ...answered } = await answerReview(db, user.id, input, config.publicUrl);
+      return reply(answered, noticed('回复成功', masked));
+    },
   );
 }

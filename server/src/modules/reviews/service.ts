@@ -4,16 +4,19 @@ import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { readPaths, writePaths } from '../../lib/paths.js';
 import { nowSeconds } from '../../lib/time.js';
+import { screenText } from '../moderation/service.js';
+import * as moderation from '../moderation/store.js';
 import { requireIssued } from '../uploads/service.js';
 import type { NewComment, ReviewReply } from './schemas.js';
 import * as accounts from '../accounts/store.js';
 import * as catalogue from '../catalogue/store.js';
 import * as orders from '../orders/store.js';
 
-/** The orderer's review of a finished order; one per order. */
-export async function addComment(db: Db, userId: number, input: NewComment): Promise<void> {
+/** The orderer's review of a finished order; one per order. Answers whether contact details were masked. */
+export async function addComment(db: Db, userId: number, input: NewComment, publicUrl = ''): Promise<{ masked: boolean }> {
   await requireIssued(db, input.images, userId);
-  await db.transaction().execute(async (trx) => {
+  const content = screenText(input.content, publicUrl);
+  return db.transaction().execute(async (trx) => {
     const order = await orders.orderForReview(trx, input.order_id);
     if (!order || (order.user_id !== userId && order.shop_id !== userId)) throw refusal('order_not_found', '订单不存在');
     if (order.user_id !== userId) throw refusal('not_orderer', '只有下单用户可以评价订单');
@@ -27,15 +30,18 @@ export async function addComment(db: Db, userId: number, input: NewComment): Pro
         shop_id: order.shop_id,
         user_games_id: order.user_games_id,
         star: input.star,
-        content: input.content,
+        content: content.text,
         images: writePaths(input.images),
         replay: '',
         createtime: now,
         updatetime: now,
       })
       .onConflict((oc) => oc.column('order_id').doNothing())
+      .returning('id')
       .executeTakeFirst();
-    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) throw refusal('already_reviewed', '该订单已评价');
+    if (!res) throw refusal('already_reviewed', '该订单已评价');
+    await moderation.recordHits(trx, userId, res.id, { review: content });
+    return { masked: content.masked };
   });
 }
 
@@ -120,15 +126,24 @@ export async function orderComment(db: Db, userId: number, orderId: number) {
 }
 
 /** The shop owner's reply to a review of their shop: one per review, a later one replaces it. */
-export async function answerReview(db: Db, userId: number, input: ReviewReply): Promise<{ comment_id: number; replay: string }> {
+export async function answerReview(
+  db: Db,
+  userId: number,
+  input: ReviewReply,
+  publicUrl = '',
+): Promise<{ comment_id: number; replay: string; masked: boolean }> {
   const review = await db.selectFrom('comments').select(['id', 'shop_id']).where('id', '=', input.comment_id).executeTakeFirst();
   if (!review) throw refusal('review_not_found', '评价不存在');
   if (review.shop_id !== userId) throw refusal('not_shop_owner', '只能回复自己店铺收到的评价');
-  await db
-    .updateTable('comments')
-    .set({ replay: input.content, updatetime: nowSeconds() })
-    .where('id', '=', review.id)
-    .where('shop_id', '=', userId)
-    .execute();
-  return { comment_id: review.id, replay: input.content };
+  const replay = screenText(input.content, publicUrl);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('comments')
+      .set({ replay: replay.text, updatetime: nowSeconds() })
+      .where('id', '=', review.id)
+      .where('shop_id', '=', userId)
+      .execute();
+    await moderation.recordHits(trx, userId, review.id, { review_reply: replay });
+  });
+  return { comment_id: review.id, replay: replay.text, masked: replay.masked };
 }

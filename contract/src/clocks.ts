@@ -79,7 +79,7 @@ export function clockOn(clocks: OrderClocks, o: { type: unknown; hour: number; n
 
 /** One entry of an order's timeline. */
 export interface OrderEvent {
-  /** "placed", "paid", "started", "delivered", "accepted", "settled", "cancelled", "refunded", "late", "reminded". */
+  /** "placed", "paid", "started", "delivered", "accepted", "settled", "cancelled", "refunded", "late", "reminded", "cancel_requested", "cancel_refused". */
   kind: string;
   actor: 'orderer' | 'provider' | 'system' | 'operator';
   note: string;
@@ -98,6 +98,8 @@ export const ORDER_EVENT_NAMES: Record<string, string> = {
   refunded: '退款',
   late: '超时未完成',
   reminded: '提醒',
+  cancel_requested: '申请取消',
+  cancel_refused: '拒绝取消',
 };
 
 /** Days the provider figures look back over. */

@@ -23,22 +23,27 @@ async function returnCoupon(trx: Db, o: OrderRow): Promise<void> {
   if (o.user_coupon_id) await coupons.returnCoupon(trx, o.user_coupon_id, o.id);
 }
 
+/** Releases the provider's frozen share of an order (settled, refunded or cancelled: `why`). */
+async function releaseShare(trx: Db, o: OrderRow, share: number, why: string, now: number): Promise<void> {
+  await moveFunds(trx, {
+    userId: o.shop_id,
+    field: 'income',
+    amount: -share,
+    kind: 'unfreeze',
+    memo: `订单${o.order_no}${why}解冻`,
+    orderId: o.id,
+    now,
+    short: FROZEN_SHORT,
+  });
+}
+
 /** Moves the order's escrow out: the share to the provider, the rest back to the orderer. */
 async function settle(trx: Db, o: OrderRow, now: number): Promise<void> {
   const { share, deposit } = splitPaid(o);
   const cleared = await trx.updateTable('orders').set({ escrow: 0 }).where('id', '=', o.id).where('escrow', '=', o.pay_total).executeTakeFirst();
   if (Number(cleared.numUpdatedRows) !== 1) throw refusal('escrow_mismatch', '订单资金状态异常，请联系客服');
   await lockUsers(trx, [o.shop_id, o.user_id]);
-  await moveFunds(trx, {
-    userId: o.shop_id,
-    field: 'income',
-    amount: -share,
-    kind: 'unfreeze',
-    memo: `订单${o.order_no}结算解冻`,
-    orderId: o.id,
-    now,
-    short: FROZEN_SHORT,
-  });
+  await releaseShare(trx, o, share, '结算', now);
   await moveFunds(trx, { userId: o.shop_id, field: 'money', amount: share, kind: 'settle', memo: `订单${o.order_no}结算收入`, orderId: o.id, now });
   await moveFunds(trx, {
     userId: o.user_id,
@@ -114,16 +119,7 @@ export async function refundPaid(trx: Db, o: OrderRow, by: OrderActor, memo: str
   if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
   await lockUsers(trx, [o.shop_id, o.user_id]);
   const { share } = splitPaid(o);
-  await moveFunds(trx, {
-    userId: o.shop_id,
-    field: 'income',
-    amount: -share,
-    kind: 'unfreeze',
-    memo: `订单${o.order_no}退款解冻`,
-    orderId: o.id,
-    now,
-    short: FROZEN_SHORT,
-  });
+  await releaseShare(trx, o, share, '退款', now);
   await moveFunds(trx, {
     userId: o.user_id,
     field: 'money',
@@ -225,16 +221,7 @@ export async function endHeldOrder(trx: Db, o: OrderRow, split: Split, by: Order
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
   await lockUsers(trx, [o.shop_id, o.user_id]);
-  await moveFunds(trx, {
-    userId: o.shop_id,
-    field: 'income',
-    amount: -share,
-    kind: 'unfreeze',
-    memo: `订单${o.order_no}取消解冻`,
-    orderId: o.id,
-    now,
-    short: FROZEN_SHORT,
-  });
+  await releaseShare(trx, o, share, '取消', now);
   const toPayer = split.refund + (split.deposit === 'payer' ? deposit : 0);
   const toProvider = share - split.refund + (split.deposit === 'provider' ? deposit : 0);
   await moveFunds(trx, { userId: o.user_id, field: 'money', amount: toPayer, kind: 'refund', memo: `订单${o.order_no}取消退款`, orderId: o.id, now });

@@ -6,8 +6,9 @@ export type Params = Record<string, unknown>;
 const isSearch = (r: Request) => r.method() === 'POST' && r.url().endsWith('/api/games/user/games');
 
 /** Runs `action`, waits for the offer search it sends and its reply; returns the parameters sent. */
-export async function searchAfter(page: Page, action: () => Promise<unknown>): Promise<Params> {
-  const [req] = await Promise.all([page.waitForRequest(isSearch), action()]);
+export async function searchAfter(page: Page, action: () => Promise<unknown>, wanted: (p: Params) => boolean = () => true): Promise<Params> {
+  // A search the page sends on its own meanwhile (a reload as it shows again) is not the one asked for.
+  const [req] = await Promise.all([page.waitForRequest((r) => isSearch(r) && wanted(r.postDataJSON() as Params)), action()]);
   await req.response();
   return req.postDataJSON() as Params;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmPanel, panel, rowNames, searchAfter } from './catalogue-helpers.js';
-import { startHarness, toast, topPage, type Harness } from './harness.js';
+import { expectToast, startHarness, topPage, type Harness } from './harness.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const BOOSTER = 2;
@@ -139,10 +139,15 @@ describe('publishing offers', () => {
     await waitForTop('pages/user/games/lists');
     await h.page.goBack();
     await waitForTop('pages/index');
-    const find = () => searchAfter(h.page, () => top().locator('.search-btn').click());
+    const find = () =>
+      searchAfter(
+        h.page,
+        () => top().locator('.search-btn').click(),
+        (p) => p.keywords === '端到端代练',
+      );
     await top().locator('.keywords').fill('端到端代练');
     await find();
-    expect(await rowNames(h.page)).toEqual(['端到端代练 极速上分']);
+    await expect.poll(() => rowNames(h.page)).toEqual(['端到端代练 极速上分']);
 
     await h.open('pages/user/games/lists?type=1');
     const listed = top().locator('.card', { hasText: '端到端代练 极速上分' });
@@ -153,7 +158,7 @@ describe('publishing offers', () => {
     await waitForTop('pages/index');
     await top().locator('.keywords').fill('端到端代练');
     await find();
-    expect(await rowNames(h.page)).toEqual([]);
+    await expect.poll(() => rowNames(h.page)).toEqual([]);
   });
 
   it('a rental provider publishes a rental offer with its five prices', async () => {
@@ -170,7 +175,7 @@ describe('publishing offers', () => {
     await addPicture('main');
     // The sample instructions are not the user's: without their own the server asks for them.
     await top().locator('.submit', { hasText: '确认发布' }).click();
-    await expect(toast(h.page).innerText()).resolves.toBe('请填写接单说明');
+    await expectToast(h.page, '请填写接单说明');
     await top().locator('.tiptap').click();
     await h.page.keyboard.type('周末可租');
     await publish();

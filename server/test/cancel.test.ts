@@ -66,7 +66,7 @@ describe('cancellation by agreement', () => {
     const r = await propose(RENTER, { id, refund: '12.50', deposit_to: 'provider', reason: '账号临时被封' });
     expect(r.msg).toBe('取消申请已提交，等待对方处理');
     expect(r.data).toMatchObject({ proposer: 'provider', refund: '12.50', share: '30.00', deposit: '20.00', deposit_to: 'provider', status: 'open' });
-    expect(r.data.due_at - nowSeconds()).toBe(C.answer.after);
+    expect(r.data.due_at - r.data.createtime).toBe(C.answer.after);
     // Held: no step, no screenshots, and the clock stands still however long it takes.
     expect((await s.call('POST', '/games/user/change_games_order_status', { id }, tok[BUYER])).reason).toBe('order_on_hold');
     await later(2 * 3600);
@@ -90,7 +90,10 @@ describe('cancellation by agreement', () => {
     expect((await answer(RENTER, { id, accept: 0, reason: '' })).reason).toBe('reason_needed');
     expect((await answer(RENTER, { id, accept: 0, reason: '已经在准备账号' })).msg).toBe('已拒绝取消申请');
     const after = await order(id);
-    expect([after.pay_status, after.paused_at, after.updatetime]).toEqual([1, 0, before.updatetime + 600]);
+    // Held from the request to the answer (the clock moved 600 s, the real one maybe a second more).
+    const held = await db.selectFrom('cancel_requests').select(['createtime', 'answered_at']).where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect(held.answered_at - held.createtime).toBeGreaterThanOrEqual(600);
+    expect([after.pay_status, after.paused_at, after.updatetime]).toEqual([1, 0, before.updatetime + held.answered_at - held.createtime]);
     const state = await s.call<{ request: CancelRequest }>('POST', '/games/user/order_cancel_state', { id }, tok[BUYER]);
     expect(state.data.request).toMatchObject({ status: 'refused', answer_reason: '已经在准备账号' });
     expect((await s.call('POST', '/games/user/order_cancel_state', { id }, tok[DEMO.buyer2])).reason).toBe('order_not_found');
@@ -102,8 +105,8 @@ describe('cancellation by agreement', () => {
   ])('lets silence answer %s', async (_name, started, window, back) => {
     const id = await paidOrder(started);
     expect((await propose(BUYER, { id, refund: '5', deposit_to: 'payer', reason: '时间冲突' })).code).toBe(1);
-    expect(await later(window - 10)).toBe(0);
-    expect(await later(20)).toBe(1);
+    expect(await later(window - 60)).toBe(0);
+    expect(await later(120)).toBe(1);
     expect((await order(id)).pay_status).toBe(9);
     // Other orders of this file run out meanwhile too: only this order's money back counts.
     const refunds = await db

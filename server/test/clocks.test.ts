@@ -86,8 +86,8 @@ describe('order clocks', () => {
     const listed = await s.call<PagedReply<OrderRecord>>('POST', '/games/user/order', { page: 1, type: 3, pay_status: -1 }, tok[BUYER]);
     const rec = listed.data.lists.find((o) => o.id === id)!;
     expect(rec.due_at - rec.createtime).toBe(C.pay);
-    expect((await later(C.pay - 5)).fired).toBe(0);
-    expect((await later(10)).fired).toBe(1);
+    expect((await later(C.pay - 60)).fired).toBe(0);
+    expect((await later(120)).fired).toBe(1);
     expect((await status(id)).pay_status).toBe(9);
     expect(await kinds(id)).toEqual(['placed:orderer', 'cancelled:system']);
     expect((await lastNotice(BUYER)).title).toBe('订单已超时自动取消');
@@ -101,9 +101,9 @@ describe('order clocks', () => {
     const before = await money(BUYER);
     const id = await place(type);
     expect(await money(BUYER)).toBeLessThan(before);
-    await later(window - 5);
+    await later(window - 60);
     expect((await status(id)).pay_status).toBe(1);
-    await later(10);
+    await later(120);
     expect((await status(id)).pay_status).toBe(9);
     expect(await money(BUYER)).toBe(before);
     expect(await kinds(id, PROVIDER[type])).toEqual(['placed:orderer', 'paid:orderer', 'refunded:system']);

@@ -200,7 +200,8 @@ describe(`${WORKERS} server processes on one database`, () => {
     }
     // Past the companion start window: every process follows the test clock, and the sweepers refund.
     expect((await call('/trovix/sandbox/clock', { seconds: 31 * 60 }, DEMO.buyer)).code).toBe(1);
-    const open = () => db.selectFrom('orders').select('id').where('id', 'in', ids).where('pay_status', '<>', 9).execute();
+    // Every paid order of this file runs out now, not only these: the books are read once all are refunded.
+    const open = () => db.selectFrom('orders').select('id').where('pay_status', '=', 1).execute();
     await expect.poll(async () => (await open()).length, { timeout: 30_000, interval: 100 }).toBe(0);
     const refunds = await db.selectFrom('fund_logs').select('order_id').where('order_id', 'in', ids).where('kind', '=', 'refund').execute();
     expect(refunds.map((r) => r.order_id).sort((a, b) => a - b)).toEqual(ids);

@@ -103,21 +103,30 @@ export async function advanceOrder(db: Db, userId: number, orderId: number) {
 }
 
 /**
+ * Cancels a paid order and empties its escrow by one conditional update on the status it was read at
+ * (held by a request, or not), then locks both parties for the money that follows; refused when
+ * anything else moved the order first.
+ */
+async function cancelWithEscrow(trx: Db, o: OrderRow, held: boolean, now: number): Promise<void> {
+  const moved = await trx
+    .updateTable('orders')
+    .set({ pay_status: CANCELLED, escrow: 0, updatetime: now, paused_at: 0 })
+    .where('id', '=', o.id)
+    .where('pay_status', '=', o.pay_status)
+    .where('escrow', '=', o.pay_total)
+    .where('paused_at', held ? '>' : '=', 0)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
+  await lockUsers(trx, [o.shop_id, o.user_id]);
+}
+
+/**
  * Everything paid back to the orderer from a paid order (status 1, or 2 when it ran late): the
  * provider's frozen share released, the coupon held again, the order cancelled. One conditional
  * update decides it, so a refund and any other step of the same order never both happen.
  */
 export async function refundPaid(trx: Db, o: OrderRow, by: OrderActor, memo: string, now: number): Promise<void> {
-  const moved = await trx
-    .updateTable('orders')
-    .set({ pay_status: CANCELLED, escrow: 0, updatetime: now })
-    .where('id', '=', o.id)
-    .where('pay_status', '=', o.pay_status)
-    .where('escrow', '=', o.pay_total)
-    .where('paused_at', '=', 0)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
-  await lockUsers(trx, [o.shop_id, o.user_id]);
+  await cancelWithEscrow(trx, o, false, now);
   const { share } = splitPaid(o);
   await releaseShare(trx, o, share, '退款', now);
   await moveFunds(trx, {
@@ -211,16 +220,7 @@ export function heldParts(o: OrderRow): { share: number; deposit: number } {
 export async function endHeldOrder(trx: Db, o: OrderRow, split: Split, by: OrderActor, note: string, now: number): Promise<void> {
   const { share, deposit } = splitPaid(o);
   if (split.refund < 0 || split.refund > share) throw refusal('split_invalid', '退款金额不能超过订单可退金额');
-  const moved = await trx
-    .updateTable('orders')
-    .set({ pay_status: CANCELLED, escrow: 0, updatetime: now, paused_at: 0 })
-    .where('id', '=', o.id)
-    .where('pay_status', '=', o.pay_status)
-    .where('escrow', '=', o.pay_total)
-    .where('paused_at', '>', 0)
-    .executeTakeFirst();
-  if (Number(moved.numUpdatedRows) !== 1) throw refusal('status_changed', '订单状态已变化，请刷新后重试');
-  await lockUsers(trx, [o.shop_id, o.user_id]);
+  await cancelWithEscrow(trx, o, true, now);
   await releaseShare(trx, o, share, '取消', now);
   const toPayer = split.refund + (split.deposit === 'payer' ? deposit : 0);
   const toProvider = share - split.refund + (split.deposit === 'provider' ? deposit : 0);

@@ -9,7 +9,7 @@ import type { CompanionPublic, CompanionRecord, OrderStatsCompanion, OrderStatsP
 import type { PagedReply } from './envelope.js';
 import type { CompanionBrief, HeldCoupon, OfferDetail } from './offers.js';
 import type { PayType } from './payment.js';
-import type { MyOffer, OfferState, PublishRequest } from './publishing.js';
+import type { LoginReportInput, MyOffer, OfferLoginInput, OfferLoginState, OfferState, PublishRequest, RentalLogin } from './publishing.js';
 import type { OfferSummary, OrderRecord, TreeNode } from './records.js';
 import type {
   AppPaymentInfo,
@@ -378,6 +378,7 @@ export interface Calls {
   '/games/user/my_publish_games': Call<'POST', MyOffersInput, ListPage<MyOffer>>;
   '/games/user/change_status': Call<'POST', OfferStatusInput, null>;
   '/games/user/games_del': Call<'GET', IdInput, null>;
+  '/games/user/offer_login': Call<'GET', IdInput, OfferLoginState> | Call<'POST', OfferLoginInput, OfferLoginState>;
   // orders
   '/games/user/addOrder': Call<'POST', NewOrderInput | ScreenshotsInput, PaymentDue | null>;
   '/games/user/order': Call<'POST', OrderListInput, ListPage<OrderRecord>>;
@@ -392,6 +393,8 @@ export interface Calls {
   '/games/user/order_cancel_request': Call<'POST', CancelRequestInput, CancelRequest>;
   '/games/user/order_cancel_answer': Call<'POST', CancelAnswerInput, null>;
   '/games/user/order_cancel_state': Call<'POST', IdInput, CancelState>;
+  '/games/user/order_login': Call<'POST', IdInput, RentalLogin>;
+  '/games/user/order_login_report': Call<'POST', LoginReportInput, null>;
   '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
   '/trovix/sandbox/clock': Call<'POST', SandboxClockInput, SandboxClock>;
   // reviews
@@ -464,6 +467,7 @@ export const CALL_METHODS = {
   '/games/user/my_publish_games': ['POST'],
   '/games/user/change_status': ['POST'],
   '/games/user/games_del': ['GET'],
+  '/games/user/offer_login': ['GET', 'POST'],
   '/games/user/addOrder': ['POST'],
   '/games/user/order': ['POST'],
   '/games/user/my_games_order': ['POST'],
@@ -477,6 +481,8 @@ export const CALL_METHODS = {
   '/games/user/order_cancel_request': ['POST'],
   '/games/user/order_cancel_answer': ['POST'],
   '/games/user/order_cancel_state': ['POST'],
+  '/games/user/order_login': ['POST'],
+  '/games/user/order_login_report': ['POST'],
   '/games/common/provider_figures': ['GET'],
   '/trovix/sandbox/clock': ['POST'],
   '/games/user/comment': ['GET', 'POST'],

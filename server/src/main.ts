@@ -9,11 +9,12 @@ import { relayBus } from './lib/bus.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
 import { expireRequests } from './modules/disputes/service.js';
+import { remindHandovers } from './modules/offers/handover.js';
 import { sweepLoop } from './lib/sweep-loop.js';
 import { followTestClock } from './modules/orders/test-clock.js';
 import { nowSeconds } from './lib/time.js';
 import type { Db } from './db/types.js';
-import { sandboxWarning, StartupRefusal } from './sandbox/mode.js';
+import { credentialKeyNotice, sandboxWarning, StartupRefusal } from './sandbox/mode.js';
 
 /** Migrates and (on an empty database) seeds once, before any process answers. */
 async function prepareDatabase(config: ServerConfig): Promise<boolean> {
@@ -52,6 +53,7 @@ function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
   if (postgres || sweeps) {
     clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
     sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs);
+    sweepLoop('rental handovers', (until) => remindHandovers(db, nowSeconds(), { until }), config.clockSweepMs);
   }
 }
 
@@ -154,6 +156,8 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
 const config = loadConfig();
 const warning = sandboxWarning(config);
 if (warning && !cluster.isWorker) console.warn(`\n${warning}\n`);
+const keyNotice = credentialKeyNotice(config);
+if (keyNotice && !cluster.isWorker) console.warn(keyNotice);
 if (cluster.isWorker) {
   await serve(config);
 } else {

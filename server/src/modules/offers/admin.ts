@@ -1,6 +1,7 @@
 import { refusal } from '../../http/envelope.js';
 import { MAX_ID } from '../../http/validate.js';
 import type { AdminCommand } from '../types.js';
+import { loginKeyring, resealLogins } from './logins.js';
 import { setOfferBlocked } from './service.js';
 
 function offerId(raw: string | undefined, usage: string): number {
@@ -27,6 +28,14 @@ export const offerCommands: Record<string, AdminCommand> = {
     async run(args, { db, out }) {
       const o = await setOfferBlocked(db, offerId(args[0], RELEASE), false);
       out(`offer ${args[0]} "${o.name}" released to user ${o.user_id}; the owner can put it back on the market`);
+    },
+  },
+  'offer:reseal-logins': {
+    usage: 'offer:reseal-logins',
+    summary: 'seal the rental account logins that an older key sealed again under PELIVO_CREDENTIAL_KEY (after a key change)',
+    async run(_args, { db, config, out }) {
+      const n = await resealLogins(db, loginKeyring(config.credentialKeys));
+      out(`${n} login(s) sealed again under the current key`);
     },
   },
 };

@@ -19,6 +19,9 @@ import type { PublishInput } from './schemas.js';
 import { offerSummary } from './summary.js';
 import * as orders from '../orders/store.js';
 import * as catalogue from '../catalogue/store.js';
+import type { Keyring } from '../../lib/secrets.js';
+import { requireLogin, sealLogin, type Login } from './logins.js';
+import * as store from './store.js';
 
 /**
  * Listing states of an offer beside "normal" and "hidden": "blocked" is taken off by the
@@ -117,6 +120,7 @@ export async function publishOffer(
   userId: number,
   input: PublishInput,
   origin: string,
+  ring: Keyring,
 ): Promise<{ id: number; order_no: string; masked: boolean }> {
   const game = input.games_id ? await catalogue.gameEntries(db, input.games_id) : undefined;
   if (!game) throw refusal(input.games_id ? 'bad_catalogue' : 'missing_field', input.games_id ? '游戏不存在' : '请选择游戏');
@@ -147,8 +151,11 @@ export async function publishOffer(
   let workHours: number;
   let options: PriceOption[];
   const bond = amount(input.bond, '保证金应为金额，最多两位小数', { allowZero: true });
+  let login: Login | null = null;
   if (input.type === 2) {
     options = rentalOptions(input.priceArr);
+    // A rental offer carries the rented account's login; other identities have none.
+    login = requireLogin(ring, input);
     const cheapest = options.reduce((a, b) => (b.money < a.money ? b : a));
     price = cheapest.money;
     workHours = cheapest.hour;
@@ -199,6 +206,7 @@ export async function publishOffer(
       options,
       numberOf,
     );
+    if (login) await store.saveLogin(trx, { offer_id: published.id, user_id: userId, ...sealLogin(ring, published.id, login) }, now);
     await moderation.recordHits(trx, userId, published.id, { offer_title: title, offer_content: instructions });
     return { ...published, masked: title.masked || instructions.masked };
   });

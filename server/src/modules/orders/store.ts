@@ -31,6 +31,18 @@ export function orderById(db: Db, orderId: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }
 
+/** These orders in full, by id (for a sweep of another area over the orders it follows). */
+export async function ordersByIds(db: Db, ids: number[]) {
+  const rows = ids.length
+    ? await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', 'in', [...new Set(ids)])
+        .execute()
+    : [];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 /** The payer's view of a game order: its payment status and amount, or undefined. */
 export function payState(db: Db, orderNo: string, userId: number) {
   return firstKept(db, 'orders:payState', { orderNo, userId }, (p) =>

@@ -12,7 +12,7 @@ import { DEMO } from '../src/modules/accounts/demo.js';
 import { remindHandovers } from '../src/modules/offers/handover.js';
 import { changeLogin, resealLogins } from '../src/modules/offers/logins.js';
 import { sweepClocks } from '../src/modules/orders/clocks.js';
-import { credentialKeyNotice } from '../src/sandbox/mode.js';
+import { credentialKeyNotice, StartupRefusal } from '../src/sandbox/mode.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { uploadPicture } from './money-helpers.js';
 import { addOffer } from './rows.js';
@@ -30,7 +30,8 @@ const tok: Record<number, string> = {};
 let offer = { id: 0, price: 0 };
 
 const login = (orderId: number, token: string | undefined) => s.call<RentalLogin>('POST', '/games/user/order_login', { id: orderId }, token);
-const report = (orderId: number, kind: string, who = RENTER) => s.call('POST', '/games/user/order_login_report', { id: orderId, kind }, tok[who]);
+const report = (orderId: number, kind: string, who: number = RENTER) =>
+  s.call('POST', '/games/user/order_login_report', { id: orderId, kind }, tok[who]);
 const status = async (id: number) => db.selectFrom('orders').select(['pay_status', 'paused_at']).where('id', '=', id).executeTakeFirstOrThrow();
 
 async function later(seconds: number): Promise<void> {
@@ -107,7 +108,8 @@ describe('the rental login on the order detail', () => {
     expect((await login(o.id, tok[RENTER])).data).toMatchObject({ state: 'none', password: '' });
 
     const other = await addOffer(db, { user_id: SHOP, type: 2, name: '换密码租号', price: 10_00, hours: 1 }, [{ title: '一小时', hour: 1 }]);
-    const edit = (body: Record<string, unknown>, who = SHOP) => s.call('POST', '/games/user/offer_login', { id: other.id, ...body }, tok[who]);
+    const edit = (body: Record<string, unknown>, who: number = SHOP) =>
+      s.call('POST', '/games/user/offer_login', { id: other.id, ...body }, tok[who]);
     expect(await edit({ login_account: 'a1' })).toMatchObject({ code: 0, reason: 'missing_field', msg: '请填写账号密码' });
     expect(await edit({ login_account: 'a1', login_password: 'p1', login_note: 'n1' })).toMatchObject({ code: 1 });
     const r = await rental('started', other.id, other.prices[0]!);
@@ -337,8 +339,8 @@ describe('the credential key setting', () => {
   });
 
   it('refuses to start on a key that is not 32 bytes', async () => {
-    await expect(buildApp({ config: { ...s.config, credentialKeys: ['abc'] }, db, logger: false })).rejects.toThrow(
-      /PELIVO_CREDENTIAL_KEY.*32 bytes/,
-    );
+    const start = buildApp({ config: { ...s.config, credentialKeys: ['abc'] }, db, logger: false });
+    await expect(start).rejects.toThrow(/PELIVO_CREDENTIAL_KEY.*32 bytes/);
+    await expect(start).rejects.toBeInstanceOf(StartupRefusal);
   });
 });

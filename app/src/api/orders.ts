@@ -1,6 +1,7 @@
 import type {
   CancelAnswerInput,
   CancelRequestInput,
+  LoginReportInput,
   NewOrderInput,
   OrderListInput,
   PayInput,
@@ -31,6 +32,10 @@ export const orders = {
   answerCancel: (form: CancelAnswerInput) => post('/games/user/order_cancel_answer', form),
   /** The order's latest cancellation request. */
   cancelState: (id: number) => post('/games/user/order_cancel_state', { id }),
+  /** A rental order's account login as this side may see it. */
+  rentalLogin: (id: number) => post('/games/user/order_login', { id }),
+  /** The renter reports that the login does not work or the account was taken over. */
+  reportLogin: (form: LoginReportInput) => post('/games/user/order_login_report', form),
   /** Each step of an order: when, and by whom. */
   timeline: (id: number) => post('/games/user/order_timeline', { id }),
   /** A provider's figures over the recent orders. */

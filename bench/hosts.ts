@@ -400,7 +400,8 @@ export async function runHosts(): Promise<boolean> {
     console.log('the hosts benchmark builds network namespaces and needs root: skipped');
     return true;
   }
-  ensurePackages({ haproxy: 'haproxy', nft: 'nftables' });
+  // The proxy and the cut links are for the figures and faults only.
+  if (!SHORT) ensurePackages({ haproxy: 'haproxy', nft: 'nftables' });
   console.log('building the server…');
   run('npm', ['run', '--silent', 'build', '-w', 'server'], false, ROOT);
   buildNetwork([DB, PROXY, ...APPS, host('s3', 11)]);

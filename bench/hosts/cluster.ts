@@ -151,7 +151,7 @@ export function startProxy(c: Cluster, apps: Host[], check: string): ChildProces
     cfg,
     [
       'global',
-      '  maxconn 20000',
+      '  maxconn 8000',
       'defaults',
       '  mode http',
       '  timeout connect 2s',

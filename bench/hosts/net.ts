@@ -92,7 +92,13 @@ export function runIn(h: Host, cmd: string, args: string[]): string {
 
 /** Drops every packet between `h` and `peer`, silently, as a cut cable does. */
 export function cut(h: Host, peer: Host): void {
-  const rules = `table inet pvcut { chain out { type filter hook output priority 0; ip daddr ${peer.ip} drop; } chain in { type filter hook input priority 0; ip saddr ${peer.ip} drop; } }`;
+  const rules = [
+    'table inet pvcut {',
+    `  chain out { type filter hook output priority 0; policy accept; ip daddr ${peer.ip} drop; }`,
+    `  chain in { type filter hook input priority 0; policy accept; ip saddr ${peer.ip} drop; }`,
+    '}',
+    '',
+  ].join('\n');
   execFileSync('ip', ['netns', 'exec', ns(h), 'nft', '-f', '-'], { input: rules });
 }
 

@@ -22,7 +22,6 @@ import {
   PROXY,
   PROXY_PORT,
   ROOT,
-
   appBase,
   killApp,
   newCluster,
@@ -83,7 +82,12 @@ async function prepareMarket(databaseUrl: string): Promise<Market> {
   let providerToken = '';
   for (let k = 0; k < BUYERS; k++) {
     const provider = await addUser(handle.db, { mobile: `1990000${String(k).padStart(4, '0')}`, nickname: `商家${k}`, createtime: now });
-    const buyer = await addUser(handle.db, { mobile: `1980000${String(k).padStart(4, '0')}`, nickname: `买家${k}`, money: 1_000_000_00, createtime: now });
+    const buyer = await addUser(handle.db, {
+      mobile: `1980000${String(k).padStart(4, '0')}`,
+      nickname: `买家${k}`,
+      money: 1_000_000_00,
+      createtime: now,
+    });
     const { id, prices } = await addOffer(
       handle.db,
       { user_id: provider, type: 2, name: `多机租号 ${k}`, price: PRICE, bond: BOND, hours: 1, order_no: `HO${k}`, createtime: now },
@@ -246,7 +250,11 @@ async function checks(c: Cluster, m: Market): Promise<Check[]> {
         const base = [a1, a2, a3][i % 3]!;
         const o = await call(base, '/games/user/addOrder', b.token, { user_games_id: b.offer.id, price_id: b.offer.price_id, coupon_id: 0, num: 1 });
         expect(o.code === 1, `placing refused: ${o.msg}`);
-        const p = await call(base, '/trovix/pay/games', b.token, { type: 'balance', method: 'app', order_no: (o.data as { order_no: string }).order_no });
+        const p = await call(base, '/trovix/pay/games', b.token, {
+          type: 'balance',
+          method: 'app',
+          order_no: (o.data as { order_no: string }).order_no,
+        });
         expect(p.code === 1, `payment refused: ${p.msg}`);
         ids.push(Number((o.data as { id?: number }).id ?? 0));
       }
@@ -260,7 +268,11 @@ async function checks(c: Cluster, m: Market): Promise<Check[]> {
           .selectFrom('order_events')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('kind', '=', 'refunded')
-          .where('order_id', 'in', orderNos.map((o) => o.id))
+          .where(
+            'order_id',
+            'in',
+            orderNos.map((o) => o.id),
+          )
           .executeTakeFirstOrThrow();
         refunded = Number(r.n);
         if (refunded >= orderNos.length) break;
@@ -272,7 +284,11 @@ async function checks(c: Cluster, m: Market): Promise<Check[]> {
         .selectFrom('order_events')
         .select(['order_id', (eb) => eb.fn.countAll<number>().as('n')])
         .where('kind', '=', 'refunded')
-        .where('order_id', 'in', orderNos.map((o) => o.id))
+        .where(
+          'order_id',
+          'in',
+          orderNos.map((o) => o.id),
+        )
         .groupBy('order_id')
         .execute();
       const after = await m.handle.db.selectFrom('users').select('money').where('id', '=', buyerId).executeTakeFirstOrThrow();
@@ -324,10 +340,21 @@ async function waitFor(what: string, seconds: number, test: () => Promise<boolea
 }
 
 const rate = (r: Run) => Math.round(r.paid / r.seconds);
-const figures = (label: string, r: Run, extra = '') => [label, rate(r), median(r.latencies).toFixed(1), p99(r.latencies).toFixed(1), p99(r.searches).toFixed(1), r.lost, r.recovered, extra];
+const figures = (label: string, r: Run, extra = '') => [
+  label,
+  rate(r),
+  median(r.latencies).toFixed(1),
+  p99(r.latencies).toFixed(1),
+  p99(r.searches).toFixed(1),
+  r.lost,
+  r.recovered,
+  extra,
+];
 
 async function faults(c: Cluster, m: Market, check: string): Promise<void> {
-  const rows: (string | number)[][] = [['run (through the proxy)', 'paid/s', 'order+pay p50 ms', 'p99 ms', 'search p99 ms', 'no reply', 'outcome told', 'note']];
+  const rows: (string | number)[][] = [
+    ['run (through the proxy)', 'paid/s', 'order+pay p50 ms', 'p99 ms', 'search p99 ms', 'no reply', 'outcome told', 'note'],
+  ];
   const start = await books(m);
 
   startProxy(c, [APPS[0]!], check);
@@ -348,7 +375,10 @@ async function faults(c: Cluster, m: Market, check: string): Promise<void> {
   await killApp(c, APPS[1]!);
   const k = await killed;
   const afterKill = await books(m);
-  expect(afterKill.system === start.system && afterKill.negative === 0, `books after the kill: ${start.system} → ${afterKill.system}, ${afterKill.negative} negative`);
+  expect(
+    afterKill.system === start.system && afterKill.negative === 0,
+    `books after the kill: ${start.system} → ${afterKill.system}, ${afterKill.negative} negative`,
+  );
   rows.push(figures('3 hosts, app2 killed at 1/3', k, 'books exact'));
   startApp(c, APPS[1]!);
   await waitUntilOk(`${appBase(APPS[1]!)}${check}`);
@@ -432,6 +462,3 @@ export const hosts: Bench = {
     if (!(await runHosts())) throw new Error('a check across hosts failed');
   },
 };
-
-
-

@@ -94,7 +94,9 @@ export async function drive(
   // Starting the load processes takes a moment; all of them begin together.
   const startAt = Date.now() + 1500;
   const parts = await Promise.all(
-    Array.from({ length: loaders }, (_, i) => loadProcess({ ...at, port, startAt, seconds, search, buyers: buyers.filter((_, k) => k % loaders === i) })),
+    Array.from({ length: loaders }, (_, i) =>
+      loadProcess({ ...at, port, startAt, seconds, search, buyers: buyers.filter((_, k) => k % loaders === i) }),
+    ),
   );
   return {
     seconds,

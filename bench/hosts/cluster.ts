@@ -45,7 +45,10 @@ export function startDatabase(dir: string): Cluster['pg'] & { url: string } {
   mkdirSync(data);
   chownSync(data, Number(run('id', ['-u', 'postgres']).trim()), 0);
   asPostgres(`${bin}/initdb -D ${data} -A trust >/dev/null`);
-  writeFileSync(join(data, 'pg_hba.conf'), `local all all trust\nhost all all 127.0.0.1/32 trust\nhost all all ${DB.ip.replace(/\.\d+$/, '.0')}/24 trust\n`);
+  writeFileSync(
+    join(data, 'pg_hba.conf'),
+    `local all all trust\nhost all all 127.0.0.1/32 trust\nhost all all ${DB.ip.replace(/\.\d+$/, '.0')}/24 trust\n`,
+  );
   runIn(DB, 'su', [
     'postgres',
     '-c',

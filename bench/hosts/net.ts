@@ -6,9 +6,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { openSync } from 'node:fs';
 
-export const SUBNET = '10.77.0';
-const BRIDGE = 'pvbr0';
-const PREFIX = 'pv-';
+/** One network per run, so runs at the same time (several worktrees) keep apart. */
+const NET = Number(process.env.BENCH_HOSTS_NET ?? 20 + (process.pid % 200));
+export const SUBNET = `10.77.${NET}`;
+const BRIDGE = `pvbr${NET}`;
+const PREFIX = `pv${NET}-`;
 
 export interface Host {
   name: string;
@@ -70,7 +72,7 @@ export function buildNetwork(hosts: Host[]): void {
   run('ip', ['link', 'set', BRIDGE, 'up']);
   for (const h of hosts) {
     const n = ns(h);
-    const veth = `pvv${h.ip.split('.')[3]}`;
+    const veth = `pv${NET}v${h.ip.split('.')[3]}`;
     run('ip', ['netns', 'add', n]);
     run('ip', ['link', 'add', veth, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', n]);
     run('ip', ['link', 'set', veth, 'master', BRIDGE, 'up']);

@@ -19,7 +19,10 @@ describe.skipIf(!pgUrl)('hosts starting at once on one PostgreSQL database', () 
       const seeded = await Promise.all(configs.map((c) => prepareDatabase(c)));
       expect(seeded.filter(Boolean)).toHaveLength(1);
       const handle = await openDb(configs[0]!);
-      const users = await handle.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const users = await handle.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       await handle.close();
       expect(Number(users.n)).toBe(DEMO_ACCOUNTS.length);
     } finally {

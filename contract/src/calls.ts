@@ -117,6 +117,10 @@ export interface ChangeMobileInput {
   captcha: string;
   old_captcha: string;
 }
+/** `private: 1` asks for a ticket whose picture is stored privately and shown only by signed addresses. */
+export interface UploadTicketInput {
+  private?: number;
+}
 /** The ticket of an upload address (the file goes as multipart field `file`). */
 export interface TransferInput {
   ticket: string;
@@ -387,7 +391,7 @@ export interface Calls {
   '/games/common/coupon': Call<'GET', PageInput, ListPage<MarketCoupon>>;
   // feedback, uploads
   '/games/user/feedback': Call<'GET', PageInput, CountedPage<FeedbackRecord>> | Call<'POST', FeedbackInput, null>;
-  '/trovix/common/uploadData': Call<'GET', NoInput, UploadTicket>;
+  '/trovix/common/uploadData': Call<'GET', UploadTicketInput, UploadTicket>;
   '/trovix/common/upload': Call<'POST', TransferInput, UploadedPicture>;
   // own offers
   '/games/user/add': Call<'POST', PublishRequest, PublishedOffer>;

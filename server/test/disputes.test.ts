@@ -7,6 +7,7 @@ import { clockOffset, setClockOffset } from '../src/lib/time.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { decideDispute, listDisputes, openDispute, showDispute } from '../src/modules/disputes/store.js';
 import { expectBooksBalance } from './books.js';
+import { uploadPicture } from './money-helpers.js';
 import type { TestServer } from './helpers.js';
 import { later as sweepLater, rentalScene, type RentalScene } from './held-orders.js';
 
@@ -198,6 +199,26 @@ describe('disputes', () => {
       expect((await call(undefined, path, body)).status, path).toBe(401);
     }
     expect((await state(BUYER, id))!.statements).toEqual([]);
+  });
+
+  it('keeps evidence pictures private: signed addresses for the two parties, never a public one', async () => {
+    const id = await paidOrder('delivered');
+    await dispute(BUYER, id);
+    const publicPicture = await uploadPicture(s, tok[BUYER]!);
+    const signed = await uploadPicture(s, tok[BUYER]!, '/trovix/common/uploadData?private=1');
+    const theirs = await uploadPicture(s, tok[RENTER]!, '/trovix/common/uploadData?private=1');
+    expect((await evidence(BUYER, id, '截图', [publicPicture])).reason).toBe('evidence_picture_invalid');
+    expect((await evidence(BUYER, id, '截图', [theirs])).reason).toBe('picture_not_issued');
+    expect((await evidence(BUYER, id, '登录失败截图', [signed])).code).toBe(1);
+    const [stored] = JSON.parse(
+      (await db.selectFrom('dispute_statements').select('images').orderBy('id', 'desc').executeTakeFirstOrThrow()).images,
+    ) as string[];
+    expect(stored).toMatch(/^\/private\/\d{8}\/[0-9a-f]{32}\.png$/);
+    const shown = (await state(RENTER, id))!.statements[0]!.images[0]!;
+    expect(shown).toMatch(/^\/api\/trovix\/common\/private_media\?path=/);
+    const got = await s.app.inject({ url: shown });
+    expect([got.statusCode, got.headers['content-type']]).toEqual([200, 'image/png']);
+    for (const url of [stored, `/uploads${stored!.slice('/private'.length)}`]) expect((await s.app.inject({ url })).statusCode).not.toBe(200);
   });
 
   it('lets another area open a dispute for a report while the work runs', async () => {

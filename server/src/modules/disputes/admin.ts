@@ -2,6 +2,7 @@ import { DISPUTE_OUTCOME_NAMES, ORDER_EVENT_NAMES, type DisputeOutcome } from '@
 import { refusal } from '../../http/envelope.js';
 import { yuanToFen } from '../../lib/money.js';
 import type { AdminCommand } from '../types.js';
+import { signedMediaUrl } from '../uploads/store.js';
 import { decideDispute, listDisputes, showDispute } from './store.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
@@ -39,10 +40,11 @@ export const disputeCommands: Record<string, AdminCommand> = {
   'dispute:show': {
     usage: 'dispute:show <id>',
     summary: 'one dispute: both sides, their statements and pictures, the amounts and the order timeline',
-    async run(args, { db, out }) {
+    async run(args, { db, config, out }) {
       const id = Number(args[0]);
       if (!Number.isInteger(id) || id <= 0) throw refusal('usage', 'usage: dispute:show <id>');
-      const d = await showDispute(db, id);
+      // Pictures as signed addresses an operator can open for an hour (relative to the server's public address).
+      const d = await showDispute(db, id, (p) => signedMediaUrl(config, p, 3600));
       out(`dispute #${d.id} (${d.status}) on order ${d.order_no} 「${d.order_name}」, ${d.status_txt}`);
       out(`orderer: #${d.orderer.id} ${d.orderer.nickname}; provider: #${d.provider.id} ${d.provider.nickname}`);
       out(`paid ${d.pay_total} yuan: price part ${d.share}, deposit ${d.deposit}`);

@@ -1,8 +1,9 @@
 import type { Api } from '../../http/api.js';
 import * as r from '../../http/replies.js';
-import { reply } from '../../http/envelope.js';
+import { refusal, reply } from '../../http/envelope.js';
 import { noticed, screenText } from '../moderation/service.js';
 import { requireIssued } from '../uploads/service.js';
+import { isPrivatePath, signedMediaUrl, storedMediaPath } from '../uploads/store.js';
 import { nowSeconds } from '../../lib/time.js';
 import { answerInput, disputeOpenInput, evidenceInput, orderInput, proposeInput } from './schemas.js';
 import { addStatement, disputeForParty, openDispute } from './store.js';
@@ -61,13 +62,12 @@ export function disputesRoutes(api: Api): void {
       refusals: EVIDENCE_REFUSALS,
     },
     async ({ db, config, user, input }) => {
-      await requireIssued(db, input.images, user.id);
-      const added = await addStatement(
-        db,
-        config,
-        { orderId: input.id, userId: user.id, content: input.content, images: input.images },
-        nowSeconds(),
-      );
+      // Evidence pictures are private: given back as the signed addresses the upload answered, kept as their paths.
+      const images = input.images.map(storedMediaPath);
+      if (!images.every(isPrivatePath)) throw refusal('evidence_picture_invalid', '证据图片无效，请重新上传');
+      await requireIssued(db, images, user.id);
+      const sign = (p: string) => signedMediaUrl(config, p);
+      const added = await addStatement(db, config, { orderId: input.id, userId: user.id, content: input.content, images }, nowSeconds(), sign);
       return reply(added.dispute, noticed('证据已提交', added.masked));
     },
   );
@@ -75,13 +75,14 @@ export function disputesRoutes(api: Api): void {
   api.post(
     '/games/user/order_dispute_state',
     { reply: r.disputeState, input: orderInput, auth: true, summary: '订单的平台介入记录（仅订单双方）', refusals: ['order_not_found'] },
-    async ({ db, user, input }) => ({ dispute: await disputeForParty(db, user.id, input.id) }),
+    async ({ db, config, user, input }) => ({ dispute: await disputeForParty(db, user.id, input.id, (p) => signedMediaUrl(config, p)) }),
   );
 }
 
 const OPEN_REFUSALS = ['order_not_found', 'not_disputable', 'dispute_open', 'escalate_wait', 'status_changed', 'order_on_hold'];
 const EVIDENCE_REFUSALS = [
   'order_not_found',
+  'evidence_picture_invalid',
   'picture_not_issued',
   'evidence_empty',
   'no_dispute',

@@ -43,9 +43,15 @@ export interface DisputeConfig {
 }
 
 /** Turns a stored private picture path into an address its viewer may open (signed and short-lived). */
-export type PictureAddress = (path: string) => string;
+export type PictureAddress = (path: string) => string | Promise<string>;
 
 const asIs: PictureAddress = (p) => p;
+
+/** The statements with their pictures' addresses for this viewer. */
+async function addressed(statements: StatementRow[], address: PictureAddress): Promise<StatementRow[]> {
+  if (address === asIs) return statements;
+  return Promise.all(statements.map(async (st) => ({ ...st, images: writePaths(await Promise.all(readPaths(st.images).map((p) => address(p)))) })));
+}
 const sideOf = (s: string): Side => (s === 'provider' ? 'provider' : 'orderer');
 const other = (side: Side): Side => (side === 'orderer' ? 'provider' : 'orderer');
 const SIDE_NAMES: Record<Side, string> = { orderer: '下单方', provider: '商家' };
@@ -54,7 +60,7 @@ const OUTCOMES: readonly string[] = ['refund', 'split', 'release'];
 /** Most statements one side may add to a dispute. */
 export const MAX_STATEMENTS = 20;
 
-function disputeRecord(d: DisputeRow, o: OrderRow, statements: StatementRow[], address: PictureAddress): Dispute {
+function disputeRecord(d: DisputeRow, o: OrderRow, statements: StatementRow[]): Dispute {
   const { share, deposit } = heldParts(o);
   return {
     id: d.id,
@@ -73,7 +79,7 @@ function disputeRecord(d: DisputeRow, o: OrderRow, statements: StatementRow[], a
       id: s.id,
       side: sideOf(s.side),
       content: s.content,
-      images: readPaths(s.images).map(address),
+      images: readPaths(s.images),
       createtime: s.createtime,
     })),
     outcome: OUTCOMES.includes(d.outcome) ? (d.outcome as DisputeOutcome) : '',
@@ -172,7 +178,7 @@ export async function openDispute(db: Db, config: DisputeConfig, input: OpenDisp
       `${SIDE_NAMES[side]}申请平台介入：${reason.text}，请在举证时间内补充说明与证据`,
       now,
     );
-    return disputeRecord(row, { ...o, paused_at: o.paused_at || now, dispute: DISPUTE_OPEN }, [], asIs);
+    return disputeRecord(row, { ...o, paused_at: o.paused_at || now, dispute: DISPUTE_OPEN }, []);
   });
 }
 
@@ -194,7 +200,7 @@ export async function addStatement(
 ): Promise<{ dispute: Dispute; masked: boolean }> {
   if (!input.content && !input.images.length) throw refusal('evidence_empty', '请填写说明或上传图片');
   const content = screenText(input.content, config.publicUrl);
-  return db.transaction().execute(async (trx) => {
+  const added = await db.transaction().execute(async (trx) => {
     const { order: o, side } = await orderForParty(trx, input.userId, input.orderId);
     const d = await latestDispute(trx, o.id);
     if (!d) throw refusal('no_dispute', '该订单没有平台介入记录');
@@ -213,15 +219,17 @@ export async function addStatement(
       .returning('id')
       .executeTakeFirstOrThrow();
     await moderation.recordHits(trx, input.userId, row.id, { dispute: content });
-    return { dispute: disputeRecord(d, o, await statementsOf(trx, d.id), address), masked: content.masked };
+    return { d, o, rows: await statementsOf(trx, d.id), masked: content.masked };
   });
+  // Addresses are signed once the transaction has committed.
+  return { dispute: disputeRecord(added.d, added.o, await addressed(added.rows, address)), masked: added.masked };
 }
 
 /** The order's latest dispute, for its two parties only; null when it has none. */
 export async function disputeForParty(db: Db, userId: number, orderId: number, address: PictureAddress = asIs): Promise<Dispute | null> {
   const { order: o } = await orderForParty(db, userId, orderId);
   const d = await latestDispute(db, o.id);
-  return d ? disputeRecord(d, o, await statementsOf(db, d.id), address) : null;
+  return d ? disputeRecord(d, o, await addressed(await statementsOf(db, d.id), address)) : null;
 }
 
 /** The operators' queue: disputes (open, decided, or all), the nearest evidence deadline first. */
@@ -265,7 +273,7 @@ export async function listDisputes(
   for (const r of rows) {
     const o = byOrder.get(r.order_id);
     if (!o) continue;
-    const { statements: _statements, ...rest } = disputeRecord(r, o, [], asIs);
+    const { statements: _statements, ...rest } = disputeRecord(r, o, []);
     list.push({ ...rest, order_name: o.name, statements: counted.get(r.id) ?? 0 });
   }
   return { list, total: Number(total.n), page };
@@ -284,7 +292,7 @@ export async function showDispute(db: Db, id: number, address: PictureAddress = 
   ]);
   const face = (uid: number) => ({ id: uid, nickname: faces.get(uid)?.nickname ?? '' });
   return {
-    ...disputeRecord(d, o, statements, address),
+    ...disputeRecord(d, o, await addressed(statements, address)),
     order_name: o.name,
     order_status: o.pay_status,
     status_txt: statusText(o.pay_status, o.type),
@@ -361,6 +369,6 @@ export async function decideDispute(db: Db, _config: DisputeConfig, input: Dispu
     for (const to of ['orderer', 'provider'] as const) {
       await orderNotice(trx, o, to, '平台已裁决', `平台裁决${words}。理由：${reason}`, now);
     }
-    return disputeRecord(decided, o, await statementsOf(trx, claimed.id), asIs);
+    return disputeRecord(decided, o, await statementsOf(trx, claimed.id));
   });
 }

@@ -72,8 +72,8 @@ describe('the rented account in the app', () => {
     await running.locator('[data-report="wrong_password"]').click();
     await expect.poll(() => h.page.locator('.van-dialog__message').innerText()).toMatch(/订单暂停计时/);
     await h.page.locator('.van-dialog__confirm').click();
-    await expectToast(h.page, '已报告「密码错误」，订单已暂停计时，等待商家处理');
-    await expect.poll(() => page.locator('[data-cancel-open] .reason').innerText()).toMatch(/^原因：密码错误/);
+    await expectToast(h.page, '已报告「密码错误」，订单已暂停计时，平台将介入处理');
+    await expect.poll(() => page.locator('[data-timeline] li').last().innerText()).toMatch(/申请平台介入\s*下单方/);
     await expect.poll(() => running.locator('[data-report]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-clock]').count()).toBe(0);
     const held = await h.db.selectFrom('orders').select(['pay_status', 'paused_at']).where('id', '=', order.id).executeTakeFirstOrThrow();

@@ -125,22 +125,22 @@ describe('the rental login on the order detail', () => {
 });
 
 describe('reporting the login', () => {
-  it('opens a held full-refund request within the first minutes of the rental, once', async () => {
+  it('opens a dispute that holds the order, within the first minutes of the rental, once', async () => {
     const o = await rental('started');
     expect(await report(o.id, 'wrong_password', SHOP)).toMatchObject({ code: 0, reason: 'renter_reports' });
     expect(await report(o.id, 'wrong_password', THIRD)).toMatchObject({ code: 0, reason: 'order_not_found' });
     expect(await report(o.id, 'lost')).toMatchObject({ code: 0, reason: 'invalid_input' });
     const r = await report(o.id, 'wrong_password');
-    expect(r).toMatchObject({ code: 1, msg: '已报告「密码错误」，订单已暂停计时，等待商家处理' });
+    expect(r).toMatchObject({ code: 1, msg: '已报告「密码错误」，订单已暂停计时，平台将介入处理' });
     expect((await status(o.id)).paused_at).toBeGreaterThan(0);
-    const req = await s.call<{ request: { refund: string; share: string; reason: string; proposer: string } }>(
+    const held = await s.call<{ dispute: { kind: string; reason: string; opened_by: string; status: string } }>(
       'POST',
-      '/games/user/order_cancel_state',
+      '/games/user/order_dispute_state',
       { id: o.id },
       tok[SHOP],
     );
-    expect(req.data.request).toMatchObject({ proposer: 'orderer', refund: '30.00', share: '30.00' });
-    expect(req.data.request.reason).toMatch(/^密码错误/);
+    expect(held.data.dispute).toMatchObject({ kind: 'wrong_password', opened_by: 'orderer', status: 'open' });
+    expect(held.data.dispute.reason).toMatch(/^密码错误/);
     expect(await report(o.id, 'taken_over')).toMatchObject({ code: 0, reason: 'order_on_hold' });
     // Held, the rental's time stands still and the renter keeps the login.
     await later(2 * 3600);

@@ -108,10 +108,9 @@ describe('replies fit their declared schemas', () => {
     await checked('POST', '/games/user/order_timeline', { id: started }, 'buyer');
     await checked('GET', '/games/user/order_comment', { order_id: started }, 'renter');
     await checked('POST', '/games/user/order_login', { id: started }, 'buyer');
-    await checked('POST', '/games/user/order_login_report', { id: started, kind: 'wrong_password' }, 'buyer');
-    await checked('POST', '/games/user/order_cancel_answer', { id: started, accept: 0, reason: '密码没错' }, 'renter');
     await checked('POST', '/games/user/order_cancel_request', { id: started, refund: '5', reason: '时间冲突' }, 'buyer');
     await checked('POST', '/games/user/order_cancel_state', { id: started }, 'renter');
+    await checked('POST', '/games/user/order_dispute_state', { id: started }, 'renter');
     await checked('POST', '/trovix/sandbox/clock', { seconds: 1 }, 'anyone');
     await checked('POST', '/trovix/pay/recharge', { type: 'alipay', money: '10' }, 'buyer');
   });

@@ -1,21 +1,11 @@
-import {
-  bookedSeconds,
-  LOGIN_PROBLEM_NAMES,
-  PAID,
-  RENTAL,
-  UNPAID,
-  WORKING,
-  type LoginProblem,
-  type OrderClocks,
-  type RentalLogin,
-} from '@pelivo/contract';
+import { bookedSeconds, LOGIN_PROBLEM_NAMES, PAID, RENTAL, UNPAID, WORKING, type LoginProblem, type RentalLogin } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import type { Keyring } from '../../lib/secrets.js';
 import { yieldTurn, type SweepRound } from '../../lib/sweep-loop.js';
-import { proposeCancel } from '../disputes/service.js';
+import { openDispute, type DisputeConfig } from '../disputes/store.js';
 import { orderNotice } from '../orders/ledger.js';
-import { heldParts, orderForParty } from '../orders/life.js';
+import { orderForParty } from '../orders/life.js';
 import type { OrderRow } from '../orders/record.js';
 import * as orders from '../orders/store.js';
 import { openLogin } from './logins.js';
@@ -69,12 +59,12 @@ export async function orderLogin(db: Db, ring: Keyring, userId: number, orderId:
 
 /**
  * The renter reports that the login does not work ("密码错误") or that someone else took the
- * account over ("被顶号"), within the first minutes of the rental. The report holds the order with
- * its clock stopped and asks the provider for a full refund; silence refunds it.
+ * account over ("被顶号"), within the first minutes of the rental. The report opens a dispute: the
+ * order is held with its clock stopped until an operator decides.
  */
 export async function reportLogin(
   db: Db,
-  clocks: OrderClocks,
+  config: DisputeConfig,
   reportWindow: number,
   userId: number,
   input: { id: number; kind: LoginProblem },
@@ -88,14 +78,8 @@ export async function reportLogin(
   if (!reportUntil(o, reportWindow, now))
     throw refusal('report_window_over', `只能在租用开始后${Math.round(reportWindow / 60)}分钟内报告账号问题，如有问题请申请取消`);
   const problem = LOGIN_PROBLEM_NAMES[input.kind];
-  await proposeCancel(
-    db,
-    clocks,
-    userId,
-    { id: o.id, refund: heldParts(o).share, deposit_to: 'payer', reason: `${problem}：租号方报告账号无法使用，申请全额退款` },
-    now,
-  );
-  return `已报告「${problem}」，订单已暂停计时，等待商家处理`;
+  await openDispute(db, config, { orderId: o.id, userId, reason: `${problem}：租号方报告账号无法正常使用`, kind: input.kind }, now);
+  return `已报告「${problem}」，订单已暂停计时，平台将介入处理`;
 }
 
 /**

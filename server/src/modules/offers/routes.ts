@@ -9,7 +9,6 @@ import { changeStatusInput, loginReportInput, myOffersInput, offerIdInput, offer
 import { changeOfferStatus, deleteOffer, myOffers, publishOffer } from './service.js';
 import { changeLogin, loginState } from './logins.js';
 import { orderLogin, reportLogin } from './handover.js';
-import { PROPOSE_REFUSALS } from '../disputes/service.js';
 
 const PUBLISH_REFUSALS = [
   'missing_field',
@@ -110,10 +109,18 @@ export function offerRoutes(api: Api, ring: Keyring): void {
       reply: r.none,
       input: loginReportInput,
       auth: true,
-      summary: '租号方在租用开始后的几分钟内报告「密码错误」或「被顶号」：订单暂停计时，申请全额退款',
-      refusals: ['renter_reports', 'no_rental_login', 'report_not_open', 'report_window_over', ...PROPOSE_REFUSALS],
+      summary: '租号方在租用开始后的几分钟内报告「密码错误」或「被顶号」：申请平台介入，订单暂停计时',
+      refusals: [
+        'renter_reports',
+        'no_rental_login',
+        'report_not_open',
+        'report_window_over',
+        'not_disputable',
+        'dispute_open',
+        'status_changed',
+        'order_on_hold',
+      ],
     },
-    async ({ db, user, input, config }) =>
-      reply(null, await reportLogin(db, config.clocks, config.rentalReportSeconds, user.id, input, nowSeconds())),
+    async ({ db, user, input, config }) => reply(null, await reportLogin(db, config, config.rentalReportSeconds, user.id, input, nowSeconds())),
   );
 }

@@ -292,6 +292,14 @@ describe('the login is kept secret', () => {
     expect(row.key_id).toBe(next.current?.id);
     expect(() => open(keyring([newKeyText()]), row, `offer_login:${o.id}`)).toThrow();
     expect(open({ current: null, byId: new Map([[next.current!.id, next.current!.key]]) }, row, `offer_login:${o.id}`)).toContain('k-pw');
+    // With its key gone the login no longer opens: blanks cannot keep it, a whole new login replaces it.
+    const lost = keyring([newKeyText()]);
+    const change = (login_account: string, login_password: string) =>
+      changeLogin(db, lost, SHOP, { id: o.id, login_account, login_password, login_note: '' }, nowSeconds());
+    await expect(change('', 'k-pw2')).rejects.toMatchObject({ reason: 'login_unreadable' });
+    await change('k-acc', 'k-pw2');
+    const replaced = await db.selectFrom('offer_logins').selectAll().where('offer_id', '=', o.id).executeTakeFirstOrThrow();
+    expect(open(lost, replaced, `offer_login:${o.id}`)).toBe(JSON.stringify(['k-acc', 'k-pw2', '']));
   });
 
   it('refuses to save a login without a configured key', async () => {

@@ -85,7 +85,13 @@ export async function changeLogin(
   if (!ring.current) throw noKeyRefusal();
   return db.transaction().execute(async (trx) => {
     const row = await store.loginOf(trx, input.id);
-    const before = row ? openLogin(ring, row) : null;
+    // A login given whole replaces a stored one that no key opens any more (its key gone).
+    let before: Login | null = null;
+    try {
+      before = row ? openLogin(ring, row) : null;
+    } catch (err) {
+      if (!input.login_account || !input.login_password) throw err;
+    }
     const login = before
       ? { account: input.login_account || before.account, password: input.login_password || before.password, note: input.login_note || before.note }
       : requireLogin(ring, input);

@@ -56,6 +56,7 @@ describe('the rented account in the app', () => {
     await expectToast(h.page, '复制成功');
     // Before the provider confirms the rental its time has not begun: nothing to report yet.
     await expect(card.locator('[data-report]').count()).resolves.toBe(0);
+    await expect(card.locator('[data-login-left]').innerText()).resolves.toBe('商家确认租用后开始计时');
 
     await h.signInAs(RENTER);
     page = await openDetail(orderNo, 'provider');
@@ -75,6 +76,7 @@ describe('the rented account in the app', () => {
     await expectToast(h.page, '已报告「密码错误」，订单已暂停计时，平台将介入处理');
     await expect.poll(() => page.locator('[data-timeline] li').last().innerText()).toMatch(/申请平台介入\s*下单方/);
     await expect.poll(() => running.locator('[data-report]').count()).toBe(0);
+    await expect.poll(() => running.locator('[data-login-left]').innerText()).toBe('计时已暂停');
     await expect.poll(() => page.locator('[data-clock]').count()).toBe(0);
     const held = await h.db.selectFrom('orders').select(['pay_status', 'paused_at']).where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(held.pay_status).toBe(2);

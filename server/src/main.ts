@@ -41,7 +41,16 @@ function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
   if (postgres || sweeps) {
     clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
     sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs);
-    sweepLoop('rental handovers', (until) => remindHandovers(db, nowSeconds(), { until }), config.clockSweepMs);
+    let handoversFrom = 0;
+    sweepLoop(
+      'rental handovers',
+      async (until) => {
+        const r = await remindHandovers(db, nowSeconds(), { until, after: handoversFrom });
+        handoversFrom = r.after;
+        return r;
+      },
+      config.clockSweepMs,
+    );
   }
 }
 

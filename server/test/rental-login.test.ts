@@ -188,6 +188,21 @@ describe('after the rental', () => {
     expect((await login(running.id, tok[RENTER])).data.state).toBe('over');
     expect((await sweep()).done).toBe(0);
   });
+
+  it('goes on where a round ran out of time, so a long list of running rentals starves none', async () => {
+    const ended = await rental('paid');
+    await db.updateTable('orders').set({ pay_status: 9 }).where('id', '=', ended.id).execute();
+    // Rounds out of time from the start: each takes one step at most, then hands on where it stopped.
+    let round = await remindHandovers(db, nowSeconds(), { limit: 1, until: 0 });
+    let rounds = 1;
+    while (round.more && rounds < 100) {
+      round = await remindHandovers(db, nowSeconds(), { limit: 1, until: 0, after: round.after });
+      rounds++;
+    }
+    const row = await db.selectFrom('rental_handovers').select('reminded_at').where('order_id', '=', ended.id).executeTakeFirstOrThrow();
+    expect(row.reminded_at).toBeGreaterThan(0);
+    expect(round).toMatchObject({ more: false, after: 0 });
+  });
 });
 
 describe('the login is kept secret', () => {

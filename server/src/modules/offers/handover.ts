@@ -84,30 +84,45 @@ export async function reportLogin(
 
 /**
  * Reminds each provider once, when a rental whose login was handed over is no longer shown to its
- * renter (its time over, or the order moved on or ended), to change the account's password.
+ * renter (its time over, or the order moved on or ended), to change the account's password. Open
+ * handovers are read by id from `after`; a round that runs out of time hands back where it stopped
+ * (`after`, 0 once it went through them all), so the next round goes on from there.
  */
-export async function remindHandovers(db: Db, now: number, { limit = 200, until = Infinity } = {}): Promise<SweepRound> {
-  let after = 0;
+export async function remindHandovers(
+  db: Db,
+  now: number,
+  { limit = 200, until = Infinity, after = 0 } = {},
+): Promise<SweepRound & { after: number }> {
   let done = 0;
+  let tried = 0;
+  let from = after;
   for (;;) {
-    const open = await store.openHandovers(db, after, limit);
+    const open = await store.openHandovers(db, from, limit);
     const byId = await orders.ordersByIds(
       db,
       open.map((h) => h.order_id),
     );
     for (const h of open) {
       const o = byId.get(h.order_id);
-      if (o && rentalShowing(o, now).shown) continue;
-      if (performance.now() > until) return { done, more: true };
+      if (o && rentalShowing(o, now).shown) {
+        from = h.id;
+        continue;
+      }
+      // Past its time a round stops, though never before its first step.
+      if (tried > 0 && performance.now() > until) return { done, more: true, after: from };
+      tried++;
       const sent = await db.transaction().execute(async (trx) => {
         if (!(await store.markReminded(trx, h.id, now))) return false;
         if (o) await orderNotice(trx, o, 'provider', '请修改出租账号密码', '租用已结束，账号信息已不再向租号方显示，请尽快修改该账号的密码', now);
         return true;
       });
       if (sent) done++;
+      from = h.id;
       await yieldTurn();
     }
-    if (open.length < limit) return { done, more: false };
-    after = open[open.length - 1]!.id;
+    if (open.length < limit) return { done, more: false, after: 0 };
+    // Running rentals are read page by page; requests are served in between.
+    if (performance.now() > until) return { done, more: true, after: from };
+    await yieldTurn();
   }
 }

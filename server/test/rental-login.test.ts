@@ -181,8 +181,8 @@ describe('after the rental', () => {
     await sweep();
     expect([await reminded(running.id), await reminded(refunded.id)]).toEqual([false, true]);
     await later(3600);
-    await sweep();
-    await sweep();
+    // Two sweepers at once (every process sweeps on PostgreSQL): one notice all the same.
+    await Promise.all([sweep(), sweep()]);
     expect(await reminded(running.id)).toBe(true);
     expect([await notices(running.order_no), await notices(refunded.order_no)]).toEqual([1, 1]);
     expect((await login(running.id, tok[RENTER])).data.state).toBe('over');

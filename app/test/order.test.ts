@@ -73,8 +73,8 @@ describe('order draft', () => {
 });
 
 describe('orderer buttons', () => {
-  const labels = (pay_status: number, type: number, is_comment = 0) =>
-    ordererButtons({ pay_status, type, is_comment }, { review: true }).map((b) => b.label);
+  const labels = (pay_status: number, type: number, is_comment = 0, starttime = 0, dispute = 0) =>
+    ordererButtons({ pay_status, type, is_comment, starttime, dispute }, { review: true }).map((b) => b.label);
   it.each([
     [-1, 1, ['取消订单', '联系TA', '去支付']],
     [1, 1, ['联系TA', '开始代练']],
@@ -93,7 +93,15 @@ describe('orderer buttons', () => {
 
   it('offers no review once the order is reviewed, nor where reviews are not asked for', () => {
     expect(labels(8, 1, 1)).toEqual(['联系TA']);
-    expect(ordererButtons({ pay_status: 8, type: 1, is_comment: 0 }).map((b) => b.label)).toEqual(['联系TA']);
+    expect(ordererButtons({ pay_status: 8, type: 1, is_comment: 0, starttime: 0, dispute: 0 }).map((b) => b.label)).toEqual(['联系TA']);
+  });
+
+  it.each([
+    ['cancelled after its work began', 100, 0, ['联系TA', '评价']],
+    ['decided by the platform before its work began', 0, 2, ['联系TA', '评价']],
+    ['cancelled before its work began', 0, 0, ['联系TA']],
+  ])('offers a review on an order %s only', (_name, starttime, dispute, expected) => {
+    expect(labels(9, 2, 0, starttime, dispute)).toEqual(expected);
   });
 });
 

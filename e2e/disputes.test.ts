@@ -1,6 +1,6 @@
 import type { OrderRecord, PagedReply } from '@pelivo/contract';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/src/admin.js';
 import { solidPng } from '../server/src/lib/png.js';
@@ -12,7 +12,6 @@ const BUYER = 1;
 const RENTER = 3;
 
 let h: Harness;
-let renterContext: BrowserContext;
 /** The buyer's screen is the harness page; the renter's is a second browser of its own, open at the same time. */
 let buyer: Page;
 let renter: Page;
@@ -21,31 +20,6 @@ async function money(id: number): Promise<number> {
   return Number((await h.db.selectFrom('users').select('money').where('id', '=', id).executeTakeFirstOrThrow()).money);
 }
 const yuan = (fen: number) => (fen / 100).toFixed(2);
-
-/** A second signed-in phone for another user. */
-async function phoneOf(userId: number): Promise<Page> {
-  renterContext = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  const page = await renterContext.newPage();
-  page.on('pageerror', (err) => console.error('[renter page error]', err.message));
-  const token = await h.tokenFor(userId);
-  const profile = await h.api<{ userinfo: Record<string, unknown> }>('GET', '/user/profile', {}, token);
-  await page.goto(`${h.origin}/#/pages/index`);
-  await page.evaluate(
-    ([u, t]) => {
-      localStorage.setItem('user', JSON.stringify(u));
-      localStorage.setItem('token', JSON.stringify(t));
-    },
-    [{ ...profile.data.userinfo, token }, token] as const,
-  );
-  return page;
-}
 
 /** Opens a page of the app on one phone, afresh. */
 async function open(page: Page, path: string): Promise<ReturnType<typeof topPage>> {
@@ -91,12 +65,9 @@ beforeAll(async () => {
   buyer = h.page;
   await h.open();
   await h.signInAs(BUYER);
-  renter = await phoneOf(RENTER);
+  renter = await h.phone(RENTER);
 });
-afterAll(async () => {
-  await renterContext?.close();
-  await h.close();
-});
+afterAll(() => h.close());
 
 describe('a dispute in the app', () => {
   it('a refused request is taken to the platform, both sides give evidence, and the operator splits it to the fen', async () => {

@@ -113,6 +113,10 @@ describe('a dispute in the app', () => {
     await expectToast(buyer, '证据已提交');
     await expect.poll(() => mine.locator('[data-statements="mine"] .statement').count()).toBe(1);
 
+    // The provider's order list says the platform has it.
+    const list = await open(renter, 'pages/user/games/order?type=2');
+    await expect.poll(() => list.locator(`[data-order="${orderNo}"] [data-order-dispute]`).innerText()).toMatch(/^\s*· 平台介入中$/);
+
     theirs = await detail(renter, orderNo, 'provider');
     await expect.poll(() => theirs.locator('[data-statements="theirs"] .statement .line').first().innerText()).toBe('登录时提示密码错误');
     const picture = theirs.locator('[data-statements="theirs"] .thumb img');

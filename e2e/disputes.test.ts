@@ -146,6 +146,16 @@ describe('a dispute in the app', () => {
     }
     await h.shot('dispute-decided');
 
+    // Decided after the work began: the payer's card offers a review, and names the decision.
+    const tab = await open(buyer, 'pages/orders');
+    await tab.locator('[data-identity]').click();
+    const sheet = buyer.locator('.van-popup');
+    await sheet.locator('.van-picker-column__item', { hasText: '租号订单' }).dispatchEvent('click');
+    await sheet.locator('[data-popup-confirm]').click();
+    const card = tab.locator(`.order-card[data-order="${orderNo}"]`);
+    await expect.poll(() => card.locator('[data-order-dispute]').innerText()).toMatch(/^\s*· 平台已裁决$/);
+    expect(await card.locator('.lower').innerText()).toContain('评价');
+
     // The split to the fen: 12.34 of the price part and the deposit back, the rest of the price part to the provider.
     expect(await money(BUYER)).toBe(payer + 12_34 + 20_00);
     expect(await money(RENTER)).toBe(shop + 30_00 - 12_34);

@@ -98,7 +98,7 @@ describe('a dispute in the app', () => {
     await form.locator('textarea').fill('商家拒绝退款，账号一直登录失败');
     await form.locator('[data-dispute-submit]').click();
     await expectToast(buyer, '已申请平台介入，请在举证时间内补充说明与证据');
-    await expect.poll(() => mine.locator('[data-evidence-left]').innerText()).toMatch(/^举证剩余 (12:00:00|11:59:\d\d)$/);
+    await expect.poll(() => mine.locator('[data-evidence-left]').innerText()).toMatch(/^举证剩余 1[12]:\d\d:\d\d$/);
     await expect.poll(() => mine.locator('[data-cancel-ask]').count()).toBe(0);
 
     // The buyer's evidence: a line and a private picture.

@@ -79,6 +79,13 @@ describe('disputes', () => {
 
     expect((await evidence(BUYER, id, '登录提示密码错误')).msg).toBe('证据已提交');
     expect((await evidence(RENTER, id, '我这边可以正常登录')).code).toBe(1);
+    const told = await db
+      .selectFrom('notices')
+      .select('user_id')
+      .where('title', '=', '对方补充了证据')
+      .where('content', 'like', `%${opened.data.order_no}%`)
+      .execute();
+    expect(told.map((n) => n.user_id).sort()).toEqual([BUYER, RENTER].sort());
     expect((await evidence(RENTER, id, '')).reason).toBe('evidence_empty');
     const seen = (await state(RENTER, id))!;
     expect(seen.statements.map((x) => `${x.side}:${x.content}`)).toEqual(['orderer:登录提示密码错误', 'provider:我这边可以正常登录']);

@@ -190,6 +190,27 @@ describe('disputes', () => {
     await expectBooksBalance(db, baseline);
   });
 
+  it('opens one dispute when both sides ask at once, and an answer racing an escalation ends the request once', async () => {
+    const id = await paidOrder('delivered');
+    const both = await Promise.all([dispute(BUYER, id), dispute(RENTER, id)]);
+    expect(both.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(['order_on_hold', 'dispute_open']).toContain(both.find((r) => r.code === 0)!.reason);
+    expect(await db.selectFrom('disputes').select('id').where('order_id', '=', id).execute()).toHaveLength(1);
+
+    const asked = await paidOrder('started');
+    expect((await call(RENTER, '/games/user/order_cancel_request', { id: asked, refund: '10', reason: '临时有事' })).code).toBe(1);
+    await later(C.escalate);
+    const [answered, escalated] = await Promise.all([
+      call(BUYER, '/games/user/order_cancel_answer', { id: asked, accept: 1 }),
+      dispute(BUYER, asked),
+    ]);
+    expect([answered.code, escalated.code].sort()).toEqual([0, 1]);
+    const r = await db.selectFrom('cancel_requests').select('status').where('order_id', '=', asked).executeTakeFirstOrThrow();
+    expect(r.status).toBe(answered.code === 1 ? 'accepted' : 'escalated');
+    expect((await order(asked)).pay_status).toBe(answered.code === 1 ? 9 : 2);
+    await expectBooksBalance(db, baseline);
+  });
+
   it('shows requests, disputes and evidence to the two parties only', async () => {
     const id = await paidOrder('delivered');
     await dispute(BUYER, id);

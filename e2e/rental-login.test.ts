@@ -75,6 +75,7 @@ describe('the rented account in the app', () => {
     await h.page.locator('.van-dialog__confirm').click();
     await expectToast(h.page, '已报告「密码错误」，订单已暂停计时，平台将介入处理');
     await expect.poll(() => page.locator('[data-timeline] li').last().innerText()).toMatch(/申请平台介入\s*下单方/);
+    await expect.poll(() => page.locator('[data-dispute-state="open"] .reason').innerText()).toBe('我方申请：密码错误：租号方报告账号无法正常使用');
     await expect.poll(() => running.locator('[data-report]').count()).toBe(0);
     await expect.poll(() => running.locator('[data-login-left]').innerText()).toBe('计时已暂停');
     await expect.poll(() => page.locator('[data-clock]').count()).toBe(0);

@@ -1,6 +1,7 @@
 import type {
   CancelAnswerInput,
   CancelRequestInput,
+  DisputeEvidenceInput,
   LoginReportInput,
   NewOrderInput,
   OrderListInput,
@@ -36,6 +37,12 @@ export const orders = {
   rentalLogin: (id: number) => post('/games/user/order_login', { id }),
   /** The renter reports that the login does not work or the account was taken over. */
   reportLogin: (form: LoginReportInput) => post('/games/user/order_login_report', form),
+  /** Takes the order to the platform ("申请平台介入") with a reason. */
+  openDispute: (id: number, reason: string) => post('/games/user/order_dispute_open', { id, reason }),
+  /** Adds a statement (text and private pictures) to the order's open dispute. */
+  addEvidence: (form: DisputeEvidenceInput) => post('/games/user/order_dispute_evidence', form),
+  /** The order's dispute, with both sides' statements and the decision. */
+  disputeState: (id: number) => post('/games/user/order_dispute_state', { id }),
   /** Each step of an order: when, and by whom. */
   timeline: (id: number) => post('/games/user/order_timeline', { id }),
   /** A provider's figures over the recent orders. */

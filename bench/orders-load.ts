@@ -3,8 +3,9 @@
  * waits for the common start, then each of its buyers loops (place an order, pay it from the
  * balance) over its own kept-alive connection until the end. Prints its counts as one JSON line.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { createInterface } from 'node:readline';
+import { callJson, type Answer } from './load-request.js';
 
 export interface LoadJob {
   port: number;
@@ -26,42 +27,12 @@ export interface LoadResult {
   searches: number[];
 }
 
-interface Answer {
-  code: number;
-  msg: string;
-  data: Record<string, unknown>;
-}
-
 const job = JSON.parse(await new Promise<string>((resolve) => createInterface({ input: process.stdin }).once('line', resolve))) as LoadJob;
 const agent = new Agent({ keepAlive: true, maxSockets: job.buyers.length });
 
-function post(path: string, token: string, body: Record<string, unknown>): Promise<Answer> {
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: job.port,
-        path: `/api${path}`,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), token },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Answer);
-          } catch (err) {
-            reject(err as Error);
-          }
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
+async function post(path: string, token: string, body: Record<string, unknown>): Promise<Answer & { data: Record<string, unknown> }> {
+  const { answer } = await callJson(agent, job.port, 'POST', path, token, body);
+  return answer as Answer & { data: Record<string, unknown> };
 }
 
 const result: LoadResult = { requests: 0, paid: 0, refused: 0, latencies: [], searches: [] };

@@ -5,13 +5,14 @@
  * slice of BENCH_SOAK_SLICE seconds (60), the requests' p50/p95, the write-ahead log's size and
  * each process's resident memory; checks the books at the end.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SoakJob, SoakResult } from './soak-load.js';
 import type { SoakInfo } from './soak-server.js';
+import { rssPerProcess, spawnBenchServer } from './bench-server.js';
 import { freshPostgresDatabase, median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,28 +31,12 @@ interface Started {
 }
 
 async function startServer(databaseUrl: string): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'soak-server.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    cwd: here,
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl, BUYERS: String(IN_FLIGHT) },
+  type Line = { port: number; workers: number } & SoakInfo & { sqliteFile: string };
+  const { port, workers, pid, stop, ...info } = await spawnBenchServer<Line>('soak-server.ts', {
+    BENCH_DATABASE_URL: databaseUrl,
+    BUYERS: String(IN_FLIGHT),
   });
-  const lines = createInterface({ input: child.stdout });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`soak server exited with ${code}`)));
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const { port, workers, ...info } = JSON.parse(first) as { port: number; workers: number } & SoakInfo & { sqliteFile: string };
-  return {
-    port,
-    workers,
-    pid: child.pid!,
-    info,
-    stop: () => {
-      child.kill('SIGTERM');
-      return exited;
-    },
-  };
+  return { port, workers, pid, info, stop };
 }
 
 function loadProcess(job: SoakJob): Promise<SoakResult> {
@@ -62,25 +47,6 @@ function loadProcess(job: SoakJob): Promise<SoakResult> {
     lines.once('line', (line) => resolve(JSON.parse(line) as SoakResult));
     child.once('exit', (code) => (code ? reject(new Error(`soak load process exited with ${code}`)) : undefined));
   });
-}
-
-/** Resident memory in MB of a process and of each of its direct children, the primary first. */
-export function rssPerProcess(pid: number): number[] {
-  const read = (args: string[]) => {
-    try {
-      return (
-        execFileSync('ps', ['-o', 'rss=,comm=', ...args], { encoding: 'utf8' })
-          .split('\n')
-          .map((l) => l.trim().split(/\s+/))
-          // Node processes only: tsx's transform service is a child too.
-          .filter(([kb, name]) => Number(kb) > 0 && name === 'node')
-          .map(([kb]) => Math.round(Number(kb) / 1024))
-      );
-    } catch {
-      return [];
-    }
-  };
-  return [...read(['-p', String(pid)]), ...read(['--ppid', String(pid)])];
 }
 
 const sizeMb = (file: string) => {

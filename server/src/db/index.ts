@@ -68,7 +68,7 @@ export async function openDb(
     return `${whileBusySync(() => ownChanges.get()) as number}:${othersSeen}`;
   });
   arrayReaders.set(db, sqliteArrayReader(db, sqlite));
-  checkpoints.set(db, () => checkpoint(sqlite));
+  checkpoints.set(db, checkpointer(sqlite));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -79,11 +79,14 @@ const LOG_LIMIT_BYTES = 32 * 1024 * 1024;
 
 /**
  * A restart's bounds. Each try takes the write lock if it is free, copies the few pages committed
- * since the passive copy and waits up to `READERS_WAIT_MS` (SQLite's busy steps, holding the lock)
- * for the reads still on the log: reads outside transactions take well under a millisecond. Tries
- * repeat after short pauses for up to `RESTART_TRIES_MS`, the primary's time, not the writers'.
+ * since the passive copy and waits for the reads still on the log, holding the lock, up to
+ * `READERS_WAIT_MS` (SQLite's busy steps): reads outside transactions take well under a
+ * millisecond, but a reader's process may be off the CPU for longer on a loaded machine, so after
+ * each round that could not restart the log the wait doubles, up to `LONGEST_READERS_WAIT_MS`.
+ * Tries repeat after short pauses for up to `RESTART_TRIES_MS`, the primary's time, not the writers'.
  */
 const READERS_WAIT_MS = 2;
+const LONGEST_READERS_WAIT_MS = 16;
 const RESTART_TRIES_MS = 25;
 
 interface CheckpointResult {
@@ -93,24 +96,31 @@ interface CheckpointResult {
 }
 
 /**
- * One round: a passive copy of the log first, which leaves writers alone, then a restart that
- * leaves the log empty for the next commit to write from its beginning. A passive copy alone
- * restarts nothing: the log restarts only when a commit begins while the whole log is copied and
- * no other connection reads it, and under steady load some process is always reading.
+ * Checkpoint rounds for one connection: a passive copy of the log first, which leaves writers alone,
+ * then a restart that leaves the log empty for the next commit to write from its beginning. A
+ * passive copy alone restarts nothing: the log restarts only when a commit begins while the whole
+ * log is copied and no other connection reads it, and under steady load some process always reads.
  */
-function checkpoint(sqlite: SQLite.Database): CheckpointResult {
-  sqlite.pragma('wal_checkpoint(PASSIVE)');
-  sqlite.pragma(`busy_timeout = ${READERS_WAIT_MS}`);
-  try {
-    const deadline = performance.now() + RESTART_TRIES_MS;
-    for (;;) {
-      const [result] = sqlite.pragma('wal_checkpoint(RESTART)') as CheckpointResult[];
-      if (!result!.busy || performance.now() >= deadline) return result!;
-      Atomics.wait(pause, 0, 0, FIRST_PAUSE);
+function checkpointer(sqlite: SQLite.Database): () => CheckpointResult {
+  let readersWait = READERS_WAIT_MS;
+  return () => {
+    sqlite.pragma('wal_checkpoint(PASSIVE)');
+    sqlite.pragma(`busy_timeout = ${readersWait}`);
+    try {
+      const deadline = performance.now() + RESTART_TRIES_MS;
+      for (;;) {
+        const [result] = sqlite.pragma('wal_checkpoint(RESTART)') as CheckpointResult[];
+        const restarted = !result!.busy;
+        if (restarted || performance.now() >= deadline) {
+          readersWait = restarted ? READERS_WAIT_MS : Math.min(2 * readersWait, LONGEST_READERS_WAIT_MS);
+          return result!;
+        }
+        Atomics.wait(pause, 0, 0, FIRST_PAUSE);
+      }
+    } finally {
+      sqlite.pragma('busy_timeout = 0');
     }
-  } finally {
-    sqlite.pragma('busy_timeout = 0');
-  }
+  };
 }
 
 /** Log pages past which a connection whose log is checkpointed elsewhere checkpoints it itself. */
@@ -121,7 +131,7 @@ const BACKSTOP_PAGES = 20_000;
  * the processes that answer requests (opened with `checkpointed: 'elsewhere'`) do not spend a
  * request's time on it. Returns the stop; a no-op on PostgreSQL.
  *
- * Each round copies the log and restarts it (`checkpoint`), so the log file stays near what the
+ * Each round copies the log and restarts it (`checkpointer`), so the log file stays near what the
  * processes write between two rounds and is cut back to `LOG_LIMIT_BYTES` after a burst. Should
  * rounds fail to restart it for long, past `BACKSTOP_PAGES` every commit of every process runs a
  * checkpoint of its own (that tripled a payment's commit under load).

@@ -133,6 +133,8 @@ describe('interface document', () => {
       'chat_report_operator',
       'chat_report_decision',
       'chat_report_closed',
+      'dispute_not_found',
+      'outcome_invalid',
     ];
     const documented = new Set(doc.components.schemas.Refusal.properties.reason.enum);
     expect([...thrown].filter((r) => !documented.has(r) && !operatorOnly.includes(r)).sort()).toEqual([]);

@@ -4,6 +4,7 @@ import { expectToast, startHarness, topPage, type Harness } from './harness.js';
 
 const BUYER = 1;
 const BOOSTER = 2;
+const COMPANION = 4;
 
 let h: Harness;
 let providerContext: BrowserContext;
@@ -104,6 +105,12 @@ describe('asking before buying', () => {
     expect(await topPage(provider).locator('[data-ask]').count()).toBe(0);
     // Asking moves no money.
     expect([await money(BUYER), await money(BOOSTER)]).toEqual(before);
+
+    // From a companion's shop the chat opens without a card.
+    await h.open(`pages/game/shop?shop_uid=${COMPANION}`);
+    await topPage(h.page).locator('[data-ask]').click();
+    await h.page.waitForFunction((id) => location.hash === `#/pages/notice/chat?user_id=${id}`, COMPANION);
+    await expect.poll(() => topPage(h.page).locator('.hint', { hasText: '还没有消息' }).count()).toBe(1);
   }, 60_000);
 });
 

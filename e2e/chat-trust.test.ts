@@ -1,6 +1,11 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UNPAID } from '@pelivo/contract';
 import { expectToast, startHarness, topPage, type Harness } from './harness.js';
+import { announceNotices } from '../server/src/modules/chat/bus.js';
+import { sweepClocks } from '../server/src/modules/orders/clocks.js';
+import { nowSeconds } from '../server/src/lib/time.js';
+import { addOrder } from '../server/test/rows.js';
 
 const BUYER = 1;
 const BOOSTER = 2;
@@ -182,4 +187,21 @@ describe('a message that could not be sent', () => {
     const reports = await h.db.selectFrom('chat_reports').select(['reporter_id', 'reported_id', 'reason']).execute();
     expect(reports).toEqual([{ reporter_id: BOOSTER, reported_id: BUYER, reason: 4 }]);
   }, 60_000);
+});
+
+describe('order notices while the app is open', () => {
+  it('shows the notice of an order its clock cancelled on the open message centre', async () => {
+    if (!(await h.page.evaluate(() => localStorage.getItem('token')))) await h.signInAs(BUYER);
+    // The stream's headers go out once it listens for the user's notices.
+    const listening = h.page.waitForResponse((r) => r.url().includes('/api/games/chat/stream'));
+    await h.open('pages/notice');
+    const orderRow = topPage(h.page).locator('button.row', { hasText: '订单信息' });
+    await orderRow.waitFor();
+    await listening;
+    const long = nowSeconds() - h.config.clocks.pay - 60;
+    await addOrder(h.db, { user_id: BUYER, shop_id: BOOSTER, type: 1, pay_status: UNPAID, createtime: long, updatetime: long });
+    const r = await sweepClocks(h.db, h.config.clocks, nowSeconds(), { announce: (ids) => announceNotices(h.db, h.config.databaseUrl, ids) });
+    expect(r.fired).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => orderRow.innerText(), { timeout: 5000 }).toContain('订单已超时自动取消');
+  }, 30_000);
 });

@@ -108,6 +108,8 @@ export interface ChatStreamTicket {
 /** Event names of the live stream. */
 export const CHAT_EVENT_MESSAGE = 'message';
 export const CHAT_EVENT_READY = 'ready';
+/** A notice was added for the user (no payload: the screens showing notices ask again). */
+export const CHAT_EVENT_NOTICE = 'notice';
 
 /** A system notice: an article of category 4. */
 export interface SystemNotice {

@@ -1,10 +1,14 @@
-import type { ChatConversation, ChatMessage, ChatUser, Envelope } from '@pelivo/contract';
+import type { AddressInfo } from 'node:net';
+import { UNPAID, type ChatConversation, type ChatMessage, type ChatStreamTicket, type ChatUser, type Envelope } from '@pelivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { closeChatReport, listChatReports } from '../src/modules/chat/store.js';
 import { nowSeconds } from '../src/lib/time.js';
+import { announceNotices } from '../src/modules/chat/bus.js';
+import { sweepClocks } from '../src/modules/orders/clocks.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { addOffer, addUser } from './rows.js';
+import { addOffer, addOrder, addUser } from './rows.js';
+import { openSse } from './sse.js';
 
 interface Paged<T> {
   lists: T[];
@@ -37,7 +41,10 @@ const refused = (r: Envelope<unknown>) => [r.code, r.msg];
 beforeAll(async () => {
   s = await startTestServer();
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  s.app.server.closeAllConnections();
+  await s.close();
+});
 
 describe('offer cards', () => {
   it('carries the peer’s offer as the server holds it, once per conversation and offer', async () => {
@@ -184,5 +191,31 @@ describe('blocking', () => {
     expect(refused(await s.call('POST', '/games/chat/block', { to_uid: me.id, blocked: 1 }, me.token))).toEqual([0, '不能拉黑自己']);
     expect(refused(await s.call('POST', '/games/chat/block', { to_uid: 99999999, blocked: 1 }, me.token))).toEqual([0, '用户不存在']);
     expect(refused(await s.call('POST', '/games/chat/block', { to_uid: pest.id, blocked: 2 }, me.token))).toEqual([0, '拉黑状态不正确']);
+  });
+});
+
+describe('notices of order clocks on the live stream', () => {
+  it('tells both parties’ open streams once the clock’s step has committed', async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/api`;
+    const [buyer, shop] = [await person('等支付的'), await person('卖家乙')];
+    const long = nowSeconds() - s.config.clocks.pay - 60;
+    const o = await addOrder(s.handle.db, { user_id: buyer.id, shop_id: shop.id, type: 1, pay_status: UNPAID, createtime: long, updatetime: long });
+    const streams = await Promise.all(
+      [buyer, shop].map(async (p) => openSse(base + (await s.call<ChatStreamTicket>('POST', '/games/chat/ticket', {}, p.token)).data.url)),
+    );
+    for (const st of streams) await st.next('ready');
+    const r = await sweepClocks(s.handle.db, s.config.clocks, nowSeconds(), {
+      postgres: Boolean(process.env.TEST_DATABASE_URL),
+      announce: async (ids) => {
+        // Announced after the commit: the cancelled order and its notice are there to be read.
+        const row = await s.handle.db.selectFrom('orders').select('pay_status').where('id', '=', o.id).executeTakeFirstOrThrow();
+        expect(row.pay_status).not.toBe(UNPAID);
+        await announceNotices(s.handle.db, s.config.databaseUrl, ids);
+      },
+    });
+    expect(r.fired).toBeGreaterThanOrEqual(1);
+    for (const st of streams) await st.next('notice');
+    for (const st of streams) st.close();
   });
 });

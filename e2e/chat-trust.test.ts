@@ -162,7 +162,7 @@ describe('a message that could not be sent', () => {
     await expect.poll(() => topPage(h.page).locator('.msg', { hasText: '网断了还能收到吗' }).count()).toBe(1);
   }, 60_000);
 
-  it('is refused outright once the provider blocked the buyer, and the provider can report a message', async () => {
+  it('is refused outright once the provider blocked the buyer; the provider reports a message and unblocks from the list', async () => {
     const menu = topPage(provider).locator('[data-chat-menu]');
     await menu.click();
     await provider.locator('.van-action-sheet__item', { hasText: '拉黑' }).click();
@@ -186,6 +186,19 @@ describe('a message that could not be sent', () => {
     await expectToast(provider, '举报已提交，我们会尽快处理');
     const reports = await h.db.selectFrom('chat_reports').select(['reporter_id', 'reported_id', 'reason']).execute();
     expect(reports).toEqual([{ reporter_id: BOOSTER, reported_id: BUYER, reason: 4 }]);
+
+    // The block is undone from 设置 → 黑名单; the buyer's message then goes through.
+    await provider.goto('about:blank');
+    await provider.goto(`${h.origin}/#/pages/user/setting`);
+    await topPage(provider).locator('.van-cell', { hasText: '黑名单' }).click();
+    const row = topPage(provider).locator(`[data-blocked="${BUYER}"]`);
+    await row.waitFor();
+    await row.locator('[data-unblock]').click();
+    await expectToast(provider, '已取消拉黑');
+    await topPage(provider).locator('.van-empty', { hasText: '黑名单里还没有人' }).waitFor();
+    const sent = chatSent(h.page);
+    await chat.locator('button[aria-label="发送"]').click();
+    expect(((await (await sent).json()) as { code: number }).code).toBe(1);
   }, 60_000);
 });
 

@@ -130,6 +130,7 @@ describe('reports', () => {
   it('takes one report per received message from its addressee and lists it for operators', async () => {
     const [a, b, c] = [await person('发消息的'), await person('收消息的'), await person('旁人')];
     const m = (await send(a, b.id, text('骂人的话'))).data.id;
+    const masked = (await send(a, b.id, text('加我微信 wx_ayuan88 私聊'))).data.id;
     const report = (who: Person, body: Record<string, unknown>) => s.call<{ id: number }>('POST', '/games/chat/report', body, who.token);
     const cases: Array<[string, Person, Record<string, unknown>, string]> = [
       ['outside the conversation', c, { id: m, reason: 1 }, '消息不存在'],
@@ -145,9 +146,18 @@ describe('reports', () => {
     expect(twice.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(twice.find((r) => r.code === 0)!.msg).toBe('你已举报过这条消息，我们会尽快处理');
 
+    expect((await report(b, { id: masked, reason: 2 })).code).toBe(1);
     const open = await listChatReports(s.handle.db, { status: 'open', page: 1 });
+    // Operators see what was written behind the mask.
+    expect(open.lists.find((r) => r.message_id === masked)).toMatchObject({ original: '加我微信 wx_ayuan88 私聊', reason_text: '诈骗或私下交易' });
     const row = open.lists.find((r) => r.message_id === m)!;
-    expect(row).toMatchObject({ reporter: { id: b.id, nickname: '收消息的' }, reported: { id: a.id }, message: text('骂人的话'), status: 'open' });
+    expect(row).toMatchObject({
+      reporter: { id: b.id, nickname: '收消息的' },
+      reported: { id: a.id },
+      message: text('骂人的话'),
+      original: '',
+      status: 'open',
+    });
 
     // Two operators closing at once: one decides.
     const closes = await Promise.allSettled([

@@ -33,6 +33,7 @@ export const chatCommands: Record<string, AdminCommand> = {
         );
         out(`  reason:  ${r.reason_text}${r.content ? ` — ${r.content}` : ''}`);
         out(`  message: ${bodyLine(r.message)}`);
+        if (r.original) out(`  written: ${r.original}`);
         if (r.status !== 'open') out(`  closed by ${r.operator}: ${r.decision}`);
       }
       out(`page ${page} of ${reports.last_page}`);

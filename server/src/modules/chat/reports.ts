@@ -3,6 +3,7 @@ import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
 import * as accounts from '../accounts/store.js';
+import * as moderation from '../moderation/store.js';
 import { readBody } from './service.js';
 import type { ChatReportStatus } from './tables.js';
 
@@ -47,6 +48,8 @@ export interface ChatReportRow {
   reason_text: string;
   content: string;
   message: ChatBody;
+  /** The text as its sender wrote it, where contact details were masked in what the reporter saw; else empty. */
+  original: string;
   status: ChatReportStatus;
   operator: string;
   decision: string;
@@ -74,6 +77,11 @@ export async function listChatReports(db: Db, opts: { status?: ChatReportStatus;
     rows.flatMap((r) => [r.reporter_id, r.reported_id]),
   );
   const who = (id: number) => ({ id, nickname: faces.get(id)?.nickname ?? '' });
+  const originals = await moderation.originalsOf(
+    db,
+    'chat',
+    rows.map((r) => r.message_id),
+  );
   return pagedReply(
     rows.map((r) => ({
       id: r.id,
@@ -84,6 +92,7 @@ export async function listChatReports(db: Db, opts: { status?: ChatReportStatus;
       reason_text: CHAT_REPORT_REASONS[r.reason as keyof typeof CHAT_REPORT_REASONS] ?? '',
       content: r.content,
       message: readBody(r.body),
+      original: originals.get(r.message_id) ?? '',
       status: r.status,
       operator: r.operator,
       decision: r.decision,

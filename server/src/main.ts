@@ -7,6 +7,7 @@ import { prepareDatabase } from './db/prepare.js';
 import { relayBus } from './lib/bus.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
+import { announceNotices } from './modules/chat/bus.js';
 import { expireRequests } from './modules/disputes/service.js';
 import { remindHandovers } from './modules/offers/handover.js';
 import { sweepLoop } from './lib/sweep-loop.js';
@@ -14,6 +15,7 @@ import { followTestClock } from './modules/orders/test-clock.js';
 import { nowSeconds } from './lib/time.js';
 import type { Db } from './db/types.js';
 import { credentialKeyNotice, sandboxWarning, StartupRefusal } from './sandbox/mode.js';
+import { setupWorkers, workerEnv } from './lib/worker-memory.js';
 
 /** A worker asks once it listens for messages; the primary answers once the database is migrated and seeded. */
 const DB_ASK = 'pelivo:database-ready?';
@@ -39,13 +41,14 @@ function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
   const postgres = Boolean(config.databaseUrl);
   if (config.sandbox) followTestClock(db);
   if (postgres || sweeps) {
-    clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
+    clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds, (ids) => announceNotices(db, config.databaseUrl, ids));
     sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs);
     let handoversFrom = 0;
     sweepLoop(
       'rental handovers',
       async (until) => {
-        const r = await remindHandovers(db, nowSeconds(), { until, after: handoversFrom });
+        const announce = (ids: number[]) => announceNotices(db, config.databaseUrl, ids);
+        const r = await remindHandovers(db, nowSeconds(), { until, after: handoversFrom, announce });
         handoversFrom = r.after;
         return r;
       },
@@ -91,7 +94,7 @@ function banner(config: ServerConfig, seeded: boolean, workers: number): void {
 /** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */
 async function primary(config: ServerConfig, workers: number): Promise<void> {
   // Workers run this file, whichever script started the primary.
-  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  setupWorkers(fileURLToPath(import.meta.url));
   relayBus();
   let dbReady = false;
   let seeded = false;
@@ -126,11 +129,11 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    cluster.fork(workerEnv());
   });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  for (let i = 0; i < workers; i++) cluster.fork();
+  for (let i = 0; i < workers; i++) cluster.fork(workerEnv());
   try {
     seeded = await prepareDatabase(config);
   } catch (err) {

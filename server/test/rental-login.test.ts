@@ -163,7 +163,8 @@ describe('reporting the login', () => {
 
 describe('after the rental', () => {
   it('reminds the provider once to change the password, also when the order ends early', async () => {
-    const sweep = () => remindHandovers(db, nowSeconds());
+    const announced: number[] = [];
+    const sweep = () => remindHandovers(db, nowSeconds(), { announce: async (ids) => void announced.push(...ids) });
     const reminded = async (orderId: number) =>
       (await db.selectFrom('rental_handovers').select('reminded_at').where('order_id', '=', orderId).executeTakeFirstOrThrow()).reminded_at > 0;
     const notices = async (orderNo: string) =>
@@ -185,6 +186,9 @@ describe('after the rental', () => {
     await Promise.all([sweep(), sweep()]);
     expect(await reminded(running.id)).toBe(true);
     expect([await notices(running.order_no), await notices(refunded.order_no)]).toEqual([1, 1]);
+    // Each reminder reaches the provider's open app once it committed.
+    expect(announced.length).toBe((await db.selectFrom('rental_handovers').select('id').where('reminded_at', '>', 0).execute()).length);
+    expect(new Set(announced)).toEqual(new Set([SHOP]));
     expect((await login(running.id, tok[RENTER])).data.state).toBe('over');
     expect((await sweep()).done).toBe(0);
   });

@@ -91,7 +91,12 @@ export async function reportLogin(
 export async function remindHandovers(
   db: Db,
   now: number,
-  { limit = 200, until = Infinity, after = 0 } = {},
+  {
+    limit = 200,
+    until = Infinity,
+    after = 0,
+    announce = async (_userIds: number[]) => {},
+  }: { limit?: number; until?: number; after?: number; announce?: (userIds: number[]) => Promise<void> } = {},
 ): Promise<SweepRound & { after: number }> {
   let done = 0;
   let tried = 0;
@@ -116,7 +121,11 @@ export async function remindHandovers(
         if (o) await orderNotice(trx, o, 'provider', '请修改出租账号密码', '租用已结束，账号信息已不再向租号方显示，请尽快修改该账号的密码', now);
         return true;
       });
-      if (sent) done++;
+      if (sent) {
+        done++;
+        // Once committed, the provider's open app hears of the notice.
+        await announce([h.shop_id]);
+      }
       from = h.id;
       await yieldTurn();
     }

@@ -12,10 +12,10 @@ import { readRows } from '../../db/index.js';
 import { keptQuery, type KeptValues } from '../../db/kept.js';
 import type { Db } from '../../db/types.js';
 import { refusal, Serialized } from '../../http/envelope.js';
-import { containsPattern } from '../../lib/like.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
 import { ResultCache } from './search-cache.js';
+import { KEYWORD_CONDITIONS, keywordCondition, keywordMatch } from './words.js';
 import { SITE_DEFAULTS } from './seed.js';
 import * as articles from '../articles/store.js';
 import { systemNotices } from '../notices/service.js';
@@ -167,8 +167,7 @@ const CONDITIONS = {
   sortedPriceFrom: (v: unknown) => sql`+o.price >= ${v}`,
   sortedPriceAbove: (v: unknown) => sql`+o.price > ${v}`,
   sortedPriceTo: (v: unknown) => sql`+o.price <= ${v}`,
-  keywords: (name: unknown, game: unknown) =>
-    sql`(o.name like ${name} escape '\\' or o.games_id in (select id from games where name like ${game} escape '\\'))`,
+  ...KEYWORD_CONDITIONS,
 } satisfies Record<string, (...values: unknown[]) => RawBuilder<unknown>>;
 
 type Cond = [keyof typeof CONDITIONS, ...unknown[]];
@@ -213,6 +212,12 @@ function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offse
 function countQuery(db: Db, conds: Cond[]): CompiledQuery {
   return shaped(db, `count:${shapeOf(conds)}`, valuesOf(conds), (p) => sql`select count(*) from offers o where ${where(conds, p)}`);
 }
+
+/**
+ * Up to how many matches of a keyword search a page is read through the token index; above it a
+ * scan in sort order meets a match every (offers ÷ matches) rows.
+ */
+export const KEYWORD_PLAN = { indexedUpTo: 2000 };
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
 export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
@@ -269,17 +274,21 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
     if (lo !== null) price(loInclusive ? 'priceFrom' : 'priceAbove', lo);
     if (hi !== null) price('priceTo', hi);
   }
+
+  const countKey = JSON.stringify({ ...q, page: 0, sort: 0 });
+  const counts = cacheOf(countCaches, db);
+  const known = counts.peek(version, countKey);
   if (q.keywords) {
-    const pattern = containsPattern(q.keywords);
-    conds.push(['keywords', pattern, pattern]);
-    pageConds.push(['keywords', pattern, pattern]);
+    // Counting takes the matches from the token index. A page does too while they are few (or
+    // not counted yet); when many match, a scan in sort order fills the page after a few rows.
+    const keyword = keywordMatch(db, q.keywords);
+    conds.push(keywordCondition(db, keyword, true));
+    pageConds.push(keywordCondition(db, keyword, known === undefined || known <= KEYWORD_PLAN.indexedUpTo));
   }
 
   // Over a network a count not known yet comes with the page (one round trip); SQLite runs
   // in-process, where a separate count only when needed is cheaper than a window over every match.
-  const countKey = JSON.stringify({ ...q, page: 0, sort: 0 });
-  const counts = cacheOf(countCaches, db);
-  const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && counts.peek(version, countKey) === undefined;
+  const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && known === undefined;
   // Names come from maps kept with the cache, cheaper than joining them to every row.
   const [rows, games, nodes] = await Promise.all([
     readRows<SummaryRow>(db, pageQuery(db, pageConds, q.sort, together, (q.page - 1) * PAGE_SIZE)),

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { benchPostgres, freshBenchDatabase, treeRssMb } from './bench-server.js';
-import { WORDS } from './search-words.js';
+import { KEYWORDS } from './search-words.js';
 import { median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -153,25 +153,10 @@ function distinctBodies(games: number[]): Record<string, unknown>[] {
   return spread(bodies);
 }
 
-/**
- * Keyword searches as typed: pieces of one to four characters of the words offer names are made
- * of, a game's name, and words no offer has; across games and within the two hottest, every sort,
- * first and second page.
- */
+/** Keyword searches as typed: across games and within the two hottest, every sort, first and second page. */
 function keywordBodies(games: number[]): Record<string, unknown>[] {
-  const keywords = new Set<string>(['王者', '星穹远征', '夜半', '无此商品']);
-  for (const word of WORDS)
-    for (const [from, length] of [
-      [0, 1],
-      [0, 2],
-      [1, 2],
-      [0, 3],
-      [1, 3],
-      [0, 4],
-    ])
-      keywords.add(word.slice(from, from + length));
   const bodies: Record<string, unknown>[] = [];
-  for (const keyword of keywords)
+  for (const keyword of KEYWORDS)
     for (const games_id of [0, games[0], games[1]])
       for (let identity = 1; identity <= 3; identity++)
         for (let sort = 0; sort <= 4; sort++)

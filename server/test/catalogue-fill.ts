@@ -17,7 +17,7 @@ function rng(seed: number) {
   };
 }
 
-const BATCH = 500;
+const BATCH = 1000;
 
 function groupBy<T, K>(list: T[], key: (t: T) => K): Map<K, T[]> {
   const out = new Map<K, T[]>();

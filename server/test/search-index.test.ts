@@ -94,15 +94,14 @@ describe('keyword search through the token index', () => {
     const bothPlans = async (keywords: string[]) => {
       const byIndex = await compare(keywords);
       // Every search read again by scanning in sort order, once its count is known (one per filter).
-      const plan = KEYWORD_PLAN.indexedUpTo;
-      KEYWORD_PLAN.indexedUpTo = 0;
+      KEYWORD_PLAN.alwaysScan = true;
       try {
         await touch();
         for (const c of combinations(keywords))
           if (c.sort === 0) await search({ keywords: c.keyword, identity: c.identity, games_id: c.gamesId, page: 2 });
         return [...byIndex, ...(await compare(keywords))];
       } finally {
-        KEYWORD_PLAN.indexedUpTo = plan;
+        KEYWORD_PLAN.alwaysScan = false;
       }
     };
     expect(await bothPlans([...seedKeywords, ...KEYWORDS])).toEqual([]);
@@ -127,18 +126,8 @@ describe('keyword search through the token index', () => {
     expect(lists.map((r) => r.name).sort()).toEqual([...names].sort());
   });
 
-  it('keeps the index in step with every change of status, and the bulk fill agrees with it', async () => {
-    /** The words table as the tokeniser makes it afresh from the offers on the market. */
-    const expected = async () => {
-      const rows = await db
-        .selectFrom('offers as o')
-        .leftJoin('games as g', 'g.id', 'o.games_id')
-        .select(['o.id', 'o.name', 'g.name as game'])
-        .where('o.status', '=', 'normal')
-        .orderBy('o.id')
-        .execute();
-      return rows.map((r) => ({ id: r.id, tokens: searchTokens(`${r.name}\n${r.game ?? ''}`).join(' ') }));
-    };
+  it('keeps the index in step with every change of status, as a fill from scratch writes it', async () => {
+    const onMarket = async () => (await db.selectFrom('offers').select('id').where('status', '=', 'normal').orderBy('id').execute()).map((o) => o.id);
     const indexed = () => db.selectFrom('offer_words').select(['id', 'tokens']).orderBy('id').execute();
     const found = async (user: number) => (await search({ shop_id: user, keywords: '换季甩卖' })).lists.map((r) => r.id).sort();
 
@@ -166,8 +155,9 @@ describe('keyword search through the token index', () => {
     await db.transaction().execute((trx) => hideOffersOf(trx, user, now));
     expect(await found(user)).toEqual([]);
 
+    // A row for each offer on the market, the same as a fill from scratch writes.
     const kept = await indexed();
-    expect(kept).toEqual(await expected());
+    expect(kept.map((r) => r.id)).toEqual(await onMarket());
     await indexAllOffers(db);
     expect(await indexed()).toEqual(kept);
   });

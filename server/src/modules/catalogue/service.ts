@@ -15,7 +15,7 @@ import { refusal, Serialized } from '../../http/envelope.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
 import { ResultCache } from './search-cache.js';
-import { KEYWORD_CONDITIONS, keywordCondition, keywordMatch } from './words.js';
+import { KEYWORD_CONDITIONS, KEYWORD_SOURCES, keywordCondition, keywordMatch } from './words.js';
 import { SITE_DEFAULTS } from './seed.js';
 import * as articles from '../articles/store.js';
 import { systemNotices } from '../notices/service.js';
@@ -170,7 +170,9 @@ const CONDITIONS = {
   ...KEYWORD_CONDITIONS,
 } satisfies Record<string, (...values: unknown[]) => RawBuilder<unknown>>;
 
-type Cond = [keyof typeof CONDITIONS, ...unknown[]];
+type Cond = [keyof typeof CONDITIONS | keyof typeof KEYWORD_SOURCES, ...unknown[]];
+
+const isSource = (name: string): name is keyof typeof KEYWORD_SOURCES => name in KEYWORD_SOURCES;
 
 /** The price conditions checked on a sort index's copy of the price. */
 const SORTED_PRICE = { priceFrom: 'sortedPriceFrom', priceAbove: 'sortedPriceAbove', priceTo: 'sortedPriceTo' } as const;
@@ -190,11 +192,18 @@ function valuesOf(conds: Cond[], extra?: KeptValues): KeptValues {
   return out;
 }
 
+const built = ([name, ...values]: Cond, p: KeptValues, parts: Record<string, unknown>) =>
+  (parts[name] as (...v: unknown[]) => RawBuilder<unknown>)(...values.map((_, i) => p[valueName(name, i)]));
 const where = (conds: Cond[], p: KeptValues) =>
   sql.join(
-    conds.map(([name, ...values]) => (CONDITIONS[name] as (...v: unknown[]) => RawBuilder<unknown>)(...values.map((_, i) => p[valueName(name, i)]))),
+    conds.filter((c) => !isSource(c[0])).map((c) => built(c, p, CONDITIONS)),
     sql` and `,
   );
+/** The offers `o` a search reads: all, or those a keyword source gives. */
+const from = (conds: Cond[], p: KeptValues) => {
+  const source = conds.find((c) => isSource(c[0]));
+  return source ? built(source, p, KEYWORD_SOURCES) : sql`offers o`;
+};
 const shapeOf = (conds: Cond[]) => conds.map((c) => c[0]).join(',');
 
 function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offset: number): CompiledQuery {
@@ -204,20 +213,17 @@ function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offse
     valuesOf(conds, { limit: PAGE_SIZE, offset }),
     (p) => sql`
       select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
-      from offers o where ${where(conds, p)}
+      from ${from(conds, p)} where ${where(conds, p)}
       order by ${ORDER_BY[sort]} limit ${p.limit} offset ${p.offset}`,
   );
 }
 
 function countQuery(db: Db, conds: Cond[]): CompiledQuery {
-  return shaped(db, `count:${shapeOf(conds)}`, valuesOf(conds), (p) => sql`select count(*) from offers o where ${where(conds, p)}`);
+  return shaped(db, `count:${shapeOf(conds)}`, valuesOf(conds), (p) => sql`select count(*) from ${from(conds, p)} where ${where(conds, p)}`);
 }
 
-/**
- * Up to how many matches of a keyword search a page is read through the token index; above it a
- * scan in sort order meets a match every (offers ÷ matches) rows.
- */
-export const KEYWORD_PLAN = { indexedUpTo: 2000 };
+/** How a keyword search whose count is known reads a page: the cheaper way, or (for tests) always by scanning. */
+export const KEYWORD_PLAN = { alwaysScan: false };
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
 export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
@@ -279,11 +285,22 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
   const counts = cacheOf(countCaches, db);
   const known = counts.peek(version, countKey);
   if (q.keywords) {
-    // Counting takes the matches from the token index. A page does too while they are few (or
-    // not counted yet); when many match, a scan in sort order fills the page after a few rows.
-    const keyword = keywordMatch(db, q.keywords);
+    // Counting takes the matches from the token index, and so does a page while its count is not
+    // known. Then the page is read the cheaper way: the matches from the index (each one visited),
+    // or a scan in sort order that meets one in every (filter's offers ÷ matches) rows and stops
+    // when the page is full.
+    const keyword = keywordMatch(db, q.keywords, { identity: q.identity, gameId: q.games_id });
+    let fewMatch = known === undefined;
+    if (known !== undefined && !KEYWORD_PLAN.alwaysScan) {
+      const filterConds = conds.slice();
+      const offers = await counts.getAt(version, JSON.stringify({ ...q, keywords: '', page: 0, sort: 0 }), async () => {
+        const found = await readRows<[number | string]>(db, countQuery(db, filterConds));
+        return Number(found[0]?.[0] ?? 0);
+      });
+      fewMatch = known ** 2 <= offers * q.page * PAGE_SIZE;
+    }
     conds.push(keywordCondition(db, keyword, true));
-    pageConds.push(keywordCondition(db, keyword, known === undefined || known <= KEYWORD_PLAN.indexedUpTo));
+    pageConds.push(keywordCondition(db, keyword, fewMatch));
   }
 
   // Over a network a count not known yet comes with the page (one round trip); SQLite runs

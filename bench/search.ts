@@ -280,8 +280,20 @@ export const search: Bench = {
                 k.label = `search, ${k.bodies.length} ${{ distinct: 'distinct filters', keywords: 'distinct keywords', deep: 'deep pages' }[k.key]}`;
             // The bare route always, first: every ratio is to it.
             const kinds = allKinds.filter((k) => k.key === 'bare' || KINDS.includes(k.key));
-            // Warm every process on both paths.
+            // Warm every process on both paths, and run each search of the loads once: the first
+            // sight of a filter counts its matches, which its later pages and sorts share.
             await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
+            for (const k of kinds)
+              if (k.bodies) {
+                const texts = k.bodies.map((b) => JSON.stringify(b));
+                let next = 0;
+                await load({
+                  url: base,
+                  connections: 20,
+                  amount: texts.length,
+                  requests: [{ ...SEARCH, setupRequest: (req) => ({ ...req, body: texts[next++ % texts.length] }) }],
+                });
+              }
             await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
             for (const connections of CONNECTIONS) {
               const runs: Row[][] = [];

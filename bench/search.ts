@@ -213,13 +213,25 @@ interface Kind {
 
 const SEARCH = { method: 'POST' as const, path: '/api/games/user/games', headers: { 'content-type': 'application/json' } };
 
+/** A search request whose body goes round `bodies`, one after another. */
+function bodyRequest(threads: number, bodies: Record<string, unknown>[]): autocannon.Request {
+  const texts = bodies.map((b) => JSON.stringify(b));
+  let next = 0;
+  return {
+    ...SEARCH,
+    // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
+    setupRequest:
+      threads > 1
+        ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
+        : (req) => ({ ...req, body: texts[next++ % texts.length] }),
+  };
+}
+
 /** One measurement of each kind, in order (the first is the bare route the ratios are taken to). */
 async function measure(base: string, pid: number, connections: number, kinds: Kind[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const kind of kinds) {
     const distinct = kind.bodies ?? [];
-    const texts = distinct.map((b) => JSON.stringify(b));
-    let next = 0;
     const threads = threadsFor(connections);
     const cpuBefore = serverCpuSeconds(pid);
     const r = await withBodies(threads, distinct, () =>
@@ -227,16 +239,7 @@ async function measure(base: string, pid: number, connections: number, kinds: Ki
         url: base,
         connections,
         duration: DURATION,
-        requests: kind.requests ?? [
-          {
-            ...SEARCH,
-            // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
-            setupRequest:
-              threads > 1
-                ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
-                : (req) => ({ ...req, body: texts[next++ % texts.length] }),
-          },
-        ],
+        requests: kind.requests ?? [bodyRequest(threads, distinct)],
       }),
     );
     const cpu = ((serverCpuSeconds(pid) - cpuBefore) * 1e6) / Math.max(r.requests.total, 1);
@@ -285,14 +288,10 @@ export const search: Bench = {
             await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
             for (const k of kinds)
               if (k.bodies) {
-                const texts = k.bodies.map((b) => JSON.stringify(b));
-                let next = 0;
-                await load({
-                  url: base,
-                  connections: 20,
-                  amount: texts.length,
-                  requests: [{ ...SEARCH, setupRequest: (req) => ({ ...req, body: texts[next++ % texts.length] }) }],
-                });
+                const bodies = k.bodies;
+                await withBodies(threadsFor(20), bodies, () =>
+                  load({ url: base, connections: 20, amount: bodies.length, requests: [bodyRequest(threadsFor(20), bodies)] }),
+                );
               }
             await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
             for (const connections of CONNECTIONS) {

@@ -165,9 +165,11 @@ export const KEYWORD_SOURCES = {
   indexedExactLite: (q: unknown) => sql`(select rowid as id from offer_tokens where offer_tokens match ${q}) k cross join offers o on o.id = k.id`,
   indexedLite: (q: unknown, text: unknown) =>
     sql`(select w.id from offer_tokens t cross join offer_words w on w.id = t.rowid where offer_tokens match ${q} and instr(w.words, ${text}) > 0) k cross join offers o on o.id = k.id`,
-  indexedExactPg: (q: unknown) => sql`(select w.id from offer_words w where w.tsv @@ cast(${q} as tsquery)) k join offers o on o.id = k.id`,
+  // Offset 0 keeps PostgreSQL from folding the matches into a scan in sort order that checks each
+  // offer's tsvector (the plan its row estimates prefer under a limit).
+  indexedExactPg: (q: unknown) => sql`(select w.id from offer_words w where w.tsv @@ cast(${q} as tsquery) offset 0) k join offers o on o.id = k.id`,
   indexedPg: (q: unknown, text: unknown) =>
-    sql`(select w.id from offer_words w where w.tsv @@ cast(${q} as tsquery) and strpos(w.words, ${text}) > 0) k join offers o on o.id = k.id`,
+    sql`(select w.id from offer_words w where w.tsv @@ cast(${q} as tsquery) and strpos(w.words, ${text}) > 0 offset 0) k join offers o on o.id = k.id`,
 } satisfies Record<string, (...values: unknown[]) => RawBuilder<unknown>>;
 
 /**

@@ -13,7 +13,7 @@ import { limitedServer } from './http/limits.js';
 import { methodIndex } from './http/methods.js';
 import { docsPage, openApiDocument } from './http/openapi.js';
 import { registerSecurity } from './http/security.js';
-import { thumbnailRewrite } from './http/thumbs.js';
+import { bucketRedirect, thumbnailRewrite } from './http/thumbs.js';
 import { registerSitePages } from './modules/articles/site-pages.js';
 import { registerAreas } from './modules/index.js';
 import { registerRateLimits } from './modules/limits/index.js';
@@ -125,6 +125,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
 
   registerSitePages(app, db);
   mkdirSync(config.uploadDir, { recursive: true });
+  if (config.s3) app.addHook('onRequest', bucketRedirect(config));
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',

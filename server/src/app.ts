@@ -12,6 +12,7 @@ import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope
 import { limitedServer } from './http/limits.js';
 import { methodIndex } from './http/methods.js';
 import { docsPage, openApiDocument } from './http/openapi.js';
+import { registerOps } from './http/health.js';
 import { registerSecurity } from './http/security.js';
 import { bucketRedirect, thumbnailRewrite } from './http/thumbs.js';
 import { registerSitePages } from './modules/articles/site-pages.js';
@@ -89,6 +90,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
     return res.status(500).send(refusalEnvelope(CODE_REFUSED, '服务器繁忙，请稍后再试', 'server_error'));
   });
 
+  registerOps(app, db, config);
   await registerSecurity(app, config);
   await registerRateLimits(app, db);
   await allowAppOrigins(app, config.appOrigins);

@@ -131,6 +131,8 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
+      // A worker that had to cut requests off makes the whole stop a failed one.
+      if (code) exitCode = 1;
       if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
       return;
     }

@@ -85,6 +85,12 @@ export function registerOps(app: FastifyInstance, db: Db, config: ServerConfig):
     httpDuration.observe(labels, res.elapsedTime / 1000);
   });
 
+  // While stopping, every reply closes its connection, so none stays open idle after its request.
+  app.addHook('onSend', async (_req, res, payload) => {
+    if (stopping.has(app)) res.header('connection', 'close');
+    return payload;
+  });
+
   app.get('/healthz', async (_req, res) => res.header('Cache-Control', 'no-store').send({ status: 'ok' }));
 
   app.get('/readyz', async (_req, res) => {

@@ -106,6 +106,8 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
       },
       endWithRetry(ms) {
         write(`retry: ${Math.round(ms)}\n\n`);
+        // The connection goes too: a kept-alive one would hold up the stop.
+        raw.once('finish', () => raw.socket?.end());
         stream.end();
       },
     };

@@ -171,6 +171,6 @@ export async function storedMedia(s: TestServer): Promise<string[]> {
   if (!s.config.s3) return files;
   const { ListObjectsV2Command } = await import('@aws-sdk/client-s3');
   const { s3Client } = await import('../src/modules/uploads/s3.js');
-  const listed = await s3Client(s.config.s3).send(new ListObjectsV2Command({ Bucket: s.config.s3.bucket }));
+  const listed = await (await s3Client(s.config.s3)).send(new ListObjectsV2Command({ Bucket: s.config.s3.bucket }));
   return [...files, ...(listed.Contents ?? []).map((o) => `s3:${o.Key}`)].sort();
 }

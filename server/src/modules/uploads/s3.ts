@@ -1,14 +1,18 @@
-import { DeleteObjectsCommand, GetObjectCommand, HeadBucketCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { readFile } from 'node:fs/promises';
 import type { S3Settings } from '../../config.js';
 import { thumbPath } from '../../lib/images.js';
 import { serverTarget, storedName, type MediaStore } from './storage.js';
 
+/** The SDK is loaded on first use: a server on local disk never pays for it. */
+let sdk: Promise<[typeof import('@aws-sdk/client-s3'), typeof import('@aws-sdk/s3-request-presigner')]> | undefined;
+const loadSdk = () => (sdk ??= Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/s3-request-presigner')]));
+
 const clients = new WeakMap<S3Settings, S3Client>();
 
 /** One client per object store setting. */
-export function s3Client(s3: S3Settings): S3Client {
+export async function s3Client(s3: S3Settings): Promise<S3Client> {
+  const [{ S3Client }] = await loadSdk();
   let client = clients.get(s3);
   if (!client) {
     client = new S3Client({
@@ -35,7 +39,10 @@ const typeOf = (key: string) => TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'a
 export async function putObject(s3: S3Settings, path: string, body: Buffer): Promise<void> {
   const key = objectKey(path);
   const isPrivate = key.startsWith('private/');
-  await s3Client(s3).send(
+  const [{ PutObjectCommand }] = await loadSdk();
+  await (
+    await s3Client(s3)
+  ).send(
     new PutObjectCommand({
       Bucket: s3.bucket,
       Key: key,
@@ -47,13 +54,15 @@ export async function putObject(s3: S3Settings, path: string, body: Buffer): Pro
 }
 
 /** A presigned GET of a stored path, valid `ttlSeconds`. */
-export function presignedGet(s3: S3Settings, path: string, ttlSeconds: number): Promise<string> {
-  return getSignedUrl(s3Client(s3), new GetObjectCommand({ Bucket: s3.bucket, Key: objectKey(path) }), { expiresIn: ttlSeconds });
+export async function presignedGet(s3: S3Settings, path: string, ttlSeconds: number): Promise<string> {
+  const [{ GetObjectCommand }, { getSignedUrl }] = await loadSdk();
+  return getSignedUrl(await s3Client(s3), new GetObjectCommand({ Bucket: s3.bucket, Key: objectKey(path) }), { expiresIn: ttlSeconds });
 }
 
 /** Whether the bucket answers, within `signal`. */
 export async function bucketReachable(s3: S3Settings, signal: AbortSignal): Promise<void> {
-  await s3Client(s3).send(new HeadBucketCommand({ Bucket: s3.bucket }), { abortSignal: signal });
+  const [{ HeadBucketCommand }] = await loadSdk();
+  await (await s3Client(s3)).send(new HeadBucketCommand({ Bucket: s3.bucket }), { abortSignal: signal });
 }
 
 /** Pictures in an S3-compatible bucket under the same paths as on disk; uploads still go to this server first. */
@@ -75,7 +84,8 @@ export function s3Store(s3: S3Settings): MediaStore {
     },
     async remove(url) {
       const keys = url.startsWith('/private/') ? [url] : [url, thumbPath(url)];
-      await s3Client(s3).send(new DeleteObjectsCommand({ Bucket: s3.bucket, Delete: { Objects: keys.map((k) => ({ Key: objectKey(k) })) } }));
+      const [{ DeleteObjectsCommand }] = await loadSdk();
+      await (await s3Client(s3)).send(new DeleteObjectsCommand({ Bucket: s3.bucket, Delete: { Objects: keys.map((k) => ({ Key: objectKey(k) })) } }));
     },
   };
 }

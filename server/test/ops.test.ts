@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.js';
 import type { Db } from '../src/db/types.js';
 import { isInternalAddress, readiness, registerOps } from '../src/http/health.js';
+import { contentSecurityPolicy } from '../src/http/security.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { freePort } from './processes.js';
 
@@ -58,6 +59,11 @@ describe('health and readiness', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('lets the client load pictures from the bucket and its CDN', () => {
+    const s3 = { endpoint: 'http://minio:9000', bucket: 'b', accessKey: 'k', secretKey: 'k', region: 'us-east-1', pathStyle: true, publicUrl: 'https://cdn.example/b' };
+    expect(contentSecurityPolicy({ ...s.config, s3 }).imgSrc).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.example', 'http://minio:9000']);
   });
 
   it('names pending migrations and unreachable storage', async () => {

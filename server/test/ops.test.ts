@@ -62,7 +62,15 @@ describe('health and readiness', () => {
   });
 
   it('lets the client load pictures from the bucket and its CDN', () => {
-    const s3 = { endpoint: 'http://minio:9000', bucket: 'b', accessKey: 'k', secretKey: 'k', region: 'us-east-1', pathStyle: true, publicUrl: 'https://cdn.example/b' };
+    const s3 = {
+      endpoint: 'http://minio:9000',
+      bucket: 'b',
+      accessKey: 'k',
+      secretKey: 'k',
+      region: 'us-east-1',
+      pathStyle: true,
+      publicUrl: 'https://cdn.example/b',
+    };
     expect(contentSecurityPolicy({ ...s.config, s3 }).imgSrc).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.example', 'http://minio:9000']);
   });
 

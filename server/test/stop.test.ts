@@ -129,6 +129,14 @@ describe('SIGTERM', () => {
 
   it('with workers, is passed on by the primary; a request that never ends is cut at the bound', async () => {
     const r = await start({ PELIVO_WORKERS: '2', PELIVO_STOP_TIMEOUT_MS: '1500' });
+    // A scrape reaches one worker and tells the sums of both: each call on a connection of its own.
+    const once = () =>
+      new Promise<void>((resolve, reject) =>
+        httpGet(`${r.base}/healthz`, { agent: false }, (res) => res.resume().on('end', resolve)).on('error', reject),
+      );
+    for (let i = 0; i < 20; i++) await once();
+    const metrics = await (await fetch(`${r.base}/metrics`)).text();
+    expect(metrics).toMatch(/^pelivo_http_requests_total\{route="\/healthz",method="GET",status="200"\} 20$/m);
     const stream = await chatStream(r);
     await uploadInFlight(r);
     r.child.kill('SIGTERM');

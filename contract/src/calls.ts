@@ -4,6 +4,7 @@
  * may be left out (the server takes their default).
  */
 import type { CancelRequest, ProviderFigures } from './clocks.js';
+import type { Dispute } from './disputes.js';
 import type { ChatConversation, ChatMessage, ChatStreamTicket, OrderNotice, SystemNotice } from './chat.js';
 import type { CompanionPublic, CompanionRecord, OrderStatsCompanion, OrderStatsPeriod } from './companions.js';
 import type { PagedReply } from './envelope.js';
@@ -306,6 +307,21 @@ export interface CancelAnswerInput {
   accept: number;
   reason?: string;
 }
+/** Taking an order to the platform: the order and why. */
+export interface DisputeOpenInput {
+  id: number;
+  reason: string;
+}
+/** One statement of evidence: text, pictures (uploaded as private pictures), or both. */
+export interface DisputeEvidenceInput {
+  id: number;
+  content?: string;
+  images?: string[];
+}
+/** An order's dispute, null when it has none. */
+export interface DisputeState {
+  dispute: Dispute | null;
+}
 export interface OrderReviewInput {
   order_id: number;
 }
@@ -396,6 +412,9 @@ export interface Calls {
   '/games/user/order_cancel_request': Call<'POST', CancelRequestInput, CancelRequest>;
   '/games/user/order_cancel_answer': Call<'POST', CancelAnswerInput, null>;
   '/games/user/order_cancel_state': Call<'POST', IdInput, CancelState>;
+  '/games/user/order_dispute_open': Call<'POST', DisputeOpenInput, Dispute>;
+  '/games/user/order_dispute_evidence': Call<'POST', DisputeEvidenceInput, Dispute>;
+  '/games/user/order_dispute_state': Call<'POST', IdInput, DisputeState>;
   '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
   '/trovix/sandbox/clock': Call<'POST', SandboxClockInput, SandboxClock>;
   // reviews
@@ -481,6 +500,9 @@ export const CALL_METHODS = {
   '/games/user/order_cancel_request': ['POST'],
   '/games/user/order_cancel_answer': ['POST'],
   '/games/user/order_cancel_state': ['POST'],
+  '/games/user/order_dispute_open': ['POST'],
+  '/games/user/order_dispute_evidence': ['POST'],
+  '/games/user/order_dispute_state': ['POST'],
   '/games/common/provider_figures': ['GET'],
   '/trovix/sandbox/clock': ['POST'],
   '/games/user/comment': ['GET', 'POST'],

@@ -128,6 +128,8 @@ describe('interface document', () => {
       'withdrawal_reviewed',
       'reason_required',
       'payout_failed',
+      'dispute_not_found',
+      'outcome_invalid',
     ];
     const documented = new Set(doc.components.schemas.Refusal.properties.reason.enum);
     expect([...thrown].filter((r) => !documented.has(r) && !operatorOnly.includes(r)).sort()).toEqual([]);

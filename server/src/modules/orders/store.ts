@@ -104,7 +104,11 @@ export function orderCard(db: Db, by: { order_no?: string; id?: number }) {
 
 /** The parties, offer and status of an order, as a review of it checks them. */
 export function orderForReview(db: Db, orderId: number) {
-  return db.selectFrom('orders').select(['id', 'user_id', 'shop_id', 'user_games_id', 'pay_status']).where('id', '=', orderId).executeTakeFirst();
+  return db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'shop_id', 'user_games_id', 'pay_status', 'starttime', 'dispute'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
 }
 
 /** The game names, identity and amounts of these orders, by id (for lists of another area). */
@@ -139,4 +143,21 @@ export async function fundLogPage(
     .offset((f.page - 1) * f.pageSize)
     .execute();
   return { rows, total: Number(n) };
+}
+
+/** Marks the order's dispute state (`DISPUTE_*`), for its cards and the provider figures. */
+export async function setDispute(trx: Db, orderId: number, state: number): Promise<void> {
+  await trx.updateTable('orders').set({ dispute: state }).where('id', '=', orderId).execute();
+}
+
+/** Whole order rows by id (for another area's lists of its own rows about orders). */
+export async function ordersByIds(db: Db, ids: number[]) {
+  const rows = ids.length
+    ? await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', 'in', [...new Set(ids)])
+        .execute()
+    : [];
+  return new Map(rows.map((r) => [r.id, r]));
 }

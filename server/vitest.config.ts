@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 /** The media tests run a second time with the pictures in a bucket of an S3-API server. */
-const MEDIA_TESTS = ['test/media.test.ts', 'test/pictures.test.ts', 'test/profile.test.ts'];
+const MEDIA_TESTS = ['test/media.test.ts', 'test/pictures.test.ts', 'test/profile.test.ts', 'test/disputes.test.ts'];
 
 export default defineConfig({
   test: {

@@ -9,6 +9,7 @@ import { relayMetrics } from './lib/metrics.js';
 import { stopGracefully } from './http/health.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
+import { announceNotices } from './modules/chat/bus.js';
 import { expireRequests } from './modules/disputes/service.js';
 import { sweepLoop } from './lib/sweep-loop.js';
 import { followTestClock } from './modules/orders/test-clock.js';
@@ -41,7 +42,7 @@ function runClocks(config: ServerConfig, db: Db, sweeps: boolean): () => void {
   const stops: Array<() => void> = [];
   if (config.sandbox) stops.push(followTestClock(db));
   if (postgres || sweeps) {
-    stops.push(clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds));
+    stops.push(clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds, (ids) => announceNotices(db, config.databaseUrl, ids)));
     stops.push(sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs));
   }
   return () => stops.forEach((stop) => stop());

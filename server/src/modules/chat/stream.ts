@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CHAT_EVENT_MESSAGE, CHAT_EVENT_READY, CODE_SIGNED_OUT, type ChatStreamTicket } from '@pelivo/contract';
+import { CHAT_EVENT_MESSAGE, CHAT_EVENT_NOTICE, CHAT_EVENT_READY, CODE_SIGNED_OUT, type ChatStreamTicket } from '@pelivo/contract';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { envelope } from '../../http/envelope.js';
@@ -61,7 +61,8 @@ export const STOP_RETRY_MS = { min: 1000, spread: 4000 };
 
 /**
  * Server-sent events, one stream per signed-in client: `ready` once listening, then `message`
- * with each message addressed to the user, as the history would show it.
+ * with each message addressed to the user, as the history would show it, and `notice` when notices
+ * were added for the user.
  */
 export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerConfig, bus: ChatBus): { closeAll(): void; count(): number } {
   const open = new Set<OpenStream>();
@@ -101,6 +102,7 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
         chatStreams.dec();
         unsubscribe();
         unwatch();
+        unwatchNotices();
         clearInterval(beat);
         raw.end();
       },
@@ -122,6 +124,7 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
         () => undefined,
       );
     const unwatch = bus.watchSessions(claims.u, () => void check(() => undefined));
+    const unwatchNotices = bus.watchNotices(claims.u, () => write(`event: ${CHAT_EVENT_NOTICE}\ndata: {}\n\n`));
     const beat = setInterval(() => void check(() => write(': ping\n\n')), HEARTBEAT_MS);
     beat.unref?.();
     open.add(stream);

@@ -141,6 +141,32 @@ describe('each queue decision does the same from the console and the command lin
     ]);
     const page = await root.call<{ strikes: unknown[] }>('/admin/api/users/show', { id: BUYER });
     expect(page.data.strikes).toHaveLength(2);
+
+    const card = (user_id: number) => ({
+      user_id,
+      realname: '张三',
+      id_num: '110101199003071234',
+      id_z: '/private/20270101/0123456789abcdef0123456789abcdef.jpg',
+      id_f: '/private/20270101/fedcba9876543210fedcba9876543210.jpg',
+      createtime: now,
+    });
+    const [r1, r2] = await Promise.all([
+      db.insertInto('real_name_submissions').values(card(BUYER)).returning('id').executeTakeFirstOrThrow(),
+      db.insertInto('real_name_submissions').values(card(RENTER)).returning('id').executeTakeFirstOrThrow(),
+    ]);
+    const shown = await root.call<{ item: { id_num: string }; id_num: string; id_z: string }>('/admin/api/realname/show', { id: r1.id });
+    expect(shown.data.item.id_num).toBe('110***********1234');
+    expect(shown.data.id_z).toMatch(/sig=/);
+    expect((await audit('realname.view')).at(-1)).toMatchObject({ operator: root.name, target_id: String(r1.id) });
+    expect((await root.call('/admin/api/realname/refuse', { id: r1.id, reason: '照片模糊' })).code).toBe(1);
+    expect((await admin(s, 'real:refuse', String(r2.id), '照片模糊')).code).toBe(0);
+    const cards = await db.selectFrom('real_name_submissions').select(['status', 'remark']).where('id', 'in', [r1.id, r2.id]).execute();
+    expect(cards).toEqual([
+      { status: 2, remark: '照片模糊' },
+      { status: 2, remark: '照片模糊' },
+    ]);
+    const told = await db.selectFrom('notices').select('content').where('title', '=', '实名认证未通过').execute();
+    expect(told.map((n) => n.content)).toEqual(['您提交的实名信息未通过审核，原因：照片模糊', '您提交的实名信息未通过审核，原因：照片模糊']);
   });
 
   it('disputes: a split decided in the console moves the money once and both sides are told', async () => {

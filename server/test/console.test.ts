@@ -1,4 +1,7 @@
 import { ADMIN_CALLS, OPERATOR_ROLES, can, type AdminPath, type AdminSession, type AuditRecord, type Dashboard } from '@pelivo/contract';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { loadConfig } from '../src/config.js';
@@ -108,6 +111,31 @@ describe('every console call is refused', () => {
       await app.close();
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('serving the console', () => {
+  it('serves its build at /admin with the page for every address under it, under the app’s CSP', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelivo-console-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>控制台</title>');
+    writeFileSync(join(dir, 'assets', 'main-Ab12Cd34.js'), 'console.log(1)');
+    const { buildApp } = await import('../src/app.js');
+    const app = await buildApp({ config: { ...s.config, consoleDir: dir }, db, logger: false });
+    try {
+      for (const url of ['/admin', '/admin/', '/admin/users/3', '/admin/queues/withdrawals?page=2']) {
+        const r = await app.inject({ method: 'GET', url });
+        expect([url, r.statusCode, r.body]).toEqual([url, 200, '<!doctype html><title>控制台</title>']);
+        expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+      }
+      const js = await app.inject({ method: 'GET', url: '/admin/assets/main-Ab12Cd34.js' });
+      expect([js.statusCode, js.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+      const unknown = await app.inject({ method: 'GET', url: '/admin/api/nothing' });
+      expect([unknown.statusCode, unknown.json<{ reason: string }>().reason]).toEqual([404, 'no_such_call']);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -181,6 +181,18 @@ describe('sign-in', () => {
     expect(r.data.actions).not.toContain('companions.decide');
     expect(r.data.csrf.length).toBeGreaterThan(20);
     expect(await lastAudit('session.login')).toMatchObject({ operator: 'fin-login', address: '127.0.0.1' });
+    // Over https (told by a trusted proxy) the cookie is Secure too.
+    const { buildApp } = await import('../src/app.js');
+    const proxied = await buildApp({ config: { ...s.config, trustProxy: ['127.0.0.1'] }, db, logger: false });
+    const https = await proxied.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: { name: 'fin-login', password: c.password, code: nextCode(c.secret) },
+      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' },
+    });
+    expect(String(https.headers['set-cookie'])).toMatch(/; Secure$/);
+    expect(await lastAudit('session.login')).toMatchObject({ address: '203.0.113.5' });
+    await proxied.close();
   });
 
   it('refuses a wrong password, a wrong code, a code two steps away, a reused or older code, and a disabled operator', async () => {

@@ -35,7 +35,7 @@ import { booksCheck } from '../orders/books.js';
 import * as orders from '../orders/store.js';
 import { realNameById, realNameQueue } from '../profile/service.js';
 import { signedMediaUrl, SIGNED_MEDIA_SECONDS } from '../uploads/store.js';
-import { disputesOfOrders, listDisputes, showDispute } from '../disputes/store.js';
+import { cancelRequestQueue, disputesOfOrders, listDisputes, showDispute } from '../disputes/store.js';
 import { exchangeBetween } from '../chat/service.js';
 import { yuanToFen } from '../../lib/money.js';
 import { reviewById, reviewQueue } from '../reviews/service.js';
@@ -330,6 +330,37 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
       reason: input.reason,
     }),
   );
+
+  route('/admin/api/cancellations/list', s.queueInput, async ({ input }) => {
+    const r = await cancelRequestQueue(db, queueOpts(input));
+    const byOrder = await orders.ordersByIds(
+      db,
+      r.list.map((c) => c.order_id),
+    );
+    const face = await faces(
+      db,
+      [...byOrder.values()].flatMap((o) => [o.user_id, o.shop_id]),
+    );
+    const list = r.list.map((c) => {
+      const o = byOrder.get(c.order_id);
+      return {
+        id: c.id,
+        order_id: c.order_id,
+        order_no: o?.order_no ?? '',
+        order_name: o?.name ?? '',
+        buyer: face(o?.user_id ?? 0),
+        provider: face(o?.shop_id ?? 0),
+        proposer: c.proposer,
+        refund_fen: Number(c.refund),
+        deposit_to: c.deposit_to,
+        reason: c.reason,
+        status: c.status,
+        createtime: c.createtime,
+        due: c.due_at,
+      };
+    });
+    return pageOf({ list, total: r.total }, input);
+  });
 
   // ---- companions ----
   const companionItem = (a: NonNullable<Awaited<ReturnType<typeof applicationById>>>, face: (id: number) => AdminUserFace) => ({

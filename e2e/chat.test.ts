@@ -128,7 +128,7 @@ describe('chat between a buyer and a provider', () => {
     await expect.poll(() => bubbles(provider).count()).toBe(3);
 
     // Away from the chat, a new message badges the "消息" tab; reading the conversation clears it.
-    await topPage(provider).locator('.system-back').click();
+    await topPage(provider).locator('button[aria-label="返回"]').click();
     await provider.locator('.tab[data-tab="pages/index"]').waitFor();
     await chat.locator('textarea').fill('<img src=x onerror=alert(1)>');
     await chat.locator('button[aria-label="发送"]').click();
@@ -144,7 +144,7 @@ describe('chat between a buyer and a provider', () => {
     await last.locator('.bubble.text').waitFor();
     expect(await last.locator('.bubble').innerText()).toBe('<img src=x onerror=alert(1)>');
     await expect.poll(() => last.locator('.bubble img').count()).toBe(0);
-    await topPage(provider).locator('.system-back').click();
+    await topPage(provider).locator('button[aria-label="返回"]').click();
     await expect.poll(() => noticeBadge(provider).count(), { timeout: 5000 }).toBe(0);
     await expect.poll(() => topPage(provider).locator('.chat-row[data-user="1"] .van-badge').count()).toBe(0);
     expect(dialogs).toEqual([]);

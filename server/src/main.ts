@@ -8,6 +8,7 @@ import { relayBus } from './lib/bus.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
 import { demoOperatorCredentials } from './modules/operators/service.js';
+import { announceNotices } from './modules/chat/bus.js';
 import { expireRequests } from './modules/disputes/service.js';
 import { sweepLoop } from './lib/sweep-loop.js';
 import { followTestClock } from './modules/orders/test-clock.js';
@@ -39,7 +40,7 @@ function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
   const postgres = Boolean(config.databaseUrl);
   if (config.sandbox) followTestClock(db);
   if (postgres || sweeps) {
-    clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
+    clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds, (ids) => announceNotices(db, config.databaseUrl, ids));
     sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs);
   }
 }

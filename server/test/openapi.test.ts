@@ -135,6 +135,11 @@ describe('interface document', () => {
       'hit_not_found',
       'real_name_not_found',
       'real_name_reviewed',
+      'chat_report_status',
+      'chat_report_action',
+      'chat_report_operator',
+      'chat_report_decision',
+      'chat_report_closed',
       'dispute_not_found',
       'outcome_invalid',
     ];

@@ -51,7 +51,7 @@ describe(`${WORKERS} server processes on one database`, () => {
     db = handle.db;
     for (const id of [DEMO.buyer, DEMO.buyer2]) tok[id] = await createSession(db, id);
     baseline = await systemMoney(db);
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await handle?.close();

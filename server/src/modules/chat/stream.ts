@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CHAT_EVENT_MESSAGE, CHAT_EVENT_READY, CODE_SIGNED_OUT, type ChatStreamTicket } from '@pelivo/contract';
+import { CHAT_EVENT_MESSAGE, CHAT_EVENT_NOTICE, CHAT_EVENT_READY, CODE_SIGNED_OUT, type ChatStreamTicket } from '@pelivo/contract';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { envelope } from '../../http/envelope.js';
@@ -55,7 +55,8 @@ interface OpenStream {
 
 /**
  * Server-sent events, one stream per signed-in client: `ready` once listening, then `message`
- * with each message addressed to the user, as the history would show it.
+ * with each message addressed to the user, as the history would show it, and `notice` when notices
+ * were added for the user.
  */
 export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerConfig, bus: ChatBus): { closeAll(): void; count(): number } {
   const open = new Set<OpenStream>();
@@ -94,6 +95,7 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
         open.delete(stream);
         unsubscribe();
         unwatch();
+        unwatchNotices();
         clearInterval(beat);
         raw.end();
       },
@@ -109,6 +111,7 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
         () => undefined,
       );
     const unwatch = bus.watchSessions(claims.u, () => void check(() => undefined));
+    const unwatchNotices = bus.watchNotices(claims.u, () => write(`event: ${CHAT_EVENT_NOTICE}\ndata: {}\n\n`));
     const beat = setInterval(() => void check(() => write(': ping\n\n')), HEARTBEAT_MS);
     beat.unref?.();
     open.add(stream);

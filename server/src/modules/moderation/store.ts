@@ -95,3 +95,12 @@ export async function addStrike(db: Db, s: { user_id: number; source: string; so
 export function strikesOf(db: Db, userId: number, limit = 50) {
   return db.selectFrom('strikes').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
 }
+
+/** The originals of these rows of one source whose texts were masked, by row id. */
+export async function originalsOf(db: Db, source: HitSource, ids: number[]): Promise<Map<number, string>> {
+  const unique = [...new Set(ids)];
+  const rows = unique.length
+    ? await db.selectFrom('contact_hits').select(['source_id', 'original']).where('source', '=', source).where('source_id', 'in', unique).execute()
+    : [];
+  return new Map(rows.map((r) => [r.source_id, r.original]));
+}

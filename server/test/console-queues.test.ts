@@ -216,6 +216,29 @@ describe('each queue decision does the same from the console and the command lin
     await expectBooks();
   });
 
+  it('chat reports: a strike from the console and a dismissal from the command line', async () => {
+    const send = async (text: string) =>
+      (await s.call<{ id: number }>('POST', '/games/chat/chat', { self_id: BUYER, message: { type: 'text', content: text } }, tok[RENTER])).data.id;
+    const [m1, m2] = [await send('骂人的话'), await send('另一句')];
+    const report = async (id: number) =>
+      (await s.call<{ id: number }>('POST', '/games/chat/report', { id, reason: 1, content: '' }, tok[BUYER])).data.id;
+    const [r1, r2] = [await report(m1), await report(m2)];
+    const list = await root.call<AdminPage<{ id: number; text: string; reported: { id: number }; reason: string }>>('/admin/api/chat_reports/list');
+    expect(list.data.list.find((r) => r.id === r1)).toMatchObject({ text: '骂人的话', reported: { id: RENTER }, reason: '骚扰辱骂' });
+    expect((await root.call('/admin/api/chat_reports/strike', { id: r1, reason: '辱骂属实' })).code).toBe(1);
+    expect((await admin(s, '--as', root.name, 'chat:report-close', String(r2), 'dismiss', '证据不足')).code).toBe(0);
+    expect((await root.call('/admin/api/chat_reports/dismiss', { id: r1, reason: '再看' })).reason).toBe('chat_report_closed');
+    const rows = await db.selectFrom('chat_reports').select(['status', 'operator']).where('id', 'in', [r1, r2]).orderBy('id').execute();
+    expect(rows).toEqual([
+      { status: 'struck', operator: root.name },
+      { status: 'dismissed', operator: root.name },
+    ]);
+    expect(await db.selectFrom('strikes').select(['user_id', 'source_id']).where('source', '=', 'chat_report').execute()).toEqual([
+      { user_id: RENTER, source_id: r1 },
+    ]);
+    expect((await audit('chat_reports.dismiss')).map((a) => a.address)).toEqual(['cli']);
+  });
+
   it('cancellation requests wait in their queue by the answer deadline', async () => {
     const id = await paidOrder(true);
     expect((await s.call('POST', '/games/user/order_cancel_request', { id, refund: '10', reason: '不想玩了' }, tok[BUYER])).code).toBe(1);

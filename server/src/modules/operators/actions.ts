@@ -10,6 +10,7 @@ import { nowSeconds } from '../../lib/time.js';
 import * as accounts from '../accounts/store.js';
 import { approveApplication, refuseApplication } from '../companions/service.js';
 import { replyFeedback } from '../feedback/service.js';
+import { closeChatReport } from '../chat/reports.js';
 import * as moderation from '../moderation/store.js';
 import { setOfferBlocked } from '../offers/service.js';
 import { refundOrder } from '../orders/life.js';
@@ -219,4 +220,26 @@ export async function decideDisputeAs(
     reason: input.reason,
   });
   return { ...r, refund_fen: refund, release_fen: paid };
+}
+
+/** Closes an open chat report: dismissed, or a strike recorded against the sender of the message. */
+export async function closeChatReportAs(
+  db: Db,
+  actor: Actor,
+  id: number,
+  strike: boolean,
+  reason: string,
+  reportedId: number,
+): Promise<DecisionResult> {
+  const r = await closeChatReport(db, { id, action: strike ? 'strike' : 'dismiss', operator: actor.name, reason });
+  if (strike)
+    await moderation.addStrike(db, { user_id: reportedId, source: 'chat_report', source_id: id, reason: reason.trim(), operator: actor.name });
+  return done(db, actor, id, r.status, {
+    action: strike ? 'chat_reports.strike' : 'chat_reports.dismiss',
+    target_kind: 'chat_report',
+    target_id: id,
+    before: { status: 'open' },
+    after: { status: r.status, user_id: reportedId },
+    reason,
+  });
 }

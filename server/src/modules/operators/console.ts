@@ -7,6 +7,7 @@ import {
   PAGE_SIZE,
   statusText,
   type AdminFundLine,
+  type ChatBody,
   type AdminOrderLine,
   type AdminPage,
   type AdminUserFace,
@@ -37,6 +38,7 @@ import { realNameById, realNameQueue } from '../profile/service.js';
 import { signedMediaUrl, SIGNED_MEDIA_SECONDS } from '../uploads/store.js';
 import { cancelRequestQueue, disputesOfOrders, listDisputes, showDispute } from '../disputes/store.js';
 import { exchangeBetween } from '../chat/service.js';
+import { chatReportById, listChatReports, REPORTS_PAGE_SIZE } from '../chat/reports.js';
 import { yuanToFen } from '../../lib/money.js';
 import { reviewById, reviewQueue } from '../reviews/service.js';
 import { withdrawalById, withdrawalQueue, withdrawalTotals } from '../wallet/withdrawal.js';
@@ -142,7 +144,7 @@ export async function queueCounts(db: Db, now: number): Promise<Record<QueueName
     companions: (await applicationQueue(db, one)).total,
     realname: (await realNameQueue(db, one)).total,
     offers: (await catalogue.offerQueue(db, { ...one, now })).total,
-    chat_reports: 0,
+    chat_reports: (await listChatReports(db, { status: 'open', page: 1 })).total ?? 0,
     contact_hits: (await moderation.hitsQueue(db, one)).total,
     feedback: (await feedbackQueue(db, one)).total,
     reviews: (await reviewQueue(db, one)).total,
@@ -446,13 +448,51 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
   );
 
   // ---- chat reports ----
-  const reportsLater = async (): Promise<never> => {
-    throw refusal('not_available', '聊天举报处理暂未开放');
+  const shown = (m: ChatBody) => (m.type === 'text' ? m.content : m.type === 'img' ? '[图片]' : '[商品/订单]');
+  const reportItem = (
+    r: {
+      id: number;
+      message_id: number;
+      reporter_id: number;
+      reported_id: number;
+      reason_text: string;
+      content: string;
+      message: ChatBody;
+      status: string;
+      createtime: number;
+    },
+    face: (id: number) => AdminUserFace,
+  ) => ({
+    id: r.id,
+    reporter: face(r.reporter_id),
+    reported: face(r.reported_id),
+    message_id: r.message_id,
+    text: shown(r.message),
+    reason: r.content ? `${r.reason_text}：${r.content}` : r.reason_text,
+    status: r.status,
+    createtime: r.createtime,
+    due: r.createtime + REVIEW_DUE,
+  });
+  route('/admin/api/chat_reports/list', s.queueInput, async ({ input }) => {
+    // The chat area pages by its own page size, newest first.
+    const r = await listChatReports(db, { status: input.state === 'open' ? 'open' : undefined, page: input.page });
+    const rows = r.lists.map((x) => ({ ...x, reporter_id: x.reporter.id, reported_id: x.reported.id }));
+    const face = await faces(
+      db,
+      rows.flatMap((x) => [x.reporter_id, x.reported_id]),
+    );
+    return { list: rows.map((x) => reportItem(x, face)), total: r.total ?? rows.length, page: input.page, limit: REPORTS_PAGE_SIZE };
+  });
+  route('/admin/api/chat_reports/show', s.idInput, async ({ input }) => {
+    const r = (await chatReportById(db, input.id)) ?? notFound('举报');
+    return reportItem(r, await faces(db, [r.reporter_id, r.reported_id]));
+  });
+  const closeReport = async (id: number, strike: boolean, reason: string, actor: store.Actor) => {
+    const r = (await chatReportById(db, id)) ?? notFound('举报');
+    return act.closeChatReportAs(db, actor, id, strike, reason, r.reported_id);
   };
-  route('/admin/api/chat_reports/list', s.queueInput, async ({ input }) => pageOf({ list: [], total: 0 }, input));
-  route('/admin/api/chat_reports/show', s.idInput, reportsLater);
-  route('/admin/api/chat_reports/dismiss', s.decisionInput, reportsLater);
-  route('/admin/api/chat_reports/strike', s.decisionInput, reportsLater);
+  route('/admin/api/chat_reports/dismiss', s.decisionInput, async ({ input, actor }) => closeReport(input.id, false, input.reason, actor));
+  route('/admin/api/chat_reports/strike', s.decisionInput, async ({ input, actor }) => closeReport(input.id, true, input.reason, actor));
 
   // ---- contact-filter hits ----
   const hitItem = (h: moderation.QueuedHit, face: (id: number) => AdminUserFace) => ({

@@ -15,6 +15,7 @@ import { followTestClock } from './modules/orders/test-clock.js';
 import { nowSeconds } from './lib/time.js';
 import type { Db } from './db/types.js';
 import { sandboxWarning, StartupRefusal } from './sandbox/mode.js';
+import { setupWorkers, workerEnv } from './lib/worker-memory.js';
 
 /** A worker asks once it listens for messages; the primary answers once the database is migrated and seeded. */
 const DB_ASK = 'pelivo:database-ready?';
@@ -87,7 +88,7 @@ function banner(config: ServerConfig, seeded: boolean, workers: number): void {
 /** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */
 async function primary(config: ServerConfig, workers: number): Promise<void> {
   // Workers run this file, whichever script started the primary.
-  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  setupWorkers(fileURLToPath(import.meta.url));
   relayBus();
   let dbReady = false;
   let seeded = false;
@@ -122,11 +123,11 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    cluster.fork(workerEnv());
   });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  for (let i = 0; i < workers; i++) cluster.fork();
+  for (let i = 0; i < workers; i++) cluster.fork(workerEnv());
   try {
     seeded = await prepareDatabase(config);
   } catch (err) {

@@ -15,7 +15,7 @@ import { refusal, Serialized } from '../../http/envelope.js';
 import { containsPattern } from '../../lib/like.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
-import { ResultCache } from './search-cache.js';
+import { ResultCache, type CacheBound } from './search-cache.js';
 import { SITE_DEFAULTS } from './seed.js';
 import * as articles from '../articles/store.js';
 import { systemNotices } from '../notices/service.js';
@@ -137,14 +137,26 @@ const countCaches = new WeakMap<Db, ResultCache<number>>();
 /** Names of games and of region groups and servers by id, for the rows of a page. */
 const nameCaches = new WeakMap<Db, ResultCache<Map<number, string>>>();
 
-function cacheOf<T>(caches: WeakMap<Db, ResultCache<T>>, db: Db, maxEntries?: number): ResultCache<T> {
+/**
+ * The caches' bounds in bytes. A search result's estimate is its reply text (up to two bytes a
+ * character) and the rows it was made from, about as much again; a map of names, its names and
+ * the map's own cost per entry.
+ */
+const SEARCH_BOUND: CacheBound<Serialized<SearchResult>> = { maxBytes: 8 * 2 ** 20, sizeOf: (r) => 4 * r.json.length };
+const COUNT_BOUND: CacheBound<number> = { maxBytes: 2 ** 20, sizeOf: () => 16 };
+const NAME_BOUND: CacheBound<Map<number, string>> = {
+  maxBytes: 4 * 2 ** 20,
+  sizeOf: (names) => [...names.values()].reduce((t, name) => t + 2 * name.length + 48, 0),
+};
+
+function cacheOf<T>(caches: WeakMap<Db, ResultCache<T>>, db: Db, bound: CacheBound<T>): ResultCache<T> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new ResultCache<T>(db, maxEntries)));
+  if (!cache) caches.set(db, (cache = new ResultCache<T>(db, bound)));
   return cache;
 }
 
 function placeNames(db: Db, version: string, table: 'games' | 'game_nodes'): Promise<Map<number, string>> {
-  return cacheOf(nameCaches, db, 2).getAt(version, table, async () => {
+  return cacheOf(nameCaches, db, NAME_BOUND).getAt(version, table, async () => {
     const rows = await readRows<[number, string]>(db, sql`select id, name from ${sql.table(table)}`.compile(db));
     return new Map(rows);
   });
@@ -216,7 +228,7 @@ function countQuery(db: Db, conds: Cond[]): CompiledQuery {
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
 export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
-  return cacheOf(searchCaches, db).get(JSON.stringify(q), async (version) => new Serialized(await runSearch(db, version, q)));
+  return cacheOf(searchCaches, db, SEARCH_BOUND).get(JSON.stringify(q), async (version) => new Serialized(await runSearch(db, version, q)));
 }
 
 async function runSearch(db: Db, version: string, q: OfferSearch): Promise<SearchResult> {
@@ -278,7 +290,7 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
   // Over a network a count not known yet comes with the page (one round trip); SQLite runs
   // in-process, where a separate count only when needed is cheaper than a window over every match.
   const countKey = JSON.stringify({ ...q, page: 0, sort: 0 });
-  const counts = cacheOf(countCaches, db);
+  const counts = cacheOf(countCaches, db, COUNT_BOUND);
   const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && counts.peek(version, countKey) === undefined;
   // Names come from maps kept with the cache, cheaper than joining them to every row.
   const [rows, games, nodes] = await Promise.all([

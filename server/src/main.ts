@@ -5,6 +5,8 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { checkpointLoop, openDb } from './db/index.js';
 import { prepareDatabase } from './db/prepare.js';
 import { relayBus } from './lib/bus.js';
+import { relayMetrics } from './lib/metrics.js';
+import { stopGracefully } from './http/health.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
 import { demoOperatorCredentials } from './modules/operators/service.js';
@@ -37,13 +39,15 @@ function databaseReady(): Promise<void> {
  * The order clocks of this process: on PostgreSQL every process sweeps (they skip the orders another
  * holds); on SQLite only the one process that `sweeps` (the primary, or the only process).
  */
-function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
+function runClocks(config: ServerConfig, db: Db, sweeps: boolean): () => void {
   const postgres = Boolean(config.databaseUrl);
-  if (config.sandbox) followTestClock(db);
+  const stops: Array<() => void> = [];
+  if (config.sandbox) stops.push(followTestClock(db));
   if (postgres || sweeps) {
-    clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds, (ids) => announceNotices(db, config.databaseUrl, ids));
-    sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs);
+    stops.push(clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds, (ids) => announceNotices(db, config.databaseUrl, ids)));
+    stops.push(sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs));
   }
+  return () => stops.forEach((stop) => stop());
 }
 
 /** Builds the app and answers; a worker builds while the primary prepares the database and listens once it is ready. */
@@ -61,11 +65,13 @@ async function serve(config: ServerConfig): Promise<void> {
     process.exit(1);
   }
   await ready;
-  runClocks(config, handle.db, !cluster.isWorker);
+  const stopClocks = runClocks(config, handle.db, !cluster.isWorker);
+  let stopping = false;
   const shutdown = async () => {
-    await app.close();
-    await handle.close();
-    process.exit(0);
+    if (stopping) return;
+    stopping = true;
+    stopClocks();
+    process.exit(await stopGracefully(app, config.stopTimeoutMs, () => handle.close()));
   };
   process.on('SIGINT', () => void shutdown());
   process.on('SIGTERM', () => void shutdown());
@@ -90,6 +96,7 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
   // Workers run this file, whichever script started the primary.
   setupWorkers(fileURLToPath(import.meta.url));
   relayBus();
+  relayMetrics();
   let dbReady = false;
   let seeded = false;
   const asking = new Set<Worker>();
@@ -105,13 +112,23 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
     listened.add(worker.id);
     if (listened.size === workers) banner(config, seeded, workers);
   });
+  let stopPrimaryClocks = () => {};
   const stop = () => {
+    if (stopping) return;
     stopping = true;
+    stopPrimaryClocks();
+    // Each worker stops gracefully within the bound; one that does not is ended a moment after it.
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(1);
+    }, config.stopTimeoutMs + 2000).unref();
     if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
+      // A worker that had to cut requests off makes the whole stop a failed one.
+      if (code) exitCode = 1;
       if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
       return;
     }
@@ -143,7 +160,7 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
   const handle = await openDb(config);
   if (handle.dialect === 'sqlite') {
     checkpointLoop(handle);
-    runClocks(config, handle.db, true);
+    stopPrimaryClocks = runClocks(config, handle.db, true);
   } else await handle.close();
 }
 

@@ -9,7 +9,7 @@ import { decideDispute, listDisputes, openDispute, showDispute } from '../src/mo
 import { addOperator } from '../src/modules/operators/service.js';
 import { expectBooksBalance } from './books.js';
 import { uploadPicture } from './money-helpers.js';
-import type { TestServer } from './helpers.js';
+import { getMedia, onS3, type TestServer } from './helpers.js';
 import { later as sweepLater, rentalScene, type RentalScene } from './held-orders.js';
 
 let s: TestServer;
@@ -246,10 +246,10 @@ describe('disputes', () => {
     ) as string[];
     expect(stored).toMatch(/^\/private\/\d{8}\/[0-9a-f]{32}\.png$/);
     const shown = (await state(RENTER, id))!.statements[0]!.images[0]!;
-    expect(shown).toMatch(/^\/api\/trovix\/common\/private_media\?path=/);
-    const got = await s.app.inject({ url: shown });
-    expect([got.statusCode, got.headers['content-type']]).toEqual([200, 'image/png']);
-    for (const url of [stored, `/uploads${stored!.slice('/private'.length)}`]) expect((await s.app.inject({ url })).statusCode).not.toBe(200);
+    expect(shown).toMatch(onS3 ? /\/private\/\d{8}\/[0-9a-f]{32}\.png\?X-Amz-/ : /^\/api\/trovix\/common\/private_media\?path=/);
+    const got = await getMedia(s, shown);
+    expect([got.status, got.type]).toEqual([200, 'image/png']);
+    for (const url of [stored!, `/uploads${stored!.slice('/private'.length)}`]) expect((await getMedia(s, url)).status).not.toBe(200);
   });
 
   it('lets another area open a dispute for a report while the work runs', async () => {

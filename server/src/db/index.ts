@@ -13,6 +13,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database, Db } from './types.js';
+import { sqliteBusyWaits, watchPool } from '../lib/metrics.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -41,7 +42,15 @@ export async function openDb(
     pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     arrayReaders.set(db, postgresArrayReader(pool));
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const unwatch = watchPool(pool);
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        unwatch();
+        return db.destroy();
+      },
+    };
   }
   if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true });
   const sqlite = new SQLite(opts.sqliteFile);
@@ -193,6 +202,7 @@ async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
       deadline ||= performance.now() + BUSY_MS;
       if (performance.now() >= deadline) throw err;
     }
+    sqliteBusyWaits.inc();
     Atomics.wait(pause, 0, 0, step);
     step = Math.min(step * 2, LONGEST_PAUSE);
   }
@@ -208,6 +218,7 @@ function whileBusySync<T>(run: () => T): T {
       deadline ||= performance.now() + BUSY_MS;
       if (performance.now() >= deadline) throw err;
     }
+    sqliteBusyWaits.inc();
     Atomics.wait(pause, 0, 0, FIRST_PAUSE);
   }
 }

@@ -3,6 +3,7 @@ import { CHAT_EVENT_MESSAGE, CHAT_EVENT_NOTICE, CHAT_EVENT_READY, CODE_SIGNED_OU
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { envelope } from '../../http/envelope.js';
+import { chatStreams } from '../../lib/metrics.js';
 import { nowSeconds } from '../../lib/time.js';
 import { sign, verifySigned } from '../../lib/tokens.js';
 import type { ChatBus } from './bus.js';
@@ -51,7 +52,12 @@ function readTicket(ticket: string, secret: string): { u: number; s: number } | 
 interface OpenStream {
   userId: number;
   end(): void;
+  /** Tells the client when to come back (the stream's retry field), then ends. */
+  endWithRetry(ms: number): void;
 }
+
+/** Streams closed by a stopping server reconnect after a pause spread over this range, to the hosts still up. */
+export const STOP_RETRY_MS = { min: 1000, spread: 4000 };
 
 /**
  * Server-sent events, one stream per signed-in client: `ready` once listening, then `message`
@@ -93,11 +99,18 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
         if (ended) return;
         ended = true;
         open.delete(stream);
+        chatStreams.dec();
         unsubscribe();
         unwatch();
         unwatchNotices();
         clearInterval(beat);
         raw.end();
+      },
+      endWithRetry(ms) {
+        write(`retry: ${Math.round(ms)}\n\n`);
+        // The connection goes too: a kept-alive one would hold up the stop.
+        raw.once('finish', () => raw.socket?.end());
+        stream.end();
       },
     };
     const unsubscribe = bus.subscribe(claims.u, (e) => {
@@ -115,6 +128,7 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
     const beat = setInterval(() => void check(() => write(': ping\n\n')), HEARTBEAT_MS);
     beat.unref?.();
     open.add(stream);
+    chatStreams.inc();
     req.raw.on('close', () => stream.end());
     raw.on('error', () => stream.end());
     write(`retry: 3000\nevent: ${CHAT_EVENT_READY}\ndata: {}\n\n`);
@@ -125,8 +139,9 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
   });
 
   return {
+    /** Ends every stream, each with a retry hint (the server is stopping). */
     closeAll() {
-      for (const s of [...open]) s.end();
+      for (const s of [...open]) s.endWithRetry(STOP_RETRY_MS.min + Math.random() * STOP_RETRY_MS.spread);
     },
     count: () => open.size,
   };

@@ -20,6 +20,7 @@ import { refundPaid, takeStep } from './life.js';
 import type { OrderRow } from './record.js';
 import { deliverOrder } from './screenshots.js';
 import { sweepLoop, yieldTurn } from '../../lib/sweep-loop.js';
+import { deadlinesDue, deadlinesFired } from '../../lib/metrics.js';
 import { addEvent } from './timeline.js';
 
 export interface SweepResult {
@@ -29,6 +30,8 @@ export interface SweepResult {
   reminded: number;
   /** Stopped with due clocks left: its time ran out, or a read came back full. */
   more: boolean;
+  /** Clocks found due (at most one read's worth). */
+  due: number;
 }
 
 const other = (side: Side): Side => (side === 'orderer' ? 'provider' : 'orderer');
@@ -235,8 +238,8 @@ export async function sweepClocks(
     announce,
   }: { postgres?: boolean; limit?: number; until?: number; announce?: (userIds: number[]) => Promise<void> } = {},
 ): Promise<SweepResult> {
-  const result: SweepResult = { fired: 0, reminded: 0, more: false };
   const due = await candidates(db, clocks, now, limit);
+  const result: SweepResult = { fired: 0, reminded: 0, more: false, due: due.length };
   result.more = due.length >= limit;
   const lanes = postgres ? 2 : 1;
   let next = 0;
@@ -276,6 +279,9 @@ export function clockLoop(
     'order clocks',
     async (until) => {
       const r = await sweepClocks(db, clocks, now(), { postgres, until, announce });
+      deadlinesDue.set(r.due);
+      if (r.fired) deadlinesFired.inc({ kind: 'fired' }, r.fired);
+      if (r.reminded) deadlinesFired.inc({ kind: 'reminded' }, r.reminded);
       return { done: r.fired + r.reminded, more: r.more };
     },
     everyMs,

@@ -52,6 +52,12 @@ export interface ServerConfig {
   clocks: OrderClocks;
   /** How often due order clocks are swept. */
   clockSweepMs: number;
+  /** The operator console's build, served at /admin; empty or missing serves none. */
+  consoleDir: string;
+  /** A console session ends after this many seconds without a request. */
+  adminIdleSeconds: number;
+  /** Addresses or CIDR ranges the console (everything under /admin) answers; empty = any. */
+  adminAllow: string[];
   /** The object store that takes the pictures instead of local disk; null = local disk. */
   s3: S3Settings | null;
   /** Who may read /metrics: "off", "internal" (loopback and private addresses) or "token:<t>" (a bearer token). */
@@ -183,6 +189,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     workers: workerCount(env),
     clocks: clockSettings(env),
     clockSweepMs: positive(env.PELIVO_CLOCK_SWEEP_MS, 5_000),
+    consoleDir: env.PELIVO_CONSOLE_DIR ?? join(repoRoot, 'console', 'dist'),
+    adminIdleSeconds: positive(env.PELIVO_ADMIN_IDLE, 15 * 60),
+    adminAllow: list(env.PELIVO_ADMIN_ALLOW),
     s3: s3Settings(env),
     metrics: (env.PELIVO_METRICS ?? 'internal').trim(),
     stopTimeoutMs: positive(env.PELIVO_STOP_TIMEOUT_MS, 10_000),

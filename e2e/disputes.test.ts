@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/src/admin.js';
 import { solidPng } from '../server/src/lib/png.js';
 import { clockOffset, setClockOffset } from '../server/src/lib/time.js';
+import { addOperator } from '../server/src/modules/operators/service.js';
 import { addOffer } from '../server/test/rows.js';
 import { artifactsDir, expectToast, startHarness, topPage, type Harness } from './harness.js';
 
@@ -131,8 +132,13 @@ describe('a dispute in the app', () => {
     const d = await h.db.selectFrom('disputes').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     const out: string[] = [];
     const ctx = { db: h.db, config: h.config, out: (l: string) => out.push(l) };
+    // `--as` names an existing, active operator.
+    await addOperator(h.db, 'support-wang', 'support');
     expect(
-      await runAdmin(['dispute:decide', String(d.id), 'split', '--refund', '12.34', '--reason', '双方均有责任，部分退款', '--as', '客服小王'], ctx),
+      await runAdmin(
+        ['dispute:decide', String(d.id), 'split', '--refund', '12.34', '--reason', '双方均有责任，部分退款', '--as', 'support-wang'],
+        ctx,
+      ),
     ).toBe(0);
 
     for (const [page, side] of [

@@ -13,3 +13,4 @@ export * from './clocks.js';
 export * from './disputes.js';
 export * from './replies.js';
 export * from './calls.js';
+export * from './admin.js';

@@ -61,6 +61,12 @@ export interface ServerConfig {
   credentialKeyMade: string;
   /** How long after a rental begins its renter may report a wrong password or a taken-over account. */
   rentalReportSeconds: number;
+  /** The operator console's build, served at /admin; empty or missing serves none. */
+  consoleDir: string;
+  /** A console session ends after this many seconds without a request. */
+  adminIdleSeconds: number;
+  /** Addresses or CIDR ranges the console (everything under /admin) answers; empty = any. */
+  adminAllow: string[];
   /** The object store that takes the pictures instead of local disk; null = local disk. */
   s3: S3Settings | null;
   /** Who may read /metrics: "off", "internal" (loopback and private addresses) or "token:<t>" (a bearer token). */
@@ -196,6 +202,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     credentialKeys: [env.PELIVO_CREDENTIAL_KEY ?? '', ...list(env.PELIVO_CREDENTIAL_KEYS_OLD)].filter((k) => k.trim()),
     credentialKeyMade: '',
     rentalReportSeconds: positive(env.PELIVO_RENTAL_REPORT, 15 * 60),
+    consoleDir: env.PELIVO_CONSOLE_DIR ?? join(repoRoot, 'console', 'dist'),
+    adminIdleSeconds: positive(env.PELIVO_ADMIN_IDLE, 15 * 60),
+    adminAllow: list(env.PELIVO_ADMIN_ALLOW),
     s3: s3Settings(env),
     metrics: (env.PELIVO_METRICS ?? 'internal').trim(),
     stopTimeoutMs: positive(env.PELIVO_STOP_TIMEOUT_MS, 10_000),

@@ -9,6 +9,7 @@ import { relayMetrics } from './lib/metrics.js';
 import { stopGracefully } from './http/health.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
+import { demoOperatorCredentials } from './modules/operators/service.js';
 import { announceNotices } from './modules/chat/bus.js';
 import { expireRequests } from './modules/disputes/service.js';
 import { remindHandovers } from './modules/offers/handover.js';
@@ -97,6 +98,11 @@ function banner(config: ServerConfig, seeded: boolean, workers: number): void {
   console.log(`\nPelivo is running at http://localhost:${config.port}  (database: ${where}${seeded ? ', demo data seeded' : ''}${processes})`);
   console.log('Demo accounts (mobile / password):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} — ${a.role}`);
+  if (config.sandbox) {
+    const o = demoOperatorCredentials(config);
+    console.log(`Demo operator at http://localhost:${config.port}/admin (name / password / TOTP secret, administrator):`);
+    console.log(`  ${o.name} / ${o.password} / ${o.secret}`);
+  }
 }
 
 /** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */

@@ -173,7 +173,7 @@ describe('reports', () => {
     const ctx = { db: s.handle.db, config: s.config, out: (l: string) => lines.push(l) };
     expect(await runAdmin(['chat:reports'], ctx, (l) => lines.push(l))).toBe(0);
     expect(lines.join('\n')).toContain(`message: 骂人的话`);
-    expect(await runAdmin(['chat:report-close', String(row.id), 'dismiss', 'op3', '再看'], ctx, (l) => lines.push(l))).not.toBe(0);
+    expect(await runAdmin(['chat:report-close', String(row.id), 'dismiss', '再看'], ctx, (l) => lines.push(l))).not.toBe(0);
     expect(lines.at(-1)).toContain('该举报已处理');
   });
 });

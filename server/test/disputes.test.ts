@@ -6,6 +6,7 @@ import { dispute as disputeReply } from '../src/http/replies.js';
 import { clockOffset, setClockOffset } from '../src/lib/time.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { decideDispute, listDisputes, openDispute, showDispute } from '../src/modules/disputes/store.js';
+import { addOperator } from '../src/modules/operators/service.js';
 import { expectBooksBalance } from './books.js';
 import { uploadPicture } from './money-helpers.js';
 import { getMedia, onS3, type TestServer } from './helpers.js';
@@ -96,10 +97,12 @@ describe('disputes', () => {
     expect(queue.list.find((d) => d.order_id === id)).toMatchObject({ statements: 2, status: 'open' });
     expect(await admin('dispute:show', String(seen.id))).toBe(0);
     expect(lines.join('\n')).toContain('我这边可以正常登录');
-    expect(await admin('dispute:decide', String(seen.id), 'split', '--refund', '12.34', '--reason', '双方各有责任', '--as', '小王')).toBe(0);
+    // `--as` names an existing, active operator.
+    await addOperator(db, 'xiaowang', 'support');
+    expect(await admin('dispute:decide', String(seen.id), 'split', '--refund', '12.34', '--reason', '双方各有责任', '--as', 'xiaowang')).toBe(0);
     expect(lines.at(-1)).toBe('dispute #' + seen.id + ' decided: 部分退款, 32.34 yuan back to the payer, 17.66 yuan to the provider');
     expect(await admin('dispute:decide', String(seen.id), 'refund', '--reason', '再裁一次')).toBe(1);
-    expect(lines.at(-1)).toBe('该纠纷已由小王裁决，不能重复裁决');
+    expect(lines.at(-1)).toBe('该纠纷已由xiaowang裁决，不能重复裁决');
 
     expect(await money(BUYER)).toBe(payer + 12_34 + 20_00);
     expect(await money(RENTER)).toBe(shop + 30_00 - 12_34);

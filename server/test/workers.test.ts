@@ -13,6 +13,7 @@ import { expectBooksBalance, systemMoney } from './books.js';
 import { freshPostgres } from './helpers.js';
 import { addOffer } from './rows.js';
 import { freePort, startServerProcess } from './processes.js';
+import { addOperator } from '../src/modules/operators/service.js';
 
 const WORKERS = 4;
 
@@ -229,9 +230,11 @@ describe(`${WORKERS} server processes on one database`, () => {
         child.stderr.on('data', (c: Buffer) => (output += c.toString()));
         child.once('exit', (code) => resolve({ code, output }));
       });
-    const results = await Promise.all([decide('refund', '甲'), decide('release', '乙')]);
+    // `--as` names existing, active operators.
+    for (const name of ['jia', 'yi']) await addOperator(db, name, 'support');
+    const results = await Promise.all([decide('refund', 'jia'), decide('release', 'yi')]);
     expect(results.map((r) => r.code).sort()).toEqual([0, 1]);
-    expect(results.find((r) => r.code === 1)!.output).toMatch(/该纠纷已由(甲|乙)裁决，不能重复裁决/);
+    expect(results.find((r) => r.code === 1)!.output).toMatch(/该纠纷已由(jia|yi)裁决，不能重复裁决/);
     const moved = await db
       .selectFrom('fund_logs')
       .select('kind')

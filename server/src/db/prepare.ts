@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import { openDb } from './index.js';
 import { migrate } from './migrate.js';
+import { ensureDemoOperator } from '../modules/operators/service.js';
 import { seedIfEmpty } from './seed.js';
 import type { Db } from './types.js';
 
@@ -17,7 +18,9 @@ export async function prepareDatabase(config: ServerConfig): Promise<boolean> {
   const handle = await openDb(config);
   const prepare = async (db: Db) => {
     await migrate(db);
-    return config.seed ? await seedIfEmpty(db, config) : false;
+    const seeded = config.seed ? await seedIfEmpty(db, config) : false;
+    await ensureDemoOperator(db, config);
+    return seeded;
   };
   try {
     if (!config.databaseUrl) return await prepare(handle.db);

@@ -13,6 +13,7 @@ import type { LimitsTables } from '../modules/limits/tables.js';
 import type { ModerationTables } from '../modules/moderation/tables.js';
 import type { NoticesTables } from '../modules/notices/tables.js';
 import type { OffersTables } from '../modules/offers/tables.js';
+import type { OperatorsTables } from '../modules/operators/tables.js';
 import type { OrdersTables } from '../modules/orders/tables.js';
 import type { ProfileTables } from '../modules/profile/tables.js';
 import type { ReviewsTables } from '../modules/reviews/tables.js';
@@ -39,6 +40,7 @@ export interface Database
     ModerationTables,
     NoticesTables,
     OffersTables,
+    OperatorsTables,
     OrdersTables,
     ProfileTables,
     ReviewsTables,

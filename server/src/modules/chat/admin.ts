@@ -1,7 +1,8 @@
 import { refusal } from '../../http/envelope.js';
 import type { AdminCommand } from '../types.js';
 import type { ChatBody } from '@pelivo/contract';
-import { closeChatReport, listChatReports } from './reports.js';
+import { closeChatReportAs } from '../operators/actions.js';
+import { listChatReports, reportedOf } from './reports.js';
 import type { ChatReportStatus } from './tables.js';
 
 const date = (t: number) => new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ');
@@ -13,7 +14,7 @@ function bodyLine(b: ChatBody): string {
 }
 
 const LIST_USAGE = 'usage: chat:reports [open|dismissed|struck] [--page N]';
-const CLOSE_USAGE = 'usage: chat:report-close <report id> dismiss|strike <operator> <reason…>';
+const CLOSE_USAGE = 'usage: chat:report-close <report id> dismiss|strike <reason…>';
 
 export const chatCommands: Record<string, AdminCommand> = {
   'chat:reports': {
@@ -40,14 +41,17 @@ export const chatCommands: Record<string, AdminCommand> = {
     },
   },
   'chat:report-close': {
-    usage: 'chat:report-close <report id> dismiss|strike <operator> <reason…>',
-    summary: 'close a chat report: dismiss it, or strike the sender',
-    async run(args, { db, out }) {
-      const [id, action, operator, ...reason] = args;
+    usage: 'chat:report-close <report id> dismiss|strike <reason…>',
+    summary: 'close a chat report: dismiss it, or strike the sender (as the --as operator)',
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const [id, action, ...reason] = args;
       const reportId = Number(id);
-      if (!Number.isInteger(reportId) || reportId < 1 || (action !== 'dismiss' && action !== 'strike') || !operator || !reason.length)
+      if (!Number.isInteger(reportId) || reportId < 1 || (action !== 'dismiss' && action !== 'strike') || !reason.length)
         throw refusal('usage', CLOSE_USAGE);
-      const r = await closeChatReport(db, { id: reportId, action, operator, reason: reason.join(' ') });
+      const reported = await reportedOf(db, reportId);
+      if (!reported) throw refusal('chat_report_not_found', '举报不存在');
+      const r = await closeChatReportAs(db, actor, reportId, action === 'strike', reason.join(' '), reported.reported_id);
       out(`report #${r.id} ${r.status}`);
     },
   },

@@ -126,3 +126,14 @@ export async function closeChatReport(
   if (!exists) throw refusal('chat_report_not_found', '举报不存在');
   throw refusal('chat_report_closed', '该举报已处理');
 }
+
+/** Who sent the reported message of one report (operators' strikes); undefined without such a report. */
+export async function reportedOf(db: Db, id: number): Promise<{ reported_id: number; status: ChatReportStatus } | undefined> {
+  return db.selectFrom('chat_reports').select(['reported_id', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
+/** One report's row with its message, for operators. */
+export async function chatReportById(db: Db, id: number) {
+  const r = await db.selectFrom('chat_reports').selectAll().where('id', '=', id).executeTakeFirst();
+  return r && { ...r, message: readBody(r.body), reason_text: CHAT_REPORT_REASONS[r.reason as keyof typeof CHAT_REPORT_REASONS] ?? '' };
+}

@@ -48,6 +48,7 @@ export function chatRoutes(api: Api): void {
       auth: true,
       summary: '发送聊天消息（可带 X-Request-Key：同一键的重发只送达一次）；商品卡片每个会话每件商品一张',
       refusals: [
+        'account_frozen',
         'chat_self',
         'chat_peer_not_found',
         'chat_peer_cancelled',

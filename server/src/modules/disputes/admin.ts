@@ -1,9 +1,10 @@
 import { DISPUTE_OUTCOME_NAMES, ORDER_EVENT_NAMES, type DisputeOutcome } from '@pelivo/contract';
 import { refusal } from '../../http/envelope.js';
-import { yuanToFen } from '../../lib/money.js';
+import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { AdminCommand } from '../types.js';
 import { signedMediaUrl } from '../uploads/store.js';
-import { decideDispute, listDisputes, showDispute } from './store.js';
+import { decideDisputeAs } from '../operators/actions.js';
+import { listDisputes, showDispute } from './store.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
 const SIDES = { orderer: '下单方', provider: '商家' } as const;
@@ -17,7 +18,7 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
-const DECIDE_USAGE = 'dispute:decide <id> refund|split|release [--refund 12.34] [--deposit payer|provider] --reason "…" [--as name]';
+const DECIDE_USAGE = 'dispute:decide <id> refund|split|release [--refund 12.34] [--deposit payer|provider] --reason "…"';
 
 export const disputeCommands: Record<string, AdminCommand> = {
   'dispute:list': {
@@ -64,7 +65,8 @@ export const disputeCommands: Record<string, AdminCommand> = {
   'dispute:decide': {
     usage: DECIDE_USAGE,
     summary: 'decide an open dispute once: full refund, a split in yuan of the price part back to the payer, or release to the provider',
-    async run(args, { db, config, out }) {
+    audited: true,
+    async run(args, { db, config, out, actor }) {
       const [idText, outcome] = args;
       const id = Number(idText);
       if (!Number.isInteger(id) || id <= 0 || !outcome || !['refund', 'split', 'release'].includes(outcome)) {
@@ -82,16 +84,9 @@ export const disputeCommands: Record<string, AdminCommand> = {
       if (outcome === 'split' && refundFen === undefined) throw refusal('usage', 'split needs --refund <yuan back to the payer>');
       const deposit = option(args, 'deposit');
       if (deposit !== undefined && deposit !== 'payer' && deposit !== 'provider') throw refusal('usage', '--deposit is payer or provider');
-      const d = await decideDispute(db, config, {
-        id,
-        outcome: outcome as DisputeOutcome,
-        refundFen,
-        depositTo: deposit,
-        reason,
-        operator: option(args, 'as') ?? process.env.USER ?? 'operator',
-      });
+      const d = await decideDisputeAs(db, config, actor, { id, outcome: outcome as DisputeOutcome, refundFen, depositTo: deposit, reason });
       out(
-        `dispute #${d.id} decided: ${DISPUTE_OUTCOME_NAMES[d.outcome as DisputeOutcome]}, ${d.refund} yuan back to the payer, ${d.paid} yuan to the provider`,
+        `dispute #${d.id} decided: ${DISPUTE_OUTCOME_NAMES[outcome as DisputeOutcome]}, ${fenToYuan(d.refund_fen)} yuan back to the payer, ${fenToYuan(d.release_fen)} yuan to the provider`,
       );
     },
   },

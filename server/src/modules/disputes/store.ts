@@ -18,6 +18,7 @@ import {
   type Side,
 } from '@pelivo/contract';
 import type { Selectable } from 'kysely';
+import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -372,4 +373,28 @@ export async function decideDispute(db: Db, _config: DisputeConfig, input: Dispu
     }
     return disputeRecord(decided, o, await statementsOf(trx, claimed.id));
   });
+}
+
+/** The disputes of these orders, newest first (an operator's view of one user). */
+export function disputesOfOrders(db: Db, orderIds: number[]) {
+  return orderIds.length
+    ? db
+        .selectFrom('disputes')
+        .select(['id', 'order_id', 'kind', 'status', 'createtime'])
+        .where('order_id', 'in', orderIds)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute()
+    : Promise.resolve([]);
+}
+
+/** Cancellation requests for operators: open ones by their answer deadline, or all newest first. */
+export async function cancelRequestQueue(db: Db, opts: { open: boolean; page: number; limit: number }) {
+  let q = db.selectFrom('cancel_requests');
+  if (opts.open) q = q.where('status', '=', 'open');
+  return pageAndCount(
+    q,
+    (x) => (opts.open ? x.selectAll().orderBy('due_at', 'asc').orderBy('id', 'asc') : x.selectAll().orderBy('id', 'desc')),
+    opts,
+  );
 }

@@ -11,6 +11,7 @@ import { changeLogin, loginState } from './logins.js';
 import { orderLogin, reportLogin } from './handover.js';
 
 const PUBLISH_REFUSALS = [
+  'account_frozen',
   'missing_field',
   'bad_catalogue',
   'bad_title',

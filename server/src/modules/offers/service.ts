@@ -22,6 +22,7 @@ import * as catalogue from '../catalogue/store.js';
 import type { Keyring } from '../../lib/secrets.js';
 import { requireLogin, sealLogin, type Login } from './logins.js';
 import * as store from './store.js';
+import { refuseIfFrozen } from '../accounts/store.js';
 
 /**
  * Listing states of an offer beside "normal" and "hidden": "blocked" is taken off by the
@@ -122,6 +123,7 @@ export async function publishOffer(
   origin: string,
   ring: Keyring,
 ): Promise<{ id: number; order_no: string; masked: boolean }> {
+  await refuseIfFrozen(db, userId);
   const game = input.games_id ? await catalogue.gameEntries(db, input.games_id) : undefined;
   if (!game) throw refusal(input.games_id ? 'bad_catalogue' : 'missing_field', input.games_id ? '游戏不存在' : '请选择游戏');
   const { nodes, types, ranks } = game;
@@ -262,7 +264,7 @@ export async function deleteOffer(db: Db, userId: number, offerId: number): Prom
 export async function setOfferBlocked(db: Db, offerId: number, blocked: boolean): Promise<{ name: string; user_id: number }> {
   return db.transaction().execute(async (trx) => {
     const offer = await catalogue.offerHead(trx, offerId);
-    if (!offer || offer.status === DELETED) throw refusal('offer_not_found', `no offer ${offerId}`);
+    if (!offer || offer.status === DELETED) throw refusal('offer_not_found', `商品 ${offerId} 不存在`);
     await catalogue.setOfferStatus(trx, offerId, blocked ? BLOCKED : 'hidden', nowSeconds(), {
       in: blocked ? ['normal', 'hidden', BLOCKED] : [BLOCKED],
     });

@@ -12,3 +12,4 @@ export * from './wallet.js';
 export * from './clocks.js';
 export * from './replies.js';
 export * from './calls.js';
+export * from './admin.js';

@@ -10,7 +10,7 @@ export default defineConfig({
   // Served by the server under /admin; every asset address is relative to it.
   base: '/admin/',
   // Element Plus components used in templates are imported one by one, each with its own stylesheet.
-  plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'components.d.ts' })],
+  plugins: [vue(), Components({ dirs: [], resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: 'components.d.ts' })],
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5174, proxy: { '/api': api, '/uploads': api } },

@@ -3,9 +3,7 @@
  * every change, the envelope read and checked. A failed call is reported once (`notify`) and
  * rejects with `CallFailed`, so a page only decides what to show instead of the reply.
  */
-import { CODE_OK, CODE_SIGNED_OUT, type Envelope } from '@pelivo/contract';
-
-export const CSRF_HEADER = 'X-CSRF-Token';
+import { CODE_OK, CODE_SIGNED_OUT, CSRF_HEADER, type Envelope } from '@pelivo/contract';
 
 export type FailureKind = 'refused' | 'signed_out' | 'network' | 'strange';
 
@@ -15,6 +13,8 @@ export class CallFailed extends Error {
     readonly kind: FailureKind,
     message: string,
     readonly reason?: string,
+    /** What a refusal carried besides its message (null for most). */
+    readonly data?: unknown,
   ) {
     super(message);
   }
@@ -35,8 +35,6 @@ export function setTransportHooks(h: TransportHooks): void {
   hooks = h;
 }
 
-export const API_BASE = '/api';
-
 /** The query of a GET: empty values are left out, so the server takes its defaults. */
 export function queryOf(input: object | undefined): string {
   if (!input) return '';
@@ -53,15 +51,15 @@ function isEnvelope(value: unknown): value is Envelope {
   return !!value && typeof value === 'object' && typeof (value as { code?: unknown }).code === 'number';
 }
 
-function fail(kind: FailureKind, message: string, reason?: string): never {
+function fail(kind: FailureKind, message: string, reason?: string, data?: unknown): never {
   if (kind === 'signed_out') hooks.signedOut(message);
   else hooks.notify(message);
-  throw new CallFailed(kind, message, reason);
+  throw new CallFailed(kind, message, reason, data);
 }
 
 export async function transport<T>(method: 'GET' | 'POST', path: string, input?: object): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
-  let url = API_BASE + path;
+  let url = path;
   let body: string | undefined;
   if (method === 'GET') url += queryOf(input);
   else {
@@ -83,7 +81,8 @@ export async function transport<T>(method: 'GET' | 'POST', path: string, input?:
   }
   const env = isEnvelope(payload) ? payload : undefined;
   if (res.status === 401 || env?.code === CODE_SIGNED_OUT) return fail('signed_out', env?.msg || '登录已失效，请重新登录', env?.reason);
+  if (res.status === 403) return fail('refused', env?.msg || '当前角色无权进行此操作', env?.reason);
   if (!env) return fail('strange', res.ok ? '服务器返回了无法识别的内容' : `服务器暂时无法处理（${res.status}）`);
-  if (env.code !== CODE_OK) return fail('refused', env.msg || '操作未完成', env.reason);
+  if (env.code !== CODE_OK) return fail('refused', env.msg || '操作未完成', env.reason, env.data);
   return env.data as T;
 }

@@ -13,23 +13,28 @@ export function yuanOf(fen: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
 }
 
-export interface SplitOutcome {
-  /** What goes back to the buyer. */
+export type Outcome = 'refund' | 'split' | 'release';
+
+export interface Shares {
+  /** What goes back to the buyer, fen. */
   refund: number;
-  /** What the provider keeps, before the market's commission. */
+  /** What goes on to the provider, fen. */
   release: number;
+  /** Why the decision cannot be sent as it stands. */
   error?: string;
 }
 
 /**
- * The shares of a split decision over `held` fen: the buyer gets `refund`, the provider the rest.
- * A refund outside 0…held (or not a whole number of fen) is refused with a message to show.
+ * The shares of a dispute decision over `paid` fen: a full refund, a release of everything, or a
+ * split where the buyer gets `refundYuan` (yuan text as typed, whole fen) and the provider the rest.
+ * A split must leave both sides something; otherwise it is a refund or a release.
  */
-export function splitOf(held: number, refund: number | null | undefined): SplitOutcome {
-  if (refund === null || refund === undefined || !Number.isFinite(refund) || !Number.isInteger(refund)) {
-    return { refund: 0, release: held, error: '请输入以分计的整数金额' };
-  }
-  if (refund < 0) return { refund: 0, release: held, error: '退款金额不能为负' };
-  if (refund > held) return { refund: held, release: 0, error: `退款金额不能超过托管金额 ${yuanOf(held)} 元` };
-  return { refund, release: held - refund };
+export function sharesOf(outcome: Outcome, paid: number, refundYuan = ''): Shares {
+  if (outcome === 'refund') return { refund: paid, release: 0 };
+  if (outcome === 'release') return { refund: 0, release: paid };
+  const refund = fenOf(refundYuan);
+  if (refund === null) return { refund: 0, release: paid, error: '请输入退给买家的金额（元，最多两位小数）' };
+  if (refund <= 0 || refund >= paid)
+    return { refund: Math.min(refund, paid), release: Math.max(paid - refund, 0), error: `拆分金额须大于 0 且小于实付 ${yuanOf(paid)} 元` };
+  return { refund, release: paid - refund };
 }

@@ -10,7 +10,7 @@ export function timeText(seconds: number): string {
 }
 
 /** Fen → "¥12.50". */
-export const money = (fen: number): string => `¥${yuanOf(fen)}`;
+export const money = (fen: number): string => (fen < 0 ? `-¥${yuanOf(-fen)}` : `¥${yuanOf(fen)}`);
 
 /** How long until `due` (negative: overdue), for a queue's deadline column. */
 export function dueText(due: number, now = Date.now() / 1000): string {

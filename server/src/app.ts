@@ -6,7 +6,7 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
 import { allowAppOrigins } from './http/cors.js';
-import { compressReplies, serveClient } from './http/delivery.js';
+import { compressReplies, serveClient, serveConsole } from './http/delivery.js';
 import { loggedUrl, OneLineRequestLog } from './http/request-log.js';
 import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
 import { limitedServer } from './http/limits.js';
@@ -17,6 +17,7 @@ import { thumbnailRewrite } from './http/thumbs.js';
 import { registerSitePages } from './modules/articles/site-pages.js';
 import { registerAreas } from './modules/index.js';
 import { registerRateLimits } from './modules/limits/index.js';
+import { registerConsole } from './modules/operators/console.js';
 import type { Implementations } from './ports.js';
 import { requireImplementations } from './sandbox/mode.js';
 
@@ -123,6 +124,8 @@ export async function buildApp({ config, db, logger = true, logStream, implement
     { prefix: '/api' },
   );
 
+  registerConsole(app, db, config);
+  if (config.consoleDir && existsSync(config.consoleDir)) await serveConsole(app, config.consoleDir);
   registerSitePages(app, db);
   mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {

@@ -52,6 +52,12 @@ export interface ServerConfig {
   clocks: OrderClocks;
   /** How often due order clocks are swept. */
   clockSweepMs: number;
+  /** The operator console's build, served at /admin; empty or missing serves none. */
+  consoleDir: string;
+  /** A console session ends after this many seconds without a request. */
+  adminIdleSeconds: number;
+  /** Addresses or CIDR ranges the console (everything under /admin) answers; empty = any. */
+  adminAllow: string[];
 }
 
 /** `PELIVO_WORKERS`, by default one process per core up to four. */
@@ -144,6 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     workers: workerCount(env),
     clocks: clockSettings(env),
     clockSweepMs: positive(env.PELIVO_CLOCK_SWEEP_MS, 5_000),
+    consoleDir: env.PELIVO_CONSOLE_DIR ?? join(repoRoot, 'console', 'dist'),
+    adminIdleSeconds: positive(env.PELIVO_ADMIN_IDLE, 15 * 60),
+    adminAllow: list(env.PELIVO_ADMIN_ALLOW),
   };
   const config = { ...base, ...overrides };
   if (!config.secret) config.secret = persistentSecret(config.dataDir);

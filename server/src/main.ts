@@ -8,6 +8,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { relayBus } from './lib/bus.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
+import { demoOperatorCredentials, ensureDemoOperator } from './modules/operators/service.js';
 import { expireRequests } from './modules/disputes/service.js';
 import { sweepLoop } from './lib/sweep-loop.js';
 import { followTestClock } from './modules/orders/test-clock.js';
@@ -20,7 +21,9 @@ async function prepareDatabase(config: ServerConfig): Promise<boolean> {
   const handle = await openDb(config);
   try {
     await migrate(handle.db);
-    return config.seed ? await seedIfEmpty(handle.db, config) : false;
+    const seeded = config.seed ? await seedIfEmpty(handle.db, config) : false;
+    await ensureDemoOperator(handle.db, config);
+    return seeded;
   } finally {
     await handle.close();
   }
@@ -87,6 +90,11 @@ function banner(config: ServerConfig, seeded: boolean, workers: number): void {
   console.log(`\nPelivo is running at http://localhost:${config.port}  (database: ${where}${seeded ? ', demo data seeded' : ''}${processes})`);
   console.log('Demo accounts (mobile / password):');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile} / ${a.password}  ${a.nickname} — ${a.role}`);
+  if (config.sandbox) {
+    const o = demoOperatorCredentials(config);
+    console.log(`Demo operator at http://localhost:${config.port}/admin (name / password / TOTP secret, administrator):`);
+    console.log(`  ${o.name} / ${o.password} / ${o.secret}`);
+  }
 }
 
 /** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */

@@ -1,5 +1,5 @@
+import { booksCheck, moneyInSystem } from '../src/modules/orders/books.js';
 import type { Envelope } from '@pelivo/contract';
-import { sql } from 'kysely';
 import type { Db } from '../src/db/types.js';
 import type { TestServer } from './helpers.js';
 
@@ -31,27 +31,13 @@ export async function confirmSandbox(s: TestServer, token: string, ticket: strin
   return s.call('POST', '/trovix/sandbox/pay/confirm', { ticket, result: 'success' }, token);
 }
 
-/**
- * The books: balances, deposits, what orders hold, pending withdrawals and coupon sales, less
- * what came in from outside, plus what was paid out. Constant across every movement.
- */
-export async function books(db: Db): Promise<number> {
-  const one = async (q: ReturnType<typeof sql<{ v: number }>>) => Number((await q.execute(db)).rows[0]?.v ?? 0);
-  const users = await one(sql<{ v: number }>`select coalesce(sum(money + bond), 0) as v from users`);
-  const escrow = await one(sql<{ v: number }>`select coalesce(sum(escrow), 0) as v from orders`);
-  const pending = await one(sql<{ v: number }>`select coalesce(sum(amount), 0) as v from withdrawals where status in ('pending', 'paying')`);
-  const paidOut = await one(sql<{ v: number }>`select coalesce(sum(amount), 0) as v from withdrawals where status = 'paid'`);
-  const sales = await one(sql<{ v: number }>`select coalesce(sum(pay_total), 0) as v from coupon_orders where pay_status = 1`);
-  const inflow = await one(sql<{ v: number }>`select coalesce(sum(amount), 0) as v from fund_logs where kind = 'recharge'`);
-  return users + escrow + pending + sales + paidOut - inflow;
-}
+/** Money in the market less the money that came in: constant under every ledger movement. */
+export const books = moneyInSystem;
 
 /** Frozen income equals the providers' shares of what running orders hold. */
 export async function incomeMatchesEscrow(db: Db): Promise<boolean> {
-  const inc = Number((await sql<{ v: number }>`select coalesce(sum(income), 0) as v from users`.execute(db)).rows[0]!.v);
-  const running = await db.selectFrom('orders').selectAll().where('escrow', '>', 0).execute();
-  const shares = running.reduce((t, o) => t + Math.min(Math.max(0, o.price - Math.min(o.coupon_min, o.price)), o.pay_total), 0);
-  return inc === shares;
+  const check = await booksCheck(db);
+  return check.expected_fen === check.actual_fen;
 }
 
 export async function figures(db: Db, userId: number) {

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import Fastify from 'fastify';
 import { CALL_METHODS } from '@pelivo/contract';
 import { createConfig, lintFromString } from '@redocly/openapi-core';
@@ -107,7 +107,9 @@ describe('interface document', () => {
     const walk = (dir: string) => {
       for (const e of readdirSync(dir, { withFileTypes: true })) {
         const p = join(dir, e.name);
+        // The operator console's calls are not part of this interface.
         if (e.isDirectory()) walk(p);
+        else if (p.includes(`${sep}operators${sep}`) || p.endsWith('console-session.ts')) continue;
         else if (p.endsWith('.ts') && !p.endsWith('admin.ts') && !p.endsWith('migrations.ts'))
           for (const m of readFileSync(p, 'utf8').matchAll(/(?:refusal\(|reason: |refusalEnvelope\([^;]*, )'([a-z_]+)'/g)) thrown.add(m[1]!);
       }
@@ -128,6 +130,11 @@ describe('interface document', () => {
       'withdrawal_reviewed',
       'reason_required',
       'payout_failed',
+      'usage',
+      'hit_decided',
+      'hit_not_found',
+      'real_name_not_found',
+      'real_name_reviewed',
     ];
     const documented = new Set(doc.components.schemas.Refusal.properties.reason.enum);
     expect([...thrown].filter((r) => !documented.has(r) && !operatorOnly.includes(r)).sort()).toEqual([]);

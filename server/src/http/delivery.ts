@@ -56,3 +56,27 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     scope.get('/', (_req, reply) => reply.sendFile('index.html'));
   });
 }
+
+/**
+ * Serves the operator console's build at `/admin`: its files by name, every other page address
+ * under /admin answered with its index page (the console routes in the browser). Never cached
+ * beyond revalidation except hashed assets.
+ */
+export async function serveConsole(app: FastifyInstance, consoleDir: string): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/admin/',
+      wildcard: false,
+      index: false,
+      redirect: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders,
+    });
+    const page = (_req: unknown, reply: { sendFile(name: string): unknown }) => reply.sendFile('index.html');
+    scope.get('/admin', page);
+    scope.get('/admin/', page);
+    scope.get('/admin/*', page);
+  });
+}

@@ -2,20 +2,20 @@ import { createServer, type IncomingMessage, type RequestListener, type Server, 
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { ServerConfig } from '../config.js';
 
-/** The configured proxy addresses (single addresses or CIDR ranges) as one list to check against. */
-export function proxyList(entries: string[]): BlockList {
+/** Configured addresses (single addresses or CIDR ranges) as one list to check against; `setting` names them in errors. */
+export function proxyList(entries: string[], setting = 'PELIVO_TRUST_PROXY'): BlockList {
   const list = new BlockList();
   for (const entry of entries) {
     const [addr = '', bits] = entry.split('/');
     const family = isIP(addr) === 6 ? 'ipv6' : 'ipv4';
-    if (!isIP(addr)) throw new Error(`PELIVO_TRUST_PROXY: "${entry}" is not an address or range`);
+    if (!isIP(addr)) throw new Error(`${setting}: "${entry}" is not an address or range`);
     if (bits === undefined) list.addAddress(addr, family);
     else list.addSubnet(addr, Number(bits), family);
   }
   return list;
 }
 
-function isListed(list: BlockList, addr: string | undefined): boolean {
+export function isListed(list: BlockList, addr: string | undefined): boolean {
   if (!addr) return false;
   const plain = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
   return list.check(plain, isIP(plain) === 6 ? 'ipv6' : 'ipv4');

@@ -14,6 +14,7 @@ import { followsModule } from './follows/index.js';
 import { limitsModule } from './limits/index.js';
 import { moderationModule } from './moderation/index.js';
 import { offersModule } from './offers/index.js';
+import { operatorsModule } from './operators/index.js';
 import { noticesModule } from './notices/index.js';
 import { ordersModule } from './orders/index.js';
 import { paymentsModule } from './payments.js';
@@ -48,6 +49,7 @@ export const modules: ServerModule[] = [
   chatModule,
   noticesModule,
   profileModule,
+  operatorsModule,
 ];
 
 export function moduleMigrations(): Record<string, Migration> {

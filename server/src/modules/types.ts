@@ -24,11 +24,25 @@ export interface AdminContext {
   out(line: string): void;
 }
 
+/** Who runs a command, for the audit trail: the operator named by `--as`, or "cli". */
+export interface CommandActor {
+  id: number;
+  name: string;
+  address: string;
+}
+
+/** What a command receives: the context, and the operator it acts as. */
+export interface CommandContext extends AdminContext {
+  actor: CommandActor;
+}
+
 /** An operator action (`npm run admin -- <name> [args]`). */
 export interface AdminCommand {
   usage: string;
   summary: string;
-  run(args: string[], ctx: AdminContext): Promise<void>;
+  /** Writes its own audit rows (a decision); other commands are recorded as one row per run. */
+  audited?: boolean;
+  run(args: string[], ctx: CommandContext): Promise<void>;
 }
 
 interface AreaParts {

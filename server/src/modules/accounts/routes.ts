@@ -63,7 +63,7 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
     },
   );
 
-  const signInRefusals = ['mobile_not_registered', 'account_cancelled'];
+  const signInRefusals = ['mobile_not_registered', 'account_cancelled', 'account_frozen'];
 
   api.post(
     '/user/login',
@@ -89,7 +89,12 @@ export function accountRoutes(api: Api, opts: AccountRoutesOptions = {}): void {
 
   api.post(
     '/user/univerify',
-    { reply: r.signedIn, input: univerifyInput, summary: '一键登录', refusals: ['proof_expired', 'proof_invalid', 'account_cancelled'] },
+    {
+      reply: r.signedIn,
+      input: univerifyInput,
+      summary: '一键登录',
+      refusals: ['proof_expired', 'proof_invalid', 'account_cancelled', 'account_frozen'],
+    },
     async ({ db, config, input }) => reply(await oneTapLogin(db, config.secret, input.mobile, input.proof), '登录成功'),
   );
 

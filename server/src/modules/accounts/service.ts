@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../../lib/password.js';
 import { nowSeconds } from '../../lib/time.js';
 import { checkPhoneProof } from '../../sandbox/univerify.js';
 import { checkCode, consumeCode } from './codes.js';
+import { refuseIfFrozen } from './store.js';
 import * as catalogue from '../catalogue/store.js';
 import * as orders from '../orders/store.js';
 
@@ -70,6 +71,7 @@ export async function requireActiveNumber(db: Db, mobile: string): Promise<void>
 }
 
 async function signIn(db: Db, userId: number): Promise<{ userinfo: UserInfo }> {
+  await refuseIfFrozen(db, userId);
   const token = await createSession(db, userId);
   return { userinfo: await userInfo(db, userId, token) };
 }

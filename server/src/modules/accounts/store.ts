@@ -1,6 +1,9 @@
-import { sql, type RawBuilder, type Updateable } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Updateable } from 'kysely';
+import { refusal } from '../../http/envelope.js';
+import { nowSeconds } from '../../lib/time.js';
 import { firstKept } from '../../db/kept.js';
 import type { Db } from '../../db/types.js';
+import { containsPattern } from '../../lib/like.js';
 import { digest } from '../../lib/tokens.js';
 import type { UsersTable } from './tables.js';
 
@@ -125,5 +128,104 @@ export async function updateUser(
 export async function userFaces(db: Db, ids: number[]): Promise<Map<number, { id: number; nickname: string; avatar: string; gender: number }>> {
   const unique = [...new Set(ids)];
   const rows = unique.length ? await db.selectFrom('users').select(['id', 'nickname', 'avatar', 'gender']).where('id', 'in', unique).execute() : [];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function addFreezeColumns(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .alterTable('users')
+    .addColumn('frozen_until', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('frozen_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+}
+
+/** "2027-01-09 12:00", the market's time (Asia/Shanghai). */
+const shanghaiMinute = (t: number) => new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+
+export const frozenMessage = (until: number, reason: string) => `账号已冻结至 ${shanghaiMinute(until)}：${reason}`;
+
+/** Refuses a frozen account's sign-in, publishing, chat and withdrawal, saying until when and why. */
+export async function refuseIfFrozen(db: Db, userId: number, now = nowSeconds()): Promise<void> {
+  const u = await db.selectFrom('users').select(['frozen_until', 'frozen_reason']).where('id', '=', userId).executeTakeFirst();
+  if (u && u.frozen_until > now) throw refusal('account_frozen', frozenMessage(u.frozen_until, u.frozen_reason));
+}
+
+/** Sets or lifts (until 0) a freeze; returns the row's freeze before, or undefined without such a user. */
+export async function setFrozen(
+  db: Db,
+  userId: number,
+  until: number,
+  reason: string,
+): Promise<{ frozen_until: number; frozen_reason: string } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('users').select(['frozen_until', 'frozen_reason']).where('id', '=', userId).executeTakeFirst();
+    if (!before) return undefined;
+    await trx.updateTable('users').set({ frozen_until: until, frozen_reason: reason }).where('id', '=', userId).execute();
+    return before;
+  });
+}
+
+/** Totals of the money figures over all users (the books check). */
+export async function figureTotals(db: Db): Promise<{ money_bond: number; income: number }> {
+  const r = await db
+    .selectFrom('users')
+    .select((e) => [sql<number>`coalesce(sum(money + bond), 0)`.as('mb'), e.fn.coalesce(e.fn.sum<number>('income'), sql<number>`0`).as('inc')])
+    .executeTakeFirstOrThrow();
+  return { money_bond: Number(r.mb), income: Number(r.inc) };
+}
+
+/** The figures of these users, by id. */
+export async function figuresOf(db: Db, ids: number[]): Promise<Map<number, { money: number; bond: number; income: number }>> {
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'money', 'bond', 'income']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, { money: Number(r.money), bond: Number(r.bond), income: Number(r.income) }]));
+}
+
+const ADMIN_COLUMNS = [
+  'id',
+  'nickname',
+  'mobile',
+  'avatar',
+  'status',
+  'frozen_until',
+  'frozen_reason',
+  'money',
+  'bond',
+  'income',
+  'createtime',
+] as const;
+
+/** Users by phone number, nickname (part of it) or id, newest first; an empty query lists the newest. */
+export async function searchUsers(db: Db, q: string, page: number, limit: number) {
+  let s = db.selectFrom('users');
+  if (q) {
+    s = s.where((e) => {
+      const or = [e('mobile', '=', q), sql<boolean>`nickname like ${containsPattern(q)} escape '\\'`];
+      if (/^\d{1,9}$/.test(q)) or.push(e('id', '=', Number(q)));
+      return e.or(or);
+    });
+  }
+  const list = await s
+    .select(ADMIN_COLUMNS)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  const n = await s.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { list, total: Number(n.n) };
+}
+
+export function userForOperators(db: Db, id: number) {
+  return db.selectFrom('users').select(ADMIN_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** Faces with the phone number, for operators' lists. */
+export async function operatorFaces(db: Db, ids: number[]): Promise<Map<number, { id: number; nickname: string; mobile: string; avatar: string }>> {
+  const unique = [...new Set(ids)].filter((id) => id > 0);
+  if (!unique.length) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'nickname', 'mobile', 'avatar']).where('id', 'in', unique).execute();
   return new Map(rows.map((r) => [r.id, r]));
 }

@@ -24,6 +24,9 @@ export interface UsersTable {
   updatetime: number;
   /** Last signed-in request, Unix seconds, kept to the minute (companions' online pill). */
   last_seen: Generated<number>;
+  /** While later than now, the account is frozen by an operator (no sign-in, publishing, chat or withdrawal). */
+  frozen_until: Generated<number>;
+  frozen_reason: Generated<string>;
 }
 
 export interface SessionsTable {

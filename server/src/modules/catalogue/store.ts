@@ -1,6 +1,7 @@
 import { sql, type Insertable, type RawBuilder } from 'kysely';
 import { PAGE_SIZE } from '@pelivo/contract';
 import { firstKept, runKept } from '../../db/kept.js';
+import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { containsPattern } from '../../lib/like.js';
 import { SUMMARY_COLUMNS } from '../offers/summary.js';
@@ -144,4 +145,34 @@ export async function setOfferStatus(
   q = 'in' in from ? q.where('status', 'in', from.in) : q.where('status', '!=', from.not);
   if (userId !== undefined) q = q.where('user_id', '=', userId);
   return Number((await q.executeTakeFirst()).numUpdatedRows) === 1;
+}
+
+/** How long a published offer stays in the operators' queue of new offers. */
+export const NEW_OFFER_SECONDS = 7 * 86400;
+
+/**
+ * Offers for operators: on the market and published within the last week, oldest first (the
+ * longest unseen is due first), or every offer not deleted, newest first.
+ */
+export async function offerQueue(db: Db, opts: { open: boolean; page: number; limit: number; now: number }) {
+  let q = db.selectFrom('offers as o').where('o.status', '!=', 'deleted');
+  if (opts.open) q = q.where('o.status', '=', 'normal').where('o.createtime', '>=', opts.now - NEW_OFFER_SECONDS);
+  return pageAndCount(
+    q,
+    (x) =>
+      x
+        .select(['o.id', 'o.user_id', 'o.name', 'o.type', 'o.price', 'o.status', 'o.createtime', 'o.content', 'o.images', 'o.image'])
+        .select((e) => e.selectFrom('games as g').select('g.name').whereRef('g.id', '=', 'o.games_id').as('game_name'))
+        .orderBy('o.id', opts.open ? 'asc' : 'desc'),
+    opts,
+  );
+}
+
+export function offerForOperators(db: Db, id: number) {
+  return db
+    .selectFrom('offers as o')
+    .select(['o.id', 'o.user_id', 'o.name', 'o.type', 'o.price', 'o.status', 'o.createtime', 'o.content', 'o.images', 'o.image'])
+    .select((e) => e.selectFrom('games as g').select('g.name').whereRef('g.id', '=', 'o.games_id').as('game_name'))
+    .where('o.id', '=', id)
+    .executeTakeFirst();
 }

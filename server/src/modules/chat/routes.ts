@@ -47,6 +47,7 @@ export function chatRoutes(api: Api): void {
       auth: true,
       summary: '发送聊天消息',
       refusals: [
+        'account_frozen',
         'chat_self',
         'chat_peer_not_found',
         'chat_peer_cancelled',

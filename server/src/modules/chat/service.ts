@@ -129,6 +129,7 @@ export interface Sent {
 
 /** Stores one message from `userId` to `peerId`; links to `publicUrl`'s host pass the contact filter. */
 export async function sendMessage(db: Db, userId: number, peerId: number, input: MessageInput, publicUrl = ''): Promise<Sent> {
+  await accounts.refuseIfFrozen(db, userId);
   await requirePeer(db, userId, peerId);
   const screened = input.type === 'text' ? screenText(input.content, publicUrl) : undefined;
   const body = await storedBody(db, userId, peerId, input, screened);

@@ -1,15 +1,10 @@
-import { refusal } from '../../http/envelope.js';
+import { idArg } from '../admin-args.js';
 import type { AdminCommand } from '../types.js';
-import { approveApplication, listApplications, refuseApplication } from './service.js';
+import { reviewCompanionAs } from '../operators/actions.js';
+import { listApplications } from './service.js';
 
 const STATE = ['审核中', '已通过', '已拒绝'];
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
-
-function applicationId(text: string | undefined, usage: string): number {
-  const id = Number(text);
-  if (!Number.isInteger(id) || id < 1) throw refusal('usage', `usage: ${usage}`);
-  return id;
-}
 
 export const companionCommands: Record<string, AdminCommand> = {
   'companions:list': {
@@ -29,20 +24,23 @@ export const companionCommands: Record<string, AdminCommand> = {
     },
   },
   'companions:approve': {
-    usage: 'companions:approve <id>',
+    usage: 'companions:approve <id> ["<reason>"]',
     summary: 'approve a companion application; its profile becomes public',
-    async run(args, { db, out }) {
-      const a = await approveApplication(db, applicationId(args[0], 'companions:approve <id>'));
-      out(`application #${a.id} approved (user ${a.user_id}, ${a.nickname})`);
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const [idText, ...words] = args;
+      const a = await reviewCompanionAs(db, actor, idArg(idText, 'companions:approve <id> ["<reason>"]'), true, words.join(' '));
+      out(`application #${a.id} approved`);
     },
   },
   'companions:refuse': {
     usage: 'companions:refuse <id> "<remark>"',
     summary: 'refuse a companion application with the reason shown to the user',
-    async run(args, { db, out }) {
+    audited: true,
+    async run(args, { db, out, actor }) {
       const [idText, ...words] = args;
-      const a = await refuseApplication(db, applicationId(idText, 'companions:refuse <id> "<remark>"'), words.join(' '));
-      out(`application #${a.id} refused: ${a.remark}`);
+      const a = await reviewCompanionAs(db, actor, idArg(idText, 'companions:refuse <id> "<remark>"'), false, words.join(' '));
+      out(`application #${a.id} refused: ${words.join(' ').trim()}`);
     },
   },
 };

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { REVIEW_APPROVED, REVIEW_PENDING, REVIEW_REFUSED, type CompanionPublic, type CompanionRecord } from '@pelivo/contract';
+import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { refusal, reply } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
@@ -259,4 +260,23 @@ export async function refuseApplication(db: Db, applicationId: number, remark: s
     await reviewNotice(trx, a.user_id, '陪玩师审核未通过', `您提交的陪玩师资料未通过审核，原因：${reason}`, now);
     return a;
   });
+}
+
+/** Applications for operators: those under review oldest first (due first), or all newest first. */
+export async function applicationQueue(db: Db, opts: { open: boolean; page: number; limit: number }) {
+  let q = db.selectFrom('companion_applications');
+  if (opts.open) q = q.where('status', '=', REVIEW_PENDING);
+  return pageAndCount(
+    q,
+    (x) =>
+      x
+        .selectAll()
+        .orderBy('updatetime', opts.open ? 'asc' : 'desc')
+        .orderBy('id', opts.open ? 'asc' : 'desc'),
+    opts,
+  );
+}
+
+export function applicationById(db: Db, id: number) {
+  return db.selectFrom('companion_applications').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -33,3 +33,13 @@ export async function returnCoupon(trx: Db, userCouponId: number, orderId: numbe
     .where('order_id', '=', orderId)
     .execute();
 }
+
+/** What bought coupons brought in (the books check). */
+export async function couponSales(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('coupon_orders')
+    .select((e) => e.fn.sum<number>('pay_total').as('v'))
+    .where('pay_status', '=', 1)
+    .executeTakeFirst();
+  return Number(r?.v ?? 0);
+}

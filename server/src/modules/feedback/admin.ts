@@ -1,7 +1,7 @@
 import { refusal } from '../../http/envelope.js';
 import { readPaths } from '../../lib/paths.js';
 import type { AdminCommand } from '../types.js';
-import { replyFeedback } from './service.js';
+import { replyFeedbackAs } from '../operators/actions.js';
 import { userColumnOf } from '../accounts/store.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
@@ -40,11 +40,12 @@ export const feedbackCommands: Record<string, AdminCommand> = {
   'feedback:reply': {
     usage: 'feedback:reply <id> "<text>"',
     summary: "set the operator's reply to one feedback record",
-    async run(args, { db, out }) {
+    audited: true,
+    async run(args, { db, out, actor }) {
       const [idText, ...words] = args;
       const id = Number(idText);
       if (!Number.isInteger(id) || id < 1) throw refusal('usage', 'usage: feedback:reply <id> "<text>"');
-      await replyFeedback(db, id, words.join(' '));
+      await replyFeedbackAs(db, actor, id, words.join(' '));
       out(`feedback #${id} answered`);
     },
   },

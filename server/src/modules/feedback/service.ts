@@ -1,4 +1,5 @@
 import { PAGE_SIZE, pagedReply } from '@pelivo/contract';
+import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { readPaths, writePaths } from '../../lib/paths.js';
@@ -50,4 +51,17 @@ export async function replyFeedback(db: Db, id: number, text: string): Promise<v
   if (answer.length > 500) throw refusal('reply_too_long', '回复内容不能超过500个字');
   const res = await db.updateTable('feedback').set({ reply: answer, replytime: nowSeconds() }).where('id', '=', id).executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw refusal('feedback_not_found', `反馈 ${id} 不存在`);
+}
+
+/** Feedback for operators: unanswered oldest first, or all newest first. */
+export async function feedbackQueue(db: Db, opts: { open: boolean; page: number; limit: number }) {
+  let q = db.selectFrom('feedback');
+  if (opts.open) q = q.where('reply', '=', '');
+  const { list: rows, total } = await pageAndCount(q, (x) => x.selectAll().orderBy('id', opts.open ? 'asc' : 'desc'), opts);
+  return { list: rows.map((r) => ({ ...r, images: readPaths(r.images) })), total };
+}
+
+export async function feedbackById(db: Db, id: number) {
+  const r = await db.selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirst();
+  return r && { ...r, images: readPaths(r.images) };
 }

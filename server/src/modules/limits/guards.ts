@@ -13,6 +13,8 @@ export const LIMITS = {
   smsPerAddress: { max: 20, windowMs: 60 * MINUTE, growing: false },
   oneTapPerDevice: { max: 10, windowMs: 60 * MINUTE, growing: false },
   oneTapPerAddress: { max: 30, windowMs: 60 * MINUTE, growing: false },
+  operatorPerName: { max: 5, windowMs: 15 * MINUTE, growing: true },
+  operatorPerAddress: { max: 20, windowMs: 15 * MINUTE, growing: true },
 } as const;
 
 type LimitName = keyof typeof LIMITS;
@@ -52,10 +54,31 @@ export const tooManyPasswords = (ttl: number) => refusal('too_many_attempts', `å
  * with an SMS code, which also lifts the lock.
  */
 export async function limitedPasswordLogin<T>(db: Db, req: FastifyRequest, mobile: string, attempt: () => Promise<T>): Promise<T> {
-  const keys: Array<[LimitName, string]> = [
-    ['passwordPerAccount', mobile],
-    ['passwordPerAddress', req.ip],
-  ];
+  return limitedAttempt(
+    db,
+    req,
+    [
+      ['passwordPerAccount', mobile],
+      ['passwordPerAddress', req.ip],
+    ],
+    attempt,
+  );
+}
+
+/** A console operator's sign-in, limited per operator name and per client address like the app's. */
+export async function limitedOperatorLogin<T>(db: Db, req: FastifyRequest, name: string, attempt: () => Promise<T>): Promise<T> {
+  return limitedAttempt(
+    db,
+    req,
+    [
+      ['operatorPerName', name.toLowerCase()],
+      ['operatorPerAddress', req.ip],
+    ],
+    attempt,
+  );
+}
+
+async function limitedAttempt<T>(db: Db, req: FastifyRequest, keys: Array<[LimitName, string]>, attempt: () => Promise<T>): Promise<T> {
   const hits = [];
   for (const [name, id] of keys) hits.push(await hit(req, name, id));
   const over = hits.filter((h) => h.over);

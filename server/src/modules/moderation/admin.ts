@@ -1,5 +1,7 @@
 import { refusal } from '../../http/envelope.js';
+import { idArg } from '../admin-args.js';
 import type { AdminCommand } from '../types.js';
+import { decideHitAs } from '../operators/actions.js';
 import { listHits } from './store.js';
 
 const date = (t: number) => new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ');
@@ -22,6 +24,24 @@ export const moderationCommands: Record<string, AdminCommand> = {
         out(`  written: ${r.original}`);
         out(`  shown:   ${r.masked}`);
       }
+    },
+  },
+  'moderation:dismiss': {
+    usage: 'moderation:dismiss <hit id> "<reason>"',
+    summary: 'close a masked-text hit without a strike',
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const r = await decideHitAs(db, actor, idArg(args[0], 'moderation:dismiss <hit id> "<reason>"'), false, args.slice(1).join(' '));
+      out(`hit #${r.id} dismissed`);
+    },
+  },
+  'moderation:strike': {
+    usage: 'moderation:strike <hit id> "<reason>"',
+    summary: 'close a masked-text hit and record a strike against its writer',
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const r = await decideHitAs(db, actor, idArg(args[0], 'moderation:strike <hit id> "<reason>"'), true, args.slice(1).join(' '));
+      out(`hit #${r.id}: strike recorded`);
     },
   },
 };

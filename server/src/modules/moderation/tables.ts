@@ -14,8 +14,23 @@ export interface ContactHitsTable {
   /** Kinds caught, comma-separated. */
   kinds: string;
   createtime: number;
+  /** "open" until an operator dismisses it or records a strike for it ("dismissed", "struck"). */
+  status: Generated<string>;
+}
+
+/** A strike recorded against a user by an operator (from a contact-filter hit or a chat report). */
+export interface StrikesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "contact_hit" or "chat_report". */
+  source: string;
+  source_id: number;
+  reason: string;
+  operator: string;
+  createtime: number;
 }
 
 export interface ModerationTables {
   contact_hits: ContactHitsTable;
+  strikes: StrikesTable;
 }

@@ -1,31 +1,26 @@
-import { refusal } from '../../http/envelope.js';
-import { MAX_ID } from '../../http/validate.js';
+import { idArg } from '../admin-args.js';
 import type { AdminCommand } from '../types.js';
-import { setOfferBlocked } from './service.js';
+import { blockOfferAs } from '../operators/actions.js';
 
-function offerId(raw: string | undefined, usage: string): number {
-  const n = Number(raw);
-  if (!raw || !/^\d+$/.test(raw) || n < 1 || n > MAX_ID) throw refusal('usage', `usage: ${usage}`);
-  return n;
-}
-
-const TAKE_OFF = 'offer:take-off <offer id>';
-const RELEASE = 'offer:release <offer id>';
+const TAKE_OFF = 'offer:take-off <offer id> ["<reason>"]';
+const RELEASE = 'offer:release <offer id> ["<reason>"]';
 
 export const offerCommands: Record<string, AdminCommand> = {
   'offer:take-off': {
     usage: TAKE_OFF,
     summary: 'take an offer off the market; its owner cannot put it back',
-    async run(args, { db, out }) {
-      const o = await setOfferBlocked(db, offerId(args[0], TAKE_OFF), true);
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const o = await blockOfferAs(db, actor, idArg(args[0], TAKE_OFF), true, args.slice(1).join(' '));
       out(`offer ${args[0]} "${o.name}" of user ${o.user_id} taken off the market`);
     },
   },
   'offer:release': {
     usage: RELEASE,
     summary: 'hand an offer taken off by offer:take-off back to its owner (still off the market)',
-    async run(args, { db, out }) {
-      const o = await setOfferBlocked(db, offerId(args[0], RELEASE), false);
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const o = await blockOfferAs(db, actor, idArg(args[0], RELEASE), false, args.slice(1).join(' '));
       out(`offer ${args[0]} "${o.name}" released to user ${o.user_id}; the owner can put it back on the market`);
     },
   },

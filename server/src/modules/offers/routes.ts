@@ -7,6 +7,7 @@ import { changeStatusInput, myOffersInput, offerIdInput, publishInput } from './
 import { changeOfferStatus, deleteOffer, myOffers, publishOffer } from './service.js';
 
 const PUBLISH_REFUSALS = [
+  'account_frozen',
   'missing_field',
   'bad_catalogue',
   'bad_title',

@@ -19,6 +19,7 @@ import type { PublishInput } from './schemas.js';
 import { offerSummary } from './summary.js';
 import * as orders from '../orders/store.js';
 import * as catalogue from '../catalogue/store.js';
+import { refuseIfFrozen } from '../accounts/store.js';
 
 /**
  * Listing states of an offer beside "normal" and "hidden": "blocked" is taken off by the
@@ -118,6 +119,7 @@ export async function publishOffer(
   input: PublishInput,
   origin: string,
 ): Promise<{ id: number; order_no: string; masked: boolean }> {
+  await refuseIfFrozen(db, userId);
   const game = input.games_id ? await catalogue.gameEntries(db, input.games_id) : undefined;
   if (!game) throw refusal(input.games_id ? 'bad_catalogue' : 'missing_field', input.games_id ? '游戏不存在' : '请选择游戏');
   const { nodes, types, ranks } = game;

@@ -140,3 +140,63 @@ export async function fundLogPage(
     .execute();
   return { rows, total: Number(n) };
 }
+
+/** An order's id, number, total and state by its order number (operators' refunds). */
+export function orderByNumber(db: Db, orderNo: string) {
+  return db.selectFrom('orders').select(['id', 'order_no', 'pay_total', 'type', 'pay_status']).where('order_no', '=', orderNo).executeTakeFirst();
+}
+
+// ---- what operators read ----
+
+/** A user's newest fund-log lines. */
+export function fundLogOf(db: Db, userId: number, limit = 30) {
+  return db.selectFrom('fund_logs').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** Newest orders a user placed (`user_id`) or served (`shop_id`). */
+export function ordersOf(db: Db, side: 'user_id' | 'shop_id', userId: number, limit = 20) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_no', 'name', 'type', 'pay_status', 'pay_total', 'user_id', 'shop_id', 'createtime'])
+    .where(side, '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export function ordersByIds(db: Db, ids: number[]) {
+  return ids.length
+    ? db
+        .selectFrom('orders')
+        .select(['id', 'order_no', 'name', 'type', 'pay_status', 'pay_total', 'user_id', 'shop_id', 'createtime', 'updatetime'])
+        .where('id', 'in', ids)
+        .execute()
+    : Promise.resolve([]);
+}
+
+/** Money orders hold now. */
+export async function escrowTotal(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select((e) => e.fn.sum<number>('escrow').as('v'))
+    .executeTakeFirst();
+  return Number(r?.v ?? 0);
+}
+
+/** Paid orders and their value per market day (Asia/Shanghai) from `since`, keyed by day number since the epoch. */
+export async function paidOrdersPerDay(db: Db, since: number): Promise<Map<number, { orders: number; value: number }>> {
+  const day = sql<number>`(paytime + 28800) / 86400`;
+  const rows = await db
+    .selectFrom('orders')
+    .select((e) => [day.as('day'), e.fn.countAll<number>().as('n'), e.fn.sum<number>('pay_total').as('v')])
+    .where('paytime', '>=', since)
+    .where('paytime', '>', 0)
+    .groupBy(day)
+    .execute();
+  return new Map(rows.map((r) => [Number(r.day), { orders: Number(r.n), value: Number(r.v ?? 0) }]));
+}
+
+/** The timeline of an order, oldest first. */
+export function eventsOf(db: Db, orderId: number) {
+  return db.selectFrom('order_events').select(['kind', 'actor', 'note', 'createtime']).where('order_id', '=', orderId).orderBy('id').execute();
+}

@@ -1,5 +1,7 @@
 import { join } from 'node:path';
+import { idArg } from '../admin-args.js';
 import type { AdminCommand } from '../types.js';
+import { reviewRealNameAs } from '../operators/actions.js';
 import { privateDir, PRIVATE_PREFIX } from './idcard.js';
 import { userColumnOf } from '../accounts/store.js';
 
@@ -32,6 +34,24 @@ export const profileCommands: Record<string, AdminCommand> = {
         out(`  portrait side: ${file(r.id_z)}`);
         out(`  emblem side:   ${file(r.id_f)}`);
       }
+    },
+  },
+  'real:approve': {
+    usage: 'real:approve <id> ["<reason>"]',
+    summary: 'approve a real-name submission waiting for review',
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const r = await reviewRealNameAs(db, actor, idArg(args[0], 'real:approve <id> ["<reason>"]'), true, args.slice(1).join(' '));
+      out(`real-name submission #${r.id} approved`);
+    },
+  },
+  'real:refuse': {
+    usage: 'real:refuse <id> "<reason>"',
+    summary: 'refuse a real-name submission; the user is told the reason',
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const r = await reviewRealNameAs(db, actor, idArg(args[0], 'real:refuse <id> "<reason>"'), false, args.slice(1).join(' '));
+      out(`real-name submission #${r.id} refused`);
     },
   },
 };

@@ -15,4 +15,21 @@ export const profileMigrations: Record<string, Migration> = {
       await db.schema.createIndex('real_name_submissions_user_idx').on('real_name_submissions').columns(['user_id', 'id']).execute();
     },
   },
+  '343_profile_real_name_review': {
+    async up(db) {
+      await db.schema
+        .alterTable('real_name_submissions')
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('real_name_submissions')
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('real_name_submissions')
+        .addColumn('reviewtime', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('real_name_submissions_status_idx').on('real_name_submissions').columns(['status', 'id']).execute();
+    },
+  },
 };

@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../../config.js';
+import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { refusal } from '../../http/envelope.js';
@@ -9,6 +10,7 @@ import { isRegistered } from '../accounts/service.js';
 import { requireIssued } from '../uploads/service.js';
 import { PRIVATE_PREFIX, signedAddress, storedPath } from './idcard.js';
 import * as accounts from '../accounts/store.js';
+import * as notices from '../notices/store.js';
 
 async function current(db: Db, userId: number) {
   const u = await accounts.userFields(db, userId, ['avatar', 'mobile', 'id_z', 'id_f']);
@@ -85,4 +87,51 @@ export async function changeMobile(
     if (isUniqueViolation(err)) throw refusal('mobile_taken', '该手机号已注册');
     throw err;
   }
+}
+
+// ---- operators' review of real-name submissions ----
+
+export const REAL_PENDING = 0;
+export const REAL_APPROVED = 1;
+export const REAL_REFUSED = 2;
+
+/** Submissions for review: waiting ones oldest first (due first), or all newest first. */
+export async function realNameQueue(db: Db, opts: { open: boolean; page: number; limit: number }) {
+  let q = db.selectFrom('real_name_submissions');
+  if (opts.open) q = q.where('status', '=', REAL_PENDING);
+  return pageAndCount(q, (x) => x.selectAll().orderBy('id', opts.open ? 'asc' : 'desc'), opts);
+}
+
+export function realNameById(db: Db, id: number) {
+  return db.selectFrom('real_name_submissions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Approves or refuses a waiting submission once; the user is told, with the reason when refused. */
+export async function reviewRealName(db: Db, id: number, approve: boolean, reason: string): Promise<{ user_id: number; status: number }> {
+  const why = reason.trim();
+  if (!approve && !why) throw refusal('reason_required', '请填写拒绝原因');
+  const now = nowSeconds();
+  const status = approve ? REAL_APPROVED : REAL_REFUSED;
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('real_name_submissions')
+      .set({ status, remark: approve ? '' : why, reviewtime: now })
+      .where('id', '=', id)
+      .where('status', '=', REAL_PENDING)
+      .returning(['user_id', 'status'])
+      .executeTakeFirst();
+    if (!row) {
+      const exists = await realNameById(trx, id);
+      throw exists ? refusal('real_name_reviewed', `实名提交 #${id} 已审核`) : refusal('real_name_not_found', `实名提交 #${id} 不存在`);
+    }
+    await notices.add(trx, {
+      user_id: row.user_id,
+      category: 4,
+      title: approve ? '实名认证已通过' : '实名认证未通过',
+      content: approve ? '您提交的实名信息已审核通过。' : `您提交的实名信息未通过审核，原因：${why}`,
+      url: '',
+      createtime: now,
+    });
+    return row;
+  });
 }

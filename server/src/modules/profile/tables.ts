@@ -9,6 +9,10 @@ export interface RealNameSubmissionsTable {
   id_z: string;
   id_f: string;
   createtime: number;
+  /** 0 waiting for review, 1 approved, 2 refused. */
+  status: Generated<number>;
+  remark: Generated<string>;
+  reviewtime: Generated<number>;
 }
 
 /** The tables of this area, as part of the database type. */

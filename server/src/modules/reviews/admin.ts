@@ -1,20 +1,9 @@
-import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
-import { nowSeconds } from '../../lib/time.js';
 import type { AdminCommand } from '../types.js';
 import { userColumnOf } from '../accounts/store.js';
-import { REPLY_MAX } from './schemas.js';
+import { replyReviewAs } from '../operators/actions.js';
 
 const date = (t: number) => (t ? new Date(t * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
-
-/** Sets the provider's reply (`replay`) shown under a review; an empty text removes it. */
-export async function replyComment(db: Db, id: number, text: string): Promise<void> {
-  const replay = text.trim();
-  if (replay.length > REPLY_MAX) throw refusal('reply_too_long', `reply longer than ${REPLY_MAX} characters`);
-  if (replay.includes('\u0000')) throw refusal('invalid_characters', 'reply contains a NUL character');
-  const r = await db.updateTable('comments').set({ replay, updatetime: nowSeconds() }).where('id', '=', id).executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refusal('review_not_found', `no review #${id}`);
-}
 
 export const commentCommands: Record<string, AdminCommand> = {
   'review:list': {
@@ -50,11 +39,12 @@ export const commentCommands: Record<string, AdminCommand> = {
   'review:reply': {
     usage: 'review:reply <id> "<text>"',
     summary: "set the provider's reply to a review (an empty text removes it)",
-    async run(args, { db, out }) {
+    audited: true,
+    async run(args, { db, out, actor }) {
       const [idText, ...words] = args;
       const id = Number(idText);
       if (!Number.isInteger(id) || id < 1) throw refusal('usage', 'usage: review:reply <id> "<text>"');
-      await replyComment(db, id, words.join(' '));
+      await replyReviewAs(db, actor, id, words.join(' '));
       out(`review #${id} ${words.join(' ').trim() ? 'answered' : 'reply removed'}`);
     },
   },

@@ -1,4 +1,5 @@
 import { FINISHED, PAGE_SIZE, pagedReply } from '@pelivo/contract';
+import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -7,7 +8,7 @@ import { nowSeconds } from '../../lib/time.js';
 import { screenText } from '../moderation/service.js';
 import * as moderation from '../moderation/store.js';
 import { requireIssued } from '../uploads/service.js';
-import type { NewComment, ReviewReply } from './schemas.js';
+import { REPLY_MAX, type NewComment, type ReviewReply } from './schemas.js';
 import * as accounts from '../accounts/store.js';
 import * as catalogue from '../catalogue/store.js';
 import * as orders from '../orders/store.js';
@@ -146,4 +147,24 @@ export async function answerReview(
     await moderation.recordHits(trx, userId, review.id, { review_reply: replay });
   });
   return { comment_id: review.id, replay: replay.text, masked: replay.masked };
+}
+
+/** Sets the provider's reply (`replay`) shown under a review; an empty text removes it. */
+export async function replyComment(db: Db, id: number, text: string): Promise<void> {
+  const replay = text.trim();
+  if (replay.length > REPLY_MAX) throw refusal('reply_too_long', `reply longer than ${REPLY_MAX} characters`);
+  if (replay.includes('\u0000')) throw refusal('invalid_characters', 'reply contains a NUL character');
+  const r = await db.updateTable('comments').set({ replay, updatetime: nowSeconds() }).where('id', '=', id).executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw refusal('review_not_found', `no review #${id}`);
+}
+
+/** Reviews for operators: those without a reply oldest first, or all newest first. */
+export async function reviewQueue(db: Db, opts: { open: boolean; page: number; limit: number }) {
+  let q = db.selectFrom('comments');
+  if (opts.open) q = q.where('replay', '=', '');
+  return pageAndCount(q, (x) => x.selectAll().orderBy('id', opts.open ? 'asc' : 'desc'), opts);
+}
+
+export function reviewById(db: Db, id: number) {
+  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
 }

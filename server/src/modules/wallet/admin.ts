@@ -1,16 +1,11 @@
-import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
+import { idArg } from '../admin-args.js';
 import type { AdminCommand } from '../types.js';
-import { approveWithdrawal, pendingWithdrawals, refuseWithdrawal } from './withdrawal.js';
+import { approveWithdrawalAs, refuseWithdrawalAs } from '../operators/actions.js';
+import { pendingWithdrawals } from './withdrawal.js';
 
 const date = (t: number) => (t ? new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
 const CHANNEL: Record<string, string> = { wechat: 'WeChat', alipay: 'Alipay' };
-
-function idArg(text: string | undefined, usage: string): number {
-  const id = Number(text);
-  if (!Number.isInteger(id) || id < 1) throw refusal('usage', `usage: ${usage}`);
-  return id;
-}
 
 export const walletCommands: Record<string, AdminCommand> = {
   'withdraw:list': {
@@ -27,21 +22,24 @@ export const walletCommands: Record<string, AdminCommand> = {
     },
   },
   'withdraw:approve': {
-    usage: 'withdraw:approve <id>',
+    usage: 'withdraw:approve <id> ["<reason>"]',
     summary: 'approve a pending withdrawal and pay it out (sandbox payout)',
-    async run(args, { db, out }) {
-      const id = idArg(args[0], 'withdraw:approve <id>');
-      const r = await approveWithdrawal(db, id);
+    audited: true,
+    async run(args, { db, out, actor }) {
+      const [idText, ...words] = args;
+      const id = idArg(idText, 'withdraw:approve <id> ["<reason>"]');
+      const r = await approveWithdrawalAs(db, actor, id, words.join(' '));
       out(`withdrawal #${id} paid out: ${fenToYuan(r.amount)} (payout ${r.ref})`);
     },
   },
   'withdraw:refuse': {
     usage: 'withdraw:refuse <id> "<reason>"',
     summary: 'refuse a pending withdrawal; the amount goes back to the user',
-    async run(args, { db, out }) {
+    audited: true,
+    async run(args, { db, out, actor }) {
       const [idText, ...words] = args;
       const id = idArg(idText, 'withdraw:refuse <id> "<reason>"');
-      const r = await refuseWithdrawal(db, id, words.join(' '));
+      const r = await refuseWithdrawalAs(db, actor, id, words.join(' '));
       out(`withdrawal #${id} refused: ${fenToYuan(r.amount)} returned`);
     },
   },

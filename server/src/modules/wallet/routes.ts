@@ -26,7 +26,15 @@ export function walletRoutes(api: Api): void {
       input: withdrawalInput,
       auth: true,
       summary: '提现申请（待后台审核）',
-      refusals: ['withdraw_below_min', 'withdraw_above_max', 'account_cancelled', 'payout_unbound', 'withdraw_month_limit', 'withdraw_balance_short'],
+      refusals: [
+        'withdraw_below_min',
+        'withdraw_above_max',
+        'account_cancelled',
+        'account_frozen',
+        'payout_unbound',
+        'withdraw_month_limit',
+        'withdraw_balance_short',
+      ],
     },
     async ({ db, user, input }) => {
       const r = await requestWithdrawal(db, user.id, { source: input.source, type: input.type, amount: input.money });

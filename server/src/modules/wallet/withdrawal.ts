@@ -1,3 +1,4 @@
+import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
@@ -9,7 +10,7 @@ import { shanghaiMonth } from './periods.js';
 import type { Source } from './recharge.js';
 import * as notices from '../notices/store.js';
 import * as orders from '../orders/store.js';
-import { userColumnOf } from '../accounts/store.js';
+import { refuseIfFrozen, userColumnOf } from '../accounts/store.js';
 
 export type Channel = 'wechat' | 'alipay';
 const CHANNEL_NAMES: Record<Channel, string> = { wechat: '微信', alipay: '支付宝' };
@@ -50,6 +51,7 @@ export async function requestWithdrawal(
   userId: number,
   input: { source: Source; type: Channel; amount: number },
 ): Promise<{ id: number; after: number }> {
+  await refuseIfFrozen(db, userId);
   const limits = await withdrawLimits(db);
   const min = yuanToFen(limits.minmoney) ?? 0;
   const max = yuanToFen(limits.maxmoney) ?? Number.MAX_SAFE_INTEGER;
@@ -218,4 +220,27 @@ export async function refuseWithdrawal(db: Db, id: number, reason: string): Prom
     await userNotice(trx, w.user_id, '提现未通过', `您申请的${fenToYuan(Number(w.amount))}元提现未通过审核：${why}。款项已退回`, now);
     return { amount: Number(w.amount) };
   });
+}
+
+/** Withdrawals for operators: waiting ones (pending, payout under way) oldest first, or all newest first. */
+export async function withdrawalQueue(db: Db, opts: { open: boolean; page: number; limit: number; userId?: number }) {
+  let q = db.selectFrom('withdrawals');
+  if (opts.open) q = q.where('status', 'in', ['pending', 'paying']);
+  if (opts.userId) q = q.where('user_id', '=', opts.userId);
+  return pageAndCount(q, (x) => x.selectAll().orderBy('id', opts.open ? 'asc' : 'desc'), opts);
+}
+
+export function withdrawalById(db: Db, id: number) {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Money withdrawn and money waiting to be (the books check, the dashboard). */
+export async function withdrawalTotals(db: Db): Promise<{ waiting: number; waiting_count: number; paid: number }> {
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select((e) => ['status', e.fn.countAll<number>().as('n'), e.fn.sum<number>('amount').as('total')])
+    .groupBy('status')
+    .execute();
+  const of = (statuses: string[], f: 'n' | 'total') => rows.filter((r) => statuses.includes(r.status)).reduce((t, r) => t + Number(r[f] ?? 0), 0);
+  return { waiting: of(['pending', 'paying'], 'total'), waiting_count: of(['pending', 'paying'], 'n'), paid: of(['paid'], 'total') };
 }

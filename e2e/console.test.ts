@@ -17,7 +17,14 @@ const BUYER = 1; // 小白, withdraws
 const APPLICANT = 5; // 阿杰, companion application under review
 const FROZEN = { id: 6, mobile: '13800000006' }; // 路人甲
 
+/** Once nothing loads or moves: no loading mask shown and every transition (drawer, dialog, message) finished. */
+async function settled(): Promise<void> {
+  await expect.poll(() => op.locator('.el-loading-mask').filter({ visible: true }).count()).toBe(0);
+  await op.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
 async function shot(name: string): Promise<void> {
+  await settled();
   mkdirSync(artifactsDir, { recursive: true });
   await op.screenshot({ path: join(artifactsDir, `console-${name}.png`) });
 }
@@ -192,6 +199,41 @@ describe('the operator console', () => {
     expect(text).toContain('引导站外交易');
   });
 
+  it('adds a reviewer whose menu holds only what the role may do', async () => {
+    await menu('运营账号');
+    await op.getByRole('button', { name: '添加账号' }).click();
+    const add = visibleDialog();
+    await add.getByPlaceholder('字母、数字或下划线').fill('reviewer1');
+    await add.locator('.el-select').click();
+    await op.locator('.el-select-dropdown__item', { hasText: '审核' }).click();
+    await add.getByRole('button', { name: '添加' }).click();
+    const creds = op.locator('.el-dialog').filter({ visible: true, hasText: '只显示这一次' });
+    await creds.locator('.qr svg').waitFor();
+    await shot('operator-credentials');
+    const password = await creds.locator('[data-test=new-password]').innerText();
+    const secret = await creds.locator('[data-test=new-secret]').innerText();
+    await creds.getByRole('button', { name: '我已保存' }).click();
+    await expect.poll(() => op.locator('.el-table__row', { hasText: 'reviewer1' }).innerText()).toContain('未绑定');
+
+    const other = await h.browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    try {
+      const page = await other.newPage();
+      await page.goto(`${h.origin}/admin/`);
+      await page.locator('input[data-test=name]').fill('reviewer1');
+      await page.locator('input[data-test=password]').fill(password);
+      await page.locator('[data-test=next]').click();
+      await page.locator('input[data-test=code]').fill(totpCode(secret, totpStep(nowSeconds())));
+      await page.locator('[data-test=signin]').click();
+      await page.locator('[data-test=books]').waitFor();
+      await expect(page.locator('.el-menu-item').allInnerTexts()).resolves.toEqual(['仪表盘', '陪玩师申请', '实名认证', '商品管理', '用户']);
+      // A page outside the role is refused in the console as well as by the server.
+      await page.goto(`${h.origin}/admin/#/audit`);
+      await expect.poll(() => page.locator('.el-result__title').innerText()).toBe('无权访问');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('shows every other page of the menu with its states drawn', async () => {
     for (const [title, name] of [
       ['纠纷与取消申请', 'disputes'],
@@ -203,8 +245,15 @@ describe('the operator console', () => {
     ] as const) {
       await menu(title);
       await expect.poll(() => op.locator('.el-main .el-table, .el-main .el-empty').count()).toBeGreaterThan(0);
-      await expect.poll(() => op.locator('.el-loading-mask').filter({ visible: true }).count()).toBe(0);
       await shot(name);
     }
+  });
+
+  it('sends an operator whose session is gone back to sign-in', async () => {
+    await desk.clearCookies();
+    await op.locator('.el-menu-item', { hasText: '用户' }).click();
+    await op.locator('input[data-test=name]').waitFor();
+    await expectMessage('请先登录控制台');
+    await expect.poll(() => op.evaluate(() => location.hash)).toBe('#/signin');
   });
 });

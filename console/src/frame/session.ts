@@ -20,15 +20,35 @@ export function allowed(path: string): boolean {
   return mayOpen(path, can);
 }
 
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The server ends a session after `idle_seconds` without a request; the console follows it on its
+ * own clock, so an operator who walked away finds the sign-in page rather than a refusal.
+ */
+function restartIdleClock(): void {
+  clearTimeout(idleTimer);
+  const s = session.current;
+  if (!s || !(s.idle_seconds > 0)) return;
+  idleTimer = setTimeout(() => {
+    if (session.current !== s) return;
+    setSession(null);
+    void ElMessage({ type: 'warning', message: '长时间未操作，请重新登录', grouping: true });
+    go('signin');
+  }, s.idle_seconds * 1000);
+}
+
 export function setSession(s: AdminSession | null): void {
   session.current = s;
   session.checked = true;
+  restartIdleClock();
 }
 
 export function installFrame(): void {
   setTransportHooks({
     csrf: () => session.current?.csrf ?? '',
     notify: (message) => void ElMessage({ type: 'error', message, grouping: true }),
+    answered: restartIdleClock,
     signedOut: (message) => {
       const was = !!session.current;
       setSession(null);

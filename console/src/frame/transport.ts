@@ -27,6 +27,8 @@ export interface TransportHooks {
   notify(message: string): void;
   /** The session is gone (expired, idle, signed out elsewhere): back to sign-in. */
   signedOut(message: string): void;
+  /** A call reached the server (the session's idle clock starts again). */
+  answered?(): void;
 }
 
 let hooks: TransportHooks = { csrf: () => '', notify: () => {}, signedOut: () => {} };
@@ -73,6 +75,7 @@ export async function transport<T>(method: 'GET' | 'POST', path: string, input?:
   } catch {
     return fail('network', '网络异常，请检查连接后重试');
   }
+  hooks.answered?.();
   let payload: unknown;
   try {
     payload = await res.json();

@@ -83,12 +83,20 @@ function loadProcess(job: LoadJob): Promise<LoadResult> {
 }
 
 /** Each buyer loops for the duration: place an order, then pay it from the balance; the buyers are shared out among the load processes. */
-export async function drive(port: number, buyers: LoadJob['buyers'], seconds = DURATION, search = false): Promise<Run> {
+export async function drive(
+  port: number,
+  buyers: LoadJob['buyers'],
+  seconds = DURATION,
+  search = false,
+  at: Pick<LoadJob, 'host' | 'tolerant'> = {},
+): Promise<Run> {
   const loaders = Math.min(LOADERS, buyers.length);
   // Starting the load processes takes a moment; all of them begin together.
   const startAt = Date.now() + 1500;
   const parts = await Promise.all(
-    Array.from({ length: loaders }, (_, i) => loadProcess({ port, startAt, seconds, search, buyers: buyers.filter((_, k) => k % loaders === i) })),
+    Array.from({ length: loaders }, (_, i) =>
+      loadProcess({ ...at, port, startAt, seconds, search, buyers: buyers.filter((_, k) => k % loaders === i) }),
+    ),
   );
   return {
     seconds,
@@ -97,6 +105,8 @@ export async function drive(port: number, buyers: LoadJob['buyers'], seconds = D
     refused: parts.reduce((a, p) => a + p.refused, 0),
     latencies: parts.flatMap((p) => p.latencies),
     searches: parts.flatMap((p) => p.searches),
+    lost: parts.reduce((a, p) => a + p.lost, 0),
+    recovered: parts.reduce((a, p) => a + p.recovered, 0),
   };
 }
 

@@ -6,11 +6,12 @@ import { clientPush } from './client-push.js';
 import { clientStart } from './client-start.js';
 import { clientTwin } from './client-twin.js';
 import { lighthouseBench } from './lighthouse.js';
+import { hosts } from './hosts.js';
 import { orders } from './orders.js';
 import { search } from './search.js';
 import type { Bench } from './util.js';
 
-const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders, chat, clocks];
+const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders, chat, clocks, hosts];
 
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !benches.some((b) => b.name === n));

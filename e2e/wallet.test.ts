@@ -244,10 +244,10 @@ describe('profile', () => {
     await top().getByLabel('姓名').fill('张三');
     await top().getByLabel('身份证号').fill('11010519491231002X');
     await pickPicture(top().locator('[data-side="id_z"]'), [200, 200, 200]);
-    await expect.poll(() => top().locator('[data-side="id_z"]').getAttribute('src')).toContain('/api/User/real/image?');
+    await expect.poll(() => top().locator('[data-side="id_z"]').getAttribute('src')).toContain('/api/trovix/common/private_media?');
     await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
     await pickPicture(top().locator('[data-side="id_f"]'), [180, 180, 180]);
-    await expect.poll(() => top().locator('[data-side="id_f"]').getAttribute('src')).toContain('/api/User/real/image?');
+    await expect.poll(() => top().locator('[data-side="id_f"]').getAttribute('src')).toContain('/api/trovix/common/private_media?');
     await h.page.locator('.van-toast').waitFor({ state: 'hidden' });
     const loaded = await top()
       .locator('[data-side="id_f"]')
@@ -258,6 +258,6 @@ describe('profile', () => {
     await expectToast(h.page, '修改成功');
     const u = await h.db.selectFrom('users').select(['realname', 'id_num', 'id_z']).where('id', '=', userId).executeTakeFirstOrThrow();
     expect(u).toMatchObject({ realname: '张三', id_num: '11010519491231002X' });
-    expect(u.id_z).toMatch(/^private\/idcard\//);
+    expect(u.id_z).toMatch(/^\/private\//);
   });
 });

@@ -34,6 +34,12 @@ if [ -n "${PELIVO_TEST_PG:-}" ]; then
   step "server tests on PostgreSQL" env TEST_DATABASE_URL="$PELIVO_TEST_PG" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server-pg.json"
 fi
 step "native shells" bash -c 'npm run --silent native:sync >/dev/null && npm run --silent test:native -w app -- --reporter=default --reporter=json --outputFile="../$1/native.json"' _ "$results"
+# The market across test hosts (network namespaces, PostgreSQL on a host of its own): needs root.
+if [ "$(id -u)" = 0 ] && command -v ip >/dev/null 2>&1 && ls -d /usr/lib/postgresql/*/bin >/dev/null 2>&1; then
+  step "across hosts" env BENCH_HOSTS_SHORT=1 npm run --silent bench -- hosts
+else
+  echo; echo "== across hosts: skipped (needs root, iproute2 and PostgreSQL's server)"
+fi
 if ensure_chromium; then
   step "client build" npm run --silent build -w app >/dev/null
   step "console build" npm run --silent build -w console >/dev/null

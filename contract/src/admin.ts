@@ -10,6 +10,7 @@
  * session record) and, for decisions, a non-empty `reason`; the session itself is an HttpOnly
  * cookie the browser sends on its own.
  */
+import type { DisputeOutcome } from './disputes.js';
 
 // ---- roles and actions ----
 
@@ -392,23 +393,35 @@ export interface ReviewItem {
 
 export interface DisputeItem {
   id: number;
-  /** "dispute" (operator decides) or "cancel" (a cancellation request waiting for the other side). */
+  /** How it was opened: "escalation" (from a cancellation request), "direct", or a report. */
   kind: string;
+  /** "orderer" or "provider": who took the order to the platform. */
+  opened_by: string;
+  reason: string;
   order_id: number;
   order_no: string;
+  order_name: string;
   buyer: AdminUserFace;
   provider: AdminUserFace;
-  /** What the buyer paid, fen: the most a decision can refund. */
+  /** What the buyer paid, and its price and deposit parts, fen. */
   pay_total_fen: number;
+  share_fen: number;
+  deposit_fen: number;
+  /** "open" or "decided". */
   status: string;
+  /** Once decided: the outcome, what went back to the buyer and to the provider, and why. */
+  outcome: DisputeOutcome | '';
+  refund_fen: number;
+  paid_fen: number;
+  decision_reason: string;
   createtime: number;
-  /** Deadline of the current step (evidence window, answer window). */
+  /** End of the evidence window: the queue is sorted by it. */
   due: number;
 }
 
-export interface DisputeStatement {
+export interface AdminDisputeStatement {
   user_id: number;
-  /** "buyer" or "provider". */
+  /** "orderer" or "provider". */
   side: string;
   text: string;
   /** Evidence pictures through short-lived signed addresses. */
@@ -417,36 +430,41 @@ export interface DisputeStatement {
 }
 
 export interface DisputeTimelineLine {
-  event: string;
-  text: string;
+  kind: string;
+  actor: string;
+  note: string;
   createtime: number;
 }
 
 export interface DisputeChatLine {
   id: number;
   from_id: number;
+  to_id: number;
+  /** The text as it was shown (pictures and order cards as a short label). */
   text: string;
   createtime: number;
 }
 
-export interface DisputeDetail {
+export interface AdminDisputeDetail {
   item: DisputeItem;
-  statements: DisputeStatement[];
+  statements: AdminDisputeStatement[];
   timeline: DisputeTimelineLine[];
+  /** The two parties' latest messages to each other, oldest first. */
   chat: DisputeChatLine[];
 }
-
-export type DisputeOutcome = 'refund' | 'split' | 'release';
 
 export interface DisputeDecisionInput {
   id: number;
   outcome: DisputeOutcome;
-  /** For a split: what goes back to the buyer, fen (1 … pay_total − 1); the provider gets the rest. */
+  /** For a split: fen of the price part back to the buyer (0 … share_fen); the provider gets the rest of it. */
   refund_fen?: number;
+  /** For a split: who gets the deposit part (default the buyer). */
+  deposit_to?: 'payer' | 'provider';
   reason: string;
 }
 
 export interface DisputeDecisionResult extends DecisionResult {
+  /** Fen back to the buyer and to the provider, deposit included. */
   refund_fen: number;
   release_fen: number;
 }
@@ -573,7 +591,7 @@ export interface AdminCalls {
   '/admin/api/withdrawals/refuse': AdminCall<'POST', DecisionInput, DecisionResult>;
 
   '/admin/api/disputes/list': AdminCall<'GET', QueueListInput, AdminPage<DisputeItem>>;
-  '/admin/api/disputes/show': AdminCall<'GET', IdInput, DisputeDetail>;
+  '/admin/api/disputes/show': AdminCall<'GET', IdInput, AdminDisputeDetail>;
   '/admin/api/disputes/decide': AdminCall<'POST', DisputeDecisionInput, DisputeDecisionResult>;
 
   '/admin/api/companions/list': AdminCall<'GET', QueueListInput, AdminPage<CompanionItem>>;

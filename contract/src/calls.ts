@@ -4,6 +4,7 @@
  * may be left out (the server takes their default).
  */
 import type { CancelRequest, ProviderFigures } from './clocks.js';
+import type { Dispute } from './disputes.js';
 import type { ChatConversation, ChatMessage, ChatStreamTicket, OrderNotice, SystemNotice } from './chat.js';
 import type { CompanionPublic, CompanionRecord, OrderStatsCompanion, OrderStatsPeriod } from './companions.js';
 import type { PagedReply } from './envelope.js';
@@ -115,6 +116,10 @@ export interface ChangeMobileInput {
   mobile: string;
   captcha: string;
   old_captcha: string;
+}
+/** `private: 1` asks for a ticket whose picture is stored privately and shown only by signed addresses. */
+export interface UploadTicketInput {
+  private?: number;
 }
 /** The ticket of an upload address (the file goes as multipart field `file`). */
 export interface TransferInput {
@@ -302,6 +307,21 @@ export interface CancelAnswerInput {
   accept: number;
   reason?: string;
 }
+/** Taking an order to the platform: the order and why. */
+export interface DisputeOpenInput {
+  id: number;
+  reason: string;
+}
+/** One statement of evidence: text, pictures (uploaded as private pictures), or both. */
+export interface DisputeEvidenceInput {
+  id: number;
+  content?: string;
+  images?: string[];
+}
+/** An order's dispute, null when it has none. */
+export interface DisputeState {
+  dispute: Dispute | null;
+}
 export interface OrderReviewInput {
   order_id: number;
 }
@@ -371,7 +391,7 @@ export interface Calls {
   '/games/common/coupon': Call<'GET', PageInput, ListPage<MarketCoupon>>;
   // feedback, uploads
   '/games/user/feedback': Call<'GET', PageInput, CountedPage<FeedbackRecord>> | Call<'POST', FeedbackInput, null>;
-  '/trovix/common/uploadData': Call<'GET', NoInput, UploadTicket>;
+  '/trovix/common/uploadData': Call<'GET', UploadTicketInput, UploadTicket>;
   '/trovix/common/upload': Call<'POST', TransferInput, UploadedPicture>;
   // own offers
   '/games/user/add': Call<'POST', PublishRequest, PublishedOffer>;
@@ -392,6 +412,9 @@ export interface Calls {
   '/games/user/order_cancel_request': Call<'POST', CancelRequestInput, CancelRequest>;
   '/games/user/order_cancel_answer': Call<'POST', CancelAnswerInput, null>;
   '/games/user/order_cancel_state': Call<'POST', IdInput, CancelState>;
+  '/games/user/order_dispute_open': Call<'POST', DisputeOpenInput, Dispute>;
+  '/games/user/order_dispute_evidence': Call<'POST', DisputeEvidenceInput, Dispute>;
+  '/games/user/order_dispute_state': Call<'POST', IdInput, DisputeState>;
   '/games/common/provider_figures': Call<'GET', ShopInput, ProviderFigures>;
   '/trovix/sandbox/clock': Call<'POST', SandboxClockInput, SandboxClock>;
   // reviews
@@ -477,6 +500,9 @@ export const CALL_METHODS = {
   '/games/user/order_cancel_request': ['POST'],
   '/games/user/order_cancel_answer': ['POST'],
   '/games/user/order_cancel_state': ['POST'],
+  '/games/user/order_dispute_open': ['POST'],
+  '/games/user/order_dispute_evidence': ['POST'],
+  '/games/user/order_dispute_state': ['POST'],
   '/games/common/provider_figures': ['GET'],
   '/trovix/sandbox/clock': ['POST'],
   '/games/user/comment': ['GET', 'POST'],

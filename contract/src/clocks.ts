@@ -17,6 +17,10 @@ export interface OrderClocks {
   remind: number;
   /** How long the other side has to answer a cancellation request: before the work began, and after. */
   answer: { before: number; after: number };
+  /** How long after a cancellation request either side may take it to the platform (refused or unanswered). */
+  escalate: number;
+  /** How long both sides may add evidence to a dispute once it is opened. */
+  evidence: number;
 }
 
 export const DEFAULT_ORDER_CLOCKS: OrderClocks = {
@@ -27,6 +31,8 @@ export const DEFAULT_ORDER_CLOCKS: OrderClocks = {
   settle: 24 * 3600,
   remind: 3600,
   answer: { before: 6 * 3600, after: 24 * 3600 },
+  escalate: 3600,
+  evidence: 12 * 3600,
 };
 
 /** What happens when an order's clock runs out, by the status it guards. */
@@ -79,7 +85,7 @@ export function clockOn(clocks: OrderClocks, o: { type: unknown; hour: number; n
 
 /** One entry of an order's timeline. */
 export interface OrderEvent {
-  /** "placed", "paid", "started", "delivered", "accepted", "settled", "cancelled", "refunded", "late", "reminded", "cancel_requested", "cancel_refused". */
+  /** "placed", "paid", "started", "delivered", "accepted", "settled", "cancelled", "refunded", "late", "reminded", "cancel_requested", "cancel_refused", "dispute_opened", "dispute_decided". */
   kind: string;
   actor: 'orderer' | 'provider' | 'system' | 'operator';
   note: string;
@@ -100,6 +106,8 @@ export const ORDER_EVENT_NAMES: Record<string, string> = {
   reminded: '提醒',
   cancel_requested: '申请取消',
   cancel_refused: '拒绝取消',
+  dispute_opened: '申请平台介入',
+  dispute_decided: '平台裁决',
 };
 
 /** Days the provider figures look back over. */
@@ -124,6 +132,8 @@ export interface ProviderFigures {
   median_start_minutes: number | null;
   /** 1: too few orders for percentages ("新人"). */
   newcomer: number;
+  /** Disputes decided against the provider in the window (a full refund, or less than half of the share to the provider). */
+  disputes_lost: number;
 }
 
 /** A request to cancel a paid order by agreement, as both parties see it. */
@@ -140,7 +150,7 @@ export interface CancelRequest {
   deposit: string;
   deposit_to: 'payer' | 'provider';
   reason: string;
-  /** "open", "accepted", "refused", "expired" (silence: accepted, or a full refund when the work had not begun). */
+  /** "open", "accepted", "refused", "expired" (silence: accepted, or a full refund when the work had not begun), "escalated" (taken to the platform as a dispute). */
   status: string;
   answer_reason: string;
   createtime: number;

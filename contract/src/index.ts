@@ -10,6 +10,7 @@ export * from './companions.js';
 export * from './shop.js';
 export * from './wallet.js';
 export * from './clocks.js';
+export * from './disputes.js';
 export * from './replies.js';
 export * from './calls.js';
 export * from './admin.js';

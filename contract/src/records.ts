@@ -111,4 +111,6 @@ export interface OrderRecord {
   due_at: number;
   /** 1: a boosting order past its booked time, which the payer may cancel for a full refund. */
   late: number;
+  /** The order's dispute: one of `DISPUTE_STATES` (0 none). */
+  dispute: number;
 }

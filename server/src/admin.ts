@@ -38,6 +38,13 @@ async function actorFor(ctx: AdminContext, name: string | undefined): Promise<Ac
 /** Runs one command line; returns the process exit code. */
 export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: string) => void = console.error): Promise<number> {
   const { as, rest } = splitAs(argv);
+  let actor: Actor;
+  try {
+    actor = await actorFor(ctx, as);
+  } catch (e) {
+    err(e instanceof Error ? e.message : String(e));
+    return 2;
+  }
   const [name, ...args] = rest;
   const command = adminCommands().find(([n]) => n === name)?.[1];
   if (!command) {
@@ -45,13 +52,6 @@ export async function runAdmin(argv: string[], ctx: AdminContext, err: (line: st
     if (asked) err(`unknown command: ${name}`);
     help(asked ? err : ctx.out);
     return asked ? 2 : 0;
-  }
-  let actor: Actor;
-  try {
-    actor = await actorFor(ctx, as);
-  } catch (e) {
-    err(e instanceof Error ? e.message : String(e));
-    return 2;
   }
   try {
     await command.run(args, { ...ctx, actor });

@@ -119,6 +119,8 @@ export function clockSettings(env: NodeJS.ProcessEnv): OrderClocks {
       before: positive(env.PELIVO_CLOCK_ANSWER_BEFORE, d.answer.before),
       after: positive(env.PELIVO_CLOCK_ANSWER_AFTER, d.answer.after),
     },
+    escalate: positive(env.PELIVO_CLOCK_ESCALATE, d.escalate),
+    evidence: positive(env.PELIVO_CLOCK_EVIDENCE, d.evidence),
   };
 }
 

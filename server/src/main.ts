@@ -3,31 +3,17 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { checkpointLoop, openDb } from './db/index.js';
-import { migrate } from './db/migrate.js';
-import { seedIfEmpty } from './db/seed.js';
+import { prepareDatabase } from './db/prepare.js';
 import { relayBus } from './lib/bus.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
-import { demoOperatorCredentials, ensureDemoOperator } from './modules/operators/service.js';
+import { demoOperatorCredentials } from './modules/operators/service.js';
 import { expireRequests } from './modules/disputes/service.js';
 import { sweepLoop } from './lib/sweep-loop.js';
 import { followTestClock } from './modules/orders/test-clock.js';
 import { nowSeconds } from './lib/time.js';
 import type { Db } from './db/types.js';
 import { sandboxWarning, StartupRefusal } from './sandbox/mode.js';
-
-/** Migrates and (on an empty database) seeds once, before any process answers. */
-async function prepareDatabase(config: ServerConfig): Promise<boolean> {
-  const handle = await openDb(config);
-  try {
-    await migrate(handle.db);
-    const seeded = config.seed ? await seedIfEmpty(handle.db, config) : false;
-    await ensureDemoOperator(handle.db, config);
-    return seeded;
-  } finally {
-    await handle.close();
-  }
-}
 
 /** A worker asks once it listens for messages; the primary answers once the database is migrated and seeded. */
 const DB_ASK = 'pelivo:database-ready?';

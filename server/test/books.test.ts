@@ -5,6 +5,7 @@ import { DEMO } from '../src/modules/accounts/demo.js';
 import { refundOrder } from '../src/modules/orders/life.js';
 import { sweepClocks } from '../src/modules/orders/clocks.js';
 import { expireRequests } from '../src/modules/disputes/service.js';
+import { decideDispute, openDispute } from '../src/modules/disputes/store.js';
 import { clockOffset, nowSeconds, setClockOffset } from '../src/lib/time.js';
 import { approveWithdrawal, refuseWithdrawal } from '../src/modules/wallet/withdrawal.js';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -33,7 +34,16 @@ type Cmd =
   | { op: 'withdraw'; user: number; fen: number; source: 'money' | 'bond' }
   | { op: 'review'; pick: number; approve: boolean }
   | { op: 'clock'; seconds: number }
-  | { op: 'cancel'; pick: number; part: number; deposit: 'payer' | 'provider'; answer: 'accept' | 'refuse' | 'silence' };
+  | { op: 'cancel'; pick: number; part: number; deposit: 'payer' | 'provider'; answer: 'accept' | 'refuse' | 'silence' }
+  | {
+      op: 'dispute';
+      pick: number;
+      provider: boolean;
+      outcome: 'refund' | 'split' | 'release';
+      part: number;
+      deposit: 'payer' | 'provider';
+      twice: boolean;
+    };
 
 const user = fc.constantFrom(...USERS);
 const single: fc.Arbitrary<Cmd> = fc.oneof(
@@ -62,6 +72,15 @@ const single: fc.Arbitrary<Cmd> = fc.oneof(
     part: fc.integer({ min: 0, max: 100 }),
     deposit: fc.constantFrom('payer' as const, 'provider' as const),
     answer: fc.constantFrom('accept' as const, 'refuse' as const, 'silence' as const),
+  }),
+  fc.record({
+    op: fc.constant('dispute' as const),
+    pick: fc.nat(),
+    provider: fc.boolean(),
+    outcome: fc.constantFrom('refund' as const, 'split' as const, 'release' as const),
+    part: fc.integer({ min: 0, max: 100 }),
+    deposit: fc.constantFrom('payer' as const, 'provider' as const),
+    twice: fc.boolean(),
   }),
 );
 const step = fc.oneof({ arbitrary: single.map((c) => [c]), weight: 3 }, { arbitrary: fc.array(single, { minLength: 2, maxLength: 6 }), weight: 1 });
@@ -158,6 +177,32 @@ async function run(c: Cmd): Promise<void> {
       }
       return;
     }
+    case 'dispute': {
+      // Taken to the platform (by the parties' call, or as another area's report), evidence from the opener,
+      // then decided with a random outcome and split, sometimes by two operators at once.
+      const running = await db
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'shop_id', 'price', 'coupon_min', 'pay_total'])
+        .where('pay_status', 'in', [1, 2, 3, 4])
+        .orderBy('id')
+        .execute();
+      const o = running[c.pick % Math.max(1, running.length)];
+      if (!o) return;
+      const by = c.provider ? o.shop_id : o.user_id;
+      const opened = await s.call<{ id: number }>('POST', '/games/user/order_dispute_open', { id: o.id, reason: '测试介入' }, tok[by]);
+      const d =
+        opened.code === 1
+          ? opened.data
+          : await openDispute(db, s.config, { orderId: o.id, userId: by, reason: '测试举报', kind: 'report' }).catch(() => null);
+      if (!d) return;
+      await s.call('POST', '/games/user/order_dispute_evidence', { id: o.id, content: '测试证据' }, tok[by]);
+      const share = Math.min(Math.max(0, o.price - Math.min(o.coupon_min, o.price)), o.pay_total);
+      const decision = { id: d.id, outcome: c.outcome, refundFen: Math.floor((share * c.part) / 100), depositTo: c.deposit, reason: '测试裁决' };
+      const deciders = c.twice ? ['甲', '乙'] : ['甲'];
+      const done = await Promise.allSettled(deciders.map((operator) => decideDispute(db, s.config, { ...decision, operator })));
+      expect(done.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      return;
+    }
     case 'review': {
       const pending = await db.selectFrom('withdrawals').select('id').where('status', '=', 'pending').orderBy('id').execute();
       const w = pending[c.pick % Math.max(1, pending.length)];
@@ -216,6 +261,7 @@ describe('the books', () => {
     // The sequences did move money in every way.
     const kinds = await db.selectFrom('fund_logs').select('kind').distinct().execute();
     expect((await db.selectFrom('cancel_requests').select('status').distinct().execute()).length).toBeGreaterThan(1);
+    expect((await db.selectFrom('disputes').select('outcome').distinct().execute()).length).toBeGreaterThan(1);
     expect(kinds.map((k) => k.kind).sort()).toEqual(expect.arrayContaining(['pay', 'recharge', 'settle', 'withdraw']));
   }, 120_000);
 });

@@ -4,33 +4,18 @@ import type { Db } from '../src/db/types.js';
 import { clockOffset, nowSeconds, setClockOffset } from '../src/lib/time.js';
 import { DEMO } from '../src/modules/accounts/demo.js';
 import { expireRequests } from '../src/modules/disputes/service.js';
-import { sweepClocks } from '../src/modules/orders/clocks.js';
-import { expectBooksBalance, systemMoney } from './books.js';
-import { startTestServer, type TestServer } from './helpers.js';
-import { addOffer } from './rows.js';
+import { expectBooksBalance } from './books.js';
+import type { TestServer } from './helpers.js';
+import { later as sweepLater, rentalScene, type RentalScene } from './held-orders.js';
 
 let s: TestServer;
 let db: Db;
 let baseline = 0;
-const tok: Record<number, string> = {};
+let tok: Record<number, string> = {};
+let paidOrder: RentalScene['paidOrder'];
 const BUYER: number = DEMO.buyer;
 const RENTER: number = DEMO.renter;
 const C = DEFAULT_ORDER_CLOCKS;
-let offer = { id: 0, price: 0 };
-
-/** A rental of 30.00 for one hour with a deposit of 10.00 (held twice: 20.00), paid; `started` moves it to work in progress. */
-async function paidOrder(started: boolean): Promise<number> {
-  const r = await s.call<{ order_no: string }>(
-    'POST',
-    '/games/user/addOrder',
-    { user_games_id: offer.id, price_id: offer.price, num: 1, coupon_id: 0 },
-    tok[BUYER],
-  );
-  expect((await s.call('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: r.data.order_no }, tok[BUYER])).code).toBe(1);
-  const { id } = await db.selectFrom('orders').select('id').where('order_no', '=', r.data.order_no).executeTakeFirstOrThrow();
-  if (started) expect((await s.call('POST', '/games/user/change_games_order_status', { id }, tok[RENTER])).code).toBe(1);
-  return id;
-}
 
 const propose = (who: number, body: Record<string, unknown>) => s.call<CancelRequest>('POST', '/games/user/order_cancel_request', body, tok[who]);
 const answer = (who: number, body: Record<string, unknown>) => s.call('POST', '/games/user/order_cancel_answer', body, tok[who]);
@@ -41,21 +26,10 @@ const timeline = async (id: number) =>
   (await s.call<{ list: OrderEvent[] }>('POST', '/games/user/order_timeline', { id }, tok[BUYER])).data.list
     .map((e) => `${e.kind}:${e.actor}`)
     .slice(3);
-
-async function later(seconds: number) {
-  setClockOffset(clockOffset() + seconds);
-  await sweepClocks(s.handle.db, s.config.clocks, nowSeconds());
-  return (await expireRequests(s.handle.db, nowSeconds())).done;
-}
+const later = (seconds: number) => sweepLater(s, seconds);
 
 beforeAll(async () => {
-  s = await startTestServer();
-  db = s.handle.db;
-  for (const id of [BUYER, RENTER, DEMO.buyer2]) tok[id] = await s.tokenFor(id);
-  await db.updateTable('users').set({ money: 10_000_00 }).where('id', '=', BUYER).execute();
-  const o = await addOffer(db, { user_id: RENTER, type: 2, name: '取消测试', price: 30_00, bond: 10_00, hours: 1 }, [{ title: '一小时' }]);
-  offer = { id: o.id, price: o.prices[0]! };
-  baseline = await systemMoney(db);
+  ({ s, db, tok, baseline, paidOrder } = await rentalScene('取消测试'));
 });
 afterAll(() => s.close());
 

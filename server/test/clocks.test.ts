@@ -224,6 +224,7 @@ describe('order clocks', () => {
       on_time_rate: 90,
       median_start_minutes: 0,
       newcomer: 0,
+      disputes_lost: 0,
     });
     expect((await s.call('GET', '/games/common/provider_figures', { shop_id: 'x' })).code).toBe(0);
     // Sixty days on, nothing is left in the window.

@@ -7,6 +7,7 @@ import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
 import { sign } from '../src/lib/tokens.js';
 import { nowSeconds } from '../src/lib/time.js';
+import { signedMediaUrl, storedMediaPath } from '../src/modules/uploads/store.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { addOffer, addOrder } from './rows.js';
 
@@ -43,8 +44,8 @@ function multipartBody(filename: string, content: Buffer, field = 'file') {
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-async function ticketFor(token: string): Promise<Ticket> {
-  const r = await s.call<Ticket>('GET', '/trovix/common/uploadData', {}, token);
+async function ticketFor(token: string, input: Record<string, unknown> = {}): Promise<Ticket> {
+  const r = await s.call<Ticket>('GET', '/trovix/common/uploadData', input, token);
   expect(r.code).toBe(1);
   return r.data;
 }
@@ -152,6 +153,70 @@ describe('upload ticket', () => {
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(/上传凭证/);
     expect(storedFiles().length).toBe(before);
+  });
+});
+
+describe('private pictures', () => {
+  const get = (url: string) => s.app.inject({ method: 'GET', url });
+  async function privateUpload() {
+    const r = await send((await ticketFor(buyer, { private: 1 })).uploadurl, 'card.png', PNG);
+    expect(r.code).toBe(1);
+    const row = await s.handle.db.selectFrom('uploads').select('path').where('user_id', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    return { signed: r.data.url, fullurl: r.data.fullurl, path: row.path };
+  }
+
+  it('are stored apart, never at a public address, and shown by a signed address', async () => {
+    const before = storedFiles();
+    const { signed, fullurl, path } = await privateUpload();
+    expect(path).toMatch(/^\/private\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect(signed).toMatch(/^\/api\/trovix\/common\/private_media\?path=/);
+    expect(fullurl).toBe(signed);
+    // Nothing landed in the served media folder, under any name.
+    expect(storedFiles()).toEqual(before);
+    for (const url of [path, `/uploads${path.slice('/private'.length)}`, `/uploads/../private${path.slice('/private'.length)}`]) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
+    const got = await get(signed);
+    expect([got.statusCode, got.headers['content-type'], got.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store']);
+    expect((await sharp(got.rawPayload).metadata()).format).toBe('png');
+    expect(storedMediaPath(signed)).toBe(path);
+    expect(storedMediaPath(`http://cdn.example${signed}`)).toBe(path);
+  });
+
+  it('refuse a tampered or expired address, and public paths get none', async () => {
+    const { signed, path } = await privateUpload();
+    const other = (await privateUpload()).path;
+    const u = new URL(signed, 'http://x');
+    const tampered = (k: string, v: string) => {
+      const c = new URL(u);
+      c.searchParams.set(k, v);
+      return c.pathname + c.search;
+    };
+    for (const bad of [
+      tampered('path', other),
+      tampered('exp', String(Number(u.searchParams.get('exp')) + 60)),
+      tampered('sig', 'x'.repeat(43)),
+      tampered('sig', ''),
+      tampered('exp', 'soon'),
+      `${u.pathname}?path=${encodeURIComponent(path)}`,
+    ]) {
+      const r = await get(bad);
+      expect([r.statusCode, r.json<{ msg: string }>().msg]).toEqual([404, '图片链接已失效，请刷新后重试']);
+    }
+    expect(await signedMediaUrl(s.config, '/uploads/20260101/00000000000000000000000000000000.png')).toBe('');
+    const short = await signedMediaUrl(s.config, path, 60);
+    expect((await get(short)).statusCode).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await get(short)).statusCode).toBe(404);
+    expect((await get(signed)).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + 300_000);
+    expect((await get(signed)).statusCode).toBe(404);
+  });
+
+  it('refuses a ticket purpose other than 0 or 1', async () => {
+    const r = await s.call('GET', '/trovix/common/uploadData', { private: 2 }, buyer);
+    expect([r.code, r.msg]).toEqual([0, '上传用途不正确']);
   });
 });
 

@@ -135,6 +135,8 @@ describe('interface document', () => {
       'hit_not_found',
       'real_name_not_found',
       'real_name_reviewed',
+      'dispute_not_found',
+      'outcome_invalid',
     ];
     const documented = new Set(doc.components.schemas.Refusal.properties.reason.enum);
     expect([...thrown].filter((r) => !documented.has(r) && !operatorOnly.includes(r)).sort()).toEqual([]);

@@ -108,6 +108,7 @@ describe('replies fit their declared schemas', () => {
     await checked('GET', '/games/user/order_comment', { order_id: started }, 'renter');
     await checked('POST', '/games/user/order_cancel_request', { id: started, refund: '5', reason: '时间冲突' }, 'buyer');
     await checked('POST', '/games/user/order_cancel_state', { id: started }, 'renter');
+    await checked('POST', '/games/user/order_dispute_state', { id: started }, 'renter');
     await checked('POST', '/trovix/sandbox/clock', { seconds: 1 }, 'anyone');
     await checked('POST', '/trovix/pay/recharge', { type: 'alipay', money: '10' }, 'buyer');
   });

@@ -73,7 +73,7 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'GET /games/user/player': [{ user_id: DEMO.companion }],
   'GET /trovix/Article/getList': [{ page: 1, category_id: 4 }],
   'GET /trovix/article/details': [{ id: 1 }],
-  'GET /trovix/common/uploadData': [{}],
+  'GET /trovix/common/uploadData': [{}, { private: 1 }],
   'GET /user/profile': [{}],
   'POST /User/logout': [{}],
   'POST /User/register': [{ nickname: '新玩家', mobile: '13912345670', captcha: '123456', password: 'secret12', repassword: 'secret12' }],
@@ -91,6 +91,9 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /games/user/order_cancel_request': [{ id: paid.id, refund: '1', reason: '测试取消' }],
   'POST /games/user/order_cancel_answer': [{ id: paid.id, accept: 0, reason: '不同意' }],
   'POST /games/user/order_cancel_state': [{ id: paid.id }],
+  'POST /games/user/order_dispute_open': [{ id: paid.id, reason: '测试介入' }],
+  'POST /games/user/order_dispute_evidence': [{ id: paid.id, content: '测试证据', images: ['/uploads/20260101/none.png'] }],
+  'POST /games/user/order_dispute_state': [{ id: paid.id }],
   'GET /games/common/provider_figures': [{ shop_id: DEMO.companion }],
   'POST /games/user/comment': [{ order_id: paid.id, star: 5, content: '好评', images: [] }],
   'POST /games/user/comment_reply': [{ comment_id: 1, content: '谢谢' }],
@@ -176,13 +179,13 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /User/profile': [
     { nickname: '新昵称', avatar: '', gender: 1 },
     { type: 'alipay', account: '13912345678', fullname: '张三', image: '/uploads/20260101/none.png' },
-    { realname: '张三', id_num: '11010519491231002X', id_z: 'private/idcard/20260101/none.png', id_f: '' },
+    { realname: '张三', id_num: '11010519491231002X', id_z: '/private/20260101/none.png', id_f: '' },
   ],
   'POST /User/changepass': [{ password: 'secret12', repassword: 'secret12' }],
   'POST /User/changemobile': [{ mobile: '13912345673', captcha: '123456', old_captcha: '123456' }],
   'GET /User/real/uploadData': [{}],
   'POST /User/real/upload': [{ ticket: 'x.y' }],
-  'GET /User/real/image': [{ u: 1, f: '20260101/00000000000000000000000000000000.png', e: 1, s: 'x' }],
+  'GET /trovix/common/private_media': [{ path: '/private/20260101/00000000000000000000000000000000.png', exp: 1, sig: 'x' }],
 };
 
 const BAD_VALUES: [string, unknown][] = [

@@ -38,6 +38,7 @@ export function asOrder(value: unknown): OrderRecord {
     is_comment: num(r.is_comment),
     due_at: num(r.due_at),
     late: num(r.late),
+    dispute: num(r.dispute),
   };
 }
 

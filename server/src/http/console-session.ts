@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
-import { nowSeconds } from '../lib/time.js';
+import { realSeconds } from '../lib/time.js';
 import * as operators from '../modules/operators/store.js';
 import { CODE_SIGNED_OUT, envelope, CODE_OK, Refusal, refusal, refusalEnvelope, CODE_REFUSED } from './envelope.js';
 import { isListed, proxyList } from './limits.js';
@@ -64,7 +64,7 @@ export async function consoleOperator(db: Db, config: ServerConfig, req: Fastify
   if (!token || token.length > 200) throw signedOut('signed_out', '请先登录控制台');
   const s = await operators.sessionByToken(db, token);
   if (!s) throw signedOut('signed_out', '登录已失效，请重新登录');
-  const now = nowSeconds();
+  const now = realSeconds();
   if (s.status !== 'active') {
     await operators.deleteSession(db, { id: s.session_id });
     throw signedOut('operator_disabled', '该操作员已停用');

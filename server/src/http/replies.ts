@@ -101,6 +101,8 @@ const orderClocks = named(
     settle: int(),
     remind: int(),
     answer: z.object({ before: int(), after: int() }),
+    escalate: int(),
+    evidence: int(),
   }),
   'The order clock windows, in seconds',
 ) satisfies z.ZodType<c.OrderClocks>;
@@ -359,6 +361,7 @@ export const orderRecord = named(
     is_comment: flag,
     due_at: time().describe('When the clock runs out, 0 when none runs'),
     late: flag,
+    dispute: int().describe('0 none, 1 open, 2 decided, 3 decided against the provider'),
   }),
 ) satisfies z.ZodType<c.OrderRecord>;
 
@@ -385,6 +388,7 @@ export const providerFigures = named(
     on_time_rate: z.number().nullable(),
     median_start_minutes: z.number().nullable(),
     newcomer: flag,
+    disputes_lost: int(),
   }),
 ) satisfies z.ZodType<c.ProviderFigures>;
 
@@ -407,6 +411,39 @@ export const cancelRequest = named(
 ) satisfies z.ZodType<c.CancelRequest>;
 
 export const cancelState = z.object({ request: cancelRequest.nullable() }) satisfies z.ZodType<c.CancelState>;
+
+const side = z.enum(['orderer', 'provider']);
+
+export const dispute = named(
+  'Dispute',
+  z.object({
+    id: int(),
+    order_id: int(),
+    order_no: z.string(),
+    opened_by: side,
+    kind: z.string(),
+    reason: z.string(),
+    status: z.string(),
+    createtime: time(),
+    evidence_until: time(),
+    pay_total: yuan(),
+    share: yuan(),
+    deposit: yuan(),
+    statements: z.array(
+      named(
+        'DisputeStatement',
+        z.object({ id: int(), side, content: z.string(), images: z.array(z.string()), createtime: time() }),
+      ) satisfies z.ZodType<c.DisputeStatement>,
+    ),
+    outcome: z.enum(['', 'refund', 'split', 'release']),
+    refund: yuan(),
+    paid: yuan(),
+    decision_reason: z.string(),
+    decided_at: time(),
+  }),
+) satisfies z.ZodType<c.Dispute>;
+
+export const disputeState = z.object({ dispute: dispute.nullable() }) satisfies z.ZodType<c.DisputeState>;
 
 export const sandboxClock = z.object({ offset: int(), now: time() }) satisfies z.ZodType<c.SandboxClock>;
 

@@ -16,3 +16,8 @@ export function setClockOffset(seconds: number): void {
 export function clockOffset(): number {
   return offset;
 }
+
+/** Unix seconds of the real clock, never moved by the sandbox: what second factors and console sessions run on. */
+export function realSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}

@@ -268,3 +268,24 @@ export async function unreadTotal(db: Db, userId: number): Promise<number> {
     .executeTakeFirst();
   return Number(r?.n ?? 0) || 0;
 }
+
+/** The latest messages between two users, oldest first, as short texts (operators read them beside a dispute). */
+export async function exchangeBetween(
+  db: Db,
+  a: number,
+  b: number,
+  limit = 50,
+): Promise<Array<{ id: number; from_id: number; to_id: number; text: string; createtime: number }>> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select(['id', 'user_id', 'self_id', 'body', 'createtime'])
+    .where((e) => e.or([e.and([e('user_id', '=', a), e('self_id', '=', b)]), e.and([e('user_id', '=', b), e('self_id', '=', a)])]))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse().map((r) => {
+    const body = readBody(r.body);
+    const text = body.type === 'text' ? body.content : body.type === 'img' ? '[图片]' : '[订单]';
+    return { id: r.id, from_id: r.user_id, to_id: r.self_id, text, createtime: r.createtime };
+  });
+}

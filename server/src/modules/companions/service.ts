@@ -149,8 +149,8 @@ export type ApplicationListing = Application & {
   live: boolean;
 };
 
-/** Every application, those under review first (oldest first), then the reviewed ones (newest first). */
-export async function listApplications(db: Db, opts: { pendingOnly?: boolean; limit?: number } = {}): Promise<ApplicationListing[]> {
+/** Profiles from before applications were kept get their application row, so operators see them. */
+async function fillApplications(db: Db): Promise<void> {
   const orphans = await db
     .selectFrom('players')
     .leftJoin('companion_applications as a', 'a.user_id', 'players.user_id')
@@ -158,6 +158,11 @@ export async function listApplications(db: Db, opts: { pendingOnly?: boolean; li
     .where('a.id', 'is', null)
     .execute();
   for (const o of orphans) await applicationOf(db, o.user_id);
+}
+
+/** Every application, those under review first (oldest first), then the reviewed ones (newest first). */
+export async function listApplications(db: Db, opts: { pendingOnly?: boolean; limit?: number } = {}): Promise<ApplicationListing[]> {
+  await fillApplications(db);
   const limit = opts.limit ?? 200;
   const pending = await db
     .selectFrom('companion_applications')
@@ -264,6 +269,7 @@ export async function refuseApplication(db: Db, applicationId: number, remark: s
 
 /** Applications for operators: those under review oldest first (due first), or all newest first. */
 export async function applicationQueue(db: Db, opts: { open: boolean; page: number; limit: number }) {
+  await fillApplications(db);
   let q = db.selectFrom('companion_applications');
   if (opts.open) q = q.where('status', '=', REVIEW_PENDING);
   return pageAndCount(

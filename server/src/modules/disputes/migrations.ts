@@ -21,4 +21,28 @@ export const disputesMigrations: Record<string, Migration> = {
       await db.schema.createIndex('cancel_requests_due_idx').on('cancel_requests').columns(['status', 'due_at']).execute();
     },
   },
+  '306_disputes_disputes': {
+    async up(db) {
+      await createTable(db, 'disputes', {
+        order_id: 'int',
+        opened_by: 'text',
+        kind: 'text',
+        reason: 'text',
+        request_id: 'int',
+        status: 'text',
+        createtime: 'int',
+        evidence_until: 'int',
+        outcome: 'text',
+        refund: 'int',
+        paid: 'int',
+        decision_reason: 'text',
+        operator: 'text',
+        decided_at: 'int',
+      });
+      await db.schema.createIndex('disputes_order_idx').on('disputes').columns(['order_id', 'id']).execute();
+      await db.schema.createIndex('disputes_status_idx').on('disputes').columns(['status', 'evidence_until']).execute();
+      await createTable(db, 'dispute_statements', { dispute_id: 'int', side: 'text', content: 'text', images: 'text', createtime: 'int' });
+      await db.schema.createIndex('dispute_statements_dispute_idx').on('dispute_statements').columns(['dispute_id', 'id']).execute();
+    },
+  },
 };

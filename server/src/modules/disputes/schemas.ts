@@ -1,4 +1,4 @@
-import { choice, fen, id, int, text, z } from '../../http/validate.js';
+import { choice, fen, id, int, text, textList, z } from '../../http/validate.js';
 
 export const proposeInput = z.object({
   id: id('订单不存在'),
@@ -14,3 +14,14 @@ export const answerInput = z.object({
 });
 
 export const orderInput = z.object({ id: id('订单不存在') });
+
+export const disputeOpenInput = z.object({
+  id: id('订单不存在'),
+  reason: text('请填写申请平台介入的原因（2至300字）', { min: 2, max: 300 }),
+});
+
+export const evidenceInput = z.object({
+  id: id('订单不存在'),
+  content: text('说明最多500字', { max: 500 }),
+  images: textList('图片不正确，每次最多9张', { maxItems: 9, maxLength: 200 }),
+});

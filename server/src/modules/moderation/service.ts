@@ -1,6 +1,6 @@
 import { filterContacts, filterContactsInHtml, type FilterResult } from '../../lib/contact-filter.js';
 
-export type HitSource = 'chat' | 'offer_title' | 'offer_content' | 'companion_bio' | 'review' | 'review_reply';
+export type HitSource = 'chat' | 'offer_title' | 'offer_content' | 'companion_bio' | 'review' | 'review_reply' | 'dispute';
 
 /** What the sender is told when a text of theirs reached the other side masked. */
 export const MASKED_NOTICE = '已隐藏联系方式：平台内沟通更安全';

@@ -16,6 +16,8 @@ import { refundOrder } from '../orders/life.js';
 import { reviewRealName } from '../profile/service.js';
 import { replyComment } from '../reviews/service.js';
 import { approveWithdrawal, refuseWithdrawal } from '../wallet/withdrawal.js';
+import { decideDispute, type DisputeConfig, type DisputeDecision } from '../disputes/store.js';
+import { yuanToFen } from '../../lib/money.js';
 import * as service from './service.js';
 import { writeAudit, type Actor } from './store.js';
 
@@ -196,4 +198,25 @@ export async function resetOperatorAs(db: Db, actor: Actor, id: number, reason: 
     reason,
   });
   return r.credentials;
+}
+
+/** Decides an open dispute once; the decision names the operator, and both parties are told. */
+export async function decideDisputeAs(
+  db: Db,
+  config: DisputeConfig,
+  actor: Actor,
+  input: Omit<DisputeDecision, 'operator'>,
+): Promise<DecisionResult & { refund_fen: number; release_fen: number }> {
+  const d = await decideDispute(db, config, { ...input, operator: actor.name });
+  const refund = yuanToFen(d.refund) ?? 0;
+  const paid = yuanToFen(d.paid) ?? 0;
+  const r = await done(db, actor, d.id, 'decided', {
+    action: 'disputes.decide',
+    target_kind: 'dispute',
+    target_id: d.id,
+    before: { status: 'open' },
+    after: { status: 'decided', outcome: d.outcome, refund_fen: refund, paid_fen: paid, order_id: d.order_id },
+    reason: input.reason,
+  });
+  return { ...r, refund_fen: refund, release_fen: paid };
 }

@@ -4,6 +4,7 @@
  */
 import {
   can,
+  PAGE_SIZE,
   statusText,
   type AdminFundLine,
   type AdminOrderLine,
@@ -32,7 +33,10 @@ import * as moderation from '../moderation/store.js';
 import { booksCheck } from '../orders/books.js';
 import * as orders from '../orders/store.js';
 import { realNameById, realNameQueue } from '../profile/service.js';
-import { signedAddress, SIGNED_SECONDS } from '../profile/idcard.js';
+import { signedMediaUrl, SIGNED_MEDIA_SECONDS } from '../uploads/store.js';
+import { disputesOfOrders, listDisputes, showDispute } from '../disputes/store.js';
+import { exchangeBetween } from '../chat/service.js';
+import { yuanToFen } from '../../lib/money.js';
 import { reviewById, reviewQueue } from '../reviews/service.js';
 import { withdrawalById, withdrawalQueue, withdrawalTotals } from '../wallet/withdrawal.js';
 import * as act from './actions.js';
@@ -103,12 +107,23 @@ function userItem(u: NonNullable<Awaited<ReturnType<typeof accounts.userForOpera
   };
 }
 
+/** A user's orders both ways and the disputes among them. */
+async function ordersAndDisputes(db: Db, userId: number, limit = 20) {
+  const placed = await orders.ordersOf(db, 'user_id', userId, limit);
+  const served = await orders.ordersOf(db, 'shop_id', userId, limit);
+  const disputes = await disputesOfOrders(
+    db,
+    [...placed, ...served].map((o) => o.id),
+  );
+  return { placed: placed.map(orderLine), served: served.map(orderLine), disputes };
+}
+
 /** Rows waiting in each queue, for the dashboard. */
 export async function queueCounts(db: Db, now: number): Promise<Record<QueueName, number>> {
   const one = { open: true, page: 1, limit: 1 };
   return {
     withdrawals: (await withdrawalQueue(db, one)).total,
-    disputes: 0,
+    disputes: (await listDisputes(db, { status: 'open', page: 1 })).total,
     companions: (await applicationQueue(db, one)).total,
     realname: (await realNameQueue(db, one)).total,
     offers: (await catalogue.offerQueue(db, { ...one, now })).total,
@@ -223,27 +238,83 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     const w = (await withdrawalById(db, input.id)) ?? notFound('提现申请');
     const face = await faces(db, [w.user_id]);
     const figures = (await accounts.figuresOf(db, [w.user_id])).get(w.user_id);
+    const mine = await ordersAndDisputes(db, w.user_id, 10);
     return {
       item: withdrawalItem(w, face),
       balance_fen: figures?.money ?? 0,
       bond_fen: figures?.bond ?? 0,
       fund_log: (await orders.fundLogOf(db, w.user_id)).map(fundLine),
-      orders: [...(await orders.ordersOf(db, 'user_id', w.user_id, 10)), ...(await orders.ordersOf(db, 'shop_id', w.user_id, 10))]
-        .sort((a, b) => b.id - a.id)
-        .map(orderLine),
-      disputes: [],
+      orders: [...mine.placed, ...mine.served].sort((a, b) => b.id - a.id),
+      disputes: mine.disputes,
     };
   });
   route('/admin/api/withdrawals/approve', s.decisionInput, async ({ input, actor }) => act.approveWithdrawalAs(db, actor, input.id, input.reason));
   route('/admin/api/withdrawals/refuse', s.decisionInput, async ({ input, actor }) => act.refuseWithdrawalAs(db, actor, input.id, input.reason));
 
-  // ---- disputes and cancellation requests ----
-  const disputesLater = async (): Promise<never> => {
-    throw refusal('not_available', '纠纷处理暂未开放');
-  };
-  route('/admin/api/disputes/list', s.queueInput, async ({ input }) => pageOf({ list: [], total: 0 }, input));
-  route('/admin/api/disputes/show', s.idInput, disputesLater);
-  route('/admin/api/disputes/decide', s.disputeDecisionInput, disputesLater);
+  // ---- disputes ----
+  const fen = (yuan: string) => yuanToFen(yuan) ?? 0;
+  type DisputeRow = Omit<Awaited<ReturnType<typeof showDispute>>, 'statements' | 'timeline' | 'orderer' | 'provider' | 'order_status' | 'status_txt'>;
+  const disputeItem = (d: DisputeRow, parties: { buyer: number; provider: number }, face: (id: number) => AdminUserFace) => ({
+    id: d.id,
+    kind: d.kind,
+    opened_by: d.opened_by,
+    reason: d.reason,
+    order_id: d.order_id,
+    order_no: d.order_no,
+    order_name: d.order_name,
+    buyer: face(parties.buyer),
+    provider: face(parties.provider),
+    pay_total_fen: fen(d.pay_total),
+    share_fen: fen(d.share),
+    deposit_fen: fen(d.deposit),
+    status: d.status,
+    outcome: d.outcome,
+    refund_fen: fen(d.refund),
+    paid_fen: fen(d.paid),
+    decision_reason: d.decision_reason,
+    createtime: d.createtime,
+    due: d.evidence_until,
+  });
+  route('/admin/api/disputes/list', s.queueInput, async ({ input }) => {
+    // The disputes area pages by its own page size.
+    const r = await listDisputes(db, { status: input.state === 'open' ? 'open' : undefined, page: input.page });
+    const byOrder = await orders.ordersByIds(
+      db,
+      r.list.map((d) => d.order_id),
+    );
+    const party = (orderId: number) => ({ buyer: byOrder.get(orderId)?.user_id ?? 0, provider: byOrder.get(orderId)?.shop_id ?? 0 });
+    const face = await faces(
+      db,
+      [...byOrder.values()].flatMap((o) => [o.user_id, o.shop_id]),
+    );
+    return { list: r.list.map((d) => disputeItem(d, party(d.order_id), face)), total: r.total, page: r.page, limit: PAGE_SIZE };
+  });
+  route('/admin/api/disputes/show', s.idInput, async ({ input }) => {
+    const d = await showDispute(db, input.id, (p) => signedMediaUrl(config, p));
+    const parties = { buyer: d.orderer.id, provider: d.provider.id };
+    const face = await faces(db, [parties.buyer, parties.provider]);
+    return {
+      item: disputeItem(d, parties, face),
+      statements: d.statements.map((st) => ({
+        user_id: st.side === 'provider' ? parties.provider : parties.buyer,
+        side: st.side,
+        text: st.content,
+        images: st.images,
+        createtime: st.createtime,
+      })),
+      timeline: d.timeline.map((e) => ({ kind: e.kind, actor: e.actor, note: e.note, createtime: e.createtime })),
+      chat: await exchangeBetween(db, parties.buyer, parties.provider),
+    };
+  });
+  route('/admin/api/disputes/decide', s.disputeDecisionInput, async ({ input, actor }) =>
+    act.decideDisputeAs(db, config, actor, {
+      id: input.id,
+      outcome: input.outcome,
+      refundFen: input.outcome === 'split' ? input.refund_fen : undefined,
+      depositTo: input.deposit_to,
+      reason: input.reason,
+    }),
+  );
 
   // ---- companions ----
   const companionItem = (a: NonNullable<Awaited<ReturnType<typeof applicationById>>>, face: (id: number) => AdminUserFace) => ({
@@ -302,9 +373,9 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     return {
       item: realItem(r, await faces(db, [r.user_id])),
       id_num: r.id_num,
-      id_z: signedAddress(config, r.user_id, r.id_z),
-      id_f: signedAddress(config, r.user_id, r.id_f),
-      expires_in: SIGNED_SECONDS,
+      id_z: r.id_z ? await signedMediaUrl(config, r.id_z) : '',
+      id_f: r.id_f ? await signedMediaUrl(config, r.id_f) : '',
+      expires_in: SIGNED_MEDIA_SECONDS,
     };
   });
   route('/admin/api/realname/approve', s.decisionInput, async ({ input, actor }) => act.reviewRealNameAs(db, actor, input.id, true, input.reason));
@@ -439,14 +510,15 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
   });
   route('/admin/api/users/show', s.idInput, async ({ input }) => {
     const u = (await accounts.userForOperators(db, input.id)) ?? notFound('用户');
+    const mine = await ordersAndDisputes(db, u.id);
     return {
       user: userItem(u),
       bond_fen: Number(u.bond),
       income_fen: Number(u.income),
       fund_log: (await orders.fundLogOf(db, u.id)).map(fundLine),
-      orders_placed: (await orders.ordersOf(db, 'user_id', u.id)).map(orderLine),
-      orders_served: (await orders.ordersOf(db, 'shop_id', u.id)).map(orderLine),
-      disputes: [],
+      orders_placed: mine.placed,
+      orders_served: mine.served,
+      disputes: mine.disputes,
       strikes: (await moderation.strikesOf(db, u.id)).map((x) => ({
         id: x.id,
         source: x.source,

@@ -30,6 +30,7 @@ export const disputeDecisionInput = z.object({
   id: id('编号不正确'),
   outcome: choice('处理结果只能是 refund、split 或 release', ['refund', 'split', 'release']),
   refund_fen: int('退款金额（分）不正确', { min: 0, max: 100_000_000_00, default: 0 }),
+  deposit_to: choice('押金去向只能是 payer 或 provider', ['payer', 'provider'], { default: 'payer' }),
   reason: reason(),
 });
 

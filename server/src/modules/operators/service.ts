@@ -4,7 +4,7 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { hashPassword, verifyPassword } from '../../lib/password.js';
-import { nowSeconds } from '../../lib/time.js';
+import { nowSeconds, realSeconds } from '../../lib/time.js';
 import { randomToken } from '../../lib/tokens.js';
 import { base32Encode, matchTotp, newTotpSecret, otpauthUri } from '../../lib/totp.js';
 import * as store from './store.js';
@@ -102,7 +102,7 @@ const badLogin = () => refusal('operator_login_failed', '用户名、密码或�
  * Checks name, password and TOTP code; a code is taken once (the accepted step is kept by a
  * conditional update, so two requests with one code cannot both pass).
  */
-export async function checkLogin(db: Db, name: string, password: string, code: string, now = nowSeconds()) {
+export async function checkLogin(db: Db, name: string, password: string, code: string, now = realSeconds()) {
   const o = await store.operatorByName(db, name);
   if (!o || !(await verifyPassword(password, o.password_hash))) throw badLogin();
   if (o.status !== 'active') throw refusal('operator_disabled', '该操作员已停用');
@@ -127,7 +127,7 @@ export function sessionRecord(o: Parameters<typeof store.operatorRecord>[0], csr
 export async function startSession(db: Db, operatorId: number, address: string): Promise<{ token: string; csrf: string }> {
   const token = randomToken();
   const csrf = randomToken();
-  await store.insertSession(db, operatorId, token, csrf, address, nowSeconds());
+  await store.insertSession(db, operatorId, token, csrf, address, realSeconds());
   return { token, csrf };
 }
 

@@ -1,4 +1,13 @@
-import { BOOSTING, CANCELLED, FIGURES_DAYS, FIGURES_MIN_ORDERS, FINISHED, type OrderClocks, type ProviderFigures } from '@pelivo/contract';
+import {
+  BOOSTING,
+  CANCELLED,
+  DISPUTE_LOST,
+  FIGURES_DAYS,
+  FIGURES_MIN_ORDERS,
+  FINISHED,
+  type OrderClocks,
+  type ProviderFigures,
+} from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 
 const percent = (part: number, whole: number) => (whole >= FIGURES_MIN_ORDERS ? Math.round((part / whole) * 1000) / 10 : null);
@@ -14,13 +23,13 @@ function median(values: number[]): number | null {
  * A provider's figures over the window, from the orders paid in it and their timelines: completed
  * orders; completion rate (finished ÷ decided, where a boosting order that its payer never started
  * does not count against the provider); on-time starts and the median time to start, for the
- * orders whose start is the provider's (rental and companion play).
+ * orders whose start is the provider's (rental and companion play); disputes decided against the provider.
  */
 export async function computeFigures(db: Db, shopId: number, clocks: OrderClocks, now: number): Promise<ProviderFigures> {
   const since = now - FIGURES_DAYS * 86400;
   const rows = await db
     .selectFrom('orders')
-    .select(['id', 'type', 'pay_status', 'paytime', 'starttime'])
+    .select(['id', 'type', 'pay_status', 'paytime', 'starttime', 'dispute'])
     .where('shop_id', '=', shopId)
     .where('paytime', '>=', since)
     .where('paytime', '>', 0)
@@ -56,6 +65,7 @@ export async function computeFigures(db: Db, shopId: number, clocks: OrderClocks
     on_time_rate: percent(onTime, providerStarts.length),
     median_start_minutes: m === null ? null : Math.round(m / 6) / 10,
     newcomer: decided < FIGURES_MIN_ORDERS ? 1 : 0,
+    disputes_lost: rows.filter((r) => r.dispute === DISPUTE_LOST).length,
   };
 }
 

@@ -103,14 +103,14 @@ export async function advanceOrder(db: Db, userId: number, orderId: number) {
 }
 
 /**
- * Cancels a paid order and empties its escrow by one conditional update on the status it was read at
- * (held by a request, or not), then locks both parties for the money that follows; refused when
+ * Ends a paid order (cancelled, or finished by a decision) and empties its escrow by one conditional
+ * update on the status it was read at (held by a request, or not), then locks both parties for the money that follows; refused when
  * anything else moved the order first.
  */
-async function cancelWithEscrow(trx: Db, o: OrderRow, held: boolean, now: number): Promise<void> {
+async function cancelWithEscrow(trx: Db, o: OrderRow, held: boolean, now: number, to: number = CANCELLED): Promise<void> {
   const moved = await trx
     .updateTable('orders')
-    .set({ pay_status: CANCELLED, escrow: 0, updatetime: now, paused_at: 0 })
+    .set({ pay_status: to, escrow: 0, updatetime: now, paused_at: 0 })
     .where('id', '=', o.id)
     .where('pay_status', '=', o.pay_status)
     .where('escrow', '=', o.pay_total)
@@ -215,12 +215,21 @@ export function heldParts(o: OrderRow): { share: number; deposit: number } {
  * Ends a held order (paused, statuses 1–4) as cancelled with the paid amount shared out: the
  * provider's frozen share released, `split.refund` of it back to the payer and the rest to the
  * provider, the deposit to whom the split names. One conditional update decides it, so the money
- * moves once; a full refund hands the coupon back.
+ * moves once; a full refund hands the coupon back. A decision releasing everything to the provider
+ * ends it finished (`to`) instead.
  */
-export async function endHeldOrder(trx: Db, o: OrderRow, split: Split, by: OrderActor, note: string, now: number): Promise<void> {
+export async function endHeldOrder(
+  trx: Db,
+  o: OrderRow,
+  split: Split,
+  by: OrderActor,
+  note: string,
+  now: number,
+  to: typeof CANCELLED | typeof FINISHED = CANCELLED,
+): Promise<void> {
   const { share, deposit } = splitPaid(o);
   if (split.refund < 0 || split.refund > share) throw refusal('split_invalid', '退款金额不能超过订单可退金额');
-  await cancelWithEscrow(trx, o, true, now);
+  await cancelWithEscrow(trx, o, true, now, to);
   await releaseShare(trx, o, share, '取消', now);
   const toPayer = split.refund + (split.deposit === 'payer' ? deposit : 0);
   const toProvider = share - split.refund + (split.deposit === 'provider' ? deposit : 0);
@@ -235,5 +244,6 @@ export async function endHeldOrder(trx: Db, o: OrderRow, split: Split, by: Order
     now,
   });
   if (toProvider === 0) await returnCoupon(trx, o);
-  await addEvent(trx, o.id, toProvider === 0 ? 'refunded' : 'cancelled', by, now, note);
+  const kind = to === FINISHED ? 'settled' : toProvider === 0 ? 'refunded' : 'cancelled';
+  await addEvent(trx, o.id, kind, by, now, note);
 }

@@ -47,4 +47,13 @@ export const ordersMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The order's dispute state (none, open, decided, decided against the provider), for its cards and figures.
+  '305_orders_dispute': {
+    async up(db) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn('dispute', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

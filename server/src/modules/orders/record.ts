@@ -42,6 +42,7 @@ export function orderRecord(o: OrderRow, clocks: OrderClocks, commented = false)
     is_comment: commented ? 1 : 0,
     due_at: o.late || o.paused_at ? 0 : shownDue(clocks, o),
     late: o.late ? 1 : 0,
+    dispute: o.dispute,
   };
 }
 

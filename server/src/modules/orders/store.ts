@@ -104,7 +104,11 @@ export function orderCard(db: Db, by: { order_no?: string; id?: number }) {
 
 /** The parties, offer and status of an order, as a review of it checks them. */
 export function orderForReview(db: Db, orderId: number) {
-  return db.selectFrom('orders').select(['id', 'user_id', 'shop_id', 'user_games_id', 'pay_status']).where('id', '=', orderId).executeTakeFirst();
+  return db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'shop_id', 'user_games_id', 'pay_status', 'starttime', 'dispute'])
+    .where('id', '=', orderId)
+    .executeTakeFirst();
 }
 
 /** The game names, identity and amounts of these orders, by id (for lists of another area). */
@@ -164,16 +168,6 @@ export function ordersOf(db: Db, side: 'user_id' | 'shop_id', userId: number, li
     .execute();
 }
 
-export function ordersByIds(db: Db, ids: number[]) {
-  return ids.length
-    ? db
-        .selectFrom('orders')
-        .select(['id', 'order_no', 'name', 'type', 'pay_status', 'pay_total', 'user_id', 'shop_id', 'createtime', 'updatetime'])
-        .where('id', 'in', ids)
-        .execute()
-    : Promise.resolve([]);
-}
-
 /** Money orders hold now. */
 export async function escrowTotal(db: Db): Promise<number> {
   const r = await db
@@ -199,4 +193,21 @@ export async function paidOrdersPerDay(db: Db, since: number): Promise<Map<numbe
 /** The timeline of an order, oldest first. */
 export function eventsOf(db: Db, orderId: number) {
   return db.selectFrom('order_events').select(['kind', 'actor', 'note', 'createtime']).where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+/** Marks the order's dispute state (`DISPUTE_*`), for its cards and the provider figures. */
+export async function setDispute(trx: Db, orderId: number, state: number): Promise<void> {
+  await trx.updateTable('orders').set({ dispute: state }).where('id', '=', orderId).execute();
+}
+
+/** Whole order rows by id (for another area's lists of its own rows about orders). */
+export async function ordersByIds(db: Db, ids: number[]) {
+  const rows = ids.length
+    ? await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', 'in', [...new Set(ids)])
+        .execute()
+    : [];
+  return new Map(rows.map((r) => [r.id, r]));
 }

@@ -44,6 +44,8 @@ export interface OrdersTable {
   reminded: Generated<number>;
   /** When a cancellation request or dispute stopped the order's clock; 0 while it runs. */
   paused_at: Generated<number>;
+  /** The order's dispute state: `DISPUTE_*` of the contract. */
+  dispute: Generated<number>;
 }
 
 /** Who did something to an order. */

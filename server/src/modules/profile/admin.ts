@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { idArg } from '../admin-args.js';
 import type { AdminCommand } from '../types.js';
 import { reviewRealNameAs } from '../operators/actions.js';
-import { privateDir, PRIVATE_PREFIX } from './idcard.js';
+import { privateFile } from '../uploads/store.js';
 import { userColumnOf } from '../accounts/store.js';
 
 const date = (t: number) => (t ? new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
@@ -28,7 +27,7 @@ export const profileCommands: Record<string, AdminCommand> = {
       }
       const rows = await q.execute();
       if (rows.length === 0) out('no real-name submissions');
-      const file = (p: string) => (p.startsWith(PRIVATE_PREFIX) ? join(privateDir(config), p.slice(PRIVATE_PREFIX.length)) : p);
+      const file = (p: string) => privateFile(config, p) ?? p;
       for (const r of rows) {
         out(`#${r.id}  ${date(r.createtime)} (UTC+8)  user ${r.user_id} (${r.mobile ?? '?'})  ${r.realname}  ${masked(r.id_num)}`);
         out(`  portrait side: ${file(r.id_z)}`);

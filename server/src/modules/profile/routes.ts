@@ -2,7 +2,7 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
-import { CODE_REFUSED, envelope, refusal, reply } from '../../http/envelope.js';
+import { refusal, reply } from '../../http/envelope.js';
 import { requestToken } from '../../http/session.js';
 import { parse } from '../../http/validate.js';
 import { announceSessionsEnded } from '../chat/bus.js';
@@ -11,11 +11,9 @@ import { userInfoExtras } from '../accounts/service.js';
 import { publicOrigin, receiveTransfer, transferInput, UPLOAD_REFUSALS } from '../uploads/routes.js';
 import { issueTicket } from '../uploads/service.js';
 import { bindPayoutAccount } from '../wallet/accounts.js';
-import { IMAGE_ROUTE, privateStore, readPrivate, signedAddress, signedFile } from './idcard.js';
+import { mediaStore } from '../uploads/store.js';
 import { changeMobileInput, changePasswordInput, payoutGroup, profileFields, profileGroup, profileGroupOf, realNameGroup } from './schemas.js';
 import { changeMobile, changePassword, ownCardPictures, submitRealName, updateProfile } from './service.js';
-
-const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
 /** The server whose key signs the card addresses of the user record. */
 let signing: ServerConfig | undefined;
@@ -75,10 +73,10 @@ export function profileRoutes(api: Api): void {
     },
   );
 
-  // Identity-card pictures: their own ticket and transfer, stored outside the public media folder.
-  const store = privateStore(config);
-  api.get('/User/real/uploadData', { reply: r.uploadTicket, auth: true, summary: '身份证照片上传凭证' }, ({ db, user, req }) =>
-    issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
+  // Identity-card pictures: their ticket is always private.
+  const store = mediaStore(config);
+  api.get('/User/real/uploadData', { reply: r.uploadTicket, auth: true, summary: '身份证照片上传凭证（私有图片）' }, ({ db, user, req }) =>
+    issueTicket(db, config.secret, user.id, store, publicOrigin(config, req), { private: true }),
   );
   api.post(
     '/User/real/upload',
@@ -88,21 +86,6 @@ export function profileRoutes(api: Api): void {
       summary: '身份证照片上传（multipart 字段 file，地址带 ticket；私有存储）',
       refusals: UPLOAD_REFUSALS,
     },
-    async ({ db, input, req }) => {
-      const { userId, stored } = await receiveTransfer(db, config, store, input.ticket, req);
-      const signed = signedAddress(config, userId, stored.url);
-      return reply({ url: signed, fullurl: signed }, '上传成功');
-    },
+    async ({ db, input, req }) => reply((await receiveTransfer(db, config, store, input.ticket, req, true)).stored, '上传成功'),
   );
-
-  api.fastify.get(IMAGE_ROUTE, async (req, res) => {
-    const found = signedFile(config, (req.query ?? {}) as Record<string, unknown>);
-    const body = found ? await readPrivate(found.file) : null;
-    res.header('Cache-Control', 'private, no-store');
-    if (!found || !body) return res.status(404).send(envelope(CODE_REFUSED, '图片链接已失效，请刷新后重试', null));
-    return res
-      .type(MIME[found.ext] ?? 'application/octet-stream')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(body);
-  });
 }

@@ -8,7 +8,7 @@ import { nowSeconds } from '../../lib/time.js';
 import { checkCode, consumeCode } from '../accounts/codes.js';
 import { isRegistered } from '../accounts/service.js';
 import { requireIssued } from '../uploads/service.js';
-import { PRIVATE_PREFIX, signedAddress, storedPath } from './idcard.js';
+import { isPrivatePath, signedMediaUrl, storedMediaPath } from '../uploads/store.js';
 import * as accounts from '../accounts/store.js';
 import * as notices from '../notices/store.js';
 
@@ -28,9 +28,9 @@ export async function updateProfile(db: Db, userId: number, input: { nickname: s
 /** Name, card number and both card sides; the sides must be private pictures of this user. */
 export async function submitRealName(db: Db, userId: number, input: { realname: string; id_num: string; id_z: string; id_f: string }): Promise<void> {
   const u = await current(db, userId);
-  const id_z = storedPath(input.id_z);
-  const id_f = storedPath(input.id_f);
-  for (const p of [id_z, id_f]) if (!p.startsWith(PRIVATE_PREFIX)) throw refusal('idcard_picture_invalid', '身份证照片无效，请重新上传');
+  const id_z = storedMediaPath(input.id_z);
+  const id_f = storedMediaPath(input.id_f);
+  for (const p of [id_z, id_f]) if (!isPrivatePath(p)) throw refusal('idcard_picture_invalid', '身份证照片无效，请重新上传');
   const fresh = [id_z, id_f].filter((p) => p !== u.id_z && p !== u.id_f);
   await requireIssued(db, fresh, userId);
   const now = nowSeconds();
@@ -46,7 +46,8 @@ export async function submitRealName(db: Db, userId: number, input: { realname: 
 /** The user record's card pictures as the owner's signed addresses. */
 export async function ownCardPictures(db: Db, config: ServerConfig, userId: number): Promise<{ id_z: string; id_f: string }> {
   const u = await current(db, userId);
-  return { id_z: signedAddress(config, userId, u.id_z), id_f: signedAddress(config, userId, u.id_f) };
+  const [id_z, id_f] = await Promise.all([signedMediaUrl(config, u.id_z), signedMediaUrl(config, u.id_f)]);
+  return { id_z, id_f };
 }
 
 /** New password; the session that asked stays, every other one ends. */

@@ -1,4 +1,4 @@
-import { FINISHED, PAGE_SIZE, pagedReply } from '@pelivo/contract';
+import { PAGE_SIZE, pagedReply, reviewable } from '@pelivo/contract';
 import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
@@ -13,7 +13,7 @@ import * as accounts from '../accounts/store.js';
 import * as catalogue from '../catalogue/store.js';
 import * as orders from '../orders/store.js';
 
-/** The orderer's review of a finished order; one per order. Answers whether contact details were masked. */
+/** The orderer's review of an order that finished, or ended after its work began or by a dispute; one per order. Answers whether contact details were masked. */
 export async function addComment(db: Db, userId: number, input: NewComment, publicUrl = ''): Promise<{ masked: boolean }> {
   await requireIssued(db, input.images, userId);
   const content = screenText(input.content, publicUrl);
@@ -21,7 +21,7 @@ export async function addComment(db: Db, userId: number, input: NewComment, publ
     const order = await orders.orderForReview(trx, input.order_id);
     if (!order || (order.user_id !== userId && order.shop_id !== userId)) throw refusal('order_not_found', '订单不存在');
     if (order.user_id !== userId) throw refusal('not_orderer', '只有下单用户可以评价订单');
-    if (order.pay_status !== FINISHED) throw refusal('order_not_finished', '订单完成后才能评价');
+    if (!reviewable(order)) throw refusal('order_not_finished', '订单完成后才能评价');
     const now = nowSeconds();
     const res = await trx
       .insertInto('comments')

@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import * as r from '../../http/replies.js';
 import type { Api } from '../../http/api.js';
-import { refusal, reply } from '../../http/envelope.js';
-import { declareInput, z } from '../../http/validate.js';
+import { declareInput, int, z } from '../../http/validate.js';
 import type { Db } from '../../db/types.js';
-import { localStore, type MediaStore, type StoredMedia } from './storage.js';
+import { readFile } from 'node:fs/promises';
+import { CODE_REFUSED, envelope, refusal, reply } from '../../http/envelope.js';
+import type { MediaStore, StoredMedia } from './storage.js';
+import { checkSignedMedia, mediaStore, PRIVATE_MEDIA_ROUTE, PRIVATE_MIME, privateFile, signedMediaUrl } from './store.js';
 import { issueTicket, MAX_UPLOAD_BYTES, receiveUpload, TEMP_FOLDER, useTicket, type IncomingFile } from './service.js';
 import { startTempSweep } from './sweep.js';
 
@@ -85,7 +87,12 @@ export const transferInput = z.object({
   ),
 });
 
-export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.config.uploadDir)): Promise<void> {
+/** `private=1` asks for a ticket whose picture is stored privately (shown only by signed addresses). */
+export const ticketInput = z.object({
+  private: int('上传用途不正确', { min: 0, max: 1, default: 0 }),
+});
+
+export async function uploadRoutes(api: Api, store: MediaStore = mediaStore(api.config)): Promise<void> {
   await api.fastify.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   const tmpDir = join(api.config.uploadDir, TEMP_FOLDER);
   await startTempSweep(api.fastify, tmpDir);
@@ -96,8 +103,8 @@ export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.
 
   api.get(
     '/trovix/common/uploadData',
-    { reply: r.uploadTicket, auth: true, summary: '上传凭证：一张图片的上传地址与凭证' },
-    ({ db, config, user, req }) => issueTicket(db, config.secret, user.id, store, publicOrigin(config, req)),
+    { reply: r.uploadTicket, input: ticketInput, auth: true, summary: '上传凭证：一张图片的上传地址与凭证（private=1：私有图片）' },
+    ({ db, config, user, req, input }) => issueTicket(db, config.secret, user.id, store, publicOrigin(config, req), { private: input.private === 1 }),
   );
 
   api.post(
@@ -113,6 +120,19 @@ export async function uploadRoutes(api: Api, store: MediaStore = localStore(api.
       return reply(stored, '上传成功');
     },
   );
+
+  // Signed addresses of private pictures kept on local disk.
+  api.fastify.get(PRIVATE_MEDIA_ROUTE, async (req, res) => {
+    const path = checkSignedMedia(api.config, (req.query ?? {}) as Record<string, unknown>);
+    const file = path ? privateFile(api.config, path) : null;
+    const body = file ? await readFile(file).catch(() => null) : null;
+    res.header('Cache-Control', 'private, no-store');
+    if (!path || !body) return res.status(404).send(envelope(CODE_REFUSED, '图片链接已失效，请刷新后重试', null));
+    return res
+      .type(PRIVATE_MIME[path.slice(path.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(body);
+  });
 }
 
 /** What a transfer to an upload address can be refused for. */
@@ -132,23 +152,33 @@ export const UPLOAD_REFUSALS = [
   'picture_too_large',
 ];
 
-/** One ticketed transfer into `store`: the ticket used, the file received and recorded for its user. */
+/**
+ * One ticketed transfer into `store`: the ticket used, the file received and recorded for its user.
+ * A private picture (by its ticket, or always with `forcePrivate`) is answered with a signed address
+ * as both `url` and `fullurl`; calls given that address back take the stored path from it.
+ */
 export async function receiveTransfer(
   db: Db,
   config: ServerConfig,
   store: MediaStore,
   ticket: string,
   req: FastifyRequest,
-): Promise<{ userId: number; stored: StoredMedia }> {
-  const userId = await useTicket(db, config.secret, ticket);
+  forcePrivate = false,
+): Promise<{ userId: number; stored: StoredMedia; path: string }> {
+  const used = await useTicket(db, config.secret, ticket);
+  const { userId } = used;
+  const isPrivate = used.private || forcePrivate;
   // The whole body must arrive in time; a client that stops sending is answered and its
   // connection closed instead of holding a file handle and a temporary file.
   const deadline = AbortSignal.timeout(config.uploadTimeoutMs);
   try {
     const { file, closes } = await filePart(req, deadline);
     const tmpDir = join(config.uploadDir, TEMP_FOLDER);
-    const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin: publicOrigin(config, req), signal: deadline, closes });
-    return { userId, stored };
+    const origin = publicOrigin(config, req);
+    const stored = await receiveUpload(db, store, { userId, file, tmpDir, origin, private: isPrivate, signal: deadline, closes });
+    if (!isPrivate) return { userId, stored, path: stored.url };
+    const signed = await signedMediaUrl(config, stored.url);
+    return { userId, stored: { url: signed, fullurl: signed }, path: stored.url };
   } catch (err) {
     if (!deadline.aborted) throw err;
     closeAfterReply.add(req);

@@ -17,10 +17,17 @@ export const TEMP_FOLDER = '.tmp';
 const notAPicture = () => refusal('not_a_picture', '只能上传JPG、PNG、WebP或GIF格式的图片');
 export const TICKET_SECONDS = 10 * 60;
 
-/** A signed, short-lived, single-use ticket for one picture of the user. */
-export async function issueTicket(db: Db, secret: string, userId: number, store: MediaStore, origin: string): Promise<TicketTarget> {
+/** A signed, short-lived, single-use ticket for one picture of the user; a private one stores the picture privately. */
+export async function issueTicket(
+  db: Db,
+  secret: string,
+  userId: number,
+  store: MediaStore,
+  origin: string,
+  opts: { private?: boolean } = {},
+): Promise<TicketTarget> {
   const now = nowSeconds();
-  const ticket = sign({ u: userId, e: now + TICKET_SECONDS, n: randomToken(12) }, secret);
+  const ticket = sign({ u: userId, e: now + TICKET_SECONDS, n: randomToken(12), ...(opts.private ? { p: 1 } : {}) }, secret);
   await db
     .deleteFrom('upload_tickets')
     .where('expiretime', '<', now - 3600)
@@ -32,8 +39,8 @@ export async function issueTicket(db: Db, secret: string, userId: number, store:
   return store.target(ticket, origin);
 }
 
-/** Checks a ticket and marks it used in the same step; returns the user it was issued to. */
-export async function useTicket(db: Db, secret: string, ticket: string): Promise<number> {
+/** Checks a ticket and marks it used in the same step; returns the user it was issued to and its purpose. */
+export async function useTicket(db: Db, secret: string, ticket: string): Promise<{ userId: number; private: boolean }> {
   const payload = ticket && ticket.length < 1000 ? verifySigned(ticket, secret) : null;
   if (!payload || typeof payload.u !== 'number' || typeof payload.e !== 'number') throw refusal('ticket_invalid', '上传凭证无效，请重试');
   const now = nowSeconds();
@@ -46,7 +53,7 @@ export async function useTicket(db: Db, secret: string, ticket: string): Promise
     .where('expiretime', '>=', now)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) throw refusal('ticket_used', '上传凭证已失效，请重新上传');
-  return payload.u;
+  return { userId: payload.u, private: payload.p === 1 };
 }
 
 async function readHead(file: string): Promise<Buffer> {
@@ -98,7 +105,15 @@ function cutShort(file: IncomingFile): AbortSignal {
 export async function receiveUpload(
   db: Db,
   store: MediaStore,
-  u: { userId: number; file: IncomingFile; tmpDir: string; origin: string; signal?: AbortSignal; closes?: Promise<boolean> },
+  u: {
+    userId: number;
+    file: IncomingFile;
+    tmpDir: string;
+    origin: string;
+    private?: boolean;
+    signal?: AbortSignal;
+    closes?: Promise<boolean>;
+  },
 ): Promise<StoredMedia> {
   await mkdir(u.tmpDir, { recursive: true });
   const tmp = join(u.tmpDir, randomToken(16));
@@ -124,7 +139,7 @@ export async function receiveUpload(
     if (rebuilt === 'too_large') throw refusal('picture_too_large', `图片尺寸过大，不能超过${MAX_IMAGE_PIXELS / 10_000}万像素`);
     await writeFile(image, rebuilt.data, { flag: 'wx' });
     await writeFile(thumb, rebuilt.thumb, { flag: 'wx' });
-    stored = await store.put(image, rebuilt.ext, u.origin, thumb);
+    stored = await store.put(image, rebuilt.ext, u.origin, thumb, { private: u.private === true });
     await db
       .insertInto('uploads')
       .values({ path: stored.url, user_id: u.userId, size: rebuilt.data.length, mime: rebuilt.mime, createtime: nowSeconds() })

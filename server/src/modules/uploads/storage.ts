@@ -1,5 +1,5 @@
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { thumbPath } from '../../lib/images.js';
 
@@ -23,10 +23,18 @@ export interface TicketTarget {
 export interface MediaStore {
   /** Where a client holding `ticket` sends its file. */
   target(ticket: string, origin: string): TicketTarget;
-  /** Moves a checked temporary file into the store under a generated name with `ext`, its thumbnail beside it. */
-  put(tempFile: string, ext: string, origin: string, thumbFile?: string): Promise<StoredMedia>;
+  /**
+   * Moves a checked temporary file into the store under a generated name with `ext`, its thumbnail
+   * beside it; a private file goes apart from the public ones, without a thumbnail.
+   */
+  put(tempFile: string, ext: string, origin: string, thumbFile?: string, opts?: PutOptions): Promise<StoredMedia>;
   /** Removes a stored file and its thumbnail by its media path (used when recording it failed). */
   remove(url: string): Promise<void>;
+}
+
+export interface PutOptions {
+  /** Stored under "/private/…", never at a public address. */
+  private?: boolean;
 }
 
 /** Moves a file, copying it across file systems. */
@@ -46,22 +54,36 @@ export function dayFolder(now = new Date()): string {
   return `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}`;
 }
 
-/** Files under `dir`, served at `/uploads/`, in one folder per day. */
-export function localStore(dir: string): MediaStore {
+/** A generated file name with `ext` in today's folder: "20261223/ab12….png". */
+export function storedName(ext: string): string {
+  return `${dayFolder()}/${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/**
+ * Files under `dir`, served at `/uploads/`, in one folder per day; private ones in the same layout
+ * under `privateDir`, which is not served.
+ */
+export function localStore(dir: string, privateDir: string): MediaStore {
   return {
     target(ticket, origin) {
       return { uploadurl: `${origin}/api/trovix/common/upload?ticket=${encodeURIComponent(ticket)}`, storage: 'local', multipart: {} };
     },
-    async put(tempFile, ext, origin, thumbFile) {
-      const day = dayFolder();
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await mkdir(join(dir, day), { recursive: true });
-      const url = `/uploads/${day}/${name}`;
-      if (thumbFile) await move(thumbFile, join(dir, day, basename(thumbPath(url))));
-      await move(tempFile, join(dir, day, name));
+    async put(tempFile, ext, origin, thumbFile, opts) {
+      const file = storedName(ext);
+      const root = opts?.private ? privateDir : dir;
+      await mkdir(join(root, dirname(file)), { recursive: true, ...(opts?.private ? { mode: 0o700 } : {}) });
+      if (opts?.private) {
+        await move(tempFile, join(root, file));
+        return { url: `/private/${file}`, fullurl: '' };
+      }
+      const url = `/uploads/${file}`;
+      if (thumbFile) await move(thumbFile, join(root, thumbPath(file)));
+      await move(tempFile, join(root, file));
       return { url, fullurl: `${origin}${url}` };
     },
     async remove(url) {
+      const p = /^\/private\/(\d{8}\/[0-9a-f]{32}\.[a-z]+)$/.exec(url);
+      if (p) return rm(join(privateDir, p[1]!), { force: true });
       const m = /^\/uploads\/(\d{8})\/([0-9a-f]{32}\.[a-z]+)$/.exec(url);
       if (!m) return;
       await rm(join(dir, m[1]!, m[2]!), { force: true });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { totpCode, totpStep } from '../server/src/lib/totp.js';
 import { nowSeconds } from '../server/src/lib/time.js';
 import { demoOperatorCredentials } from '../server/src/modules/operators/service.js';
+import { addOffer } from '../server/test/rows.js';
 import { artifactsDir, expectToast, startHarness, topPage, type Harness } from './harness.js';
 
 /** The operator console at desktop size beside the phone app of the same server. */
@@ -13,7 +14,8 @@ let desk: BrowserContext;
 let op: Page;
 const cspViolations: string[] = [];
 
-const BUYER = 1; // 小白, withdraws
+const BUYER = 1; // 小白, withdraws and disputes a boosting order
+const BOOSTER = 2; // 飞鱼代练
 const APPLICANT = 5; // 阿杰, companion application under review
 const FROZEN = { id: 6, mobile: '13800000006' }; // 路人甲
 
@@ -68,6 +70,32 @@ beforeAll(async () => {
     .execute();
   const asked = await h.api('POST', '/User/withdrawal', { type: 'alipay', money: '50' }, await h.tokenFor(BUYER));
   expect(asked.code).toBe(1);
+  // 小白's boosting order of 100.00 went to a dispute after 飞鱼代练 refused to cancel it; both sides gave evidence.
+  const offer = await addOffer(h.db, { user_id: BOOSTER, type: 1, name: '王者荣耀 钻石上星耀', price: 100_00 }, [{ title: '一单' }]);
+  const buyer = await h.tokenFor(BUYER);
+  const booster = await h.tokenFor(BOOSTER);
+  const placed = await h.api<{ order_no: string }>(
+    'POST',
+    '/games/user/addOrder',
+    { user_games_id: offer.id, price_id: offer.prices[0], num: 1, coupon_id: 0 },
+    buyer,
+  );
+  expect((await h.api('POST', '/trovix/pay/games', { type: 'balance', method: 'app', order_no: placed.data.order_no }, buyer)).code).toBe(1);
+  const { id: orderId } = await h.db.selectFrom('orders').select('id').where('order_no', '=', placed.data.order_no).executeTakeFirstOrThrow();
+  const steps: Array<[string, Record<string, unknown>, string]> = [
+    ['/games/user/change_games_order_status', { id: orderId }, buyer],
+    ['/games/user/order_cancel_request', { id: orderId, refund: '100', reason: '三天没上号' }, buyer],
+    ['/games/user/order_cancel_answer', { id: orderId, accept: 0, reason: '已经打了两局' }, booster],
+    ['/games/user/order_dispute_open', { id: orderId, reason: '商家不同意退款' }, buyer],
+    ['/games/user/order_dispute_evidence', { id: orderId, content: '代练三天没有上号，只打了两局' }, buyer],
+    ['/games/user/order_dispute_evidence', { id: orderId, content: '买家白天不让上号，已打两局' }, booster],
+  ];
+  // No wait before a refused request may go to the platform.
+  h.config.clocks.escalate = 0;
+  for (const [path, body, token] of steps) {
+    const r = await h.api('POST', path, body, token);
+    expect([path, r.code, r.msg]).toEqual([path, 1, r.msg]);
+  }
   // 阿杰's companion application waits for review.
   const profile = await h.db
     .selectFrom('players')
@@ -118,6 +146,33 @@ describe('the operator console', () => {
     await shot('dashboard');
   });
 
+  it('clears a dispute with a split, the amounts shown as they are typed; the buyer gets the refund', async () => {
+    await menu('纠纷');
+    await op.locator('.el-table__row', { hasText: '王者荣耀 钻石上星耀' }).locator('td').first().click();
+    await expect
+      .poll(() => drawer().locator('.statement').allInnerTexts())
+      .toEqual([expect.stringContaining('代练三天没有上号，只打了两局'), expect.stringContaining('买家白天不让上号，已打两局')]);
+    await expect(drawer().locator('.el-timeline').innerText()).resolves.toContain('申请平台介入');
+    const shares = drawer().locator('[data-test=shares]');
+    await drawer().locator('input[data-test=refund]').fill('120');
+    await expect.poll(() => drawer().locator('.el-form-item__error').innerText()).toBe('部分退款的金额须在0至100.00元之间');
+    await drawer().locator('input[data-test=refund]').fill('40');
+    await expect.poll(() => shares.innerText()).toBe('买家退回 ¥40.00（4000 分）· 服务方得到 ¥60.00（6000 分）');
+    await shot('dispute');
+    await drawer().locator('[data-test=decide]').click();
+    await expect(visibleDialog().locator('.summary').innerText()).resolves.toBe('买家退回 ¥40.00，服务方得到 ¥60.00。理由将发送给双方。');
+    await confirmWith('双方各有责任，按已完成部分结算');
+    await expectMessage('已裁决：退买家 ¥40.00，服务方得 ¥60.00');
+    await expect.poll(() => op.locator('.el-table__empty-text').innerText()).toBe('没有待裁决的纠纷');
+
+    // 1000.00, less the 50.00 asked for, less the 100.00 order, plus the 40.00 back.
+    await h.open();
+    await h.signInAs(BUYER);
+    await h.open('pages/user/wallet/index');
+    await expect.poll(() => topPage(h.page).locator('[data-figure="money"]').innerText()).toBe('890.00');
+    await h.shot('console-outcome-dispute');
+  });
+
   it('approves a withdrawal, and the user sees it paid in the phone app', async () => {
     await menu('提现审核');
     const row = op.locator('.el-table__row', { hasText: '小白' });
@@ -130,8 +185,6 @@ describe('the operator console', () => {
     await expectMessage('已通过提现申请');
     await expect.poll(() => op.locator('.el-table__empty-text').innerText()).toBe('没有待审核的提现');
 
-    await h.open();
-    await h.signInAs(BUYER);
     await h.open('pages/user/wallet/money');
     const first = topPage(h.page).locator('[data-fund-row]').first();
     await expect.poll(() => first.locator('.fund-log-memo').innerText()).toBe('余额提现到支付宝（已到账）');
@@ -185,7 +238,9 @@ describe('the operator console', () => {
   it('finds each decision in the audit trail, filtered and exported', async () => {
     await menu('审计日志');
     const actions = () => op.locator('.el-table__row td:nth-child(3)').allInnerTexts();
-    await expect.poll(actions).toEqual(expect.arrayContaining(['session.login', 'withdrawals.approve', 'companions.refuse', 'users.freeze']));
+    await expect
+      .poll(actions)
+      .toEqual(expect.arrayContaining(['session.login', 'disputes.decide', 'withdrawals.approve', 'companions.refuse', 'users.freeze']));
     await op.locator('input[data-test=f-action]').fill('users.freeze');
     await op.locator('[data-test=f-apply]').click();
     await expect.poll(actions).toEqual(['users.freeze']);
@@ -236,7 +291,6 @@ describe('the operator console', () => {
 
   it('shows every other page of the menu with its states drawn', async () => {
     for (const [title, name] of [
-      ['纠纷与取消申请', 'disputes'],
       ['实名认证', 'realname'],
       ['商品管理', 'offers'],
       ['举报与联系方式拦截', 'reports'],

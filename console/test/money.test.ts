@@ -20,30 +20,40 @@ describe('yuan texts and fen', () => {
 });
 
 describe('dispute decision shares', () => {
-  const paid = 10000;
-  it('gives everything to one side for a refund or a release', () => {
-    expect(sharesOf('refund', paid, '30')).toEqual({ refund: paid, release: 0 });
-    expect(sharesOf('release', paid, '30')).toEqual({ refund: 0, release: paid });
+  const plain = { pay_total_fen: 10000, share_fen: 10000, deposit_fen: 0 };
+  // A rental: 80.00 price and a 20.00 deposit.
+  const rental = { pay_total_fen: 10000, share_fen: 8000, deposit_fen: 2000 };
+
+  it.each([
+    ['refund', plain, '', 'payer', 10000, 0],
+    ['release', plain, '', 'payer', 0, 10000],
+    ['refund', rental, '', 'payer', 10000, 0],
+    ['release', rental, '', 'payer', 2000, 8000],
+    ['split', plain, '33.33', 'payer', 3333, 6667],
+    ['split', plain, '0', 'payer', 0, 10000],
+    ['split', plain, '100', 'payer', 10000, 0],
+    ['split', rental, '30', 'payer', 5000, 5000],
+    ['split', rental, '30', 'provider', 3000, 7000],
+    ['split', rental, '80', 'provider', 8000, 2000],
+  ] as const)('%s of %j with %j, deposit to %s: buyer %d, provider %d', (outcome, held, text, to, refund, release) => {
+    const s = sharesOf(outcome, held, text, to);
+    expect([s.refund, s.release, s.error]).toEqual([refund, release, undefined]);
+    expect(s.refund + s.release).toBe(held.pay_total_fen);
   });
 
-  it('splits to the fen, the provider taking the rest', () => {
-    expect(sharesOf('split', paid, '33.33')).toEqual({ refund: 3333, release: 6667 });
-    expect(sharesOf('split', 3, '0.01')).toEqual({ refund: 1, release: 2 });
+  it('sends the price part alone as the split amount', () => {
+    expect(sharesOf('split', rental, '30', 'payer').priceRefund).toBe(3000);
   });
 
   it.each([
     ['', '请输入退给买家的金额'],
-    ['abc', '请输入退给买家的金额'],
-    ['1.234', '请输入退给买家的金额'],
-    ['0', '拆分金额须大于 0 且小于实付 100.00 元'],
-    ['100', '拆分金额须大于 0 且小于实付 100.00 元'],
-    ['150', '拆分金额须大于 0 且小于实付 100.00 元'],
+    ['abc', '部分退款的金额须在0至80.00元之间'],
+    ['1.234', '部分退款的金额须在0至80.00元之间'],
+    ['80.01', '部分退款的金额须在0至80.00元之间'],
+    ['150', '部分退款的金额须在0至80.00元之间'],
   ])('refuses a split of %j', (text, message) => {
-    const s = sharesOf('split', paid, text);
+    const s = sharesOf('split', rental, text);
     expect(s.error).toContain(message);
-    // What is shown beside the refusal never adds up to more than was paid.
-    expect(s.refund + s.release).toBeLessThanOrEqual(paid);
-    expect(s.refund).toBeGreaterThanOrEqual(0);
-    expect(s.release).toBeGreaterThanOrEqual(0);
+    expect(s.priceRefund).toBeUndefined();
   });
 });

@@ -15,26 +15,38 @@ export function yuanOf(fen: number): string {
 
 export type Outcome = 'refund' | 'split' | 'release';
 
+/** What a held order holds, fen: all that was paid, its price part and its deposit part. */
+export interface Held {
+  pay_total_fen: number;
+  share_fen: number;
+  deposit_fen: number;
+}
+
 export interface Shares {
-  /** What goes back to the buyer, fen. */
+  /** What goes back to the buyer, fen, deposit included. */
   refund: number;
-  /** What goes on to the provider, fen. */
+  /** What goes to the provider, fen. */
   release: number;
   /** Why the decision cannot be sent as it stands. */
   error?: string;
+  /** For a split: the fen of the price part typed for the buyer (the call's `refund_fen`). */
+  priceRefund?: number;
 }
 
 /**
- * The shares of a dispute decision over `paid` fen: a full refund, a release of everything, or a
- * split where the buyer gets `refundYuan` (yuan text as typed, whole fen) and the provider the rest.
- * A split must leave both sides something; otherwise it is a refund or a release.
+ * The shares of a dispute decision: a full refund gives the buyer everything; a release gives the
+ * provider the price part and the buyer the deposit back; a split gives the buyer `refundYuan` of
+ * the price part (yuan text as typed, 0 … the price part, whole fen) and the deposit to the side
+ * chosen, the provider the rest.
  */
-export function sharesOf(outcome: Outcome, paid: number, refundYuan = ''): Shares {
-  if (outcome === 'refund') return { refund: paid, release: 0 };
-  if (outcome === 'release') return { refund: 0, release: paid };
-  const refund = fenOf(refundYuan);
-  if (refund === null) return { refund: 0, release: paid, error: '请输入退给买家的金额（元，最多两位小数）' };
-  if (refund <= 0 || refund >= paid)
-    return { refund: Math.min(refund, paid), release: Math.max(paid - refund, 0), error: `拆分金额须大于 0 且小于实付 ${yuanOf(paid)} 元` };
-  return { refund, release: paid - refund };
+export function sharesOf(outcome: Outcome, held: Held, refundYuan = '', depositTo: 'payer' | 'provider' = 'payer'): Shares {
+  const total = held.pay_total_fen;
+  if (outcome === 'refund') return { refund: total, release: 0 };
+  if (outcome === 'release') return { refund: held.deposit_fen, release: total - held.deposit_fen };
+  const range = `部分退款的金额须在0至${yuanOf(held.share_fen)}元之间`;
+  const price = fenOf(refundYuan);
+  if (price === null) return { refund: 0, release: total, error: refundYuan.trim() ? range : '请输入退给买家的金额（元）' };
+  if (price > held.share_fen) return { refund: 0, release: total, error: range };
+  const refund = price + (depositTo === 'payer' ? held.deposit_fen : 0);
+  return { refund, release: total - refund, priceRefund: price };
 }

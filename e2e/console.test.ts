@@ -158,6 +158,7 @@ describe('the operator console', () => {
     await expect.poll(() => drawer().locator('.el-form-item__error').innerText()).toBe('部分退款的金额须在0至100.00元之间');
     await drawer().locator('input[data-test=refund]').fill('40');
     await expect.poll(() => shares.innerText()).toBe('买家退回 ¥40.00（4000 分）· 服务方得到 ¥60.00（6000 分）');
+    await shares.scrollIntoViewIfNeeded();
     await shot('dispute');
     await drawer().locator('[data-test=decide]').click();
     await expect(visibleDialog().locator('.summary').innerText()).resolves.toBe('买家退回 ¥40.00，服务方得到 ¥60.00。理由将发送给双方。');

@@ -32,7 +32,10 @@ export async function consoleCall<T>(
           remoteAddress: s.remoteAddress,
         })
       : await s.app.inject({ method, url: path, payload: data, headers, remoteAddress: s.remoteAddress });
-  return { status: res.statusCode, headers: res.headers, ...res.json<Omit<Envelope<T>, 'status'>>() };
+  // A download answers with its file as data.
+  const json = String(res.headers['content-type']).startsWith('application/json');
+  const body = json ? res.json<Omit<Envelope<T>, 'status'>>() : { code: 1, msg: 'ok', time: 0, data: res.body as T };
+  return { status: res.statusCode, headers: res.headers, ...body };
 }
 
 /** The code of the next unused step (a step already taken by this operator is refused). */

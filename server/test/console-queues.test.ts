@@ -8,6 +8,7 @@ import { books } from './money-helpers.js';
 import { admin, operatorOf, type ConsoleClient } from './console-helpers.js';
 import { later, rentalScene } from './held-orders.js';
 import type { TestServer } from './helpers.js';
+import { addOffer } from './rows.js';
 
 let s: TestServer;
 let db: Db;
@@ -167,6 +168,52 @@ describe('each queue decision does the same from the console and the command lin
     ]);
     const told = await db.selectFrom('notices').select('content').where('title', '=', '实名认证未通过').execute();
     expect(told.map((n) => n.content)).toEqual(['您提交的实名信息未通过审核，原因：照片模糊', '您提交的实名信息未通过审核，原因：照片模糊']);
+  });
+
+  it('offers, feedback, review replies and refunds: the same outcome from both, each queue due first', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const [o1, o2] = [
+      await addOffer(db, { user_id: RENTER, type: 2, name: '新号一', createtime: now }),
+      await addOffer(db, { user_id: RENTER, type: 2, name: '新号二', createtime: now }),
+    ];
+    const offers = await root.call<AdminPage<{ id: number }>>('/admin/api/offers/list');
+    expect(offers.data.list.map((o) => o.id)).toEqual(expect.arrayContaining([o1.id, o2.id]));
+    expect(offers.data.list.findIndex((o) => o.id === o1.id)).toBeLessThan(offers.data.list.findIndex((o) => o.id === o2.id));
+    expect((await root.call('/admin/api/offers/take_off', { id: o1.id, reason: '违规内容' })).code).toBe(1);
+    expect((await admin(s, 'offer:take-off', String(o2.id), '违规内容')).code).toBe(0);
+    const status = async () => (await db.selectFrom('offers').select('status').where('id', 'in', [o1.id, o2.id]).execute()).map((r) => r.status);
+    expect(await status()).toEqual(['blocked', 'blocked']);
+    expect((await root.call('/admin/api/offers/release', { id: o1.id, reason: '已整改' })).code).toBe(1);
+    expect((await admin(s, 'offer:release', String(o2.id), '已整改')).code).toBe(0);
+    expect(await status()).toEqual(['hidden', 'hidden']);
+
+    const fb = async () =>
+      (
+        await db
+          .insertInto('feedback')
+          .values({ user_id: BUYER, type: '建议', content: '希望增加夜间模式', images: '[]', reply: '', createtime: now, replytime: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const [f1, f2] = [await fb(), await fb()];
+    expect((await root.call('/admin/api/feedback/reply', { id: f1, text: '感谢建议' })).code).toBe(1);
+    expect((await admin(s, 'feedback:reply', String(f2), '感谢建议')).code).toBe(0);
+    expect((await db.selectFrom('feedback').select('reply').where('id', 'in', [f1, f2]).execute()).map((r) => r.reply)).toEqual([
+      '感谢建议',
+      '感谢建议',
+    ]);
+    expect((await root.call<AdminPage<{ id: number }>>('/admin/api/feedback/list')).data.list.map((f) => f.id)).not.toContain(f1);
+
+    const [p1, p2] = [await paidOrder(false), await paidOrder(false)];
+    const no = async (id: number) => (await db.selectFrom('orders').select('order_no').where('id', '=', id).executeTakeFirstOrThrow()).order_no;
+    const payer = await money(BUYER);
+    expect((await root.call('/admin/api/orders/refund', { order_no: await no(p1), reason: '商家无法服务' })).code).toBe(1);
+    expect((await admin(s, '--as', root.name, 'order:refund', await no(p2), '商家无法服务')).code).toBe(0);
+    expect(await money(BUYER)).toBe(payer + 2 * 50_00);
+    const [web, cli] = await audit('orders.refund');
+    expect({ ...shape(web!), after: {} }).toEqual({ ...shape(cli!), after: {} });
+    expect((await root.call('/admin/api/orders/refund', { order_no: 'NOPE', reason: 'x' })).reason).toBe('not_found');
+    await expectBooks();
   });
 
   it('disputes: a split decided in the console moves the money once and both sides are told', async () => {

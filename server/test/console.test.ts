@@ -115,6 +115,36 @@ describe('every console call is refused', () => {
   });
 });
 
+describe('strange input', () => {
+  it('never answers 500 and refuses in Chinese, on every console call', async () => {
+    const inputs: Array<Record<string, unknown>> = [
+      {},
+      { id: 'abc', page: '-1', limit: 1000, state: 'maybe' },
+      { id: -1, reason: 'x'.repeat(500), text: '', outcome: 'win', refund_fen: -5, until: 'tomorrow' },
+      { id: [1, 2], reason: { a: 1 }, q: '\u0000', name: '\u0000', role: null, order_no: '', from: 'x', to: -1 },
+      {
+        id: 999999,
+        reason: '原因',
+        text: '回复',
+        outcome: 'split',
+        refund_fen: 1,
+        until: 4_000_000_000,
+        name: 'ok-name',
+        role: 'support',
+        order_no: 'NOPE',
+      },
+    ];
+    for (const path of PATHS) {
+      if (path === '/admin/api/session/logout' || path === '/admin/api/operators/add') continue;
+      for (const data of inputs) {
+        const r = await root.call(path, data);
+        expect([path, data, r.status < 500]).toEqual([path, data, true]);
+        if (r.code !== 1) expect([path, r.msg]).toEqual([path, expect.stringMatching(/[\u4e00-\u9fff]/)]);
+      }
+    }
+  });
+});
+
 describe('serving the console', () => {
   it('serves its build at /admin with the page for every address under it, under the app’s CSP', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelivo-console-'));
@@ -151,6 +181,18 @@ describe('sign-in', () => {
     expect(r.data.actions).not.toContain('companions.decide');
     expect(r.data.csrf.length).toBeGreaterThan(20);
     expect(await lastAudit('session.login')).toMatchObject({ operator: 'fin-login', address: '127.0.0.1' });
+    // Over https (told by a trusted proxy) the cookie is Secure too.
+    const { buildApp } = await import('../src/app.js');
+    const proxied = await buildApp({ config: { ...s.config, trustProxy: ['127.0.0.1'] }, db, logger: false });
+    const https = await proxied.inject({
+      method: 'POST',
+      url: LOGIN,
+      payload: { name: 'fin-login', password: c.password, code: nextCode(c.secret) },
+      headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' },
+    });
+    expect(String(https.headers['set-cookie'])).toMatch(/; Secure$/);
+    expect(await lastAudit('session.login')).toMatchObject({ address: '203.0.113.5' });
+    await proxied.close();
   });
 
   it('refuses a wrong password, a wrong code, a code two steps away, a reused or older code, and a disabled operator', async () => {

@@ -256,7 +256,7 @@ export async function deleteOffer(db: Db, userId: number, offerId: number): Prom
 export async function setOfferBlocked(db: Db, offerId: number, blocked: boolean): Promise<{ name: string; user_id: number }> {
   return db.transaction().execute(async (trx) => {
     const offer = await catalogue.offerHead(trx, offerId);
-    if (!offer || offer.status === DELETED) throw refusal('offer_not_found', `no offer ${offerId}`);
+    if (!offer || offer.status === DELETED) throw refusal('offer_not_found', `商品 ${offerId} 不存在`);
     await catalogue.setOfferStatus(trx, offerId, blocked ? BLOCKED : 'hidden', nowSeconds(), {
       in: blocked ? ['normal', 'hidden', BLOCKED] : [BLOCKED],
     });

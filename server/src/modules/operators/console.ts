@@ -13,6 +13,7 @@ import {
   type AdminUserItem,
   type Dashboard,
   type DashboardDay,
+  type DecisionResult,
   type QueueName,
 } from '@pelivo/contract';
 import { Readable } from 'node:stream';
@@ -248,8 +249,13 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
       disputes: mine.disputes,
     };
   });
-  route('/admin/api/withdrawals/approve', s.decisionInput, async ({ input, actor }) => act.approveWithdrawalAs(db, actor, input.id, input.reason));
-  route('/admin/api/withdrawals/refuse', s.decisionInput, async ({ input, actor }) => act.refuseWithdrawalAs(db, actor, input.id, input.reason));
+  const decision = ({ id, status, audit_id }: DecisionResult): DecisionResult => ({ id, status, audit_id });
+  route('/admin/api/withdrawals/approve', s.decisionInput, async ({ input, actor }) =>
+    decision(await act.approveWithdrawalAs(db, actor, input.id, input.reason)),
+  );
+  route('/admin/api/withdrawals/refuse', s.decisionInput, async ({ input, actor }) =>
+    decision(await act.refuseWithdrawalAs(db, actor, input.id, input.reason)),
+  );
 
   // ---- disputes ----
   const fen = (yuan: string) => yuanToFen(yuan) ?? 0;
@@ -407,8 +413,12 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     const o = (await catalogue.offerForOperators(db, input.id)) ?? notFound('商品');
     return { item: offerItem(o, await faces(db, [o.user_id])), content: o.content, images: [o.image, ...readPaths(o.images)].filter(Boolean) };
   });
-  route('/admin/api/offers/take_off', s.decisionInput, async ({ input, actor }) => act.blockOfferAs(db, actor, input.id, true, input.reason));
-  route('/admin/api/offers/release', s.decisionInput, async ({ input, actor }) => act.blockOfferAs(db, actor, input.id, false, input.reason));
+  route('/admin/api/offers/take_off', s.decisionInput, async ({ input, actor }) =>
+    decision(await act.blockOfferAs(db, actor, input.id, true, input.reason)),
+  );
+  route('/admin/api/offers/release', s.decisionInput, async ({ input, actor }) =>
+    decision(await act.blockOfferAs(db, actor, input.id, false, input.reason)),
+  );
 
   // ---- chat reports ----
   const reportsLater = async (): Promise<never> => {

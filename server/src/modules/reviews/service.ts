@@ -152,10 +152,10 @@ export async function answerReview(
 /** Sets the provider's reply (`replay`) shown under a review; an empty text removes it. */
 export async function replyComment(db: Db, id: number, text: string): Promise<void> {
   const replay = text.trim();
-  if (replay.length > REPLY_MAX) throw refusal('reply_too_long', `reply longer than ${REPLY_MAX} characters`);
-  if (replay.includes('\u0000')) throw refusal('invalid_characters', 'reply contains a NUL character');
+  if (replay.length > REPLY_MAX) throw refusal('reply_too_long', `回复不能超过${REPLY_MAX}个字`);
+  if (replay.includes('\u0000')) throw refusal('invalid_characters', '内容包含无法识别的字符');
   const r = await db.updateTable('comments').set({ replay, updatetime: nowSeconds() }).where('id', '=', id).executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refusal('review_not_found', `no review #${id}`);
+  if (Number(r.numUpdatedRows) !== 1) throw refusal('review_not_found', `评价 #${id} 不存在`);
 }
 
 /** Reviews for operators: those without a reply oldest first, or all newest first. */

@@ -44,7 +44,15 @@ const targets = [
   {
     name: 'console',
     output: 'console/dist/index.html',
-    sources: [...shared, 'console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'console/tsconfig.json'],
+    sources: [
+      ...shared,
+      'console/src',
+      'console/index.html',
+      'console/vite.config.ts',
+      'console/package.json',
+      'console/tsconfig.json',
+      'app/build/precompress.ts',
+    ],
     env: '',
     build: ['npm', ['run', 'build', '-w', 'console']],
   },

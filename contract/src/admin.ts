@@ -419,6 +419,26 @@ export interface DisputeItem {
   due: number;
 }
 
+/** A cancellation request waiting for the other side's answer: silence decides it when `due` comes. */
+export interface CancellationItem {
+  id: number;
+  order_id: number;
+  order_no: string;
+  order_name: string;
+  buyer: AdminUserFace;
+  provider: AdminUserFace;
+  /** "orderer" or "provider". */
+  proposer: string;
+  /** Fen of the price part the proposal gives back to the buyer, and where the deposit goes. */
+  refund_fen: number;
+  deposit_to: string;
+  reason: string;
+  /** "open", "accepted", "refused", "expired". */
+  status: string;
+  createtime: number;
+  due: number;
+}
+
 export interface AdminDisputeStatement {
   user_id: number;
   /** "orderer" or "provider". */
@@ -593,6 +613,7 @@ export interface AdminCalls {
   '/admin/api/disputes/list': AdminCall<'GET', QueueListInput, AdminPage<DisputeItem>>;
   '/admin/api/disputes/show': AdminCall<'GET', IdInput, AdminDisputeDetail>;
   '/admin/api/disputes/decide': AdminCall<'POST', DisputeDecisionInput, DisputeDecisionResult>;
+  '/admin/api/cancellations/list': AdminCall<'GET', QueueListInput, AdminPage<CancellationItem>>;
 
   '/admin/api/companions/list': AdminCall<'GET', QueueListInput, AdminPage<CompanionItem>>;
   '/admin/api/companions/show': AdminCall<'GET', IdInput, CompanionItem>;
@@ -663,6 +684,7 @@ export const ADMIN_CALLS = {
   '/admin/api/disputes/list': { method: 'GET', action: 'disputes.read' },
   '/admin/api/disputes/show': { method: 'GET', action: 'disputes.read' },
   '/admin/api/disputes/decide': { method: 'POST', action: 'disputes.decide' },
+  '/admin/api/cancellations/list': { method: 'GET', action: 'disputes.read' },
   '/admin/api/companions/list': { method: 'GET', action: 'companions.read' },
   '/admin/api/companions/show': { method: 'GET', action: 'companions.read' },
   '/admin/api/companions/approve': { method: 'POST', action: 'companions.decide' },

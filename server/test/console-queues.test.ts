@@ -216,6 +216,19 @@ describe('each queue decision does the same from the console and the command lin
     await expectBooks();
   });
 
+  it('cancellation requests wait in their queue by the answer deadline', async () => {
+    const id = await paidOrder(true);
+    expect((await s.call('POST', '/games/user/order_cancel_request', { id, refund: '10', reason: '不想玩了' }, tok[BUYER])).code).toBe(1);
+    const list =
+      await root.call<AdminPage<{ order_id: number; proposer: string; refund_fen: number; due: number; buyer: { id: number } }>>(
+        '/admin/api/cancellations/list',
+      );
+    const row = list.data.list.find((c) => c.order_id === id)!;
+    expect(row).toMatchObject({ proposer: 'orderer', refund_fen: 10_00, buyer: { id: BUYER } });
+    const req = await db.selectFrom('cancel_requests').select('due_at').where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect(row.due).toBe(req.due_at);
+  });
+
   it('disputes: a split decided in the console moves the money once and both sides are told', async () => {
     const id = await paidOrder(true);
     await later(s, 3600 + s.config.clocks.grace + 1);

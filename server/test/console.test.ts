@@ -39,7 +39,13 @@ describe('every console call is refused', () => {
   it('without a session, and to an app user token sent as header or as the console cookie', async () => {
     const appToken = await s.tokenFor(DEMO.buyer);
     for (const path of PATHS.filter((p) => p !== LOGIN)) {
-      const sent: Array<Record<string, string>> = [{}, { token: appToken }, { authorization: `Bearer ${appToken}` }, { cookie: cookieOf(appToken) }];
+      const sent: Array<Record<string, string>> = [
+        {},
+        { token: appToken },
+        { authorization: `Bearer ${appToken}` },
+        { cookie: cookieOf(appToken) },
+        { cookie: 'pelivo_admin=%E0%A4%A' },
+      ];
       for (const headers of sent) {
         const r = await call(path, headers);
         expect([path, r.status, r.reason]).toEqual([path, 401, expect.stringMatching(/^signed_out$/)]);
@@ -65,7 +71,7 @@ describe('every console call is refused', () => {
   it('as a change without the CSRF token or with another session’s', async () => {
     const other = await operatorOf(s, 'administrator');
     for (const path of PATHS.filter((p) => ADMIN_CALLS[p].method === 'POST' && p !== LOGIN)) {
-      for (const csrf of [null, '', other.csrf]) {
+      for (const csrf of [null, '', other.csrf, 'é'.repeat(root.csrf.length)]) {
         const r = await root.call(path, {}, { csrf });
         expect([path, r.status, r.reason]).toEqual([path, 403, 'csrf_invalid']);
       }

@@ -46,7 +46,13 @@ export function cookieValue(req: FastifyRequest, name: string): string {
   if (!header) return '';
   for (const part of header.split(';')) {
     const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return decodeURIComponent(part.slice(at + 1).trim());
+    if (at > 0 && part.slice(0, at).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(at + 1).trim());
+      } catch {
+        return '';
+      }
+    }
   }
   return '';
 }
@@ -56,7 +62,10 @@ export function sessionCookie(req: FastifyRequest, token: string): string {
   return `${ADMIN_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict${secure}${token ? '' : '; Max-Age=0'}`;
 }
 
-const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+function sameText(a: string, b: string): boolean {
+  const [x, y] = [Buffer.from(a), Buffer.from(b)];
+  return x.length === y.length && timingSafeEqual(x, y);
+}
 
 /** The operator of the request's console cookie; app tokens are never read here. */
 export async function consoleOperator(db: Db, config: ServerConfig, req: FastifyRequest): Promise<ConsoleOperator> {

@@ -18,6 +18,7 @@ import {
   type Side,
 } from '@pelivo/contract';
 import type { Selectable } from 'kysely';
+import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -384,4 +385,15 @@ export function disputesOfOrders(db: Db, orderIds: number[]) {
         .limit(50)
         .execute()
     : Promise.resolve([]);
+}
+
+/** Cancellation requests for operators: open ones by their answer deadline, or all newest first. */
+export async function cancelRequestQueue(db: Db, opts: { open: boolean; page: number; limit: number }) {
+  let q = db.selectFrom('cancel_requests');
+  if (opts.open) q = q.where('status', '=', 'open');
+  return pageAndCount(
+    q,
+    (x) => (opts.open ? x.selectAll().orderBy('due_at', 'asc').orderBy('id', 'asc') : x.selectAll().orderBy('id', 'desc')),
+    opts,
+  );
 }

@@ -35,7 +35,7 @@ import { booksCheck } from '../orders/books.js';
 import * as orders from '../orders/store.js';
 import { realNameById, realNameQueue } from '../profile/service.js';
 import { signedMediaUrl, SIGNED_MEDIA_SECONDS } from '../uploads/store.js';
-import { disputesOfOrders, listDisputes, showDispute } from '../disputes/store.js';
+import { cancelRequestQueue, disputesOfOrders, listDisputes, showDispute } from '../disputes/store.js';
 import { exchangeBetween } from '../chat/service.js';
 import { yuanToFen } from '../../lib/money.js';
 import { reviewById, reviewQueue } from '../reviews/service.js';
@@ -65,6 +65,20 @@ const REVIEW_DUE = DAY;
 async function faces(db: Db, ids: number[]): Promise<(id: number) => AdminUserFace> {
   const map = await accounts.operatorFaces(db, ids);
   return (id) => map.get(id) ?? { id, nickname: '', mobile: '', avatar: '' };
+}
+
+/** A page of rows that each name one user, as items with that user's face. */
+async function usersPage<R extends { user_id: number }, T>(
+  db: Db,
+  r: { list: R[]; total: number },
+  item: (row: R, face: (id: number) => AdminUserFace) => T,
+  o: { page: number; limit: number },
+): Promise<AdminPage<T>> {
+  const face = await faces(
+    db,
+    r.list.map((x) => x.user_id),
+  );
+  return pageOf({ list: r.list.map((x) => item(x, face)), total: r.total }, o);
 }
 
 function notFound(what: string): never {
@@ -228,12 +242,7 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     due: w.createtime + REVIEW_DUE,
   });
   route('/admin/api/withdrawals/list', s.queueInput, async ({ input }) => {
-    const r = await withdrawalQueue(db, queueOpts(input));
-    const face = await faces(
-      db,
-      r.list.map((w) => w.user_id),
-    );
-    return pageOf({ list: r.list.map((w) => withdrawalItem(w, face)), total: r.total }, input);
+    return usersPage(db, await withdrawalQueue(db, queueOpts(input)), withdrawalItem, input);
   });
   route('/admin/api/withdrawals/show', s.idInput, async ({ input }) => {
     const w = (await withdrawalById(db, input.id)) ?? notFound('提现申请');
@@ -322,6 +331,37 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     }),
   );
 
+  route('/admin/api/cancellations/list', s.queueInput, async ({ input }) => {
+    const r = await cancelRequestQueue(db, queueOpts(input));
+    const byOrder = await orders.ordersByIds(
+      db,
+      r.list.map((c) => c.order_id),
+    );
+    const face = await faces(
+      db,
+      [...byOrder.values()].flatMap((o) => [o.user_id, o.shop_id]),
+    );
+    const list = r.list.map((c) => {
+      const o = byOrder.get(c.order_id);
+      return {
+        id: c.id,
+        order_id: c.order_id,
+        order_no: o?.order_no ?? '',
+        order_name: o?.name ?? '',
+        buyer: face(o?.user_id ?? 0),
+        provider: face(o?.shop_id ?? 0),
+        proposer: c.proposer,
+        refund_fen: Number(c.refund),
+        deposit_to: c.deposit_to,
+        reason: c.reason,
+        status: c.status,
+        createtime: c.createtime,
+        due: c.due_at,
+      };
+    });
+    return pageOf({ list, total: r.total }, input);
+  });
+
   // ---- companions ----
   const companionItem = (a: NonNullable<Awaited<ReturnType<typeof applicationById>>>, face: (id: number) => AdminUserFace) => ({
     id: a.id,
@@ -338,12 +378,7 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     due: a.updatetime + REVIEW_DUE,
   });
   route('/admin/api/companions/list', s.queueInput, async ({ input }) => {
-    const r = await applicationQueue(db, queueOpts(input));
-    const face = await faces(
-      db,
-      r.list.map((a) => a.user_id),
-    );
-    return pageOf({ list: r.list.map((a) => companionItem(a, face)), total: r.total }, input);
+    return usersPage(db, await applicationQueue(db, queueOpts(input)), companionItem, input);
   });
   route('/admin/api/companions/show', s.idInput, async ({ input }) => {
     const a = (await applicationById(db, input.id)) ?? notFound('申请');
@@ -365,12 +400,7 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     due: r.createtime + REVIEW_DUE,
   });
   route('/admin/api/realname/list', s.queueInput, async ({ input }) => {
-    const r = await realNameQueue(db, queueOpts(input));
-    const face = await faces(
-      db,
-      r.list.map((x) => x.user_id),
-    );
-    return pageOf({ list: r.list.map((x) => realItem(x, face)), total: r.total }, input);
+    return usersPage(db, await realNameQueue(db, queueOpts(input)), realItem, input);
   });
   route('/admin/api/realname/show', s.idInput, async ({ input, actor }) => {
     const r = (await realNameById(db, input.id)) ?? notFound('实名提交');
@@ -402,12 +432,7 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     due: o.createtime + catalogue.NEW_OFFER_SECONDS,
   });
   route('/admin/api/offers/list', s.queueInput, async ({ input }) => {
-    const r = await catalogue.offerQueue(db, { ...queueOpts(input), now: nowSeconds() });
-    const face = await faces(
-      db,
-      r.list.map((o) => o.user_id),
-    );
-    return pageOf({ list: r.list.map((o) => offerItem(o, face)), total: r.total }, input);
+    return usersPage(db, await catalogue.offerQueue(db, { ...queueOpts(input), now: nowSeconds() }), offerItem, input);
   });
   route('/admin/api/offers/show', s.idInput, async ({ input }) => {
     const o = (await catalogue.offerForOperators(db, input.id)) ?? notFound('商品');
@@ -443,12 +468,7 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     due: h.createtime + REVIEW_DUE,
   });
   route('/admin/api/contact_hits/list', s.queueInput, async ({ input }) => {
-    const r = await moderation.hitsQueue(db, queueOpts(input));
-    const face = await faces(
-      db,
-      r.list.map((h) => h.user_id),
-    );
-    return pageOf({ list: r.list.map((h) => hitItem(h, face)), total: r.total }, input);
+    return usersPage(db, await moderation.hitsQueue(db, queueOpts(input)), hitItem, input);
   });
   route('/admin/api/contact_hits/show', s.idInput, async ({ input }) => {
     const h = (await moderation.hitById(db, input.id)) ?? notFound('记录');
@@ -469,12 +489,7 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     due: f.createtime + REVIEW_DUE,
   });
   route('/admin/api/feedback/list', s.queueInput, async ({ input }) => {
-    const r = await feedbackQueue(db, queueOpts(input));
-    const face = await faces(
-      db,
-      r.list.map((f) => f.user_id),
-    );
-    return pageOf({ list: r.list.map((f) => feedbackItem(f, face)), total: r.total }, input);
+    return usersPage(db, await feedbackQueue(db, queueOpts(input)), feedbackItem, input);
   });
   route('/admin/api/feedback/show', s.idInput, async ({ input }) => {
     const f = (await feedbackById(db, input.id)) ?? notFound('反馈');
@@ -494,12 +509,7 @@ export function registerConsole(app: FastifyInstance, db: Db, config: ServerConf
     due: c.createtime + REVIEW_DUE,
   });
   route('/admin/api/reviews/list', s.queueInput, async ({ input }) => {
-    const r = await reviewQueue(db, queueOpts(input));
-    const face = await faces(
-      db,
-      r.list.map((c) => c.user_id),
-    );
-    return pageOf({ list: r.list.map((c) => reviewItem(c, face)), total: r.total }, input);
+    return usersPage(db, await reviewQueue(db, queueOpts(input)), reviewItem, input);
   });
   route('/admin/api/reviews/show', s.idInput, async ({ input }) => {
     const c = (await reviewById(db, input.id)) ?? notFound('评价');

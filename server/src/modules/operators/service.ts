@@ -96,6 +96,9 @@ export async function resetOperator(db: Db, id: number): Promise<{ before: Opera
   return { before, credentials: credentials({ ...before, status: 'active', enrolled: false }, password, secret) };
 }
 
+let dummy: Promise<string> | undefined;
+const unknownHash = () => (dummy ??= hashPassword(randomToken()));
+
 const badLogin = () => refusal('operator_login_failed', '用户名、密码或动态验证码不正确');
 
 /**
@@ -104,7 +107,8 @@ const badLogin = () => refusal('operator_login_failed', '用户名、密码或�
  */
 export async function checkLogin(db: Db, name: string, password: string, code: string, now = realSeconds()) {
   const o = await store.operatorByName(db, name);
-  if (!o || !(await verifyPassword(password, o.password_hash))) throw badLogin();
+  // An unknown name costs the same hash as a known one, so timing does not tell names apart.
+  if (!(await verifyPassword(password, o?.password_hash ?? (await unknownHash()))) || !o) throw badLogin();
   if (o.status !== 'active') throw refusal('operator_disabled', '该操作员已停用');
   const step = matchTotp(o.totp_secret, code.trim(), now, Number(o.totp_step));
   if (step === null) throw badLogin();

@@ -147,7 +147,7 @@ describe('the operator console', () => {
   });
 
   it('clears a dispute with a split, the amounts shown as they are typed; the buyer gets the refund', async () => {
-    await menu('纠纷');
+    await menu('纠纷与取消申请');
     await op.locator('.el-table__row', { hasText: '王者荣耀 钻石上星耀' }).locator('td').first().click();
     await expect
       .poll(() => drawer().locator('.statement').allInnerTexts())
@@ -302,6 +302,11 @@ describe('the operator console', () => {
       await expect.poll(() => op.locator('.el-main .el-table, .el-main .el-empty').count()).toBeGreaterThan(0);
       await shot(name);
     }
+    // The cancellation requests beside the disputes: the one of the walk went on to a dispute.
+    await menu('纠纷与取消申请');
+    await op.locator('.el-tabs__item', { hasText: '取消申请' }).click();
+    await expect.poll(() => op.locator('.el-tab-pane:visible .el-table__empty-text').innerText()).toBe('没有等待答复的取消申请');
+    await shot('cancellations');
   });
 
   it('sends an operator whose session is gone back to sign-in', async () => {

@@ -18,7 +18,7 @@ export const MENU: MenuGroup[] = [
   {
     title: '待办队列',
     entries: [
-      { path: 'queues/disputes', title: '纠纷', needs: ['disputes.read'] },
+      { path: 'queues/disputes', title: '纠纷与取消申请', needs: ['disputes.read'] },
       { path: 'queues/withdrawals', title: '提现审核', needs: ['withdrawals.read'] },
       { path: 'queues/companions', title: '陪玩师申请', needs: ['companions.read'] },
       { path: 'queues/realname', title: '实名认证', needs: ['realname.read'] },

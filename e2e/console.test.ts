@@ -268,6 +268,7 @@ describe('the operator console', () => {
     await shot('operator-credentials');
     const password = await creds.locator('[data-test=new-password]').innerText();
     const secret = await creds.locator('[data-test=new-secret]').innerText();
+    const otpauth = await creds.locator('[data-test=new-otpauth]').innerText();
     await creds.getByRole('button', { name: '我已保存' }).click();
     await expect.poll(() => op.locator('.el-table__row', { hasText: 'reviewer1' }).innerText()).toContain('未绑定');
 
@@ -277,6 +278,14 @@ describe('the operator console', () => {
       await page.goto(`${h.origin}/admin/`);
       await page.locator('input[data-test=name]').fill('reviewer1');
       await page.locator('input[data-test=password]').fill(password);
+      // First sign-in: the enrolment address handed over draws the QR code to scan.
+      await page.locator('.el-collapse-item__header', { hasText: '首次登录' }).click();
+      await page.locator('textarea[data-test=otpauth]').fill('https://example.invalid/');
+      await expect.poll(() => page.locator('.first .problem').innerText()).toBe('这不是身份验证器的 otpauth 链接');
+      await page.locator('textarea[data-test=otpauth]').fill(otpauth);
+      await page.locator('.first .qr svg').waitFor();
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+      await page.screenshot({ path: join(artifactsDir, 'console-sign-in-enrol.png') });
       await page.locator('[data-test=next]').click();
       await page.locator('input[data-test=code]').fill(totpCode(secret, totpStep(nowSeconds())));
       await page.locator('[data-test=signin]').click();

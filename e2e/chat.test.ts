@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { PHONE, startHarness, topPage, type Harness } from './harness.js';
 import { solidPng } from '../server/src/lib/png.js';
 import { addOrder } from '../server/test/rows.js';
 
@@ -48,14 +48,7 @@ async function paidOrder(): Promise<string> {
 
 /** Opens a second signed-in browser page for another user. */
 async function secondUser(userId: number, path: string): Promise<Page> {
-  providerContext = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  providerContext = await h.browser.newContext(PHONE);
   const page = await providerContext.newPage();
   page.on('pageerror', (err) => console.error('[provider page error]', err.message));
   page.on('dialog', (d) => {

@@ -407,6 +407,7 @@ export const cancelRequest = named(
     answer_reason: z.string(),
     createtime: time(),
     due_at: time(),
+    escalate_at: time(),
   }),
 ) satisfies z.ZodType<c.CancelRequest>;
 

@@ -161,6 +161,7 @@ export function startProxy(c: Cluster, apps: Host[], check: string): ChildProces
       '  timeout client 60s',
       '  timeout server 30s',
       '  timeout tunnel 1h',
+      '  timeout check 2s',
       '  option forwardfor',
       '  option redispatch',
       '  retries 2',
@@ -200,5 +201,7 @@ export async function stopCluster(c: Cluster): Promise<void> {
   if (c.proxy && c.proxy.exitCode === null) c.proxy.kill('SIGKILL');
   await Promise.all(APPS.map((h) => killApp(c, h)));
   stopDatabase(c.pg);
-  rmSync(c.dir, { recursive: true, force: true });
+  // BENCH_HOSTS_KEEP=1 keeps the hosts' logs (and the database files) for a look.
+  if (process.env.BENCH_HOSTS_KEEP === '1') console.log(`hosts' logs kept in ${c.dir}`);
+  else rmSync(c.dir, { recursive: true, force: true });
 }

@@ -1,14 +1,19 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, workerCount, type ServerConfig } from '../server/src/config.js';
 import { checkpointLoop, openDb, type DbHandle } from '../server/src/db/index.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedIfEmpty } from '../server/src/db/seed.js';
+import { setupWorkers, workerEnv } from '../server/src/lib/worker-memory.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 function groundConfig(dataDir: string): ServerConfig {
   return loadConfig(
@@ -96,7 +101,9 @@ export async function benchServer<I extends Record<string, unknown>>(
   cluster.on('listening', () => {
     if (++listening === workers) console.log(JSON.stringify({ port, workers, ...info }));
   });
-  for (let i = 0; i < workers; i++) cluster.fork({ BENCH_DIR: ground.dataDir, BENCH_INFO: JSON.stringify(info), BENCH_PORT: String(port) });
+  setupWorkers();
+  for (let i = 0; i < workers; i++)
+    cluster.fork(workerEnv({ BENCH_DIR: ground.dataDir, BENCH_INFO: JSON.stringify(info), BENCH_PORT: String(port) }));
   const stop = () => {
     const all = Object.values(cluster.workers ?? {});
     let left = all.length;
@@ -129,6 +136,51 @@ export function treeRssMb(pid: number): number {
     .map((l) => Number(l.trim()) || 0)
     .reduce((a, b) => a + b, 0);
   return Math.round(kb / 1024);
+}
+
+/**
+ * Starts a benchmark server script of this folder as its own process and waits for the JSON line
+ * it prints once it listens; `stop` ends it (SIGTERM) and resolves once it has exited.
+ */
+export async function spawnBenchServer<T>(script: string, env: Record<string, string>): Promise<T & { pid: number; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, script)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    cwd: here,
+    env: { ...process.env, ...env },
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    ...(JSON.parse(first) as T),
+    pid: child.pid!,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+/** Resident memory in MB of a process and of each of its direct children, the primary first. */
+export function rssPerProcess(pid: number): number[] {
+  const read = (args: string[]) => {
+    try {
+      return (
+        execFileSync('ps', ['-o', 'rss=,comm=', ...args], { encoding: 'utf8' })
+          .split('\n')
+          .map((l) => l.trim().split(/\s+/))
+          // Node processes only: tsx's transform service is a child too.
+          .filter(([kb, name]) => Number(kb) > 0 && name === 'node')
+          .map(([kb]) => Math.round(Number(kb) / 1024))
+      );
+    } catch {
+      return [];
+    }
+  };
+  return [...read(['-p', String(pid)]), ...read(['--ppid', String(pid)])];
 }
 
 async function pgQuery(url: string, text: string): Promise<void> {

@@ -15,7 +15,7 @@ import { createSession } from '../server/src/http/session.js';
 import { addUser } from '../server/test/rows.js';
 
 const SENDERS = Number(process.env.SENDERS ?? 1000);
-const RECEIVERS = Number(process.env.RECEIVERS ?? 200);
+const RECEIVERS = Number(process.env.RECEIVERS ?? 1000);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 50);
 const setup = process.env.BENCH_SETUP === '1';
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';

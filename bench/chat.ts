@@ -138,7 +138,7 @@ async function runOnce(bases: string[], server: Started, opts: { inFlight: numbe
 
 export const chat: Bench = {
   name: 'chat',
-  description: 'chat messages through /games/chat/chat with 200 open streams receiving them; send → event delay',
+  description: 'chat messages through /games/chat/chat with 1,000 open streams receiving them (RECEIVERS); send → event delay',
   async run() {
     const rows: (string | number)[][] = [
       ['setup', 'messages', 'msg/s', 'refused', 'send p50 ms', 'send p99 ms', 'delivered', 'delay p50 ms', 'delay p99 ms'],

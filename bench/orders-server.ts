@@ -48,7 +48,8 @@ async function prepare(db: Db) {
 
 await benchServer(
   'orders',
-  ({ handle }) => prepare(handle.db),
+  // The database's place, for the benchmark's own lone commits beside the load.
+  async ({ config, handle }) => ({ ...(await prepare(handle.db)), sqliteFile: config.databaseUrl ? '' : config.sqliteFile }),
   async ({ config, handle, info: { unit, sharedId } }) => {
     const db = handle.db;
     const app = await buildApp({ config, db, logger: false });

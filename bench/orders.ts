@@ -2,12 +2,41 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { treeRssMb } from './bench-server.js';
+import { sql } from 'kysely';
+import { openDb } from '../server/src/db/index.js';
+import { rssPerProcess, treeRssMb } from './bench-server.js';
 import type { LoadJob, LoadResult } from './orders-load.js';
 import { freshPostgresDatabase, median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const LONE_COMMITS = 2000;
+
+/**
+ * The anchor: milliseconds of one commit alone, one after another from one connection through
+ * the server's own database layer (BEGIN IMMEDIATE on SQLite, a one-row update, COMMIT). Two
+ * such transactions per order (placing, paying) make the ceiling of paid orders per second.
+ */
+async function loneCommitMs(server: Started, databaseUrl: string): Promise<number> {
+  const handle = await openDb({ sqliteFile: server.sqliteFile, databaseUrl }, { checkpointed: 'elsewhere' });
+  try {
+    const once = () =>
+      handle.db.transaction().execute((trx) =>
+        trx
+          .updateTable('users')
+          .set({ updatetime: sql<number>`updatetime` })
+          .where('id', '=', server.sharedId)
+          .execute(),
+      );
+    for (let i = 0; i < 100; i++) await once();
+    const t0 = performance.now();
+    for (let i = 0; i < LONE_COMMITS; i++) await once();
+    return (performance.now() - t0) / LONE_COMMITS;
+  } finally {
+    await handle.close();
+  }
+}
 
 interface Buyer {
   token: string;
@@ -15,6 +44,8 @@ interface Buyer {
 }
 interface Started {
   port: number;
+  sqliteFile: string;
+  sharedId: number;
   buyers: Buyer[];
   sharedTokens: string[];
   unit: number;
@@ -140,9 +171,17 @@ async function measure(label: string, databaseUrl = ''): Promise<void> {
     try {
       const base = `http://127.0.0.1:${server.port}`;
       const idle = treeRssMb(server.pid);
+      const idleEach = rssPerProcess(server.pid);
       await drive(server.port, server.buyers, 2); // warm-up
       const before = (await call(base, '/bench/books', '')).data as unknown as Books;
-      const separate = await drive(server.port, server.buyers);
+      // Several runs, each beside a lone commit measured just before it.
+      const runs: { run: Run; commitMs: number }[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const commitMs = await loneCommitMs(server, databaseUrl);
+        runs.push({ commitMs, run: await drive(server.port, server.buyers) });
+      }
+      const loadedEach = rssPerProcess(server.pid);
+      const separate = runs.map((r) => r.run).sort((a, b) => a.paid - b.paid)[Math.floor(RUNS / 2)]!;
       // Everyone buys from the first offers' providers with the one shared balance.
       const shared = await drive(
         server.port,
@@ -164,11 +203,21 @@ async function measure(label: string, databaseUrl = ''): Promise<void> {
       );
       printTable([
         ['scenario', 'req/s', 'paid/s', 'refused', 'p50 ms', 'p99 ms'],
-        row('50 buyers, own balances', separate),
+        row(`50 buyers, own balances (median run)`, separate),
         row('50 at once, one balance', shared),
       ]);
       const expected = after.shared_start - after.shared_paid;
-      console.log(`\nserver RSS: ${idle} MB idle, ${loaded} MB after load`);
+      const ceiling = (ms: number) => 1000 / (2 * ms);
+      console.log(
+        `\nown balances, median of ${RUNS} runs: ${Math.round(median(runs.map((r) => r.run.paid / r.run.seconds)))} paid orders/s; ` +
+          `lone commit ${median(runs.map((r) => r.commitMs)).toFixed(3)} ms → ceiling ${Math.round(median(runs.map((r) => ceiling(r.commitMs))))} orders/s; ` +
+          `paid ÷ ceiling ${median(runs.map((r) => r.run.paid / r.run.seconds / ceiling(r.commitMs))).toFixed(2)} (runs: ${runs
+            .map((r) => `${Math.round(r.run.paid / r.run.seconds)} at ${Math.round(ceiling(r.commitMs))}`)
+            .join(', ')})`,
+      );
+      console.log(
+        `server RSS: ${idle} MB idle, ${loaded} MB after load; per process (primary / workers) ${idleEach.join(' ')} idle, ${loadedEach.join(' ')} after`,
+      );
       console.log(
         `shared balance: start ${after.shared_start / 100}, paid ${after.shared_paid / 100} in ${shared.paid} orders, left ${after.shared_money / 100}`,
       );

@@ -7,11 +7,13 @@ import { clientStart } from './client-start.js';
 import { clientTwin } from './client-twin.js';
 import { lighthouseBench } from './lighthouse.js';
 import { hosts } from './hosts.js';
+import { memory } from './memory.js';
 import { orders } from './orders.js';
 import { search } from './search.js';
+import { soak } from './soak.js';
 import type { Bench } from './util.js';
 
-const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders, chat, clocks, hosts];
+const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders, chat, clocks, hosts, soak, memory];
 
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !benches.some((b) => b.name === n));

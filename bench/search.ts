@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { benchPostgres, freshBenchDatabase, treeRssMb } from './bench-server.js';
-import { WORDS } from './search-words.js';
+import { KEYWORDS } from './search-words.js';
 import { median, printTable, type Bench } from './util.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -13,6 +13,8 @@ const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,10').split(',').map(N
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const DURATION = Number(process.env.BENCH_DURATION ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Catalogue sizes, each a server of its own: `10000,100000,1000000` shows how the search scales. */
+const SIZES = (process.env.BENCH_OFFERS ?? '10000').split(',').map(Number);
 /**
  * Load generator threads. One thread tops out below what four server processes answer on the bare
  * route (it would measure itself), so four by default.
@@ -31,11 +33,11 @@ interface Started {
   stop(): Promise<void>;
 }
 
-async function startServer(workers: number, databaseUrl = ''): Promise<Started> {
+async function startServer(workers: number, offers: number, databaseUrl = ''): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'search-server.ts')], {
     stdio: ['ignore', 'pipe', 'inherit'],
     cwd: SERVER_DIR,
-    env: { ...process.env, PELIVO_WORKERS: String(workers), BENCH_DATABASE_URL: databaseUrl },
+    env: { ...process.env, PELIVO_WORKERS: String(workers), BENCH_DATABASE_URL: databaseUrl, OFFERS: String(offers) },
   });
   const lines = createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
@@ -153,25 +155,10 @@ function distinctBodies(games: number[]): Record<string, unknown>[] {
   return spread(bodies);
 }
 
-/**
- * Keyword searches as typed: pieces of one to four characters of the words offer names are made
- * of, a game's name, and words no offer has; across games and within the two hottest, every sort,
- * first and second page.
- */
+/** Keyword searches as typed: across games and within the two hottest, every sort, first and second page. */
 function keywordBodies(games: number[]): Record<string, unknown>[] {
-  const keywords = new Set<string>(['王者', '星穹远征', '夜半', '无此商品']);
-  for (const word of WORDS)
-    for (const [from, length] of [
-      [0, 1],
-      [0, 2],
-      [1, 2],
-      [0, 3],
-      [1, 3],
-      [0, 4],
-    ])
-      keywords.add(word.slice(from, from + length));
   const bodies: Record<string, unknown>[] = [];
-  for (const keyword of keywords)
+  for (const keyword of KEYWORDS)
     for (const games_id of [0, games[0], games[1]])
       for (let identity = 1; identity <= 3; identity++)
         for (let sort = 0; sort <= 4; sort++)
@@ -226,13 +213,25 @@ interface Kind {
 
 const SEARCH = { method: 'POST' as const, path: '/api/games/user/games', headers: { 'content-type': 'application/json' } };
 
+/** A search request whose body goes round `bodies`, one after another. */
+function bodyRequest(threads: number, bodies: Record<string, unknown>[]): autocannon.Request {
+  const texts = bodies.map((b) => JSON.stringify(b));
+  let next = 0;
+  return {
+    ...SEARCH,
+    // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
+    setupRequest:
+      threads > 1
+        ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
+        : (req) => ({ ...req, body: texts[next++ % texts.length] }),
+  };
+}
+
 /** One measurement of each kind, in order (the first is the bare route the ratios are taken to). */
 async function measure(base: string, pid: number, connections: number, kinds: Kind[]): Promise<Row[]> {
   const rows: Row[] = [];
   for (const kind of kinds) {
     const distinct = kind.bodies ?? [];
-    const texts = distinct.map((b) => JSON.stringify(b));
-    let next = 0;
     const threads = threadsFor(connections);
     const cpuBefore = serverCpuSeconds(pid);
     const r = await withBodies(threads, distinct, () =>
@@ -240,16 +239,7 @@ async function measure(base: string, pid: number, connections: number, kinds: Ki
         url: base,
         connections,
         duration: DURATION,
-        requests: kind.requests ?? [
-          {
-            ...SEARCH,
-            // In several threads the hook comes from a file (search-request.cjs), with the bodies in the environment.
-            setupRequest:
-              threads > 1
-                ? (join(here, 'search-request.cjs') as unknown as autocannon.Request['setupRequest'])
-                : (req) => ({ ...req, body: texts[next++ % texts.length] }),
-          },
-        ],
+        requests: kind.requests ?? [bodyRequest(threads, distinct)],
       }),
     );
     const cpu = ((serverCpuSeconds(pid) - cpuBefore) * 1e6) / Math.max(r.requests.total, 1);
@@ -260,73 +250,93 @@ async function measure(base: string, pid: number, connections: number, kinds: Ki
 
 export const search: Bench = {
   name: 'search',
-  description: `offer search over 10,000 offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes, SQLite and PostgreSQL (median of ${RUNS} runs)`,
+  description: `offer search over ${SIZES.map((n) => n.toLocaleString('en')).join(', ')} offers at ${CONNECTIONS.join(' and ')} connections beside a bare route, ${WORKERS.join(' and ')} server processes, SQLite and PostgreSQL (median of ${RUNS} runs)`,
   async run() {
     const table: (string | number)[][] = [
-      ['database', 'processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'CPU µs/req', 'failed'],
+      ['database', 'offers', 'processes', 'conns', 'route', 'req/s', '× bare', 'p50 ms', 'p99 ms', 'p99 × bare', 'CPU µs/req', 'failed'],
     ];
-    const memory: (string | number)[][] = [['database', 'processes', 'RSS idle MB', 'RSS after load MB']];
-    let offers = 0;
+    const memory: (string | number)[][] = [['database', 'offers', 'processes', 'ready in s', 'RSS idle MB', 'RSS after load MB']];
+    /** Per database, processes and connections: each kind's p99 runs by catalogue size, for the scaling summary. */
+    const scaling = new Map<string, Map<number, { label: string; p99: number }[]>>();
     const measureAll = async (label: string, databaseUrl: () => Promise<{ url: string; drop(): Promise<void> }>) => {
-      for (const workers of WORKERS) {
-        const database = await databaseUrl();
-        const server = await startServer(workers, database.url);
-        try {
-          offers = server.offers;
-          const base = `http://127.0.0.1:${server.port}`;
-          const idle = treeRssMb(server.pid);
-          const bodies = await searchBodies(base, server.games);
-          const searchRequests = bodies.map((b) => ({ ...SEARCH, body: JSON.stringify(b) }));
-          const allKinds: (Kind & { key: string })[] = [
-            { key: 'bare', label: 'bare GET', requests: [{ method: 'GET', path: '/api/bench/bare' }] },
-            { key: 'repeated', label: `search, ${bodies.length} repeated filters`, requests: searchRequests },
-            { key: 'distinct', label: '', bodies: distinctBodies(server.games) },
-            { key: 'keywords', label: '', bodies: keywordBodies(server.games) },
-            { key: 'deep', label: '', bodies: deepBodies(server.games) },
-          ];
-          for (const k of allKinds)
-            if (k.bodies)
-              k.label = `search, ${k.bodies.length} ${{ distinct: 'distinct filters', keywords: 'distinct keywords', deep: 'deep pages' }[k.key]}`;
-          // The bare route always, first: every ratio is to it.
-          const kinds = allKinds.filter((k) => k.key === 'bare' || KINDS.includes(k.key));
-          // Warm every process on both paths.
-          await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
-          await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
-          for (const connections of CONNECTIONS) {
-            const runs: Row[][] = [];
-            for (let i = 0; i < RUNS; i++) runs.push(await measure(base, server.pid, connections, kinds));
-            const labels = kinds.map((k) => k.label);
-            const med = labels.map((_, k) => ({
-              rps: median(runs.map((r) => r[k].rps)),
-              p50: median(runs.map((r) => r[k].p50)),
-              p99: median(runs.map((r) => r[k].p99)),
-              cpu: median(runs.map((r) => r[k].cpu)),
-              failed: runs.reduce((t, r) => t + r[k].failed, 0),
-            }));
-            // Ratios of each run to the bare route of the same run, then their median.
-            const ratio = (k: number, f: (r: Row) => number) => median(runs.map((r) => f(r[k]) / Math.max(f(r[0]), 1))).toFixed(2);
-            med.forEach((m, k) =>
-              table.push([
-                label,
-                workers,
-                connections,
-                labels[k],
-                Math.round(m.rps),
-                ratio(k, (r) => r.rps),
-                m.p50,
-                m.p99,
-                ratio(k, (r) => r.p99),
-                Math.round(m.cpu),
-                m.failed,
-              ]),
-            );
+      for (const size of SIZES)
+        for (const workers of WORKERS) {
+          const database = await databaseUrl();
+          const started = Date.now();
+          const server = await startServer(workers, size, database.url);
+          const ready = ((Date.now() - started) / 1000).toFixed(0);
+          try {
+            const offers = server.offers;
+            const base = `http://127.0.0.1:${server.port}`;
+            const idle = treeRssMb(server.pid);
+            const bodies = await searchBodies(base, server.games);
+            const searchRequests = bodies.map((b) => ({ ...SEARCH, body: JSON.stringify(b) }));
+            const allKinds: (Kind & { key: string })[] = [
+              { key: 'bare', label: 'bare GET', requests: [{ method: 'GET', path: '/api/bench/bare' }] },
+              { key: 'repeated', label: `search, ${bodies.length} repeated filters`, requests: searchRequests },
+              { key: 'distinct', label: '', bodies: distinctBodies(server.games) },
+              { key: 'keywords', label: '', bodies: keywordBodies(server.games) },
+              { key: 'deep', label: '', bodies: deepBodies(server.games) },
+            ];
+            for (const k of allKinds)
+              if (k.bodies)
+                k.label = `search, ${k.bodies.length} ${{ distinct: 'distinct filters', keywords: 'distinct keywords', deep: 'deep pages' }[k.key]}`;
+            // The bare route always, first: every ratio is to it.
+            const kinds = allKinds.filter((k) => k.key === 'bare' || KINDS.includes(k.key));
+            // Warm every process on both paths, and run each search of the loads once: the first
+            // sight of a filter counts its matches, which its later pages and sorts share.
+            await load({ url: base, connections: 100, duration: 2, requests: searchRequests });
+            for (const k of kinds)
+              if (k.bodies) {
+                const bodies = k.bodies;
+                await withBodies(threadsFor(20), bodies, () =>
+                  load({ url: base, connections: 20, amount: bodies.length, requests: [bodyRequest(threadsFor(20), bodies)] }),
+                );
+              }
+            await load({ url: base, connections: 100, duration: 1, requests: [{ method: 'GET', path: '/api/bench/bare' }] });
+            for (const connections of CONNECTIONS) {
+              const runs: Row[][] = [];
+              for (let i = 0; i < RUNS; i++) runs.push(await measure(base, server.pid, connections, kinds));
+              const labels = kinds.map((k) => k.label);
+              const med = labels.map((_, k) => ({
+                rps: median(runs.map((r) => r[k].rps)),
+                p50: median(runs.map((r) => r[k].p50)),
+                p99: median(runs.map((r) => r[k].p99)),
+                cpu: median(runs.map((r) => r[k].cpu)),
+                failed: runs.reduce((t, r) => t + r[k].failed, 0),
+              }));
+              const key = `${label}, ${workers} process(es), ${connections} connections`;
+              const bySize = scaling.get(key) ?? new Map<number, { label: string; p99: number }[]>();
+              scaling.set(key, bySize);
+              bySize.set(
+                offers,
+                med.map((m, k) => ({ label: labels[k], p99: m.p99 })),
+              );
+              // Ratios of each run to the bare route of the same run, then their median.
+              const ratio = (k: number, f: (r: Row) => number) => median(runs.map((r) => f(r[k]) / Math.max(f(r[0]), 1))).toFixed(2);
+              med.forEach((m, k) =>
+                table.push([
+                  label,
+                  offers,
+                  workers,
+                  connections,
+                  labels[k],
+                  Math.round(m.rps),
+                  ratio(k, (r) => r.rps),
+                  m.p50,
+                  m.p99,
+                  ratio(k, (r) => r.p99),
+                  Math.round(m.cpu),
+                  m.failed,
+                ]),
+              );
+            }
+            memory.push([label, offers, workers, ready, idle, treeRssMb(server.pid)]);
+          } finally {
+            await server.stop();
+            await database.drop();
           }
-          memory.push([label, workers, idle, treeRssMb(server.pid)]);
-        } finally {
-          await server.stop();
-          await database.drop();
         }
-      }
     };
 
     // BENCH_SKIP_SQLITE: the PostgreSQL figures alone.
@@ -342,10 +352,26 @@ export const search: Bench = {
         await pg.stop();
       }
     }
-    console.log(`${offers} offers, ${DURATION} s per measurement, median of ${RUNS}, load from up to ${THREADS} thread(s); ${pgLine}\n`);
+    console.log(`${DURATION} s per measurement, median of ${RUNS}, load from up to ${THREADS} thread(s); ${pgLine}\n`);
     printTable(table);
     console.log('');
     printTable(memory);
-    console.log('\naim: p99 ≤ 20 ms at 100 connections for distinct filters with the default processes');
+    if (SIZES.length > 1) {
+      // p99 of each search at every size, and the largest catalogue's over the smallest's.
+      const sizes = [...SIZES].sort((a, b) => a - b);
+      const summary: (string | number)[][] = [['setting', 'route', ...sizes.map((n) => `p99 ms @ ${n}`), 'largest ÷ smallest']];
+      for (const [key, bySize] of scaling) {
+        const first = bySize.get(sizes[0]) ?? [];
+        first.forEach((row, k) => {
+          const p99s = sizes.map((n) => bySize.get(n)?.[k]?.p99 ?? NaN);
+          summary.push([key, row.label, ...p99s, (p99s[p99s.length - 1] / Math.max(p99s[0], 1)).toFixed(2)]);
+        });
+      }
+      console.log('');
+      printTable(summary);
+    }
+    console.log(
+      '\naim: p99 ≤ 20 ms at 100 connections for distinct filters with the default processes; keyword p99 within 2× from the smallest catalogue to the largest',
+    );
   },
 };

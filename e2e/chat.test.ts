@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, topPage, type Harness } from './harness.js';
+import { PHONE, startHarness, topPage, type Harness } from './harness.js';
 import { solidPng } from '../server/src/lib/png.js';
 import { addOrder } from '../server/test/rows.js';
 
@@ -48,14 +48,7 @@ async function paidOrder(): Promise<string> {
 
 /** Opens a second signed-in browser page for another user. */
 async function secondUser(userId: number, path: string): Promise<Page> {
-  providerContext = await h.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  providerContext = await h.browser.newContext(PHONE);
   const page = await providerContext.newPage();
   page.on('pageerror', (err) => console.error('[provider page error]', err.message));
   page.on('dialog', (d) => {
@@ -135,7 +128,7 @@ describe('chat between a buyer and a provider', () => {
     await expect.poll(() => bubbles(provider).count()).toBe(3);
 
     // Away from the chat, a new message badges the "消息" tab; reading the conversation clears it.
-    await topPage(provider).locator('.system-back').click();
+    await topPage(provider).locator('button[aria-label="返回"]').click();
     await provider.locator('.tab[data-tab="pages/index"]').waitFor();
     await chat.locator('textarea').fill('<img src=x onerror=alert(1)>');
     await chat.locator('button[aria-label="发送"]').click();
@@ -151,7 +144,7 @@ describe('chat between a buyer and a provider', () => {
     await last.locator('.bubble.text').waitFor();
     expect(await last.locator('.bubble').innerText()).toBe('<img src=x onerror=alert(1)>');
     await expect.poll(() => last.locator('.bubble img').count()).toBe(0);
-    await topPage(provider).locator('.system-back').click();
+    await topPage(provider).locator('button[aria-label="返回"]').click();
     await expect.poll(() => noticeBadge(provider).count(), { timeout: 5000 }).toBe(0);
     await expect.poll(() => topPage(provider).locator('.chat-row[data-user="1"] .van-badge').count()).toBe(0);
     expect(dialogs).toEqual([]);

@@ -42,9 +42,21 @@ export interface Harness {
   shot(name: string): Promise<void>;
   /** Content-Security-Policy violations the browser reported so far. */
   cspViolations: string[];
+  /** A second phone of its own (another browser context) with `userId` signed in, open at the home page. */
+  phone(userId: number): Promise<Page>;
   /** Closes everything; fails when the page broke the server's Content-Security-Policy. */
   close(): Promise<void>;
 }
+
+/** The phone every browser context of the tests is: 390×844, touch, Chinese, Shanghai time. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
 
 /** A real server on a fresh seeded database serving the built client, and a 390×844 touch browser. */
 export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harness> {
@@ -79,14 +91,7 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   const cspViolations: string[] = [];
@@ -171,6 +176,21 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
       await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
     },
     cspViolations,
+    async phone(userId) {
+      const page = await (await browser.newContext(PHONE)).newPage();
+      page.on('pageerror', (err) => console.error(`[user ${userId} page error]`, err.message));
+      const token = await createSession(handle.db, userId);
+      const profile = await api<{ userinfo: Record<string, unknown> }>('GET', '/user/profile', {}, token);
+      await page.goto(`${origin}/#/pages/index`);
+      await page.evaluate(
+        ([u, t]) => {
+          localStorage.setItem('user', JSON.stringify(u));
+          localStorage.setItem('token', JSON.stringify(t));
+        },
+        [{ ...profile.data.userinfo, token }, token] as const,
+      );
+      return page;
+    },
     async close() {
       await browser.close().catch(() => undefined);
       await app.close();

@@ -36,15 +36,16 @@ const EMOTIONS = [
   },
 ];
 
-/** A fake server: two history pages (each out of order), the read mark, and sends that succeed unless refused. */
-function server(opts: { refuseSend?: boolean } = {}) {
-  const calls: Array<{ url: string; body?: unknown }> = [];
+/** A fake server: two history pages (each out of order), the read mark, and sends that succeed unless refused (with `refuseSend`'s reason) or lost. */
+function server(opts: { refuseSend?: { reason: string; msg: string }; loseSend?: boolean } = {}) {
+  const calls: Array<{ url: string; body?: unknown; key?: string }> = [];
   const ok = (data: unknown, msg = 'ok') =>
     new Response(JSON.stringify({ code: 1, msg, time: 1, data }), { headers: { 'Content-Type': 'application/json' } });
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
-      calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      const key = (init?.headers as Record<string, string> | undefined)?.['X-Request-Key'];
+      calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined, ...(key ? { key } : {}) });
       if (url.endsWith('/static/json/emotions.json')) return new Response(JSON.stringify(EMOTIONS));
       if (url.includes('/games/chat/history')) {
         const page = new URL(url).searchParams.get('page');
@@ -55,8 +56,9 @@ function server(opts: { refuseSend?: boolean } = {}) {
         );
       }
       if (url.includes('/games/chat/chat')) {
+        if (opts.loseSend) throw new TypeError('Failed to fetch');
         return opts.refuseSend
-          ? new Response(JSON.stringify({ code: 0, msg: '发送太频繁，请稍后再试', time: 1, data: null }), {
+          ? new Response(JSON.stringify({ code: 0, msg: opts.refuseSend.msg, reason: opts.refuseSend.reason, time: 1, data: null }), {
               headers: { 'Content-Type': 'application/json' },
             })
           : ok({ id: 99 }, '发送成功');
@@ -127,18 +129,49 @@ describe('chat screen', () => {
       self_id: 2,
       message: { type: 'text', content: '我发的[微笑] [微笑]' },
     });
+    expect(calls.find((c) => c.url.includes('/games/chat/chat'))?.key).toMatch(/^[0-9a-f]{32}$/);
     expect(box.value).toBe('');
     const last = [...document.querySelectorAll('.msg')].at(-1)!;
     expect(last.classList.contains('own')).toBe(true);
     expect((last.querySelector('.avatar') as HTMLImageElement).src).toContain('/me.png');
 
-    server({ refuseSend: true });
+    // A final refusal: nothing stays in the list and the text goes back into the box.
+    server({ refuseSend: { reason: 'chat_blocked', msg: '对方已将你拉黑，消息无法送达' } });
     box.value = '再来一条';
     box.dispatchEvent(new Event('input'));
     (document.querySelector('button[aria-label="发送"]') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('发送太频繁，请稍后再试'));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('对方已将你拉黑，消息无法送达'));
+    await vi.waitFor(() => expect(box.value).toBe('再来一条'));
     expect(shownTexts()).toHaveLength(3);
-    expect(box.value).toBe('再来一条');
+    expect(document.querySelector('[data-sending]')).toBeNull();
+  });
+
+  it('keeps a send that was lost or refused for the rate as failed, across reopening, and resends it under its first key', async () => {
+    for (const failure of [{ loseSend: true }, { refuseSend: { reason: 'chat_rate_limited', msg: '发送太频繁，请稍后再试' } }]) {
+      document.body.innerHTML = '';
+      stack.pages = [];
+      let calls = server(failure);
+      await open();
+      const box = document.querySelector('textarea')!;
+      box.value = '没发出去';
+      box.dispatchEvent(new Event('input'));
+      await nextTick();
+      (document.querySelector('button[aria-label="发送"]') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(document.querySelector('[data-sending="failed"]')).not.toBeNull());
+      expect(box.value).toBe('');
+      const first = calls.find((c) => c.url.includes('/games/chat/chat'))!.key;
+
+      // Leaving and opening the chat again: the failed message is still there, after the history.
+      document.body.innerHTML = '';
+      stack.pages = [];
+      calls = server();
+      await open();
+      await vi.waitFor(() => expect(shownTexts()).toEqual(['&lt;b&gt;三&lt;/b&gt;', expect.any(String) as string, '没发出去']));
+      (document.querySelector('[data-resend]') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(document.querySelector('[data-sending]')).toBeNull());
+      expect(calls.filter((c) => c.url.includes('/games/chat/chat')).map((c) => c.key)).toEqual([first]);
+      expect(shownTexts().at(-1)).toBe('没发出去');
+    }
   });
 
   it('closes the order card after 5 s and forgets the stored order; "发送订单" sends it and keeps the record', async () => {

@@ -5,6 +5,7 @@ vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading:
 
 import { statusTabs, type HeldCoupon, type OfferDetail } from '@pelivo/contract';
 import { needHours, ordererButtons, orderTotal, providerButtons } from '@/components/order/order';
+import { disputeEntry } from '@/components/order/dispute';
 import { useOrderDraft } from '@/components/order/useOrderDraft';
 import { toast } from '@/frame/toast';
 import { asOfferDetail } from '@/records/offer';
@@ -73,8 +74,8 @@ describe('order draft', () => {
 });
 
 describe('orderer buttons', () => {
-  const labels = (pay_status: number, type: number, is_comment = 0) =>
-    ordererButtons({ pay_status, type, is_comment }, { review: true }).map((b) => b.label);
+  const labels = (pay_status: number, type: number, is_comment = 0, starttime = 0, dispute = 0) =>
+    ordererButtons({ pay_status, type, is_comment, starttime, dispute }, { review: true }).map((b) => b.label);
   it.each([
     [-1, 1, ['取消订单', '联系TA', '去支付']],
     [1, 1, ['联系TA', '开始代练']],
@@ -93,7 +94,15 @@ describe('orderer buttons', () => {
 
   it('offers no review once the order is reviewed, nor where reviews are not asked for', () => {
     expect(labels(8, 1, 1)).toEqual(['联系TA']);
-    expect(ordererButtons({ pay_status: 8, type: 1, is_comment: 0 }).map((b) => b.label)).toEqual(['联系TA']);
+    expect(ordererButtons({ pay_status: 8, type: 1, is_comment: 0, starttime: 0, dispute: 0 }).map((b) => b.label)).toEqual(['联系TA']);
+  });
+
+  it.each([
+    ['cancelled after its work began', 100, 0, ['联系TA', '评价']],
+    ['decided by the platform before its work began', 0, 2, ['联系TA', '评价']],
+    ['cancelled before its work began', 0, 0, ['联系TA']],
+  ])('offers a review on an order %s only', (_name, starttime, dispute, expected) => {
+    expect(labels(9, 2, 0, starttime, dispute)).toEqual(expected);
   });
 });
 
@@ -134,5 +143,22 @@ describe('provider buttons', () => {
 
   it('decides by the offer identity of the received-orders record', () => {
     expect(providerButtons(asOrder({ pay_status: 1, type: 1, g_type: 2 })).map((b) => b.label)).toEqual(['确认租用', '联系TA']);
+  });
+});
+
+describe('taking an order to the platform', () => {
+  const NOW = 10_000;
+  it.each([
+    ['awaiting acceptance: at once', 3, null, null, { open: true, wait: 0 }],
+    ['work in progress, nothing asked: not at all', 2, null, null, { open: false, wait: 0 }],
+    ['a refused request, before its wait: counted down', 2, { status: 'refused', escalate_at: NOW + 90 }, null, { open: false, wait: 90 }],
+    ['a refused request after its wait', 1, { status: 'refused', escalate_at: NOW }, null, { open: true, wait: 0 }],
+    ['awaiting settlement, a refused request still waiting: direct', 4, { status: 'refused', escalate_at: NOW + 90 }, null, { open: true, wait: 0 }],
+    ['an unanswered request waits even awaiting acceptance', 3, { status: 'open', escalate_at: NOW + 5 }, null, { open: false, wait: 5 }],
+    ['an accepted request: nothing to take', 2, { status: 'accepted', escalate_at: NOW - 1 }, null, { open: false, wait: 0 }],
+    ['a dispute already there', 3, null, { status: 'open' }, { open: false, wait: 0 }],
+    ['an ended order', 9, { status: 'refused', escalate_at: NOW - 1 }, null, { open: false, wait: 0 }],
+  ] as const)('%s', (_name, pay_status, request, dispute, expected) => {
+    expect(disputeEntry({ pay_status }, request, dispute, NOW)).toEqual(expected);
   });
 });

@@ -3,7 +3,7 @@ import { gameList, regionGroups, withAny } from '@/records/catalogue';
 import { asCompanion, asCompanionCounts, asFollowed, asReview, asShopProfile, hasRecord, listTotal } from '@/records/companion';
 import { asHeldCoupons } from '@/records/coupon';
 import { asOfferDetail, asOfferSummary } from '@/records/offer';
-import { asCancelRequest, asOrder, asOrderEvents } from '@/records/order';
+import { asCancelRequest, asDispute, asOrder, asOrderEvents } from '@/records/order';
 import { asWithdrawLimits } from '@/records/wallet';
 
 const strange: unknown[] = [null, undefined, 'oops', 7, [], [1, 2], true];
@@ -78,6 +78,26 @@ describe('cancellation request', () => {
         due_at: 0,
       },
     );
+  });
+});
+
+describe('dispute records', () => {
+  it('is null without a dispute and keeps only sound statements, sides and outcomes', () => {
+    for (const v of [null, {}, { dispute: null }, { dispute: 'x' }, { dispute: [1] }]) expect(asDispute(v)).toBeNull();
+    const d = asDispute({
+      dispute: {
+        id: 4,
+        opened_by: 'robot',
+        outcome: 'steal',
+        refund: 5,
+        statements: [null, 'x', { id: 1, side: 'provider', content: '说明', images: ['/a', 3] }, { side: 'judge' }],
+      },
+    })!;
+    expect(d).toMatchObject({ id: 4, opened_by: 'orderer', outcome: '', refund: '5', paid: '0.00', evidence_until: 0 });
+    expect(d.statements).toEqual([
+      { id: 1, side: 'provider', content: '说明', images: ['/a'], createtime: 0 },
+      { id: 0, side: 'orderer', content: '', images: [], createtime: 0 },
+    ]);
   });
 });
 

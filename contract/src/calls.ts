@@ -5,7 +5,16 @@
  */
 import type { CancelRequest, ProviderFigures } from './clocks.js';
 import type { Dispute } from './disputes.js';
-import type { ChatConversation, ChatMessage, ChatStreamTicket, OrderNotice, SystemNotice } from './chat.js';
+import type {
+  ChatBlockState,
+  ChatConversation,
+  ChatMessage,
+  ChatReportReceipt,
+  ChatStreamTicket,
+  ChatUser,
+  OrderNotice,
+  SystemNotice,
+} from './chat.js';
 import type { CompanionPublic, CompanionRecord, OrderStatsCompanion, OrderStatsPeriod } from './companions.js';
 import type { PagedReply } from './envelope.js';
 import type { CompanionBrief, HeldCoupon, OfferDetail } from './offers.js';
@@ -155,11 +164,26 @@ export interface OfferSearchInput extends PageInput {
 export interface ChatPeerInput {
   to_uid: number;
 }
-export type ChatSendBody = { type: 'text'; content: string } | { type: 'img'; url: string } | { type: 'order'; id?: number; order_no?: string };
+export type ChatSendBody =
+  | { type: 'text'; content: string }
+  | { type: 'img'; url: string }
+  | { type: 'order'; id?: number; order_no?: string }
+  | { type: 'offer'; id: number };
 export interface ChatSendInput {
   /** The addressee. */
   self_id: number;
   message: ChatSendBody;
+}
+export interface ChatReportInput {
+  /** The reported message. */
+  id: number;
+  /** A code of `CHAT_REPORT_REASONS`. */
+  reason: number;
+  content?: string;
+}
+export interface ChatBlockInput extends ChatPeerInput {
+  /** 1 blocks, 0 unblocks. */
+  blocked: number;
 }
 
 /** With `user_games_id` the follow state of that shop, without it the followed shops. */
@@ -381,6 +405,9 @@ export interface Calls {
   '/games/chat/unread': Call<'GET', NoInput, UnreadCount>;
   '/games/chat/chat': Call<'POST', ChatSendInput, SentMessage>;
   '/games/chat/ticket': Call<'POST', NoInput, ChatStreamTicket>;
+  '/games/chat/report': Call<'POST', ChatReportInput, ChatReportReceipt>;
+  '/games/chat/block': Call<'GET', ChatPeerInput, ChatBlockState> | Call<'POST', ChatBlockInput, ChatBlockState>;
+  '/games/chat/blocks': Call<'GET', PageInput, PagedReply<ChatUser>>;
   // follows, favourites, companions
   '/games/user/my_care': Call<'POST', FollowQueryInput, FollowState | ListPage<CompanionBrief>> | Call<'GET', FollowToggleInput, FollowState>;
   '/games/user/like': Call<'GET', FavouriteInput, number> | Call<'POST', FavouriteInput, number>;
@@ -474,6 +501,9 @@ export const CALL_METHODS = {
   '/games/chat/unread': ['GET'],
   '/games/chat/chat': ['POST'],
   '/games/chat/ticket': ['POST'],
+  '/games/chat/report': ['POST'],
+  '/games/chat/block': ['GET', 'POST'],
+  '/games/chat/blocks': ['GET'],
   '/games/user/my_care': ['POST', 'GET'],
   '/games/user/like': ['GET', 'POST'],
   '/games/user/my_like': ['POST'],

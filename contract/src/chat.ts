@@ -32,7 +32,39 @@ export interface ChatOrderBody {
   user_games_id: number;
 }
 
-export type ChatBody = ChatTextBody | ChatImageBody | ChatOrderBody;
+/** An offer card (asking before buying): the offer's display fields as the server holds them. */
+export interface ChatOfferBody {
+  type: 'offer';
+  /** The offer's id. */
+  id: number;
+  image: string;
+  name: string;
+  /** Yuan text of the offer's price. */
+  price: string;
+  g_name: string;
+  p_name: string;
+  c_name: string;
+  /** The offer it opens (same as `id`), as order cards name theirs. */
+  user_games_id: number;
+}
+
+export type ChatBody = ChatTextBody | ChatImageBody | ChatOrderBody | ChatOfferBody;
+
+/** Reasons a received message may be reported for, by code. */
+export const CHAT_REPORT_REASONS = { 1: '骚扰辱骂', 2: '诈骗或私下交易', 3: '色情低俗', 4: '广告推销', 5: '其他' } as const;
+export type ChatReportReason = keyof typeof CHAT_REPORT_REASONS;
+/** Longest free text of a report. */
+export const CHAT_REPORT_TEXT_MAX = 200;
+
+/** Whether the signed-in user has blocked the other user (1) or not (0). */
+export interface ChatBlockState {
+  blocked: number;
+}
+
+/** The report stored for a message. */
+export interface ChatReportReceipt {
+  id: number;
+}
 
 export interface ChatUser {
   id: number;
@@ -76,6 +108,8 @@ export interface ChatStreamTicket {
 /** Event names of the live stream. */
 export const CHAT_EVENT_MESSAGE = 'message';
 export const CHAT_EVENT_READY = 'ready';
+/** A notice was added for the user (no payload: the screens showing notices ask again). */
+export const CHAT_EVENT_NOTICE = 'notice';
 
 /** A system notice: an article of category 4. */
 export interface SystemNotice {

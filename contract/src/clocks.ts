@@ -156,4 +156,6 @@ export interface CancelRequest {
   createtime: number;
   /** When silence answers, Unix seconds. */
   due_at: number;
+  /** From when either side may take a refused or unanswered request to the platform, Unix seconds. */
+  escalate_at: number;
 }

@@ -12,8 +12,9 @@ import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope
 import { limitedServer } from './http/limits.js';
 import { methodIndex } from './http/methods.js';
 import { docsPage, openApiDocument } from './http/openapi.js';
+import { registerOps } from './http/health.js';
 import { registerSecurity } from './http/security.js';
-import { thumbnailRewrite } from './http/thumbs.js';
+import { bucketRedirect, thumbnailRewrite } from './http/thumbs.js';
 import { registerSitePages } from './modules/articles/site-pages.js';
 import { registerAreas } from './modules/index.js';
 import { registerRateLimits } from './modules/limits/index.js';
@@ -89,6 +90,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
     return res.status(500).send(refusalEnvelope(CODE_REFUSED, '服务器繁忙，请稍后再试', 'server_error'));
   });
 
+  registerOps(app, db, config);
   await registerSecurity(app, config);
   await registerRateLimits(app, db);
   await allowAppOrigins(app, config.appOrigins);
@@ -125,6 +127,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
 
   registerSitePages(app, db);
   mkdirSync(config.uploadDir, { recursive: true });
+  if (config.s3) app.addHook('onRequest', bucketRedirect(config));
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',

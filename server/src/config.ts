@@ -52,6 +52,43 @@ export interface ServerConfig {
   clocks: OrderClocks;
   /** How often due order clocks are swept. */
   clockSweepMs: number;
+  /** The object store that takes the pictures instead of local disk; null = local disk. */
+  s3: S3Settings | null;
+  /** Who may read /metrics: "off", "internal" (loopback and private addresses) or "token:<t>" (a bearer token). */
+  metrics: string;
+  /** On SIGTERM, what is in flight must finish within this time before the process exits. */
+  stopTimeoutMs: number;
+}
+
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  accessKey: string;
+  secretKey: string;
+  region: string;
+  /** Bucket in the path ("host/bucket/key"), as MinIO-likes want; off for virtual-hosted buckets. */
+  pathStyle: boolean;
+  /** Public address of the bucket (or a CDN in front of it) that public pictures are served from. */
+  publicUrl: string;
+}
+
+/** `PELIVO_S3_*`: an object store when the endpoint and the bucket are set. */
+export function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const endpoint = (env.PELIVO_S3_ENDPOINT ?? '').trim().replace(/\/+$/, '');
+  const bucket = (env.PELIVO_S3_BUCKET ?? '').trim();
+  if (!endpoint || !bucket) return null;
+  const pathStyle = !['0', 'false', 'off'].includes((env.PELIVO_S3_PATH_STYLE ?? '').trim());
+  const url = new URL(endpoint);
+  const bucketUrl = pathStyle ? `${endpoint}/${bucket}` : `${url.protocol}//${bucket}.${url.host}`;
+  return {
+    endpoint,
+    bucket,
+    accessKey: env.PELIVO_S3_ACCESS_KEY ?? '',
+    secretKey: env.PELIVO_S3_SECRET_KEY ?? '',
+    region: env.PELIVO_S3_REGION?.trim() || 'us-east-1',
+    pathStyle,
+    publicUrl: (env.PELIVO_S3_PUBLIC_URL ?? '').trim().replace(/\/+$/, '') || bucketUrl,
+  };
 }
 
 /** `PELIVO_WORKERS`, by default one process per core up to four. */
@@ -146,6 +183,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     workers: workerCount(env),
     clocks: clockSettings(env),
     clockSweepMs: positive(env.PELIVO_CLOCK_SWEEP_MS, 5_000),
+    s3: s3Settings(env),
+    metrics: (env.PELIVO_METRICS ?? 'internal').trim(),
+    stopTimeoutMs: positive(env.PELIVO_STOP_TIMEOUT_MS, 10_000),
   };
   const config = { ...base, ...overrides };
   if (!config.secret) config.secret = persistentSecret(config.dataDir);

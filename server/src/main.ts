@@ -5,14 +5,18 @@ import { loadConfig, type ServerConfig } from './config.js';
 import { checkpointLoop, openDb } from './db/index.js';
 import { prepareDatabase } from './db/prepare.js';
 import { relayBus } from './lib/bus.js';
+import { relayMetrics } from './lib/metrics.js';
+import { stopGracefully } from './http/health.js';
 import { DEMO_ACCOUNTS } from './modules/accounts/demo.js';
 import { clockLoop } from './modules/orders/clocks.js';
+import { announceNotices } from './modules/chat/bus.js';
 import { expireRequests } from './modules/disputes/service.js';
 import { sweepLoop } from './lib/sweep-loop.js';
 import { followTestClock } from './modules/orders/test-clock.js';
 import { nowSeconds } from './lib/time.js';
 import type { Db } from './db/types.js';
 import { sandboxWarning, StartupRefusal } from './sandbox/mode.js';
+import { setupWorkers, workerEnv } from './lib/worker-memory.js';
 
 /** A worker asks once it listens for messages; the primary answers once the database is migrated and seeded. */
 const DB_ASK = 'pelivo:database-ready?';
@@ -34,13 +38,15 @@ function databaseReady(): Promise<void> {
  * The order clocks of this process: on PostgreSQL every process sweeps (they skip the orders another
  * holds); on SQLite only the one process that `sweeps` (the primary, or the only process).
  */
-function runClocks(config: ServerConfig, db: Db, sweeps: boolean): void {
+function runClocks(config: ServerConfig, db: Db, sweeps: boolean): () => void {
   const postgres = Boolean(config.databaseUrl);
-  if (config.sandbox) followTestClock(db);
+  const stops: Array<() => void> = [];
+  if (config.sandbox) stops.push(followTestClock(db));
   if (postgres || sweeps) {
-    clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds);
-    sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs);
+    stops.push(clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds, (ids) => announceNotices(db, config.databaseUrl, ids)));
+    stops.push(sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs));
   }
+  return () => stops.forEach((stop) => stop());
 }
 
 /** Builds the app and answers; a worker builds while the primary prepares the database and listens once it is ready. */
@@ -58,11 +64,13 @@ async function serve(config: ServerConfig): Promise<void> {
     process.exit(1);
   }
   await ready;
-  runClocks(config, handle.db, !cluster.isWorker);
+  const stopClocks = runClocks(config, handle.db, !cluster.isWorker);
+  let stopping = false;
   const shutdown = async () => {
-    await app.close();
-    await handle.close();
-    process.exit(0);
+    if (stopping) return;
+    stopping = true;
+    stopClocks();
+    process.exit(await stopGracefully(app, config.stopTimeoutMs, () => handle.close()));
   };
   process.on('SIGINT', () => void shutdown());
   process.on('SIGTERM', () => void shutdown());
@@ -80,8 +88,9 @@ function banner(config: ServerConfig, seeded: boolean, workers: number): void {
 /** The primary process: starts the workers, prepares the database meanwhile, replaces a worker that dies, stops them all on a signal. */
 async function primary(config: ServerConfig, workers: number): Promise<void> {
   // Workers run this file, whichever script started the primary.
-  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  setupWorkers(fileURLToPath(import.meta.url));
   relayBus();
+  relayMetrics();
   let dbReady = false;
   let seeded = false;
   const asking = new Set<Worker>();
@@ -97,13 +106,23 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
     listened.add(worker.id);
     if (listened.size === workers) banner(config, seeded, workers);
   });
+  let stopPrimaryClocks = () => {};
   const stop = () => {
+    if (stopping) return;
     stopping = true;
+    stopPrimaryClocks();
+    // Each worker stops gracefully within the bound; one that does not is ended a moment after it.
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(1);
+    }, config.stopTimeoutMs + 2000).unref();
     if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
+      // A worker that had to cut requests off makes the whole stop a failed one.
+      if (code) exitCode = 1;
       if (!Object.keys(cluster.workers ?? {}).length) process.exit(exitCode);
       return;
     }
@@ -115,11 +134,11 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    cluster.fork(workerEnv());
   });
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  for (let i = 0; i < workers; i++) cluster.fork();
+  for (let i = 0; i < workers; i++) cluster.fork(workerEnv());
   try {
     seeded = await prepareDatabase(config);
   } catch (err) {
@@ -135,7 +154,7 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
   const handle = await openDb(config);
   if (handle.dialect === 'sqlite') {
     checkpointLoop(handle);
-    runClocks(config, handle.db, true);
+    stopPrimaryClocks = runClocks(config, handle.db, true);
   } else await handle.close();
 }
 

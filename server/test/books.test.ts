@@ -256,7 +256,8 @@ describe('the books', () => {
           .execute();
         expect(negative).toEqual([]);
       }),
-      { numRuns: 25 },
+      // A fixed seed by default, so the coverage below holds on every run; BOOKS_SEED tries other sequences.
+      { numRuns: 25, seed: Number(process.env.BOOKS_SEED ?? 20_270_102) },
     );
     // The sequences did move money in every way.
     const kinds = await db.selectFrom('fund_logs').select('kind').distinct().execute();

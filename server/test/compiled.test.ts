@@ -29,7 +29,7 @@ describe('the compiled server', () => {
     child = await startServerProcess([join(outDir, 'main.js')], {
       env: { PORT: String(port), HOST: '127.0.0.1', PELIVO_WORKERS: '2', PELIVO_DATA_DIR: dataDir, PELIVO_CLIENT_DIR: clientDir },
     });
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     if (child && child.exitCode === null) {

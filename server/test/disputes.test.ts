@@ -8,7 +8,7 @@ import { DEMO } from '../src/modules/accounts/demo.js';
 import { decideDispute, listDisputes, openDispute, showDispute } from '../src/modules/disputes/store.js';
 import { expectBooksBalance } from './books.js';
 import { uploadPicture } from './money-helpers.js';
-import type { TestServer } from './helpers.js';
+import { getMedia, onS3, type TestServer } from './helpers.js';
 import { later as sweepLater, rentalScene, type RentalScene } from './held-orders.js';
 
 let s: TestServer;
@@ -79,6 +79,13 @@ describe('disputes', () => {
 
     expect((await evidence(BUYER, id, '登录提示密码错误')).msg).toBe('证据已提交');
     expect((await evidence(RENTER, id, '我这边可以正常登录')).code).toBe(1);
+    const told = await db
+      .selectFrom('notices')
+      .select('user_id')
+      .where('title', '=', '对方补充了证据')
+      .where('content', 'like', `%${opened.data.order_no}%`)
+      .execute();
+    expect(told.map((n) => n.user_id).sort()).toEqual([BUYER, RENTER].sort());
     expect((await evidence(RENTER, id, '')).reason).toBe('evidence_empty');
     const seen = (await state(RENTER, id))!;
     expect(seen.statements.map((x) => `${x.side}:${x.content}`)).toEqual(['orderer:登录提示密码错误', 'provider:我这边可以正常登录']);
@@ -183,6 +190,27 @@ describe('disputes', () => {
     await expectBooksBalance(db, baseline);
   });
 
+  it('opens one dispute when both sides ask at once, and an answer racing an escalation ends the request once', async () => {
+    const id = await paidOrder('delivered');
+    const both = await Promise.all([dispute(BUYER, id), dispute(RENTER, id)]);
+    expect(both.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(['order_on_hold', 'dispute_open']).toContain(both.find((r) => r.code === 0)!.reason);
+    expect(await db.selectFrom('disputes').select('id').where('order_id', '=', id).execute()).toHaveLength(1);
+
+    const asked = await paidOrder('started');
+    expect((await call(RENTER, '/games/user/order_cancel_request', { id: asked, refund: '10', reason: '临时有事' })).code).toBe(1);
+    await later(C.escalate);
+    const [answered, escalated] = await Promise.all([
+      call(BUYER, '/games/user/order_cancel_answer', { id: asked, accept: 1 }),
+      dispute(BUYER, asked),
+    ]);
+    expect([answered.code, escalated.code].sort()).toEqual([0, 1]);
+    const r = await db.selectFrom('cancel_requests').select('status').where('order_id', '=', asked).executeTakeFirstOrThrow();
+    expect(r.status).toBe(answered.code === 1 ? 'accepted' : 'escalated');
+    expect((await order(asked)).pay_status).toBe(answered.code === 1 ? 9 : 2);
+    await expectBooksBalance(db, baseline);
+  });
+
   it('shows requests, disputes and evidence to the two parties only', async () => {
     const id = await paidOrder('delivered');
     await dispute(BUYER, id);
@@ -215,10 +243,10 @@ describe('disputes', () => {
     ) as string[];
     expect(stored).toMatch(/^\/private\/\d{8}\/[0-9a-f]{32}\.png$/);
     const shown = (await state(RENTER, id))!.statements[0]!.images[0]!;
-    expect(shown).toMatch(/^\/api\/trovix\/common\/private_media\?path=/);
-    const got = await s.app.inject({ url: shown });
-    expect([got.statusCode, got.headers['content-type']]).toEqual([200, 'image/png']);
-    for (const url of [stored, `/uploads${stored!.slice('/private'.length)}`]) expect((await s.app.inject({ url })).statusCode).not.toBe(200);
+    expect(shown).toMatch(onS3 ? /\/private\/\d{8}\/[0-9a-f]{32}\.png\?X-Amz-/ : /^\/api\/trovix\/common\/private_media\?path=/);
+    const got = await getMedia(s, shown);
+    expect([got.status, got.type]).toEqual([200, 'image/png']);
+    for (const url of [stored!, `/uploads${stored!.slice('/private'.length)}`]) expect((await getMedia(s, url)).status).not.toBe(200);
   });
 
   it('lets another area open a dispute for a report while the work runs', async () => {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type ServerConfig } from '../src/config.js';
+import { loadConfig, type S3Settings, type ServerConfig } from '../src/config.js';
 import { openDb, type DbHandle } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { seedIfEmpty } from '../src/db/seed.js';
@@ -32,10 +32,29 @@ export interface TestServer {
 /** A reply of the server with the HTTP status it came with. */
 export type Envelope<T> = ContractEnvelope<T> & { status: number };
 
+/** Test buckets take these keys (the S3-API server accepts any pair it knows). */
+const S3_KEYS = { accessKey: 'S3RVER', secretKey: 'S3RVER' };
+
+/**
+ * With TEST_MEDIA_STORE=s3, every test server keeps its pictures in a bucket of an S3-API server
+ * of its own (s3rver, in this process, on a free port).
+ */
+export async function testBucket(dir: string): Promise<{ s3: S3Settings; close(): Promise<void> }> {
+  const { default: S3rver } = await import('s3rver');
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: 'pelivo' }] });
+  const { port } = await server.run();
+  const endpoint = `http://127.0.0.1:${port}`;
+  const s3 = { endpoint, bucket: 'pelivo', ...S3_KEYS, region: 'us-east-1', pathStyle: true, publicUrl: `${endpoint}/pelivo` };
+  return { s3, close: () => server.close() };
+}
+
+export const onS3 = process.env.TEST_MEDIA_STORE === 's3';
+
 /** A server on a fresh SQLite file, migrated and (by default) seeded with the demo data. */
 export async function startTestServer(opts: { seed?: boolean; clientDir?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelivo-test-'));
   const pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : undefined;
+  const bucket = onS3 ? await testBucket(join(dataDir, 'bucket')) : undefined;
   const config = loadConfig(
     {},
     {
@@ -45,6 +64,7 @@ export async function startTestServer(opts: { seed?: boolean; clientDir?: string
       clientDir: opts.clientDir ?? '',
       secret: 'test-secret',
       databaseUrl: pg?.url ?? '',
+      s3: bucket?.s3 ?? null,
     },
   );
   const handle = await openDb(config);
@@ -84,6 +104,7 @@ export async function startTestServer(opts: { seed?: boolean; clientDir?: string
       await app.close();
       await handle.close();
       await pg?.drop();
+      await bucket?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -109,4 +130,47 @@ export async function freshPostgres(adminUrl: string): Promise<{ url: string; dr
       await c.end();
     },
   };
+}
+
+/** A fetched media address: through the test server, or from the bucket for its addresses and redirects. */
+export interface MediaReply {
+  status: number;
+  type: string;
+  cache: string;
+  body: Buffer;
+}
+
+export async function getMedia(s: TestServer, url: string): Promise<MediaReply> {
+  if (/^https?:\/\//.test(url) && !url.startsWith('http://localhost')) {
+    const res = await fetch(url);
+    const body = Buffer.from(await res.arrayBuffer());
+    return { status: res.status, type: res.headers.get('content-type') ?? '', cache: res.headers.get('cache-control') ?? '', body };
+  }
+  const u = new URL(url, 'http://localhost');
+  const res = await s.app.inject({ method: 'GET', url: u.pathname + u.search });
+  if (res.statusCode === 302 && res.headers.location) return getMedia(s, res.headers.location);
+  return {
+    status: res.statusCode,
+    type: String(res.headers['content-type'] ?? ''),
+    cache: String(res.headers['cache-control'] ?? ''),
+    body: res.rawPayload,
+  };
+}
+
+/** Every stored media file: those on disk under the data folder and the bucket's keys. */
+export async function storedMedia(s: TestServer): Promise<string[]> {
+  const { readdirSync } = await import('node:fs');
+  const walk = (dir: string): string[] => {
+    try {
+      return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+    } catch {
+      return [];
+    }
+  };
+  const files = [...walk(s.config.uploadDir), ...walk(join(s.config.dataDir, 'private'))];
+  if (!s.config.s3) return files;
+  const { ListObjectsV2Command } = await import('@aws-sdk/client-s3');
+  const { s3Client } = await import('../src/modules/uploads/s3.js');
+  const listed = await (await s3Client(s.config.s3)).send(new ListObjectsV2Command({ Bucket: s.config.s3.bucket }));
+  return [...files, ...(listed.Contents ?? []).map((o) => `s3:${o.Key}`)].sort();
 }

@@ -1,6 +1,4 @@
 import type { Envelope } from '@pelivo/contract';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin.js';
@@ -8,7 +6,7 @@ import { buildApp } from '../src/app.js';
 import { sign } from '../src/lib/tokens.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { signedMediaUrl, storedMediaPath } from '../src/modules/uploads/store.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { getMedia, onS3, startTestServer, storedMedia, type TestServer } from './helpers.js';
 import { addOffer, addOrder } from './rows.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -66,11 +64,10 @@ async function uploaded(token: string): Promise<string> {
   return r.data.url;
 }
 
-function storedFiles(): string[] {
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
-  return walk(s.config.uploadDir);
-}
+/** Every stored file, on disk and in the bucket. */
+const storedFiles = () => storedMedia(s);
+/** The stored files at public addresses. */
+const publicFiles = async () => (await storedFiles()).filter((f) => f.startsWith(s.config.uploadDir) || f.startsWith('s3:uploads/'));
 
 /** An order row in the wanted state, straight into the table. */
 async function order(opts: { type: number; pay_status: number; user_id?: number; shop_id?: number }): Promise<number> {
@@ -148,16 +145,17 @@ describe('upload ticket', () => {
     ['mangled', () => 'abc.def'],
     ['missing', () => ''],
   ])('refuses a ticket %s', async (_label, make) => {
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const r = await send(`http://x/api/trovix/common/upload?ticket=${encodeURIComponent(make())}`, 'a.png', PNG);
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(/上传凭证/);
-    expect(storedFiles().length).toBe(before);
+    expect((await storedFiles()).length).toBe(before);
   });
 });
 
 describe('private pictures', () => {
-  const get = (url: string) => s.app.inject({ method: 'GET', url });
+  const get = (url: string) => getMedia(s, url);
+  const refusedStatus = onS3 ? 403 : 404;
   async function privateUpload() {
     const r = await send((await ticketFor(buyer, { private: 1 })).uploadurl, 'card.png', PNG);
     expect(r.code).toBe(1);
@@ -166,52 +164,63 @@ describe('private pictures', () => {
   }
 
   it('are stored apart, never at a public address, and shown by a signed address', async () => {
-    const before = storedFiles();
+    const before = await publicFiles();
     const { signed, fullurl, path } = await privateUpload();
     expect(path).toMatch(/^\/private\/\d{8}\/[0-9a-f]{32}\.png$/);
-    expect(signed).toMatch(/^\/api\/trovix\/common\/private_media\?path=/);
+    expect(signed).toMatch(
+      onS3 ? /^http:\/\/127\.0\.0\.1:\d+\/pelivo\/private\/\d{8}\/[0-9a-f]{32}\.png\?X-Amz-/ : /^\/api\/trovix\/common\/private_media\?path=/,
+    );
     expect(fullurl).toBe(signed);
-    // Nothing landed in the served media folder, under any name.
-    expect(storedFiles()).toEqual(before);
+    // Nothing landed among the public media, under any name.
+    expect(await publicFiles()).toEqual(before);
     for (const url of [path, `/uploads${path.slice('/private'.length)}`, `/uploads/../private${path.slice('/private'.length)}`]) {
-      expect((await get(url)).statusCode).toBe(404);
+      expect((await get(url)).status).toBe(404);
     }
     const got = await get(signed);
-    expect([got.statusCode, got.headers['content-type'], got.headers['cache-control']]).toEqual([200, 'image/png', 'private, no-store']);
-    expect((await sharp(got.rawPayload).metadata()).format).toBe('png');
+    expect([got.status, got.type, got.cache]).toEqual([200, 'image/png', 'private, no-store']);
+    expect((await sharp(got.body).metadata()).format).toBe('png');
     expect(storedMediaPath(signed)).toBe(path);
-    expect(storedMediaPath(`http://cdn.example${signed}`)).toBe(path);
+    const moved = new URL(signed, 'http://x');
+    expect(storedMediaPath(`http://cdn.example${moved.pathname}${moved.search}`)).toBe(path);
   });
 
   it('refuse a tampered or expired address, and public paths get none', async () => {
     const { signed, path } = await privateUpload();
     const other = (await privateUpload()).path;
-    const u = new URL(signed, 'http://x');
+    const u = new URL(signed, 'http://localhost');
     const tampered = (k: string, v: string) => {
       const c = new URL(u);
       c.searchParams.set(k, v);
-      return c.pathname + c.search;
+      return c.href;
     };
-    for (const bad of [
-      tampered('path', other),
-      tampered('exp', String(Number(u.searchParams.get('exp')) + 60)),
-      tampered('sig', 'x'.repeat(43)),
-      tampered('sig', ''),
-      tampered('exp', 'soon'),
-      `${u.pathname}?path=${encodeURIComponent(path)}`,
-    ]) {
+    const elsewhere = new URL(u);
+    elsewhere.searchParams.set('path', other);
+    const unsigned = new URL(u);
+    unsigned.searchParams.delete('sig');
+    // The S3-API test server checks a presigned address's expiry but not its signature (a bucket does).
+    const forged = onS3
+      ? []
+      : [
+          elsewhere.href,
+          tampered('exp', String(Number(u.searchParams.get('exp')) + 60)),
+          tampered('sig', 'x'.repeat(43)),
+          tampered('exp', 'soon'),
+          unsigned.href,
+        ];
+    for (const bad of forged) {
       const r = await get(bad);
-      expect([r.statusCode, r.json<{ msg: string }>().msg]).toEqual([404, '图片链接已失效，请刷新后重试']);
+      expect([bad, r.status, JSON.parse(r.body.toString()).msg]).toEqual([bad, 404, '图片链接已失效，请刷新后重试']);
     }
     expect(await signedMediaUrl(s.config, '/uploads/20260101/00000000000000000000000000000000.png')).toBe('');
     const short = await signedMediaUrl(s.config, path, 60);
-    expect((await get(short)).statusCode).toBe(200);
+    if (onS3) expect(new URL(short).searchParams.get('X-Amz-Expires')).toBe('60');
+    expect((await get(short)).status).toBe(200);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 61_000);
-    expect((await get(short)).statusCode).toBe(404);
-    expect((await get(signed)).statusCode).toBe(200);
+    expect((await get(short)).status).toBe(refusedStatus);
+    expect((await get(signed)).status).toBe(200);
     vi.setSystemTime(Date.now() + 300_000);
-    expect((await get(signed)).statusCode).toBe(404);
+    expect((await get(signed)).status).toBe(refusedStatus);
   });
 
   it('refuses a ticket purpose other than 0 or 1', async () => {
@@ -248,13 +257,14 @@ describe('upload content', () => {
     const r = await upload(buyer, name, bytes);
     expect(r.code).toBe(1);
     expect(r.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`));
-    expect(r.data.fullurl).toMatch(new RegExp(`^http://[^/]+${r.data.url}$`));
-    const served = await s.app.inject({ method: 'GET', url: r.data.url });
-    expect(served.statusCode).toBe(200);
-    const [before, after] = await Promise.all([sharp(bytes).metadata(), sharp(served.rawPayload).metadata()]);
+    expect(r.data.fullurl).toMatch(new RegExp(`^${s.config.s3?.publicUrl ?? 'http://[^/]+'}${r.data.url}$`));
+    const served = await getMedia(s, r.data.url);
+    expect(served.status).toBe(200);
+    expect((await getMedia(s, r.data.fullurl)).body.equals(served.body)).toBe(true);
+    const [before, after] = await Promise.all([sharp(bytes).metadata(), sharp(served.body).metadata()]);
     expect([after.format, after.width, after.height]).toEqual([before.format, before.width, before.height]);
     const row = await s.handle.db.selectFrom('uploads').selectAll().where('path', '=', r.data.url).executeTakeFirstOrThrow();
-    expect([row.user_id, row.size]).toEqual([1, served.rawPayload.length]);
+    expect([row.user_id, row.size, row.storage]).toEqual([1, served.body.length, onS3 ? 's3' : 'local']);
   });
 
   it.each([
@@ -264,12 +274,12 @@ describe('upload content', () => {
     ['a name with ../', '../../app.png', PNG, /文件名不正确/, 'bad_file_name'],
     ['a path as name', 'C:\\Users\\me\\a.png', PNG, /文件名不正确/, 'bad_file_name'],
   ])('refuses %s and keeps nothing', async (_label, name, bytes, msg, reason) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const r = await upload(buyer, name, bytes);
     expect(r.code).toBe(0);
     expect(r.msg).toMatch(msg);
     expect(r.reason).toBe(reason);
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   it('refuses a file in another field and a non-multipart body', async () => {

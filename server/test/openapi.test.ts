@@ -128,6 +128,11 @@ describe('interface document', () => {
       'withdrawal_reviewed',
       'reason_required',
       'payout_failed',
+      'chat_report_status',
+      'chat_report_action',
+      'chat_report_operator',
+      'chat_report_decision',
+      'chat_report_closed',
       'dispute_not_found',
       'outcome_invalid',
     ];

@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.js';
 import { MAX_IMAGE_PIXELS, thumbPath } from '../src/lib/images.js';
 import { PNG_SIGNATURE, pngChunk } from '../src/lib/png.js';
 import { sweepTemp } from '../src/modules/uploads/sweep.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { getMedia, onS3, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let buyer: string;
@@ -43,7 +43,7 @@ async function upload(content: Buffer, filename = 'a.jpg') {
   return res.json<Envelope<{ url: string }>>();
 }
 
-const served = async (url: string) => (await s.app.inject({ method: 'GET', url })).rawPayload;
+const served = async (url: string) => (await getMedia(s, url)).body;
 
 /** A PNG header that claims the given size, with a tiny body: a decompression bomb's first bytes. */
 function claimedPng(width: number, height: number): Buffer {
@@ -111,12 +111,13 @@ describe('pictures are rebuilt on the way in', () => {
       .toBuffer();
     const r = await upload(photo);
     expect(r.code).toBe(1);
-    const thumb = await s.app.inject({ method: 'GET', url: `${r.data.url}?w=360` });
-    expect(thumb.headers['content-type']).toBe('image/webp');
-    const meta = await sharp(thumb.rawPayload).metadata();
+    const thumb = await getMedia(s, `${r.data.url}?w=360`);
+    expect(thumb.type).toBe('image/webp');
+    const meta = await sharp(thumb.body).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 360, 240]);
-    expect((await served(thumbPath(r.data.url))).equals(thumb.rawPayload)).toBe(true);
-    // A picture stored without a thumbnail is served whole.
+    expect((await served(thumbPath(r.data.url))).equals(thumb.body)).toBe(true);
+    // A picture stored on disk without a thumbnail is served whole (media:move gives every picture in the bucket one).
+    if (onS3) return;
     rmSync(join(s.config.uploadDir, thumbPath(r.data.url).slice('/uploads/'.length)));
     const whole = await s.app.inject({ method: 'GET', url: `${r.data.url}?w=360` });
     expect([whole.statusCode, whole.headers['content-type']]).toEqual([200, 'image/jpeg']);

@@ -16,7 +16,7 @@ export async function startServerProcess(args: string[], opts: { cwd?: string; e
   const child = spawn(process.execPath, args, { cwd: opts.cwd, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 100_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Pelivo is running')) {

@@ -71,6 +71,8 @@ describe('replies fit their declared schemas', () => {
     ['GET', '/games/chat/unread', {}, 'buyer'],
     ['GET', '/games/chat/read', { to_uid: DEMO.booster }, 'buyer'],
     ['POST', '/games/chat/ticket', {}, 'buyer'],
+    ['GET', '/games/chat/block', { to_uid: DEMO.booster }, 'buyer'],
+    ['GET', '/games/chat/blocks', {}, 'buyer'],
     ['GET', '/User/money_log', {}, 'buyer'],
     ['POST', '/User/money_log', { source: 'bond' }, 'renter'],
     ['POST', '/games/user/my_like', {}, 'buyer'],
@@ -115,6 +117,17 @@ describe('replies fit their declared schemas', () => {
 
   it('of the writes and sign-ins', async () => {
     await checked('POST', '/games/chat/chat', { self_id: DEMO.booster, message: { type: 'text', content: '你好' } }, 'buyer');
+    const shopOffer = await s.handle.db.selectFrom('offers').select('id').where('user_id', '=', DEMO.booster).executeTakeFirstOrThrow();
+    await checked('POST', '/games/chat/chat', { self_id: DEMO.booster, message: { type: 'offer', id: shopOffer.id } }, 'buyer');
+    const sent = await checked<{ id: number }>(
+      'POST',
+      '/games/chat/chat',
+      { self_id: DEMO.buyer, message: { type: 'text', content: '在' } },
+      'booster',
+    );
+    await checked('POST', '/games/chat/report', { id: sent.id, reason: 5, content: '测试' }, 'buyer');
+    await checked('POST', '/games/chat/block', { to_uid: DEMO.renter, blocked: 1 }, 'buyer');
+    await checked('POST', '/games/chat/block', { to_uid: DEMO.renter, blocked: 0 }, 'buyer');
     await checked('POST', '/games/user/like', { user_games_id: boosting[0]!.id }, 'buyer');
     await checked('GET', '/games/user/my_care', { user_games_id: DEMO.companion }, 'buyer');
     await checked('POST', '/games/user/feedback', { type: '其他', content: '内容' }, 'buyer');

@@ -61,6 +61,8 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'GET /games/chat/read': [{ to_uid: DEMO.booster }],
   'GET /games/chat/stream': [{ ticket: 'x.y' }],
   'GET /games/chat/unread': [{}],
+  'GET /games/chat/block': [{ to_uid: DEMO.booster }],
+  'GET /games/chat/blocks': [{ page: 1 }],
   'GET /games/user/comment': [{ shop_id: DEMO.renter, page: 1 }],
   'GET /games/user/feedback': [{ page: 1 }],
   'GET /games/user/games_del': [{ id: offer.id }],
@@ -81,6 +83,8 @@ const PARAMS: Record<string, Record<string, unknown>[]> = {
   'POST /User/zhuxiao': [{}],
   'POST /games/chat/chat': [{ self_id: DEMO.booster, message: { type: 'text', content: '你好' } }],
   'POST /games/chat/ticket': [{}],
+  'POST /games/chat/report': [{ id: 1, reason: 1, content: '' }],
+  'POST /games/chat/block': [{ to_uid: DEMO.booster, blocked: 0 }],
   'POST /games/user/addOrder': [
     { user_games_id: offer.id, price_id: price.id, coupon_id: 0, num: 1 },
     { id: paid.id, images: ['/uploads/20260101/none.png'] },

@@ -6,6 +6,7 @@ import type { Insertable } from 'kysely';
 import type { Database, Db } from '../src/db/types.js';
 import { nowSeconds } from '../src/lib/time.js';
 import { newUser } from '../src/modules/accounts/service.js';
+import { indexOffers } from '../src/modules/catalogue/store.js';
 
 export type Row<T extends keyof Database> = Insertable<Database[T]>;
 /** The columns a builder cannot guess, and any others to override. */
@@ -135,6 +136,7 @@ export async function addOffer(
 ): Promise<{ id: number; prices: number[] }> {
   const row = offerRow(over);
   const { id } = await db.insertInto('offers').values(row).returning('id').executeTakeFirstOrThrow();
+  await indexOffers(db, [id]);
   const ids: number[] = [];
   for (const p of prices) {
     const values = priceRow({ money: row.price, ...p, user_games_id: id });

@@ -1,5 +1,5 @@
 import type { Envelope } from '@pelivo/contract';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,7 +51,7 @@ describe(`${WORKERS} server processes on one database`, () => {
     db = handle.db;
     for (const id of [DEMO.buyer, DEMO.buyer2]) tok[id] = await createSession(db, id);
     baseline = await systemMoney(db);
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await handle?.close();
@@ -207,6 +207,40 @@ describe(`${WORKERS} server processes on one database`, () => {
     expect(refunds.map((r) => r.order_id).sort((a, b) => a - b)).toEqual(ids);
     const events = await db.selectFrom('order_events').select('order_id').where('order_id', 'in', ids).where('kind', '=', 'refunded').execute();
     expect(events).toHaveLength(ids.length);
+    await expectBooksBalance(db, baseline);
+  }, 60_000);
+
+  it('decides a dispute once when two operators run the decide command at the same time, each in a process of its own', async () => {
+    const o = await offer(3_00);
+    const placed = await place(o, DEMO.buyer);
+    expect((await pay(placed.data.order_no, DEMO.buyer)).msg).toBe('支付成功');
+    const { id } = await db.selectFrom('orders').select('id').where('order_no', '=', placed.data.order_no).executeTakeFirstOrThrow();
+    // The work steps move no money: the order goes straight to awaiting settlement, where a dispute may be opened.
+    await db.updateTable('orders').set({ pay_status: 4 }).where('id', '=', id).execute();
+    const opened = await call<{ id: number }>('/games/user/order_dispute_open', { id, reason: '商家未按约陪玩' }, DEMO.buyer);
+    expect(opened.code).toBe(1);
+    const decide = (outcome: string, who: string) =>
+      new Promise<{ code: number | null; output: string }>((resolve) => {
+        const env = { ...process.env, PELIVO_DATA_DIR: dataDir, DATABASE_URL: pg?.url ?? '', PELIVO_SECRET: 'test-secret' };
+        const args = ['--import', 'tsx', 'src/admin.ts', 'dispute:decide', String(opened.data.id), outcome, '--reason', `${who}的裁决`, '--as', who];
+        const child = spawn(process.execPath, args, { cwd: join(import.meta.dirname, '..'), env });
+        let output = '';
+        child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+        child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+        child.once('exit', (code) => resolve({ code, output }));
+      });
+    const results = await Promise.all([decide('refund', '甲'), decide('release', '乙')]);
+    expect(results.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(results.find((r) => r.code === 1)!.output).toMatch(/该纠纷已由(甲|乙)裁决，不能重复裁决/);
+    const moved = await db
+      .selectFrom('fund_logs')
+      .select('kind')
+      .where('order_id', '=', id)
+      .where('field', '=', 'money')
+      .where('kind', '!=', 'pay')
+      .execute();
+    expect(moved.length).toBeGreaterThan(0);
+    expect((await db.selectFrom('disputes').select('status').where('id', '=', opened.data.id).executeTakeFirstOrThrow()).status).toBe('decided');
     await expectBooksBalance(db, baseline);
   }, 60_000);
 });

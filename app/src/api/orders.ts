@@ -1,6 +1,7 @@
 import type {
   CancelAnswerInput,
   CancelRequestInput,
+  DisputeEvidenceInput,
   NewOrderInput,
   OrderListInput,
   PayInput,
@@ -31,6 +32,12 @@ export const orders = {
   answerCancel: (form: CancelAnswerInput) => post('/games/user/order_cancel_answer', form),
   /** The order's latest cancellation request. */
   cancelState: (id: number) => post('/games/user/order_cancel_state', { id }),
+  /** Takes the order to the platform ("申请平台介入") with a reason. */
+  openDispute: (id: number, reason: string) => post('/games/user/order_dispute_open', { id, reason }),
+  /** Adds a statement (text and private pictures) to the order's open dispute. */
+  addEvidence: (form: DisputeEvidenceInput) => post('/games/user/order_dispute_evidence', form),
+  /** The order's dispute, with both sides' statements and the decision. */
+  disputeState: (id: number) => post('/games/user/order_dispute_state', { id }),
   /** Each step of an order: when, and by whom. */
   timeline: (id: number) => post('/games/user/order_timeline', { id }),
   /** A provider's figures over the recent orders. */

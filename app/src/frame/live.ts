@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CHAT_EVENT_MESSAGE, CHAT_EVENT_READY, type ChatMessage, type ChatStreamTicket, type Envelope } from '@pelivo/contract';
+import { CHAT_EVENT_MESSAGE, CHAT_EVENT_NOTICE, CHAT_EVENT_READY, type ChatMessage, type ChatStreamTicket, type Envelope } from '@pelivo/contract';
 import { settings } from './settings';
 import { storage } from './storage';
 import { isSignedIn, onSessionChange } from './session';
@@ -18,10 +18,17 @@ export const live = reactive({
 type MessageListener = (m: ChatMessage) => void;
 const messageListeners = new Set<MessageListener>();
 const resyncListeners = new Set<() => void>();
+const noticeListeners = new Set<() => void>();
 
 export function onChatMessage(fn: MessageListener): () => void {
   messageListeners.add(fn);
   return () => messageListeners.delete(fn);
+}
+
+/** Runs when notices were added for the user (an order's clock took its step). */
+export function onNotice(fn: () => void): () => void {
+  noticeListeners.add(fn);
+  return () => noticeListeners.delete(fn);
 }
 
 /** Runs when messages may have been missed (the stream dropped, or came back after a drop). */
@@ -147,6 +154,16 @@ async function open(gen: number): Promise<void> {
       }
     }
     refreshUnread(300);
+  });
+  es.addEventListener(CHAT_EVENT_NOTICE, () => {
+    if (source !== es) return;
+    for (const fn of [...noticeListeners]) {
+      try {
+        fn();
+      } catch (err) {
+        console.error('notice handler failed:', err);
+      }
+    }
   });
   // Any error ends this stream: its ticket may have expired, so a new one opens the next.
   es.onerror = () => {

@@ -100,6 +100,8 @@ function validTicket(value: unknown): UploadTicket | null {
 /** Where tickets come from: public pictures by default; identity-card pictures have their own. */
 export const PUBLIC_TICKETS = '/trovix/common/uploadData';
 export const PRIVATE_TICKETS = '/User/real/uploadData';
+/** Tickets of private pictures for other uses (a dispute's evidence): shown only through signed addresses. */
+export const PRIVATE_MEDIA_TICKETS = '/trovix/common/uploadData?private=1';
 
 /**
  * Sends one file: a fresh ticket, then the multipart transfer with a progress indicator.

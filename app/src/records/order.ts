@@ -1,4 +1,4 @@
-import type { CancelRequest, OrderEvent, OrderRecord } from '@pelivo/contract';
+import type { CancelRequest, Dispute, DisputeOutcome, DisputeStatement, OrderEvent, OrderRecord } from '@pelivo/contract';
 import { num, obj, records, str, texts } from './fields';
 
 /** An order from a reply or from storage, every field of the expected kind; the coupon kept only with a `min`. */
@@ -73,5 +73,44 @@ export function asCancelRequest(v: unknown): CancelRequest | null {
     answer_reason: s('answer_reason'),
     createtime: n('createtime'),
     due_at: n('due_at'),
+    escalate_at: n('escalate_at'),
+  };
+}
+
+const OUTCOMES: readonly DisputeOutcome[] = ['refund', 'split', 'release'];
+const sideOf = (v: unknown) => (v === 'provider' ? 'provider' : 'orderer');
+
+/** The dispute of an order reply (`{ dispute }`): statements without a side or content kept only when they are records; null when there is none. */
+export function asDispute(v: unknown): Dispute | null {
+  const d = obj(v).dispute;
+  if (!d || typeof d !== 'object' || Array.isArray(d)) return null;
+  const r = obj(d);
+  const outcome = OUTCOMES.find((o) => o === r.outcome) ?? '';
+  const statements: DisputeStatement[] = records(r.statements).map((x) => ({
+    id: num(x.id),
+    side: sideOf(x.side),
+    content: str(x.content),
+    images: texts(x.images),
+    createtime: num(x.createtime),
+  }));
+  return {
+    id: num(r.id),
+    order_id: num(r.order_id),
+    order_no: str(r.order_no),
+    opened_by: sideOf(r.opened_by),
+    kind: str(r.kind),
+    reason: str(r.reason),
+    status: str(r.status),
+    createtime: num(r.createtime),
+    evidence_until: num(r.evidence_until),
+    pay_total: str(r.pay_total, '0.00'),
+    share: str(r.share, '0.00'),
+    deposit: str(r.deposit, '0.00'),
+    statements,
+    outcome,
+    refund: str(r.refund, '0.00'),
+    paid: str(r.paid, '0.00'),
+    decision_reason: str(r.decision_reason),
+    decided_at: num(r.decided_at),
   };
 }

@@ -13,6 +13,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database, Db } from './types.js';
+import { sqliteBusyWaits, watchPool } from '../lib/metrics.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -41,7 +42,15 @@ export async function openDb(
     pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     arrayReaders.set(db, postgresArrayReader(pool));
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const unwatch = watchPool(pool);
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        unwatch();
+        return db.destroy();
+      },
+    };
   }
   if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true });
   const sqlite = new SQLite(opts.sqliteFile);
@@ -51,6 +60,8 @@ export async function openDb(
   // A busy database is waited for by `whileBusy`, in steps far shorter than SQLite's own.
   sqlite.pragma('busy_timeout = 0');
   if (checkpointed === 'elsewhere') sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+  // A log that grew under a burst is cut back to this size once it restarts.
+  sqlite.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
@@ -66,11 +77,57 @@ export async function openDb(
     return `${whileBusySync(() => ownChanges.get()) as number}:${othersSeen}`;
   });
   arrayReaders.set(db, sqliteArrayReader(db, sqlite));
-  checkpoints.set(db, () => sqlite.pragma('wal_checkpoint(RESTART)'));
+  checkpoints.set(db, checkpointer(sqlite));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-const checkpoints = new WeakMap<Db, () => unknown>();
+const checkpoints = new WeakMap<Db, () => boolean>();
+
+/** The size the write-ahead log file is cut back to when it restarts after growing past it. */
+const LOG_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A restart takes the write lock if it is free, copies the few pages committed since the passive
+ * copy and waits for the reads still on the log, holding the lock, up to `READERS_WAIT_MS`
+ * (SQLite's busy steps): reads outside transactions take well under a millisecond, but a reader's
+ * process may be off the CPU for longer on a loaded machine, so after each try that could not
+ * restart the log the wait doubles, up to `LONGEST_READERS_WAIT_MS`, and is short again once one did.
+ */
+const READERS_WAIT_MS = 2;
+const LONGEST_READERS_WAIT_MS = 16;
+
+interface CheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+/**
+ * Checkpoint tries for one connection: a passive copy of the log first, which leaves writers
+ * alone, then a restart that leaves the log empty for the next commit to write from its
+ * beginning; true when it did. A passive copy alone restarts nothing: the log restarts only when
+ * a commit begins while the whole log is copied and no other connection reads it, and under
+ * steady load some process always reads.
+ */
+function checkpointer(sqlite: SQLite.Database): () => boolean {
+  let readersWait = READERS_WAIT_MS;
+  return () => {
+    sqlite.pragma('wal_checkpoint(PASSIVE)');
+    sqlite.pragma(`busy_timeout = ${readersWait}`);
+    try {
+      const [result] = sqlite.pragma('wal_checkpoint(RESTART)') as CheckpointResult[];
+      const restarted = !result!.busy;
+      readersWait = restarted ? READERS_WAIT_MS : Math.min(2 * readersWait, LONGEST_READERS_WAIT_MS);
+      return restarted;
+    } finally {
+      sqlite.pragma('busy_timeout = 0');
+    }
+  };
+}
+
+/** A try that could not restart the log is repeated after this pause, up to `RETRIES` times a round. */
+const RETRY_MS = 2;
+const RETRIES = 8;
 
 /** Log pages past which a connection whose log is checkpointed elsewhere checkpoints it itself. */
 const BACKSTOP_PAGES = 20_000;
@@ -80,25 +137,32 @@ const BACKSTOP_PAGES = 20_000;
  * the processes that answer requests (opened with `checkpointed: 'elsewhere'`) do not spend a
  * request's time on it. Returns the stop; a no-op on PostgreSQL.
  *
- * Each round tries the write lock once, without waiting (the connection's busy timeout is 0): when
- * it is free, the round copies the whole log while holding it, so the next commit starts the log
- * from its beginning; when another process holds it, the round copies what it can, as a passive
- * checkpoint does. Passive rounds alone never catch up with a log that is written all the time:
- * it is then never restarted, grows without end, and once past `BACKSTOP_PAGES` every commit of
- * every process runs a checkpoint of its own (that tripled a payment's commit under load).
+ * Each round copies the log and restarts it (`checkpointer`; a try that could not is repeated a few
+ * times soon after), so the log file stays near what the processes write between two rounds and
+ * is cut back to `LOG_LIMIT_BYTES` after a burst. Should
+ * rounds fail to restart it for long, past `BACKSTOP_PAGES` every commit of every process runs a
+ * checkpoint of its own (that tripled a payment's commit under load).
  */
 export function checkpointLoop(handle: DbHandle, everyMs = 250): () => void {
   const run = checkpoints.get(handle.db);
   if (!run) return () => {};
-  const timer = setInterval(() => {
+  let failed = 0;
+  let timer: NodeJS.Timeout;
+  // Tries are separate turns of the event loop: the primary relays the workers' bus meanwhile.
+  const round = () => {
+    let restarted = false;
     try {
-      run();
+      restarted = run();
     } catch {
       // Busy or closing: the next round, or a connection's backstop, catches up.
     }
-  }, everyMs);
+    failed = restarted ? 0 : failed + 1;
+    timer = setTimeout(round, failed % (RETRIES + 1) === 0 ? everyMs : RETRY_MS);
+    timer.unref();
+  };
+  timer = setTimeout(round, everyMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => clearTimeout(timer);
 }
 
 const changeProbes = new WeakMap<Db, () => string>();
@@ -138,6 +202,7 @@ async function whileBusy<T>(run: () => Promise<T>): Promise<T> {
       deadline ||= performance.now() + BUSY_MS;
       if (performance.now() >= deadline) throw err;
     }
+    sqliteBusyWaits.inc();
     Atomics.wait(pause, 0, 0, step);
     step = Math.min(step * 2, LONGEST_PAUSE);
   }
@@ -153,6 +218,7 @@ function whileBusySync<T>(run: () => T): T {
       deadline ||= performance.now() + BUSY_MS;
       if (performance.now() >= deadline) throw err;
     }
+    sqliteBusyWaits.inc();
     Atomics.wait(pause, 0, 0, FIRST_PAUSE);
   }
 }

@@ -13,9 +13,16 @@ class ListProvider implements MigrationProvider {
   }
 }
 
+// Areas add migrations independently: one that sorts before migrations already run still runs.
+const migratorOf = (db: Db) => new Migrator({ db, provider: new ListProvider(), allowUnorderedMigrations: true });
+
+/** Names of the migrations not yet run. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  return (await migratorOf(db).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+}
+
 export async function migrate(db: Db): Promise<void> {
-  // Areas add migrations independently: one that sorts before migrations already run still runs.
-  const migrator = new Migrator({ db, provider: new ListProvider(), allowUnorderedMigrations: true });
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -191,7 +191,7 @@ export const orderNotice = named(
 
 // chat
 
-const chatUser = named('ChatUser', z.object({ id: int(), nickname: z.string(), avatar: z.string() })) satisfies z.ZodType<c.ChatUser>;
+export const chatUser = named('ChatUser', z.object({ id: int(), nickname: z.string(), avatar: z.string() })) satisfies z.ZodType<c.ChatUser>;
 
 const chatBody = named(
   'ChatBody',
@@ -204,6 +204,17 @@ const chatBody = named(
       order_no: z.string(),
       image: z.string(),
       name: z.string(),
+      g_name: z.string(),
+      p_name: z.string(),
+      c_name: z.string(),
+      user_games_id: int(),
+    }),
+    z.object({
+      type: z.literal('offer'),
+      id: int(),
+      image: z.string(),
+      name: z.string(),
+      price: yuan(),
       g_name: z.string(),
       p_name: z.string(),
       c_name: z.string(),
@@ -237,6 +248,8 @@ export const sentMessage = named(
   'SentMessage',
   z.object({ id: int(), createtime: time(), message: chatBody, notice: z.string().describe('empty unless contact details were hidden') }),
 ) satisfies z.ZodType<c.SentMessage>;
+export const chatReportReceipt = named('ChatReportReceipt', z.object({ id: int() })) satisfies z.ZodType<c.ChatReportReceipt>;
+export const chatBlockState = named('ChatBlockState', z.object({ blocked: flag })) satisfies z.ZodType<c.ChatBlockState>;
 export const streamTicket = named('ChatStreamTicket', z.object({ url: z.string(), expiretime: time() })) satisfies z.ZodType<c.ChatStreamTicket>;
 
 // follows, companions, shop
@@ -407,6 +420,7 @@ export const cancelRequest = named(
     answer_reason: z.string(),
     createtime: time(),
     due_at: time(),
+    escalate_at: time(),
   }),
 ) satisfies z.ZodType<c.CancelRequest>;
 

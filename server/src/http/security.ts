@@ -16,10 +16,12 @@ function origin(url: string): string | null {
 /**
  * Content-Security-Policy of the client: scripts only from this origin and never inline; inline
  * style attributes are allowed (the widget library sets them); pictures from this origin, the
- * public address and the configured media origins.
+ * public address, the configured media origins and the bucket.
  */
 export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
-  const extra = [origin(config.publicUrl), ...config.mediaOrigins.map(origin)].filter((o): o is string => Boolean(o));
+  // With a bucket, its public address and its endpoint (presigned addresses) serve pictures too.
+  const bucket = config.s3 ? [config.s3.publicUrl, config.s3.endpoint] : [];
+  const extra = [...new Set([config.publicUrl, ...config.mediaOrigins, ...bucket].map(origin).filter((o): o is string => Boolean(o)))];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],

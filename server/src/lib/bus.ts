@@ -62,5 +62,16 @@ export function relayBus(): void {
   });
 }
 
+/** The primary's bus: its own subscribers at once, and every worker (the primary sweeps the clocks on SQLite). */
+class PrimaryBus extends LocalBus {
+  override publish(channel: string, message: unknown): void {
+    super.publish(channel, message);
+    const packet: BusPacket = { pelivoBus: { channel, message } };
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && worker.isConnected()) worker.send(packet);
+    }
+  }
+}
+
 /** The process's bus: in-process for a single server process, across workers under the cluster. */
-export const bus: Bus = cluster.isWorker ? new WorkerBus() : new LocalBus();
+export const bus: Bus = cluster.isWorker ? new WorkerBus() : new PrimaryBus();

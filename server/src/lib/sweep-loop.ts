@@ -1,4 +1,5 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { sweepDuration, sweeps } from './metrics.js';
 
 /** What one sweep round did, and whether it stopped with work left (its time ran out, or a batch came back full). */
 export interface SweepRound {
@@ -25,13 +26,16 @@ export function sweepLoop(name: string, sweep: (until: number) => Promise<SweepR
   let timer: NodeJS.Timeout | undefined;
   const round = async () => {
     let wait = everyMs;
+    const start = performance.now();
     try {
-      const start = performance.now();
       const r = await sweep(start + BUSY_MS);
       if (r.more) wait = Math.max(1, ((performance.now() - start) * (1 - DUTY)) / DUTY);
+      sweeps.inc({ sweep: name, outcome: r.done > 0 ? 'worked' : 'idle' });
     } catch (err) {
+      sweeps.inc({ sweep: name, outcome: 'failed' });
       if (!stopped) console.warn(`${name}: ${(err as Error).message}`);
     }
+    sweepDuration.observe({ sweep: name }, (performance.now() - start) / 1000);
     if (!stopped) timer = setTimeout(() => void round(), wait).unref();
   };
   timer = setTimeout(() => void round(), 0).unref();

@@ -1,3 +1,4 @@
+import type { ChatUser } from '@pelivo/contract';
 import { trovix } from '@/frame/trovix';
 
 /** The order records chat shows (a sent order card, the order being asked about): loose records made safe to read. */
@@ -20,4 +21,10 @@ export const orderLine = (o: unknown): string =>
 export function openOrderOffer(o: unknown): void {
   const id = Number(orderField(o, 'user_games_id'));
   if (Number.isInteger(id) && id > 0) trovix.to(`/pages/game/detail?id=${id}`);
+}
+
+/** A user record of chat (a message's party, a blocked user) made safe to show. */
+export function asChatUser(v: unknown): ChatUser {
+  const r = chatRecord(v) ?? {};
+  return { id: Number(r.id) || 0, nickname: typeof r.nickname === 'string' ? r.nickname : '', avatar: typeof r.avatar === 'string' ? r.avatar : '' };
 }

@@ -1,5 +1,16 @@
 import { orders } from '@/api/orders';
-import { asIdentity, CANCELLED, FINISHED, UNPAID, WORKING, stepFor, workerSide, type Identity, type OrderRecord, type Side } from '@pelivo/contract';
+import {
+  asIdentity,
+  CANCELLED,
+  reviewable,
+  UNPAID,
+  WORKING,
+  stepFor,
+  workerSide,
+  type Identity,
+  type OrderRecord,
+  type Side,
+} from '@pelivo/contract';
 import { reactive } from 'vue';
 import { storage } from '@/frame/storage';
 import { trovix } from '@/frame/trovix';
@@ -37,11 +48,11 @@ export function stepButton(side: Side, o: { pay_status: number; type: number }):
 /**
  * The orderer's buttons at the order's status, left to right: cancel (unpaid only), chat, then
  * the status action: payment, the orderer's step of the status steps, or the screenshot upload
- * where the orderer does the work. `review` adds the review button on a finished order not yet
- * reviewed.
+ * where the orderer does the work. `review` adds the review button on an order not yet reviewed
+ * that may be: finished, cancelled after its work began, or decided by the platform.
  */
 export function ordererButtons(
-  o: Pick<OrderRecord, 'pay_status' | 'type' | 'is_comment'> & Partial<Pick<OrderRecord, 'late'>>,
+  o: Pick<OrderRecord, 'pay_status' | 'type' | 'is_comment' | 'starttime' | 'dispute'> & Partial<Pick<OrderRecord, 'late'>>,
   opts: { review?: boolean } = {},
 ): ActionButton[] {
   const cancel = stepFor('orderer', o.type, o.pay_status);
@@ -53,7 +64,7 @@ export function ordererButtons(
   const step = stepButton('orderer', o);
   if (o.pay_status === UNPAID) out.push({ action: 'pay', label: '去支付', primary: true });
   else if (step) out.push(step);
-  else if (opts.review && o.pay_status === FINISHED && !o.is_comment) out.push({ action: 'review', label: '评价', primary: true });
+  else if (opts.review && reviewable(o) && !o.is_comment) out.push({ action: 'review', label: '评价', primary: true });
   return out;
 }
 

@@ -2,12 +2,7 @@ import { computed, reactive } from 'vue';
 import type { HeldCoupon, OfferDetail } from '@pelivo/contract';
 import { trovix } from '@/frame/trovix';
 import { orderTotal } from './order';
-
-/** 32 random hex digits (from `getRandomValues`, which also works on a plain-HTTP page). */
-function newRequestKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+import { newRequestKey } from '@/frame/request-key';
 
 /**
  * The order being put together on an offer: the chosen price option, the quantity and the coupon,

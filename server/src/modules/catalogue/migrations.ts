@@ -1,4 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
+import type { Db } from '../../db/types.js';
+import { createOfferWords, dropOfferWords, fillOfferWords } from './words.js';
 
 /** Filter columns carried at the end of the search indexes, so filtering and counting never visit the table. */
 const FILTERS = ['type_id', 'games_child_pid', 'games_child_id', 'start_rank', 'end_rank'];
@@ -98,8 +100,18 @@ const changes: Migration = {
   },
 };
 
+/** The searched words of offers and their token index, filled for the offers already there. */
+const offerWords: Migration = {
+  async up(db: Kysely<unknown>) {
+    await createOfferWords(db);
+    await fillOfferWords(db as unknown as Db);
+  },
+  down: dropOfferWords,
+};
+
 export const catalogueMigrations: Record<string, Migration> = {
   '015_catalogue_search': search,
   '160_catalogue_changes': changes,
   '161_catalogue_search_orders': searchOrders,
+  '290_catalogue_offer_words': offerWords,
 };

@@ -40,22 +40,38 @@ function probeOf(db: Db): Probe {
   return probe;
 }
 
+/** How a cache bounds itself: the bytes its entries may hold, and an estimate of one entry's. */
+export interface CacheBound<T> {
+  maxBytes: number;
+  sizeOf(value: T): number;
+}
+
 /**
  * Results of read-only queries, kept while the database is unchanged. On SQLite "unchanged" is
  * exact and cheap to tell: no row changed through this connection (`total_changes()`) and
  * nothing committed through another, in any process (`data_version`). On PostgreSQL a counter
  * bumped in the same transaction as every change to the searched tables tells it.
+ *
+ * The entries hold at most `maxBytes` by `sizeOf` (keys counted too), the least recently used
+ * going first, so a process's memory does not follow the number of distinct queries or the
+ * size of their results; a result larger than the whole bound is not kept.
  */
 export class ResultCache<T> {
-  private readonly entries = new Map<string, T>();
+  private readonly entries = new Map<string, { value: T; bytes: number }>();
+  private bytes = 0;
   private version = '';
   private readonly probe: Probe;
 
   constructor(
     db: Db,
-    private readonly maxEntries = 1000,
+    private readonly bound: CacheBound<T>,
   ) {
     this.probe = probeOf(db);
+  }
+
+  /** Bytes held now, by the entries' estimates. */
+  get heldBytes(): number {
+    return this.bytes;
   }
 
   /** The cached result for `key`, or `compute(version)` (read after the version, so a change while computing only drops it). */
@@ -65,7 +81,7 @@ export class ResultCache<T> {
 
   /** The result kept for `key` at `version`, if any (it stays where it is among the oldest). */
   peek(version: string, key: string): T | undefined {
-    return version !== '' && version === this.version ? this.entries.get(key) : undefined;
+    return version !== '' && version === this.version ? this.entries.get(key)?.value : undefined;
   }
 
   /** As `get`, at a version read by a caller just before (a result computed under `get` reads further results at its version). */
@@ -74,6 +90,7 @@ export class ResultCache<T> {
     if (version === '') return compute(version);
     if (version !== this.version) {
       this.entries.clear();
+      this.bytes = 0;
       this.version = version;
     }
     const hit = this.entries.get(key);
@@ -81,13 +98,23 @@ export class ResultCache<T> {
       // Refresh its place: the oldest entry goes first when full.
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return hit;
+      return hit.value;
     }
     const value = await compute(version);
-    if (this.version === version) {
-      if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
-      this.entries.set(key, value);
-    }
+    if (this.version === version && !this.entries.has(key)) this.keep(key, value);
     return value;
+  }
+
+  private keep(key: string, value: T): void {
+    // Strings take up to two bytes a character.
+    const bytes = 2 * key.length + this.bound.sizeOf(value);
+    if (bytes > this.bound.maxBytes) return;
+    for (const [oldest, entry] of this.entries) {
+      if (this.bytes + bytes <= this.bound.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.bytes;
+    }
+    this.entries.set(key, { value, bytes });
+    this.bytes += bytes;
   }
 }

@@ -1,6 +1,7 @@
 import type { SeedContext } from '../types.js';
 import { DEMO } from '../accounts/demo.js';
 import { SEED_GAMES, seedOffers } from './seed-data.js';
+import { indexOffers } from './words.js';
 
 /** Fixed clock of the demo data (2026-01-01 00:00 UTC), so every seed is the same. */
 export const SEED_TIME = 1_767_225_600;
@@ -86,6 +87,7 @@ export async function seedCatalogue({ db }: SeedContext): Promise<void> {
   }
 
   const providers = { 1: DEMO.booster, 2: DEMO.renter, 3: DEMO.companion } as const;
+  const offerIds: number[] = [];
   for (const [k, o] of seedOffers().entries()) {
     const g = o.game;
     const r = k % regionIds[g].length;
@@ -126,5 +128,7 @@ export async function seedCatalogue({ db }: SeedContext): Promise<void> {
       .insertInto('offer_prices')
       .values(o.prices.map(([title, money], w) => ({ user_games_id: id, title, money: fen(money), weigh: 100 - w })))
       .execute();
+    offerIds.push(id);
   }
+  await indexOffers(db, offerIds);
 }

@@ -12,10 +12,10 @@ import { readRows } from '../../db/index.js';
 import { keptQuery, type KeptValues } from '../../db/kept.js';
 import type { Db } from '../../db/types.js';
 import { refusal, Serialized } from '../../http/envelope.js';
-import { containsPattern } from '../../lib/like.js';
 import { fenToYuan, yuanToFen } from '../../lib/money.js';
 import type { OfferSearch } from './schemas.js';
-import { ResultCache } from './search-cache.js';
+import { ResultCache, type CacheBound } from './search-cache.js';
+import { KEYWORD_CONDITIONS, KEYWORD_SOURCES, keywordCondition, keywordMatch } from './words.js';
 import { SITE_DEFAULTS } from './seed.js';
 import * as articles from '../articles/store.js';
 import { systemNotices } from '../notices/service.js';
@@ -137,14 +137,26 @@ const countCaches = new WeakMap<Db, ResultCache<number>>();
 /** Names of games and of region groups and servers by id, for the rows of a page. */
 const nameCaches = new WeakMap<Db, ResultCache<Map<number, string>>>();
 
-function cacheOf<T>(caches: WeakMap<Db, ResultCache<T>>, db: Db, maxEntries?: number): ResultCache<T> {
+/**
+ * The caches' bounds in bytes. A search result's estimate is its reply text (up to two bytes a
+ * character) and the rows it was made from, about as much again; a map of names, its names and
+ * the map's own cost per entry.
+ */
+const SEARCH_BOUND: CacheBound<Serialized<SearchResult>> = { maxBytes: 8 * 2 ** 20, sizeOf: (r) => 4 * r.json.length };
+const COUNT_BOUND: CacheBound<number> = { maxBytes: 2 ** 20, sizeOf: () => 16 };
+const NAME_BOUND: CacheBound<Map<number, string>> = {
+  maxBytes: 4 * 2 ** 20,
+  sizeOf: (names) => [...names.values()].reduce((t, name) => t + 2 * name.length + 48, 0),
+};
+
+function cacheOf<T>(caches: WeakMap<Db, ResultCache<T>>, db: Db, bound: CacheBound<T>): ResultCache<T> {
   let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new ResultCache<T>(db, maxEntries)));
+  if (!cache) caches.set(db, (cache = new ResultCache<T>(db, bound)));
   return cache;
 }
 
 function placeNames(db: Db, version: string, table: 'games' | 'game_nodes'): Promise<Map<number, string>> {
-  return cacheOf(nameCaches, db, 2).getAt(version, table, async () => {
+  return cacheOf(nameCaches, db, NAME_BOUND).getAt(version, table, async () => {
     const rows = await readRows<[number, string]>(db, sql`select id, name from ${sql.table(table)}`.compile(db));
     return new Map(rows);
   });
@@ -167,11 +179,12 @@ const CONDITIONS = {
   sortedPriceFrom: (v: unknown) => sql`+o.price >= ${v}`,
   sortedPriceAbove: (v: unknown) => sql`+o.price > ${v}`,
   sortedPriceTo: (v: unknown) => sql`+o.price <= ${v}`,
-  keywords: (name: unknown, game: unknown) =>
-    sql`(o.name like ${name} escape '\\' or o.games_id in (select id from games where name like ${game} escape '\\'))`,
+  ...KEYWORD_CONDITIONS,
 } satisfies Record<string, (...values: unknown[]) => RawBuilder<unknown>>;
 
-type Cond = [keyof typeof CONDITIONS, ...unknown[]];
+type Cond = [keyof typeof CONDITIONS | keyof typeof KEYWORD_SOURCES, ...unknown[]];
+
+const isSource = (name: string): name is keyof typeof KEYWORD_SOURCES => name in KEYWORD_SOURCES;
 
 /** The price conditions checked on a sort index's copy of the price. */
 const SORTED_PRICE = { priceFrom: 'sortedPriceFrom', priceAbove: 'sortedPriceAbove', priceTo: 'sortedPriceTo' } as const;
@@ -191,11 +204,18 @@ function valuesOf(conds: Cond[], extra?: KeptValues): KeptValues {
   return out;
 }
 
+const built = ([name, ...values]: Cond, p: KeptValues, parts: Record<string, unknown>) =>
+  (parts[name] as (...v: unknown[]) => RawBuilder<unknown>)(...values.map((_, i) => p[valueName(name, i)]));
 const where = (conds: Cond[], p: KeptValues) =>
   sql.join(
-    conds.map(([name, ...values]) => (CONDITIONS[name] as (...v: unknown[]) => RawBuilder<unknown>)(...values.map((_, i) => p[valueName(name, i)]))),
+    conds.filter((c) => !isSource(c[0])).map((c) => built(c, p, CONDITIONS)),
     sql` and `,
   );
+/** The offers `o` a search reads: all, or those a keyword source gives. */
+const from = (conds: Cond[], p: KeptValues) => {
+  const source = conds.find((c) => isSource(c[0]));
+  return source ? built(source, p, KEYWORD_SOURCES) : sql`offers o`;
+};
 const shapeOf = (conds: Cond[]) => conds.map((c) => c[0]).join(',');
 
 function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offset: number): CompiledQuery {
@@ -205,18 +225,21 @@ function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offse
     valuesOf(conds, { limit: PAGE_SIZE, offset }),
     (p) => sql`
       select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
-      from offers o where ${where(conds, p)}
+      from ${from(conds, p)} where ${where(conds, p)}
       order by ${ORDER_BY[sort]} limit ${p.limit} offset ${p.offset}`,
   );
 }
 
 function countQuery(db: Db, conds: Cond[]): CompiledQuery {
-  return shaped(db, `count:${shapeOf(conds)}`, valuesOf(conds), (p) => sql`select count(*) from offers o where ${where(conds, p)}`);
+  return shaped(db, `count:${shapeOf(conds)}`, valuesOf(conds), (p) => sql`select count(*) from ${from(conds, p)} where ${where(conds, p)}`);
 }
+
+/** How a keyword search whose count is known reads a page: the cheaper way, or (for tests) always by scanning. */
+export const KEYWORD_PLAN = { alwaysScan: false };
 
 /** Offer search (the home tab, the listing and the shop); repeated searches come from the cache while nothing changed. */
 export async function searchOffers(db: Db, q: OfferSearch): Promise<Serialized<SearchResult>> {
-  return cacheOf(searchCaches, db).get(JSON.stringify(q), async (version) => new Serialized(await runSearch(db, version, q)));
+  return cacheOf(searchCaches, db, SEARCH_BOUND).get(JSON.stringify(q), async (version) => new Serialized(await runSearch(db, version, q)));
 }
 
 async function runSearch(db: Db, version: string, q: OfferSearch): Promise<SearchResult> {
@@ -269,17 +292,32 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
     if (lo !== null) price(loInclusive ? 'priceFrom' : 'priceAbove', lo);
     if (hi !== null) price('priceTo', hi);
   }
+
+  const countKey = JSON.stringify({ ...q, page: 0, sort: 0 });
+  const counts = cacheOf(countCaches, db, COUNT_BOUND);
+  const known = counts.peek(version, countKey);
   if (q.keywords) {
-    const pattern = containsPattern(q.keywords);
-    conds.push(['keywords', pattern, pattern]);
-    pageConds.push(['keywords', pattern, pattern]);
+    // Counting takes the matches from the token index, and so does a page while its count is not
+    // known. Then the page is read the cheaper way: the matches from the index (each one visited),
+    // or a scan in sort order that meets one in every (filter's offers ÷ matches) rows and stops
+    // when the page is full.
+    const keyword = keywordMatch(db, q.keywords, { identity: q.identity, gameId: q.games_id });
+    let fewMatch = known === undefined;
+    if (known !== undefined && !KEYWORD_PLAN.alwaysScan) {
+      const filterConds = conds.slice();
+      const offers = await counts.getAt(version, JSON.stringify({ ...q, keywords: '', page: 0, sort: 0 }), async () => {
+        const found = await readRows<[number | string]>(db, countQuery(db, filterConds));
+        return Number(found[0]?.[0] ?? 0);
+      });
+      fewMatch = known ** 2 <= offers * q.page * PAGE_SIZE;
+    }
+    conds.push(keywordCondition(db, keyword, true));
+    pageConds.push(keywordCondition(db, keyword, fewMatch));
   }
 
   // Over a network a count not known yet comes with the page (one round trip); SQLite runs
   // in-process, where a separate count only when needed is cheaper than a window over every match.
-  const countKey = JSON.stringify({ ...q, page: 0, sort: 0 });
-  const counts = cacheOf(countCaches, db);
-  const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && counts.peek(version, countKey) === undefined;
+  const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && known === undefined;
   // Names come from maps kept with the cache, cheaper than joining them to every row.
   const [rows, games, nodes] = await Promise.all([
     readRows<SummaryRow>(db, pageQuery(db, pageConds, q.sort, together, (q.page - 1) * PAGE_SIZE)),

@@ -5,6 +5,9 @@ import type { Db } from '../../db/types.js';
 import { containsPattern } from '../../lib/like.js';
 import { SUMMARY_COLUMNS } from '../offers/summary.js';
 import type { OffersTable } from './tables.js';
+import { indexOffers } from './words.js';
+
+export { indexOffers };
 
 /** An offer as an order is placed on it, or undefined. */
 export function offerForOrder(db: Db, offerId: number) {
@@ -41,7 +44,17 @@ export function offerStatusOf(idColumn: string): RawBuilder<string | null> {
 
 /** Takes every offer of a user off the market (the account was cancelled). */
 export async function hideOffersOf(trx: Db, userId: number, now: number): Promise<void> {
-  await trx.updateTable('offers').set({ status: 'hidden', updatetime: now }).where('user_id', '=', userId).where('status', '=', 'normal').execute();
+  const hidden = await trx
+    .updateTable('offers')
+    .set({ status: 'hidden', updatetime: now })
+    .where('user_id', '=', userId)
+    .where('status', '=', 'normal')
+    .returning('id')
+    .execute();
+  await indexOffers(
+    trx,
+    hidden.map((o) => o.id),
+  );
 }
 
 /** Price and deposit of these offers, by id (for lists of another area). */
@@ -86,6 +99,7 @@ export async function insertOffer(
     .insertInto('offer_prices')
     .values(options.map((o, i) => ({ user_games_id: id, title: o.title, hour: o.hour, money: o.money, weigh: 100 - i })))
     .execute();
+  await indexOffers(trx, [id]);
   return { id, order_no: orderNo };
 }
 
@@ -143,5 +157,7 @@ export async function setOfferStatus(
   let q = trx.updateTable('offers').set({ status, updatetime: now }).where('id', '=', offerId);
   q = 'in' in from ? q.where('status', 'in', from.in) : q.where('status', '!=', from.not);
   if (userId !== undefined) q = q.where('user_id', '=', userId);
-  return Number((await q.executeTakeFirst()).numUpdatedRows) === 1;
+  if (Number((await q.executeTakeFirst()).numUpdatedRows) !== 1) return false;
+  await indexOffers(trx, [offerId]);
+  return true;
 }

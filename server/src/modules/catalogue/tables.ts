@@ -76,6 +76,18 @@ export interface OfferPricesTable {
   weigh: number;
 }
 
+/**
+ * The searched words of each offer on the market (status "normal"; none for the others): `id` is
+ * the offer's, `words` its name and its game's name as `searchText` gives them, one line each, and
+ * `tokens` their `searchTokens`, space-separated. The index over `tokens` is an FTS5 table on
+ * SQLite (`offer_tokens`) and a tsvector column with a GIN index on PostgreSQL (`tsv`).
+ */
+export interface OfferWordsTable {
+  id: number;
+  words: string;
+  tokens: string;
+}
+
 /** One row (id 1): PostgreSQL's count of changes to the searched tables (see 160_catalogue_changes). */
 export interface CatalogueChangesTable {
   id: number;
@@ -91,5 +103,6 @@ export interface CatalogueTables {
   game_types: GameTypesTable;
   offers: OffersTable;
   offer_prices: OfferPricesTable;
+  offer_words: OfferWordsTable;
   catalogue_changes: CatalogueChangesTable;
 }

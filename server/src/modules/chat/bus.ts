@@ -21,6 +21,8 @@ export interface ChatBus {
   subscribe(userId: number, fn: ChatListener): () => void;
   /** Calls `fn` when sessions of the user ended somewhere (sign-out, password change): its streams check theirs. */
   watchSessions(userId: number, fn: () => void): () => void;
+  /** Calls `fn` when notices were added for the user (an order's clock took its step). */
+  watchNotices(userId: number, fn: () => void): () => void;
   /** Called when delivery may have missed events (a lost listener connection): streams end, clients pull. */
   onGap(fn: () => void): () => void;
   /** Resolves once events published from now on reach this process's streams. */
@@ -32,6 +34,7 @@ export interface ChatBus {
 class Listeners {
   private byUser = new Map<number, Set<ChatListener>>();
   private sessionWatchers = new Map<number, Set<() => void>>();
+  private noticeWatchers = new Map<number, Set<() => void>>();
   private gaps = new Set<() => void>();
 
   add(userId: number, fn: ChatListener): () => void {
@@ -42,9 +45,14 @@ class Listeners {
     return addTo(this.sessionWatchers, userId, fn);
   }
 
-  /** A packet of either kind from the channel. */
+  watchNotices(userId: number, fn: () => void): () => void {
+    return addTo(this.noticeWatchers, userId, fn);
+  }
+
+  /** A packet of any kind from the channel. */
   receive(p: unknown): void {
     if (isSessionsEnded(p)) for (const fn of [...(this.sessionWatchers.get(p.sessionsEnded) ?? [])]) fn();
+    else if (isNoticesFor(p)) for (const id of p.noticesFor) for (const fn of [...(this.noticeWatchers.get(id) ?? [])]) fn();
     else this.dispatch(p as ChatEvent);
   }
 
@@ -89,6 +97,25 @@ function isSessionsEnded(p: unknown): p is SessionsEnded {
   return !!p && typeof p === 'object' && typeof (p as Partial<SessionsEnded>).sessionsEnded === 'number';
 }
 
+/** Travels on the chat channel beside the messages: notices were added for these users. */
+interface NoticesFor {
+  noticesFor: number[];
+}
+
+function isNoticesFor(p: unknown): p is NoticesFor {
+  const list = (p as Partial<NoticesFor> | null)?.noticesFor;
+  return Array.isArray(list) && list.every((id) => typeof id === 'number');
+}
+
+/** Tells every process's streams of these users that notices were added for them (after the change committed). */
+export async function announceNotices(db: Db, databaseUrl: string, userIds: number[]): Promise<void> {
+  const ids = [...new Set(userIds)].filter((id) => id > 0);
+  if (!ids.length) return;
+  const packet: NoticesFor = { noticesFor: ids };
+  if (isPostgresUrl(databaseUrl)) await sql`select pg_notify(${CHAT_CHANNEL}, ${JSON.stringify(packet)})`.execute(db);
+  else processBus.publish(CHAT_CHANNEL, packet);
+}
+
 /**
  * Tells every process's streams that sessions of the user ended (after the change committed), so
  * a stream of an ended session closes at once rather than at its next heartbeat.
@@ -112,6 +139,7 @@ export function localBus(): ChatBus {
     },
     subscribe: (userId, fn) => listeners.add(userId, fn),
     watchSessions: (userId, fn) => listeners.watchSessions(userId, fn),
+    watchNotices: (userId, fn) => listeners.watchNotices(userId, fn),
     onGap: (fn) => listeners.addGap(fn),
     ready: async () => undefined,
     async close() {
@@ -143,7 +171,7 @@ export function postgresBus(db: Db, databaseUrl: string, load: (messageId: numbe
       return;
     }
     if (!parsed || typeof parsed !== 'object') return;
-    if (isSessionsEnded(parsed)) return listeners.receive(parsed);
+    if (isSessionsEnded(parsed) || isNoticesFor(parsed)) return listeners.receive(parsed);
     const p = parsed as { ref?: number; to?: number } & Partial<ChatEvent>;
     if (typeof p.ref === 'number' && typeof p.to === 'number') {
       load(p.ref, p.to).then(
@@ -199,6 +227,7 @@ export function postgresBus(db: Db, databaseUrl: string, load: (messageId: numbe
     },
     subscribe: (userId, fn) => listeners.add(userId, fn),
     watchSessions: (userId, fn) => listeners.watchSessions(userId, fn),
+    watchNotices: (userId, fn) => listeners.watchNotices(userId, fn),
     onGap: (fn) => listeners.addGap(fn),
     ready: () => ready,
     async close() {

@@ -1,4 +1,5 @@
 import { defineArea } from '../types.js';
+import { chatCommands } from './admin.js';
 import { chatMigrations } from './migrations.js';
 import { chatRoutes } from './routes.js';
 
@@ -6,4 +7,5 @@ export const chatModule = defineArea({
   name: 'chat',
   register: (_fastify, api) => chatRoutes(api),
   migrations: chatMigrations,
+  admin: chatCommands,
 });

@@ -22,4 +22,27 @@ export const chatMigrations: Record<string, Migration> = {
       await db.schema.createIndex('chat_senders_user_id_idx').on('chat_senders').column('user_id').unique().execute();
     },
   },
+  '195_chat_cards_reports_blocks': {
+    async up(db) {
+      await createTable(db, 'chat_offer_cards', { user_id: 'int', peer_id: 'int', offer_id: 'int', message_id: 'int', createtime: 'int' });
+      await db.schema.createIndex('chat_offer_cards_once_idx').on('chat_offer_cards').columns(['user_id', 'peer_id', 'offer_id']).unique().execute();
+      await createTable(db, 'chat_reports', {
+        message_id: 'int',
+        reporter_id: 'int',
+        reported_id: 'int',
+        reason: 'int',
+        content: 'text',
+        body: 'text',
+        status: 'text',
+        operator: 'text',
+        decision: 'text',
+        createtime: 'int',
+        updatetime: 'int',
+      });
+      await db.schema.createIndex('chat_reports_once_idx').on('chat_reports').columns(['message_id', 'reporter_id']).unique().execute();
+      await db.schema.createIndex('chat_reports_status_idx').on('chat_reports').columns(['status', 'id']).execute();
+      await createTable(db, 'chat_blocks', { user_id: 'int', blocked_id: 'int', createtime: 'int' });
+      await db.schema.createIndex('chat_blocks_pair_idx').on('chat_blocks').columns(['user_id', 'blocked_id']).unique().execute();
+    },
+  },
 };

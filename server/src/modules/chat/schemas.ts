@@ -1,4 +1,4 @@
-import { CHAT_TEXT_MAX } from '@pelivo/contract';
+import { CHAT_REPORT_REASONS, CHAT_REPORT_TEXT_MAX, CHAT_TEXT_MAX } from '@pelivo/contract';
 import { id, int, MAX_ID, page, text, z } from '../../http/validate.js';
 
 const peer = () => id('请选择聊天对象');
@@ -29,6 +29,7 @@ const body = z.preprocess(
         id: int('订单不存在', { min: 0, max: MAX_ID, default: 0 }).optional(),
         order_no: text('订单不存在', { max: 64, default: '' }).optional(),
       }),
+      z.object({ type: z.literal('offer'), id: id('商品不存在') }),
     ],
     { message: '消息类型不正确' },
   ),
@@ -41,3 +42,11 @@ export const sendInput = z.object({ self_id: peer(), message: body });
 export const historyInput = z.object({ page: page(), to_uid: peer() });
 export const readInput = z.object({ to_uid: peer() });
 export const listInput = z.object({ page: page() });
+
+const reasonCodes = Object.keys(CHAT_REPORT_REASONS).map(Number);
+export const reportInput = z.object({
+  id: id('请选择要举报的消息'),
+  reason: int('请选择举报原因', { min: 1, max: Math.max(...reasonCodes) }),
+  content: text(`补充说明不能超过${CHAT_REPORT_TEXT_MAX}个字`, { max: CHAT_REPORT_TEXT_MAX, default: '' }),
+});
+export const blockInput = z.object({ to_uid: peer(), blocked: int('拉黑状态不正确', { min: 0, max: 1 }) });

@@ -5,15 +5,21 @@ import {
   type ChatBody,
   type ChatConversation,
   type ChatMessage,
+  type ChatOfferBody,
   type ChatOrderBody,
   type ChatUser,
   pagedReply,
   type PagedReply,
+  type SentMessage,
 } from '@pelivo/contract';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import { screenText, type Screened } from '../moderation/service.js';
+import { MASKED_NOTICE, screenText, type Screened } from '../moderation/service.js';
+import { keepReply, repeatOf } from '../limits/index.js';
+import { offerSummary } from '../offers/summary.js';
+import * as catalogue from '../catalogue/store.js';
+import { requireNotBlocked } from './blocks.js';
 import * as moderation from '../moderation/store.js';
 import { requireIssued } from '../uploads/service.js';
 import type { ChatEvent } from './bus.js';
@@ -60,6 +66,7 @@ async function storedBody(db: Db, userId: number, peerId: number, m: MessageInpu
     await requireIssued(db, [m.url], userId);
     return { type: 'img', url: m.url };
   }
+  if (m.type === 'offer') return offerCard(db, peerId, m.id);
   const o = await orders.orderCard(db, m);
   const between = o && ((o.user_id === userId && o.shop_id === peerId) || (o.user_id === peerId && o.shop_id === userId));
   if (!o || !between) throw refusal('chat_order_not_shared', '只能发送你们之间的订单');
@@ -75,6 +82,27 @@ async function storedBody(db: Db, userId: number, peerId: number, m: MessageInpu
     user_games_id: o.user_games_id,
   };
   return card;
+}
+
+/** An offer card of the peer's offer; the offer must exist and be the peer's. */
+async function offerCard(db: Db, peerId: number, offerId: number): Promise<ChatOfferBody> {
+  const head = await catalogue.offerHead(db, offerId);
+  if (!head || head.status === 'deleted') throw refusal('chat_offer_not_found', '商品不存在或已删除');
+  if (head.user_id !== peerId) throw refusal('chat_offer_not_peer', '只能发送对方的商品');
+  const row = (await catalogue.offerSummaries(db, [offerId])).get(offerId);
+  if (!row) throw refusal('chat_offer_not_found', '商品不存在或已删除');
+  const o = offerSummary(row);
+  return {
+    type: 'offer',
+    id: o.id,
+    image: o.image,
+    name: o.name,
+    price: o.price,
+    g_name: o.g_name,
+    p_name: o.p_name,
+    c_name: o.c_name,
+    user_games_id: o.id,
+  };
 }
 
 /**
@@ -121,19 +149,42 @@ async function touchConversations(trx: Db, sender: number, addressee: number, me
   }
 }
 
-/** A stored message: the event for the addressee's streams, and whether its text was masked. */
+/** What a send did: its reply, and the event for the addressee's streams when a message was stored by this call. */
 export interface Sent {
-  event: ChatEvent;
-  masked: boolean;
+  sent: SentMessage;
+  event: ChatEvent | null;
 }
 
-/** Stores one message from `userId` to `peerId`; links to `publicUrl`'s host pass the contact filter. */
-export async function sendMessage(db: Db, userId: number, peerId: number, input: MessageInput, publicUrl = ''): Promise<Sent> {
+/**
+ * Stores one message from `userId` to `peerId`; links to `publicUrl`'s host pass the contact filter.
+ * A repeat with the same request key gets the first reply and stores nothing; an offer card goes into
+ * a conversation once, a later one answers with the card already there.
+ */
+export async function sendMessage(
+  db: Db,
+  userId: number,
+  peerId: number,
+  input: MessageInput,
+  publicUrl = '',
+  requestKey: string | null = null,
+): Promise<Sent> {
   await requirePeer(db, userId, peerId);
+  await requireNotBlocked(db, userId, peerId);
   const screened = input.type === 'text' ? screenText(input.content, publicUrl) : undefined;
   const body = await storedBody(db, userId, peerId, input, screened);
+  const notice = screened?.masked ? MASKED_NOTICE : '';
   const now = nowSeconds();
-  const id = await db.transaction().execute(async (trx) => {
+  const scope = `chat:${userId}`;
+  const stored = await db.transaction().execute(async (trx) => {
+    const repeat = await repeatOf<SentMessage>(trx, scope, requestKey);
+    if (repeat) return { sent: repeat.reply, fresh: false };
+    if (body.type === 'offer') {
+      const earlier = await claimOfferCard(trx, userId, peerId, body.id, now);
+      if (earlier) {
+        await keepReply(trx, scope, requestKey, earlier);
+        return { sent: earlier, fresh: false };
+      }
+    }
     await takeSendSlot(trx, userId, now);
     const row = await trx
       .insertInto('chat_messages')
@@ -142,16 +193,51 @@ export async function sendMessage(db: Db, userId: number, peerId: number, input:
       .executeTakeFirstOrThrow();
     await touchConversations(trx, userId, peerId, row.id, now);
     if (screened) await moderation.recordHits(trx, userId, row.id, { chat: screened });
-    return row.id;
+    if (body.type === 'offer')
+      await trx
+        .updateTable('chat_offer_cards')
+        .set({ message_id: row.id })
+        .where('user_id', '=', userId)
+        .where('peer_id', '=', peerId)
+        .where('offer_id', '=', body.id)
+        .execute();
+    const sent: SentMessage = { id: row.id, createtime: now, message: body, notice };
+    await keepReply(trx, scope, requestKey, sent);
+    return { sent, fresh: true };
   });
+  if (!stored.fresh) return { sent: stored.sent, event: null };
   const people = await users(db, [userId, peerId]);
   const event = {
     to: peerId,
-    message: { id, user_id: userId, self_id: peerId, message: body, createtime: now, updatetime: now },
+    message: { id: stored.sent.id, user_id: userId, self_id: peerId, message: body, createtime: now, updatetime: now },
     sender: people.get(userId) ?? nobody(userId),
     addressee: people.get(peerId) ?? nobody(peerId),
   };
-  return { event, masked: Boolean(screened?.masked) };
+  return { sent: stored.sent, event };
+}
+
+/**
+ * Takes the conversation's place for a card of this offer; null when it was free, else the reply
+ * of the card already there (the claim waits for a concurrent one to commit).
+ */
+async function claimOfferCard(trx: Db, userId: number, peerId: number, offerId: number, now: number): Promise<SentMessage | null> {
+  const claimed = await trx
+    .insertInto('chat_offer_cards')
+    .values({ user_id: userId, peer_id: peerId, offer_id: offerId, message_id: 0, createtime: now })
+    .onConflict((oc) => oc.columns(['user_id', 'peer_id', 'offer_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (claimed) return null;
+  const m = await trx
+    .selectFrom('chat_offer_cards as k')
+    .innerJoin('chat_messages as m', 'm.id', 'k.message_id')
+    .select(['m.id', 'm.createtime', 'm.body'])
+    .where('k.user_id', '=', userId)
+    .where('k.peer_id', '=', peerId)
+    .where('k.offer_id', '=', offerId)
+    .executeTakeFirst();
+  if (!m) throw refusal('chat_offer_not_found', '商品不存在或已删除');
+  return { id: m.id, createtime: m.createtime, message: readBody(m.body), notice: '' };
 }
 
 /** The event of a stored message for its addressee (when a notification carried only the id). */

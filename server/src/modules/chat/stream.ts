@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { CHAT_EVENT_MESSAGE, CHAT_EVENT_READY, CODE_SIGNED_OUT, type ChatStreamTicket } from '@pelivo/contract';
+import { CHAT_EVENT_MESSAGE, CHAT_EVENT_NOTICE, CHAT_EVENT_READY, CODE_SIGNED_OUT, type ChatStreamTicket } from '@pelivo/contract';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { envelope } from '../../http/envelope.js';
+import { chatStreams } from '../../lib/metrics.js';
 import { nowSeconds } from '../../lib/time.js';
 import { sign, verifySigned } from '../../lib/tokens.js';
 import type { ChatBus } from './bus.js';
@@ -51,11 +52,17 @@ function readTicket(ticket: string, secret: string): { u: number; s: number } | 
 interface OpenStream {
   userId: number;
   end(): void;
+  /** Tells the client when to come back (the stream's retry field), then ends. */
+  endWithRetry(ms: number): void;
 }
+
+/** Streams closed by a stopping server reconnect after a pause spread over this range, to the hosts still up. */
+export const STOP_RETRY_MS = { min: 1000, spread: 4000 };
 
 /**
  * Server-sent events, one stream per signed-in client: `ready` once listening, then `message`
- * with each message addressed to the user, as the history would show it.
+ * with each message addressed to the user, as the history would show it, and `notice` when notices
+ * were added for the user.
  */
 export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerConfig, bus: ChatBus): { closeAll(): void; count(): number } {
   const open = new Set<OpenStream>();
@@ -92,10 +99,18 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
         if (ended) return;
         ended = true;
         open.delete(stream);
+        chatStreams.dec();
         unsubscribe();
         unwatch();
+        unwatchNotices();
         clearInterval(beat);
         raw.end();
+      },
+      endWithRetry(ms) {
+        write(`retry: ${Math.round(ms)}\n\n`);
+        // The connection goes too: a kept-alive one would hold up the stop.
+        raw.once('finish', () => raw.socket?.end());
+        stream.end();
       },
     };
     const unsubscribe = bus.subscribe(claims.u, (e) => {
@@ -109,9 +124,11 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
         () => undefined,
       );
     const unwatch = bus.watchSessions(claims.u, () => void check(() => undefined));
+    const unwatchNotices = bus.watchNotices(claims.u, () => write(`event: ${CHAT_EVENT_NOTICE}\ndata: {}\n\n`));
     const beat = setInterval(() => void check(() => write(': ping\n\n')), HEARTBEAT_MS);
     beat.unref?.();
     open.add(stream);
+    chatStreams.inc();
     req.raw.on('close', () => stream.end());
     raw.on('error', () => stream.end());
     write(`retry: 3000\nevent: ${CHAT_EVENT_READY}\ndata: {}\n\n`);
@@ -122,8 +139,9 @@ export function streamRoutes(fastify: FastifyInstance, db: Db, config: ServerCon
   });
 
   return {
+    /** Ends every stream, each with a retry hint (the server is stopping). */
     closeAll() {
-      for (const s of [...open]) s.end();
+      for (const s of [...open]) s.endWithRetry(STOP_RETRY_MS.min + Math.random() * STOP_RETRY_MS.spread);
     },
     count: () => open.size,
   };

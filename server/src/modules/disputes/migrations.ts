@@ -45,4 +45,10 @@ export const disputesMigrations: Record<string, Migration> = {
       await db.schema.createIndex('dispute_statements_dispute_idx').on('dispute_statements').columns(['dispute_id', 'id']).execute();
     },
   },
+  // The whole queue (every status) is read by deadline too.
+  '307_disputes_deadline_index': {
+    async up(db) {
+      await db.schema.createIndex('disputes_deadline_idx').on('disputes').columns(['evidence_until', 'id']).execute();
+    },
+  },
 };

@@ -33,7 +33,7 @@ export function disputesRoutes(api: Api): void {
   api.post(
     '/games/user/order_cancel_state',
     { reply: r.cancelState, input: orderInput, auth: true, summary: '订单最近的取消申请（仅订单双方）', refusals: ['order_not_found'] },
-    async ({ db, user, input }) => ({ request: await latestRequest(db, user.id, input.id) }),
+    async ({ db, config, user, input }) => ({ request: await latestRequest(db, config.clocks, user.id, input.id) }),
   );
 
   api.post(

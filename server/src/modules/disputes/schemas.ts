@@ -23,5 +23,6 @@ export const disputeOpenInput = z.object({
 export const evidenceInput = z.object({
   id: id('订单不存在'),
   content: text('说明最多500字', { max: 500 }),
-  images: textList('图片不正确，每次最多9张', { maxItems: 9, maxLength: 200 }),
+  // A picture comes back as the signed address it was shown as: a presigned bucket address runs to several hundred characters.
+  images: textList('图片不正确，每次最多9张', { maxItems: 9, maxLength: 2000 }),
 });

@@ -23,7 +23,7 @@ function describeSplit(o: OrderRow, split: Split): string {
   return parts.join('，');
 }
 
-function requestRecord(r: RequestRow, o: OrderRow): CancelRequest {
+function requestRecord(r: RequestRow, o: OrderRow, escalate: number): CancelRequest {
   const { share, deposit } = heldParts(o);
   return {
     id: r.id,
@@ -38,6 +38,7 @@ function requestRecord(r: RequestRow, o: OrderRow): CancelRequest {
     answer_reason: r.answer_reason,
     createtime: r.createtime,
     due_at: r.due_at,
+    escalate_at: r.createtime + escalate,
   };
 }
 
@@ -86,7 +87,7 @@ export async function proposeCancel(db: Db, clocks: OrderClocks, userId: number,
     const split = { refund: input.refund, deposit: input.deposit_to };
     await addEvent(trx, o.id, 'cancel_requested', side, now, `${describeSplit(o, split)}；原因：${input.reason}`);
     await orderNotice(trx, o, other(side), '对方申请取消订单', `${SIDE_NAMES[side]}申请取消：${describeSplit(o, split)}，请及时处理`, now);
-    return requestRecord(row, { ...o, paused_at: now });
+    return requestRecord(row, { ...o, paused_at: now }, clocks.escalate);
   });
 }
 
@@ -164,10 +165,10 @@ export async function expireRequests(db: Db, now: number, { limit = 200, until =
 }
 
 /** The order's latest cancellation request, for its two parties only; null when there is none. */
-export async function latestRequest(db: Db, userId: number, orderId: number): Promise<CancelRequest | null> {
+export async function latestRequest(db: Db, clocks: OrderClocks, userId: number, orderId: number): Promise<CancelRequest | null> {
   const { order: o } = await orderForParty(db, userId, orderId);
   const r = await db.selectFrom('cancel_requests').selectAll().where('order_id', '=', o.id).orderBy('id', 'desc').executeTakeFirst();
-  return r ? requestRecord(r, o) : null;
+  return r ? requestRecord(r, o, clocks.escalate) : null;
 }
 
 export const PROPOSE_REFUSALS = ['order_not_found', 'not_cancellable', 'request_open', 'split_invalid', 'order_on_hold'];

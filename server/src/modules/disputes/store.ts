@@ -219,6 +219,7 @@ export async function addStatement(
       .returning('id')
       .executeTakeFirstOrThrow();
     await moderation.recordHits(trx, input.userId, row.id, { dispute: content });
+    await orderNotice(trx, o, other(side), '对方补充了证据', `${SIDE_NAMES[side]}在平台介入中补充了证据，请及时查看`, now);
     return { d, o, rows: await statementsOf(trx, d.id), masked: content.masked };
   });
   // Addresses are signed once the transaction has committed.

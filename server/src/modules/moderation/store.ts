@@ -41,3 +41,12 @@ export async function listHits(db: Db, opts: { userId?: number; limit?: number }
   const rows = await q.execute();
   return rows.map((r) => ({ ...r, kinds: r.kinds ? r.kinds.split(',') : [] }));
 }
+
+/** The originals of these rows of one source whose texts were masked, by row id. */
+export async function originalsOf(db: Db, source: HitSource, ids: number[]): Promise<Map<number, string>> {
+  const unique = [...new Set(ids)];
+  const rows = unique.length
+    ? await db.selectFrom('contact_hits').select(['source_id', 'original']).where('source', '=', source).where('source_id', 'in', unique).execute()
+    : [];
+  return new Map(rows.map((r) => [r.source_id, r.original]));
+}

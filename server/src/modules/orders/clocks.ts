@@ -20,6 +20,7 @@ import { refundPaid, takeStep } from './life.js';
 import type { OrderRow } from './record.js';
 import { deliverOrder } from './screenshots.js';
 import { sweepLoop, yieldTurn } from '../../lib/sweep-loop.js';
+import { deadlinesDue, deadlinesFired } from '../../lib/metrics.js';
 import { addEvent } from './timeline.js';
 
 export interface SweepResult {
@@ -29,6 +30,8 @@ export interface SweepResult {
   reminded: number;
   /** Stopped with due clocks left: its time ran out, or a read came back full. */
   more: boolean;
+  /** Clocks found due (at most one read's worth). */
+  due: number;
 }
 
 const other = (side: Side): Side => (side === 'orderer' ? 'provider' : 'orderer');
@@ -191,7 +194,7 @@ async function candidates(db: Db, clocks: OrderClocks, now: number, limit: numbe
  * a conditional update on the status it was read at: however many sweepers and users race, a clock
  * fires once, and one that lost to a user's step is a no-op.
  */
-async function fire(db: Db, clocks: OrderClocks, d: Due, now: number, postgres: boolean): Promise<'fired' | 'reminded' | null> {
+async function fire(db: Db, clocks: OrderClocks, d: Due, now: number, postgres: boolean): Promise<Fired | null> {
   try {
     return await db.transaction().execute(async (trx) => {
       let q = trx.selectFrom('orders').selectAll().where('id', '=', d.id).where('pay_status', '=', d.pay_status);
@@ -200,8 +203,10 @@ async function fire(db: Db, clocks: OrderClocks, d: Due, now: number, postgres: 
       if (!o || o.paused_at > 0) return null;
       const clock = clockOn(clocks, o, o.pay_status, o.updatetime);
       if (!clock || (o.pay_status === WORKING && o.late)) return null;
-      if (clock.due <= now) return (await runOut(trx, o, now)) ? 'fired' : null;
-      if (clock.remind > 0 && clock.remind <= now && o.reminded !== o.pay_status) return (await remind(trx, o, clock.due, now)) ? 'reminded' : null;
+      const parties = [o.user_id, o.shop_id];
+      if (clock.due <= now) return (await runOut(trx, o, now)) ? { kind: 'fired', parties } : null;
+      if (clock.remind > 0 && clock.remind <= now && o.reminded !== o.pay_status)
+        return (await remind(trx, o, clock.due, now)) ? { kind: 'reminded', parties } : null;
       return null;
     });
   } catch (err) {
@@ -209,6 +214,12 @@ async function fire(db: Db, clocks: OrderClocks, d: Due, now: number, postgres: 
     if (err instanceof Refusal) return null;
     throw err;
   }
+}
+
+/** A clock's step or reminder taken, with the users its notices went to. */
+interface Fired {
+  kind: 'fired' | 'reminded';
+  parties: number[];
 }
 
 /**
@@ -220,10 +231,15 @@ export async function sweepClocks(
   db: Db,
   clocks: OrderClocks,
   now: number,
-  { postgres = false, limit = 200, until = Infinity } = {},
+  {
+    postgres = false,
+    limit = 200,
+    until = Infinity,
+    announce,
+  }: { postgres?: boolean; limit?: number; until?: number; announce?: (userIds: number[]) => Promise<void> } = {},
 ): Promise<SweepResult> {
-  const result: SweepResult = { fired: 0, reminded: 0, more: false };
   const due = await candidates(db, clocks, now, limit);
+  const result: SweepResult = { fired: 0, reminded: 0, more: false, due: due.length };
   result.more = due.length >= limit;
   const lanes = postgres ? 2 : 1;
   let next = 0;
@@ -235,7 +251,11 @@ export async function sweepClocks(
           return;
         }
         const r = await fire(db, clocks, due[next++]!, now, postgres);
-        if (r) result[r]++;
+        if (r) {
+          result[r.kind]++;
+          // After the commit, so an app that asks again on the announcement finds the notices.
+          await announce?.(r.parties).catch(() => undefined);
+        }
         await yieldTurn();
       }
     }),
@@ -243,12 +263,25 @@ export async function sweepClocks(
   return result;
 }
 
-/** Sweeps due clocks every `everyMs` until the returned stop is called. On SQLite one process runs it; on PostgreSQL every process may. */
-export function clockLoop(db: Db, clocks: OrderClocks, everyMs: number, postgres: boolean, now: () => number): () => void {
+/**
+ * Sweeps due clocks every `everyMs` until the returned stop is called. On SQLite one process runs it; on PostgreSQL every process may.
+ * `announce` tells the open apps of an order's parties that notices came (the live stream).
+ */
+export function clockLoop(
+  db: Db,
+  clocks: OrderClocks,
+  everyMs: number,
+  postgres: boolean,
+  now: () => number,
+  announce?: (userIds: number[]) => Promise<void>,
+): () => void {
   return sweepLoop(
     'order clocks',
     async (until) => {
-      const r = await sweepClocks(db, clocks, now(), { postgres, until });
+      const r = await sweepClocks(db, clocks, now(), { postgres, until, announce });
+      deadlinesDue.set(r.due);
+      if (r.fired) deadlinesFired.inc({ kind: 'fired' }, r.fired);
+      if (r.reminded) deadlinesFired.inc({ kind: 'reminded' }, r.reminded);
       return { done: r.fired + r.reminded, more: r.more };
     },
     everyMs,

@@ -230,20 +230,31 @@ export async function endHeldOrder(
   const { share, deposit } = splitPaid(o);
   if (split.refund < 0 || split.refund > share) throw refusal('split_invalid', '退款金额不能超过订单可退金额');
   await cancelWithEscrow(trx, o, true, now, to);
-  await releaseShare(trx, o, share, '取消', now);
+  const settled = to === FINISHED;
+  await releaseShare(trx, o, share, settled ? '结算' : '取消', now);
   const toPayer = split.refund + (split.deposit === 'payer' ? deposit : 0);
   const toProvider = share - split.refund + (split.deposit === 'provider' ? deposit : 0);
-  await moveFunds(trx, { userId: o.user_id, field: 'money', amount: toPayer, kind: 'refund', memo: `订单${o.order_no}取消退款`, orderId: o.id, now });
+  // Settled by a decision, the payer's part is the deposit coming back, as at settlement.
+  const back = settled ? { kind: 'deposit_return' as const, memo: '定金退回' } : { kind: 'refund' as const, memo: '取消退款' };
+  await moveFunds(trx, {
+    userId: o.user_id,
+    field: 'money',
+    amount: toPayer,
+    kind: back.kind,
+    memo: `订单${o.order_no}${back.memo}`,
+    orderId: o.id,
+    now,
+  });
   await moveFunds(trx, {
     userId: o.shop_id,
     field: 'money',
     amount: toProvider,
     kind: 'settle',
-    memo: `订单${o.order_no}取消结算`,
+    memo: `订单${o.order_no}${settled ? '结算收入' : '取消结算'}`,
     orderId: o.id,
     now,
   });
   if (toProvider === 0) await returnCoupon(trx, o);
-  const kind = to === FINISHED ? 'settled' : toProvider === 0 ? 'refunded' : 'cancelled';
+  const kind = settled ? 'settled' : toProvider === 0 ? 'refunded' : 'cancelled';
   await addEvent(trx, o.id, kind, by, now, note);
 }

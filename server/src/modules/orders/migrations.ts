@@ -47,6 +47,16 @@ export const ordersMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A user's newest rows come off the end of an index instead of a sort of the user's whole
+  // history: the newest fund log of a kind (read under the write lock by withdrawals), the fund
+  // log's pages (newest first by time) and the plain order list.
+  '300_orders_history_indexes': {
+    async up(db) {
+      await db.schema.createIndex('fund_logs_user_kind_idx').on('fund_logs').columns(['user_id', 'kind', 'id']).execute();
+      await db.schema.createIndex('fund_logs_user_field_time_idx').on('fund_logs').columns(['user_id', 'field', 'createtime', 'id']).execute();
+      await db.schema.createIndex('orders_user_id_idx').on('orders').columns(['user_id', 'id']).execute();
+    },
+  },
   // The order's dispute state (none, open, decided, decided against the provider), for its cards and figures.
   '305_orders_dispute': {
     async up(db) {

@@ -1,5 +1,5 @@
 import type { AdminCommand } from '../types.js';
-import { privateFile } from '../uploads/store.js';
+import { privateFile, signedMediaUrl } from '../uploads/store.js';
 import { userColumnOf } from '../accounts/store.js';
 
 const date = (t: number) => (t ? new Date((t + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ') : '-');
@@ -25,11 +25,12 @@ export const profileCommands: Record<string, AdminCommand> = {
       }
       const rows = await q.execute();
       if (rows.length === 0) out('no real-name submissions');
-      const file = (p: string) => privateFile(config, p) ?? p;
+      // On disk the file itself; in a bucket an address valid an hour.
+      const file = async (p: string) => (config.s3 ? (await signedMediaUrl(config, p, 3600)) || p : (privateFile(config, p) ?? p));
       for (const r of rows) {
         out(`#${r.id}  ${date(r.createtime)} (UTC+8)  user ${r.user_id} (${r.mobile ?? '?'})  ${r.realname}  ${masked(r.id_num)}`);
-        out(`  portrait side: ${file(r.id_z)}`);
-        out(`  emblem side:   ${file(r.id_f)}`);
+        out(`  portrait side: ${await file(r.id_z)}`);
+        out(`  emblem side:   ${await file(r.id_f)}`);
       }
     },
   },

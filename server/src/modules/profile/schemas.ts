@@ -6,7 +6,8 @@ import { validIdNumber } from './idcard.js';
 /** Text of 2 to `max` characters. */
 const name = (message: string, max: number) => text(message, { min: 2, max });
 
-const picture = (message: string) => text(message, { max: 500, min: 1 });
+/** A card side: its stored path, or the signed address it was shown as (a presigned bucket address is long). */
+const picture = (message: string) => text(message, { max: 2000, min: 1 });
 
 export const profileGroup = z.object({
   nickname: name('昵称为2到10个字', 10),

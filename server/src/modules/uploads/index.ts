@@ -1,4 +1,5 @@
 import { defineArea } from '../types.js';
+import { uploadCommands } from './admin.js';
 import { uploadMigrations } from './migrations.js';
 import { uploadRoutes } from './routes.js';
 
@@ -6,4 +7,5 @@ export const uploadsModule = defineArea({
   name: 'uploads',
   register: (_fastify, api) => uploadRoutes(api),
   migrations: uploadMigrations,
+  admin: uploadCommands,
 });

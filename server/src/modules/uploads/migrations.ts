@@ -11,4 +11,13 @@ export const uploadMigrations: Record<string, Migration> = {
       await db.schema.createIndex('uploads_path_idx').on('uploads').column('path').unique().execute();
     },
   },
+  '290_uploads_storage': {
+    async up(db) {
+      // Where each picture lives: "local" (the media folders) or "s3" (the bucket); media:move switches it.
+      await db.schema
+        .alterTable('uploads')
+        .addColumn('storage', 'text', (c) => c.notNull().defaultTo('local'))
+        .execute();
+    },
+  },
 };

@@ -142,7 +142,7 @@ export async function receiveUpload(
     stored = await store.put(image, rebuilt.ext, u.origin, thumb, { private: u.private === true });
     await db
       .insertInto('uploads')
-      .values({ path: stored.url, user_id: u.userId, size: rebuilt.data.length, mime: rebuilt.mime, createtime: nowSeconds() })
+      .values({ path: stored.url, user_id: u.userId, size: rebuilt.data.length, mime: rebuilt.mime, createtime: nowSeconds(), storage: store.name })
       .execute();
     return stored;
   } catch (err) {

@@ -21,6 +21,8 @@ export interface TicketTarget {
 
 /** Where uploaded pictures end up. The local folder is the default; an object store can take its place. */
 export interface MediaStore {
+  /** Recorded with each upload: where its file is kept. */
+  name: 'local' | 's3';
   /** Where a client holding `ticket` sends its file. */
   target(ticket: string, origin: string): TicketTarget;
   /**
@@ -59,15 +61,19 @@ export function storedName(ext: string): string {
   return `${dayFolder()}/${randomBytes(16).toString('hex')}.${ext}`;
 }
 
+/** The upload address on this server: pictures are checked and re-encoded here whatever the store. */
+export function serverTarget(ticket: string, origin: string): TicketTarget {
+  return { uploadurl: `${origin}/api/trovix/common/upload?ticket=${encodeURIComponent(ticket)}`, storage: 'local', multipart: {} };
+}
+
 /**
  * Files under `dir`, served at `/uploads/`, in one folder per day; private ones in the same layout
  * under `privateDir`, which is not served.
  */
 export function localStore(dir: string, privateDir: string): MediaStore {
   return {
-    target(ticket, origin) {
-      return { uploadurl: `${origin}/api/trovix/common/upload?ticket=${encodeURIComponent(ticket)}`, storage: 'local', multipart: {} };
-    },
+    name: 'local',
+    target: serverTarget,
     async put(tempFile, ext, origin, thumbFile, opts) {
       const file = storedName(ext);
       const root = opts?.private ? privateDir : dir;

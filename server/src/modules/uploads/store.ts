@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import { nowSeconds } from '../../lib/time.js';
+import { presignedGet, s3Store } from './s3.js';
 import { localStore, type MediaStore } from './storage.js';
 
 /**
@@ -33,17 +34,22 @@ export function privateFile(config: ServerConfig, path: string): string | null {
 
 /** The store the server keeps its pictures in. */
 export function mediaStore(config: ServerConfig): MediaStore {
-  return localStore(config.uploadDir, privateDir(config));
+  return config.s3 ? s3Store(config.s3) : localStore(config.uploadDir, privateDir(config));
 }
 
 function mediaMac(secret: string, path: string, exp: number): Buffer {
   return createHmac('sha256', secret).update(`media:${path}:${exp}`).digest();
 }
 
-/** A signed address of a private path, valid `ttlSeconds`; '' for a path that is not private. */
+/**
+ * A signed address of a private path, valid `ttlSeconds`; '' for a path that is not private. With
+ * an object store it is a presigned GET of the bucket.
+ */
 export async function signedMediaUrl(config: ServerConfig, path: string, ttlSeconds = SIGNED_MEDIA_SECONDS): Promise<string> {
   if (!isPrivatePath(path)) return '';
-  const exp = nowSeconds() + Math.max(1, Math.floor(ttlSeconds));
+  const ttl = Math.max(1, Math.floor(ttlSeconds));
+  if (config.s3) return presignedGet(config.s3, path, ttl);
+  const exp = nowSeconds() + ttl;
   const sig = mediaMac(config.secret, path, exp).toString('base64url');
   const base = config.publicUrl.trim().replace(/\/+$/, '');
   return `${base}/api${PRIVATE_MEDIA_ROUTE}?path=${encodeURIComponent(path)}&exp=${exp}&sig=${sig}`;
@@ -74,6 +80,8 @@ export function storedMediaPath(value: string): string {
   }
   const named = url.pathname.endsWith(`/api${PRIVATE_MEDIA_ROUTE}`) ? (url.searchParams.get('path') ?? '') : '';
   if (isPrivatePath(named)) return named;
-  const tail = /\/private\/\d{8}\/[0-9a-f]{32}\.[a-z]+$/.exec(url.pathname)?.[0] ?? '';
-  return isPrivatePath(tail) && url.search ? tail : value;
+  // A presigned GET: the key ends the address's path.
+  const key = /\/(private\/(idcard\/)?\d{8}\/[0-9a-f]{32}\.[a-z]+)$/.exec(url.pathname);
+  const path = key ? (key[2] ? key[1]! : `/${key[1]}`) : '';
+  return isPrivatePath(path) && url.search ? path : value;
 }

@@ -19,6 +19,8 @@ export interface UploadsTable {
   size: number;
   mime: string;
   createtime: number;
+  /** "local" or "s3": where the file is kept. */
+  storage: Generated<string>;
 }
 
 /** The tables of this area, as part of the database type. */

@@ -21,6 +21,7 @@ import {
   DB,
   PROXY,
   PROXY_PORT,
+  STORAGE,
   ROOT,
   appBase,
   killApp,
@@ -30,11 +31,13 @@ import {
   readyPath,
   startApp,
   startProxy,
+  startStorage,
   stopCluster,
   waitUntilOk,
   type Cluster,
 } from './hosts/cluster.js';
-import { buildNetwork, cut, ensurePackages, heal, host, run, startIn, tearDown, type Host } from './hosts/net.js';
+import { buildNetwork, cut, ensurePackages, heal, run, startIn, tearDown, type Host } from './hosts/net.js';
+import { solidPng } from '../server/src/lib/png.js';
 import { drive, p99, type Run } from './orders.js';
 import type { LoadJob } from './orders-load.js';
 import { median, printTable, type Bench } from './util.js';
@@ -302,6 +305,30 @@ async function checks(c: Cluster, m: Market): Promise<Check[]> {
       return `${orderNos.length} paid orders, clock moved on app2: each refunded once, balance back to the fen`;
     }),
   );
+
+  out.push(
+    await check('a picture uploaded through one host is served to the others from object storage', async () => {
+      const token = m.buyers[5]!.token;
+      const ticket = await call(a1, '/trovix/common/uploadData', token);
+      expect(ticket.code === 1, `ticket refused: ${ticket.msg}`);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(solidPng(64, 48, [200, 80, 40]))], { type: 'image/png' }), 'a.png');
+      const sent = await fetch(String((ticket.data as { uploadurl: string }).uploadurl), {
+        method: 'POST',
+        body: form,
+        signal: AbortSignal.timeout(10_000),
+      });
+      const stored = (await sent.json()) as Answer;
+      expect(stored.code === 1, `upload refused: ${stored.msg}`);
+      const { url, fullurl } = stored.data as { url: string; fullurl: string };
+      expect(fullurl.startsWith(`http://${STORAGE.ip}`), `served from ${fullurl}, not the bucket`);
+      for (const base of [fullurl, `${a2}${url}`, `${a3}${url}`]) {
+        const res = await fetch(base, { signal: AbortSignal.timeout(5000) });
+        expect(res.ok && (res.headers.get('content-type') ?? '').startsWith('image/'), `${base}: HTTP ${res.status}`);
+      }
+      return `uploaded through app1 into the bucket; its address and app2's and app3's /uploads answer the picture`;
+    }),
+  );
   return out;
 }
 
@@ -434,12 +461,13 @@ export async function runHosts(): Promise<boolean> {
   if (!SHORT) ensurePackages({ haproxy: 'haproxy', nft: 'nftables' });
   console.log('building the server…');
   run('npm', ['run', '--silent', 'build', '-w', 'server'], false, ROOT);
-  buildNetwork([DB, PROXY, ...APPS, host('s3', 11)]);
+  buildNetwork([DB, PROXY, STORAGE, ...APPS]);
   let c: Cluster | null = null;
   let m: Market | null = null;
   try {
     c = newCluster();
     m = await prepareMarket(`postgres://postgres@${DB.ip}:5432/pelivo`);
+    await startStorage(c);
     for (const h of APPS) startApp(c, h);
     await Promise.all(APPS.map((h) => waitUntilOk(`${appBase(h)}/api/games/common/games`)));
     const check = await readyPath(appBase(APPS[0]!));

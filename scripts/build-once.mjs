@@ -1,4 +1,4 @@
-// `npm start`: builds the client (app/dist) and the compiled server (server/dist), each only when
+// `npm start`: builds the client (app/dist), the operator console (console/dist) and the compiled server (server/dist), each only when
 // its sources changed since the last build, then runs the server. A build's fingerprint covers its
 // source files (path, size, modification time), the lock file and, for the client, the VITE_* settings.
 import { execFileSync } from 'node:child_process';
@@ -40,6 +40,21 @@ const targets = [
       .map((k) => `${k}=${process.env[k]}`)
       .join('\n'),
     build: ['npm', ['run', 'build', '-w', 'app']],
+  },
+  {
+    name: 'console',
+    output: 'console/dist/index.html',
+    sources: [
+      ...shared,
+      'console/src',
+      'console/index.html',
+      'console/vite.config.ts',
+      'console/package.json',
+      'console/tsconfig.json',
+      'app/build/precompress.ts',
+    ],
+    env: '',
+    build: ['npm', ['run', 'build', '-w', 'console']],
   },
   {
     name: 'server',

@@ -28,6 +28,7 @@ step() {
 step "typecheck" npm run --silent typecheck
 step "lint" npm run --silent lint
 step "client unit tests" npm run --silent test -w app -- --reporter=default --reporter=json --outputFile="../$results/app.json"
+step "console unit tests" npm run --silent test -w console -- --reporter=default --reporter=json --outputFile="../$results/console.json"
 step "server tests" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server.json"
 if [ -n "${PELIVO_TEST_PG:-}" ]; then
   step "server tests on PostgreSQL" env TEST_DATABASE_URL="$PELIVO_TEST_PG" npm run --silent test -w server -- --reporter=default --reporter=json --outputFile="../$results/server-pg.json"
@@ -41,6 +42,7 @@ else
 fi
 if ensure_chromium; then
   step "client build" npm run --silent build -w app >/dev/null
+  step "console build" npm run --silent build -w console >/dev/null
   step "browser tests" npm run --silent test -w e2e -- --reporter=default --reporter=json --outputFile="../$results/e2e.json"
 else
   failed_steps+=("chromium")

@@ -13,6 +13,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const ROOT = join(here, '..', '..');
 
 export const DB = host('db', 10);
+export const STORAGE = host('s3', 11);
+const STORAGE_PORT = 9000;
+const BUCKET = 'pelivo';
 export const PROXY = host('proxy', 2);
 export const APPS = [host('app1', 21), host('app2', 22), host('app3', 23)];
 export const APP_PORT = 8080;
@@ -22,6 +25,7 @@ export const SECRET = 'hosts-bench-shared-secret';
 
 export interface Cluster {
   dir: string;
+  storage: ChildProcess | null;
   databaseUrl: string;
   apps: Map<string, ChildProcess>;
   proxy: ChildProcess | null;
@@ -70,7 +74,29 @@ export function newCluster(): Cluster {
   const dir = mkdtempSync(join(tmpdir(), 'pelivo-hosts-'));
   chmodSync(dir, 0o755);
   const pg = startDatabase(dir);
-  return { dir, databaseUrl: pg.url, apps: new Map(), proxy: null, pg: { bin: pg.bin, data: pg.data }, env: {} };
+  return { dir, databaseUrl: pg.url, storage: null, apps: new Map(), proxy: null, pg: { bin: pg.bin, data: pg.data }, env: {} };
+}
+
+/**
+ * An S3-API server (the npm package s3rver) on the object-storage host, and the settings that send
+ * every host's pictures there.
+ */
+export async function startStorage(c: Cluster): Promise<void> {
+  const directory = join(c.dir, 'bucket');
+  mkdirSync(directory);
+  const script = `import S3rver from 's3rver';
+await new S3rver({ address: '${STORAGE.ip}', port: ${STORAGE_PORT}, silent: true, directory: ${JSON.stringify(directory)}, configureBuckets: [{ name: '${BUCKET}' }] }).run();
+console.log('storage up');`;
+  c.storage = startIn(STORAGE, process.execPath, ['--input-type=module', '-e', script], {}, join(c.dir, 's3.log'), ROOT);
+  const endpoint = `http://${STORAGE.ip}:${STORAGE_PORT}`;
+  await waitUntilOk(`${endpoint}/${BUCKET}/`, 30, true);
+  Object.assign(c.env, {
+    PELIVO_S3_ENDPOINT: endpoint,
+    PELIVO_S3_BUCKET: BUCKET,
+    PELIVO_S3_ACCESS_KEY: 'S3RVER',
+    PELIVO_S3_SECRET_KEY: 'S3RVER',
+    PELIVO_S3_PUBLIC_URL: `${endpoint}/${BUCKET}`,
+  });
 }
 
 /** The address an application host answers at. */
@@ -119,13 +145,13 @@ export function killApp(c: Cluster, h: Host, signal: NodeJS.Signals = 'SIGKILL')
 }
 
 /** Resolves once `url` answers 200, polling at a short interval, or rejects after `seconds`. */
-export async function waitUntilOk(url: string, seconds = 60): Promise<void> {
+export async function waitUntilOk(url: string, seconds = 60, anyAnswer = false): Promise<void> {
   const until = Date.now() + seconds * 1000;
   let last = '';
   while (Date.now() < until) {
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) return;
+      if (res.ok || anyAnswer) return;
       last = `HTTP ${res.status}`;
     } catch (err) {
       last = String(err);
@@ -161,6 +187,7 @@ export function startProxy(c: Cluster, apps: Host[], check: string): ChildProces
       '  timeout client 60s',
       '  timeout server 30s',
       '  timeout tunnel 1h',
+      '  timeout check 2s',
       '  option forwardfor',
       '  option redispatch',
       '  retries 2',
@@ -198,7 +225,10 @@ export async function proxyView(): Promise<Record<string, string>> {
 
 export async function stopCluster(c: Cluster): Promise<void> {
   if (c.proxy && c.proxy.exitCode === null) c.proxy.kill('SIGKILL');
+  if (c.storage && c.storage.exitCode === null) c.storage.kill('SIGKILL');
   await Promise.all(APPS.map((h) => killApp(c, h)));
   stopDatabase(c.pg);
-  rmSync(c.dir, { recursive: true, force: true });
+  // BENCH_HOSTS_KEEP=1 keeps the hosts' logs (and the database files) for a look.
+  if (process.env.BENCH_HOSTS_KEEP === '1') console.log(`hosts' logs kept in ${c.dir}`);
+  else rmSync(c.dir, { recursive: true, force: true });
 }

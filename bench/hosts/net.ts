@@ -83,9 +83,9 @@ export function buildNetwork(hosts: Host[]): void {
 }
 
 /** Runs a command inside a host; its output goes to `log`. */
-export function startIn(h: Host, cmd: string, args: string[], env: Record<string, string>, log: string): ChildProcess {
+export function startIn(h: Host, cmd: string, args: string[], env: Record<string, string>, log: string, cwd?: string): ChildProcess {
   const out = openSync(log, 'a');
-  return spawn('ip', ['netns', 'exec', ns(h), cmd, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', out, out], detached: false });
+  return spawn('ip', ['netns', 'exec', ns(h), cmd, ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', out, out], detached: false });
 }
 
 export function runIn(h: Host, cmd: string, args: string[]): string {

@@ -40,6 +40,10 @@ export async function openDb(
     // An idle connection closed by the server (restart, admin termination) is dropped from the
     // pool; without a listener the pool's error event would end the process.
     pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
+    // The pool listens only while a connection is idle: one lost while checked out between two
+    // statements (a transaction waiting on other work) would end the process the same way. Its
+    // next statement fails instead.
+    pool.on('connect', (client) => client.on('error', (err) => console.warn(`PostgreSQL connection lost in use: ${err.message}`)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     arrayReaders.set(db, postgresArrayReader(pool));
     const unwatch = watchPool(pool);

@@ -47,6 +47,7 @@ describe('accessibility of the main screens', () => {
     { name: 'mine', path: () => 'pages/user', ready: '.mine-avatar', signedIn: true },
     { name: 'wallet', path: () => 'pages/user/wallet/index', ready: '.title-bar', signedIn: true },
     { name: 'publishing', path: () => 'pages/user/games/add', ready: '.rich-editor [contenteditable]', signedIn: true },
+    { name: 'rental publishing', path: () => 'pages/user/games/add?type=2', ready: '[data-login-fields]', signedIn: true },
     { name: 'my coupons', path: () => 'pages/user/profile/coupon', ready: '.paged-list', signedIn: true },
     { name: 'settings', path: () => 'pages/user/setting', ready: '.van-cell', signedIn: true },
     { name: 'fund log', path: () => 'pages/user/wallet/money', ready: '.paged-list', signedIn: true },

@@ -1,7 +1,6 @@
-import type { OrderRecord, PagedReply } from '@pelivo/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOffer } from '../server/test/rows.js';
-import { expectToast, startHarness, topPage, type Harness } from './harness.js';
+import { expectToast, openOrderDetail, startHarness, type Harness } from './harness.js';
 
 const BUYER = 1;
 const RENTER = 3;
@@ -32,15 +31,8 @@ async function startedRental(): Promise<{ orderNo: string; id: number }> {
   return { orderNo: r.data.order_no, id: order.id };
 }
 
-/** Opens one side's detail of an order, as its card does. */
-async function openDetail(orderNo: string, side: 'orderer' | 'provider') {
-  const token = await h.tokenFor(side === 'orderer' ? BUYER : RENTER);
-  const path = side === 'orderer' ? '/games/user/order' : '/games/user/my_games_order';
-  const list = await h.api<PagedReply<OrderRecord>>('POST', path, { page: 1, keywords: orderNo, type: 2, pay_status: 0 }, token);
-  await h.page.evaluate((rec) => localStorage.setItem('storage_order_detail', JSON.stringify(rec)), list.data.lists[0]);
-  await h.open(side === 'orderer' ? 'pages/order/detail' : 'pages/user/games/order_detail');
-  return topPage(h.page);
-}
+/** Opens one side's detail of a rental order. */
+const openDetail = (orderNo: string, side: 'orderer' | 'provider') => openOrderDetail(h, orderNo, side, side === 'orderer' ? BUYER : RENTER, 2);
 
 beforeAll(async () => {
   h = await startHarness();

@@ -207,6 +207,19 @@ export function topPage(page: Page) {
   return page.locator('.page-host.is-top');
 }
 
+/**
+ * Opens one side's detail of an order as its card does: the record read through that side's list
+ * as `userId` (signed in already), stored, then the page. Gives the top page.
+ */
+export async function openOrderDetail(h: Harness, orderNo: string, side: 'orderer' | 'provider', userId: number, type: number) {
+  const token = await h.tokenFor(userId);
+  const path = side === 'orderer' ? '/games/user/order' : '/games/user/my_games_order';
+  const list = await h.api<{ lists: unknown[] }>('POST', path, { page: 1, keywords: orderNo, type, pay_status: 0 }, token);
+  await h.page.evaluate((rec) => localStorage.setItem('storage_order_detail', JSON.stringify(rec)), list.data.lists[0]);
+  await h.open(side === 'orderer' ? 'pages/order/detail' : 'pages/user/games/order_detail');
+  return topPage(h.page);
+}
+
 /** The text of the toast on screen; a hidden toast the page keeps for reuse never matches. */
 export function toast(page: Page) {
   return page.locator('.van-toast:visible .van-toast__text').last();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confirmPanel, panel, rowNames, searchAfter } from './catalogue-helpers.js';
+import { keyring, open } from '../server/src/lib/secrets.js';
 import { expectToast, startHarness, topPage, type Harness } from './harness.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -173,6 +174,16 @@ describe('publishing offers', () => {
     const prices = ['6', '20', '25', '40', '200'];
     for (const [i, money] of prices.entries()) await rows.nth(i).locator('input[name="money"]').fill(money);
     await addPicture('main');
+    // The rented account's login is required; the password shows only on request.
+    await top().locator('.submit', { hasText: '确认发布' }).click();
+    await expectToast(h.page, '请填写出租账号');
+    const login = top().locator('[data-login-fields]');
+    await login.locator('input[name="login_account"]').fill('e2e_rent_acc');
+    const password = login.locator('input[name="login_password"]');
+    await password.fill('e2e-pw-1');
+    await expect(password.getAttribute('type')).resolves.toBe('password');
+    await login.locator('[data-login-eye]').click();
+    await expect(password.getAttribute('type')).resolves.toBe('text');
     // The sample instructions are not the user's: without their own the server asks for them.
     await top().locator('.submit', { hasText: '确认发布' }).click();
     await expectToast(h.page, '请填写接单说明');
@@ -192,5 +203,19 @@ describe('publishing offers', () => {
       '日租 40.00',
       '周租 200.00',
     ]);
+
+    // Later the login is changed from the list: what is stored is never shown, a blank field keeps it.
+    const offerId = Number(await card.getAttribute('data-id'));
+    await card.locator('[data-action="login"]').click();
+    const sheet = h.page.locator('[data-login-sheet]');
+    const account = sheet.locator('input[name="login_account"]');
+    await expect.poll(() => account.getAttribute('placeholder')).toBe('已保存，留空不修改');
+    await expect(account.inputValue()).resolves.toBe('');
+    await sheet.locator('input[name="login_password"]').fill('e2e-pw-2');
+    await sheet.locator('[data-login-save]').click();
+    await expectToast(h.page, '账号信息已保存');
+    await sheet.waitFor({ state: 'hidden' });
+    const stored = await h.db.selectFrom('offer_logins').selectAll().where('offer_id', '=', offerId).executeTakeFirstOrThrow();
+    expect(JSON.parse(open(keyring(h.config.credentialKeys), stored, `offer_login:${offerId}`))).toEqual(['e2e_rent_acc', 'e2e-pw-2', '']);
   });
 });

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { gameList, regionGroups, withAny } from '@/records/catalogue';
 import { asCompanion, asCompanionCounts, asFollowed, asReview, asShopProfile, hasRecord, listTotal } from '@/records/companion';
 import { asHeldCoupons } from '@/records/coupon';
-import { asOfferDetail, asOfferSummary } from '@/records/offer';
-import { asCancelRequest, asDispute, asOrder, asOrderEvents } from '@/records/order';
+import { asOfferDetail, asOfferLoginState, asOfferSummary } from '@/records/offer';
+import { asCancelRequest, asDispute, asOrder, asOrderEvents, asRentalLogin } from '@/records/order';
 import { asWithdrawLimits } from '@/records/wallet';
 
 const strange: unknown[] = [null, undefined, 'oops', 7, [], [1, 2], true];
@@ -15,6 +15,8 @@ describe('coercers of wire records', () => {
     ['asFollowed', asFollowed],
     ['asCompanion', asCompanion],
     ['asCompanionCounts', asCompanionCounts],
+    ['asRentalLogin', asRentalLogin],
+    ['asOfferLoginState', asOfferLoginState],
   ])('%s gives a whole record of defaults for anything that is no record', (_name, coerce) => {
     for (const v of strange) expect(coerce(v)).toEqual(coerce({}));
   });
@@ -78,6 +80,22 @@ describe('cancellation request', () => {
         due_at: 0,
       },
     );
+  });
+});
+
+describe('rental login', () => {
+  it('keeps a login only in the shown state, and reads an unknown state as none', () => {
+    expect(asRentalLogin({ state: 'shown', account: 'a', password: 7, note: null, ends_at: '90', report_until: 5 })).toEqual({
+      state: 'shown',
+      account: 'a',
+      password: '7',
+      note: '',
+      ends_at: 90,
+      report_until: 5,
+    });
+    expect(asRentalLogin({ state: 'over', account: 'a', password: 'p' })).toMatchObject({ state: 'over', account: '', password: '' });
+    expect(asRentalLogin({ state: 'leaked', password: 'p' })).toMatchObject({ state: 'none', password: '' });
+    expect(asOfferLoginState({ saved: '1', updatetime: 'x' })).toEqual({ saved: 1, updatetime: 0 });
   });
 });
 

@@ -19,7 +19,7 @@ import type { CompanionPublic, CompanionRecord, OrderStatsCompanion, OrderStatsP
 import type { PagedReply } from './envelope.js';
 import type { CompanionBrief, HeldCoupon, OfferDetail } from './offers.js';
 import type { PayType } from './payment.js';
-import type { MyOffer, OfferState, PublishRequest } from './publishing.js';
+import type { LoginReportInput, MyOffer, OfferLoginInput, OfferLoginState, OfferState, PublishRequest, RentalLogin } from './publishing.js';
 import type { OfferSummary, OrderRecord, TreeNode } from './records.js';
 import type {
   AppPaymentInfo,
@@ -425,6 +425,7 @@ export interface Calls {
   '/games/user/my_publish_games': Call<'POST', MyOffersInput, ListPage<MyOffer>>;
   '/games/user/change_status': Call<'POST', OfferStatusInput, null>;
   '/games/user/games_del': Call<'GET', IdInput, null>;
+  '/games/user/offer_login': Call<'GET', IdInput, OfferLoginState> | Call<'POST', OfferLoginInput, OfferLoginState>;
   // orders
   '/games/user/addOrder': Call<'POST', NewOrderInput | ScreenshotsInput, PaymentDue | null>;
   '/games/user/order': Call<'POST', OrderListInput, ListPage<OrderRecord>>;
@@ -439,6 +440,8 @@ export interface Calls {
   '/games/user/order_cancel_request': Call<'POST', CancelRequestInput, CancelRequest>;
   '/games/user/order_cancel_answer': Call<'POST', CancelAnswerInput, null>;
   '/games/user/order_cancel_state': Call<'POST', IdInput, CancelState>;
+  '/games/user/order_login': Call<'POST', IdInput, RentalLogin>;
+  '/games/user/order_login_report': Call<'POST', LoginReportInput, null>;
   '/games/user/order_dispute_open': Call<'POST', DisputeOpenInput, Dispute>;
   '/games/user/order_dispute_evidence': Call<'POST', DisputeEvidenceInput, Dispute>;
   '/games/user/order_dispute_state': Call<'POST', IdInput, DisputeState>;
@@ -517,6 +520,7 @@ export const CALL_METHODS = {
   '/games/user/my_publish_games': ['POST'],
   '/games/user/change_status': ['POST'],
   '/games/user/games_del': ['GET'],
+  '/games/user/offer_login': ['GET', 'POST'],
   '/games/user/addOrder': ['POST'],
   '/games/user/order': ['POST'],
   '/games/user/my_games_order': ['POST'],
@@ -530,6 +534,8 @@ export const CALL_METHODS = {
   '/games/user/order_cancel_request': ['POST'],
   '/games/user/order_cancel_answer': ['POST'],
   '/games/user/order_cancel_state': ['POST'],
+  '/games/user/order_login': ['POST'],
+  '/games/user/order_login_report': ['POST'],
   '/games/user/order_dispute_open': ['POST'],
   '/games/user/order_dispute_evidence': ['POST'],
   '/games/user/order_dispute_state': ['POST'],

@@ -41,6 +41,60 @@ export interface PublishRequest {
   /** Identity 1–3. */
   type: number;
   priceArr: RentalPriceRow[];
+  /** The rented account's login (rental only; account and password required there). */
+  login_account?: string;
+  login_password?: string;
+  login_note?: string;
+}
+
+/** Longest account name, password and note of a rental login, in characters. */
+export const LOGIN_ACCOUNT_MAX = 64;
+export const LOGIN_PASSWORD_MAX = 128;
+export const LOGIN_NOTE_MAX = 200;
+
+/** A new login for one's own rental offer (`/games/user/offer_login`); a blank field keeps what is stored. */
+export interface OfferLoginInput {
+  id: number;
+  login_account?: string;
+  login_password?: string;
+  login_note?: string;
+}
+
+/** Whether one's own rental offer holds a login; never the login itself. */
+export interface OfferLoginState {
+  /** 1 when a login is stored. */
+  saved: number;
+  /** When it was last changed, Unix seconds; 0 when none is stored. */
+  updatetime: number;
+}
+
+/**
+ * The rental login as an order's detail shows it. Only the renter ever gets `account`, `password`
+ * and `note`, from payment until the rental's time is over; they are empty in every other state.
+ */
+export interface RentalLogin {
+  /**
+   * "none": the order carries no login; "waiting": not paid yet; "shown": the renter's, with the
+   * login; "over": the rental's time is over; "delivered": the provider's view of a login handed over.
+   */
+  state: 'none' | 'waiting' | 'shown' | 'over' | 'delivered';
+  account: string;
+  password: string;
+  note: string;
+  /** When the rental's time is over, Unix seconds; 0 while it has not begun or its clock is held. */
+  ends_at: number;
+  /** Until when the renter may report "密码错误" or "被顶号", Unix seconds; 0 when not (any more). */
+  report_until: number;
+}
+
+/** What the renter reports of the login: "wrong_password" ("密码错误") or "taken_over" ("被顶号"). */
+export type LoginProblem = 'wrong_password' | 'taken_over';
+
+export const LOGIN_PROBLEM_NAMES: Record<LoginProblem, string> = { wrong_password: '密码错误', taken_over: '被顶号' };
+
+export interface LoginReportInput {
+  id: number;
+  kind: LoginProblem;
 }
 
 /** Longest offer title, in characters. */

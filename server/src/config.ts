@@ -52,6 +52,15 @@ export interface ServerConfig {
   clocks: OrderClocks;
   /** How often due order clocks are swept. */
   clockSweepMs: number;
+  /**
+   * Keys that seal rental account logins (`PELIVO_CREDENTIAL_KEY`, then the older ones of
+   * `PELIVO_CREDENTIAL_KEYS_OLD`); empty when none is set.
+   */
+  credentialKeys: string[];
+  /** The key file made in the data folder on this start (sandbox only, no key set); empty otherwise. */
+  credentialKeyMade: string;
+  /** How long after a rental begins its renter may report a wrong password or a taken-over account. */
+  rentalReportSeconds: number;
   /** The operator console's build, served at /admin; empty or missing serves none. */
   consoleDir: string;
   /** A console session ends after this many seconds without a request. */
@@ -106,13 +115,14 @@ export function workerCount(env: NodeJS.ProcessEnv, cores = availableParallelism
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-function persistentSecret(dataDir: string): string {
-  const file = join(dataDir, 'secret.key');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+/** A random key kept in the data folder (mode 0600), made on the first start; `made` when this call wrote it. */
+function persistentKey(dataDir: string, name: string): { value: string; made: boolean; file: string } {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return { value: readFileSync(file, 'utf8').trim(), made: false, file };
   const value = randomBytes(32).toString('hex');
   mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, value, { mode: 0o600 });
-  return value;
+  writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
+  return { value, made: true, file };
 }
 
 const list = (v: string | undefined) =>
@@ -189,6 +199,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     workers: workerCount(env),
     clocks: clockSettings(env),
     clockSweepMs: positive(env.PELIVO_CLOCK_SWEEP_MS, 5_000),
+    credentialKeys: [env.PELIVO_CREDENTIAL_KEY ?? '', ...list(env.PELIVO_CREDENTIAL_KEYS_OLD)].filter((k) => k.trim()),
+    credentialKeyMade: '',
+    rentalReportSeconds: positive(env.PELIVO_RENTAL_REPORT, 15 * 60),
     consoleDir: env.PELIVO_CONSOLE_DIR ?? join(repoRoot, 'console', 'dist'),
     adminIdleSeconds: positive(env.PELIVO_ADMIN_IDLE, 15 * 60),
     adminAllow: list(env.PELIVO_ADMIN_ALLOW),
@@ -197,6 +210,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     stopTimeoutMs: positive(env.PELIVO_STOP_TIMEOUT_MS, 10_000),
   };
   const config = { ...base, ...overrides };
-  if (!config.secret) config.secret = persistentSecret(config.dataDir);
+  if (!config.secret) config.secret = persistentKey(config.dataDir, 'secret.key').value;
+  // No built-in key: the sandbox makes one of its own; without the sandbox logins wait for a configured key.
+  if (!config.credentialKeys.length && config.sandbox) {
+    const key = persistentKey(config.dataDir, 'credential.key');
+    config.credentialKeys = [key.value];
+    if (key.made) config.credentialKeyMade = key.file;
+  }
   return config;
 }

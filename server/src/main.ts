@@ -12,11 +12,12 @@ import { clockLoop } from './modules/orders/clocks.js';
 import { demoOperatorCredentials } from './modules/operators/service.js';
 import { announceNotices } from './modules/chat/bus.js';
 import { expireRequests } from './modules/disputes/service.js';
+import { remindHandovers } from './modules/offers/handover.js';
 import { sweepLoop } from './lib/sweep-loop.js';
 import { followTestClock } from './modules/orders/test-clock.js';
 import { nowSeconds } from './lib/time.js';
 import type { Db } from './db/types.js';
-import { sandboxWarning, StartupRefusal } from './sandbox/mode.js';
+import { credentialKeyNotice, sandboxWarning, StartupRefusal } from './sandbox/mode.js';
 import { setupWorkers, workerEnv } from './lib/worker-memory.js';
 
 /** A worker asks once it listens for messages; the primary answers once the database is migrated and seeded. */
@@ -46,6 +47,19 @@ function runClocks(config: ServerConfig, db: Db, sweeps: boolean): () => void {
   if (postgres || sweeps) {
     stops.push(clockLoop(db, config.clocks, config.clockSweepMs, postgres, nowSeconds, (ids) => announceNotices(db, config.databaseUrl, ids)));
     stops.push(sweepLoop('cancellation requests', (until) => expireRequests(db, nowSeconds(), { until }), config.clockSweepMs));
+    let handoversFrom = 0;
+    stops.push(
+      sweepLoop(
+        'rental handovers',
+        async (until) => {
+          const announce = (ids: number[]) => announceNotices(db, config.databaseUrl, ids);
+          const r = await remindHandovers(db, nowSeconds(), { until, after: handoversFrom, announce });
+          handoversFrom = r.after;
+          return r;
+        },
+        config.clockSweepMs,
+      ),
+    );
   }
   return () => stops.forEach((stop) => stop());
 }
@@ -167,6 +181,8 @@ async function primary(config: ServerConfig, workers: number): Promise<void> {
 const config = loadConfig();
 const warning = sandboxWarning(config);
 if (warning && !cluster.isWorker) console.warn(`\n${warning}\n`);
+const keyNotice = credentialKeyNotice(config);
+if (keyNotice && !cluster.isWorker) console.warn(keyNotice);
 if (cluster.isWorker) {
   await serve(config);
 } else {

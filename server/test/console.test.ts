@@ -1,3 +1,4 @@
+import { keyring } from '../src/lib/secrets.js';
 import { ADMIN_CALLS, OPERATOR_ROLES, can, type AdminPath, type AdminSession, type AuditRecord, type Dashboard } from '@pelivo/contract';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -413,7 +414,10 @@ describe('freezing a user', () => {
     ];
     for (const r of refusals) expect([r.reason, r.msg]).toEqual(['account_frozen', told]);
     // Publishing refuses before it reads the form.
-    await expect(publishOffer(db, DEMO.buyer, {} as PublishInput, '')).rejects.toMatchObject({ reason: 'account_frozen', message: told });
+    await expect(publishOffer(db, DEMO.buyer, {} as PublishInput, '', keyring([]))).rejects.toMatchObject({
+      reason: 'account_frozen',
+      message: told,
+    });
     expect((await root.call('/admin/api/users/freeze', { id: DEMO.buyer, until: 1000, reason: 'x' })).reason).toBe('freeze_until_past');
     expect((await root.call('/admin/api/users/freeze', { id: 999999, until, reason: 'x' })).reason).toBe('user_not_found');
     const u = await root.call<{ frozen_until: number }>('/admin/api/users/unfreeze', { id: DEMO.buyer, reason: '申诉通过' });

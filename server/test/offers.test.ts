@@ -234,7 +234,17 @@ describe('publishing an offer', () => {
   it('publishes a rental offer from the priced rows of its five, starting at the cheapest', async () => {
     const image = pictures.foreign;
     const r = await publish(
-      boosting({ type: 2, name: '新发布租号', price: '', bond: '', image, images: [image], priceArr: rentalRows(['12', '', '30.5', '40', '']) }),
+      boosting({
+        type: 2,
+        name: '新发布租号',
+        price: '',
+        bond: '',
+        image,
+        images: [image],
+        priceArr: rentalRows(['12', '', '30.5', '40', '']),
+        login_account: 'rent_acc_1',
+        login_password: 'pw-1',
+      }),
       RENTER,
     );
     expect(r.code).toBe(1);

@@ -95,6 +95,7 @@ describe('replies fit their declared schemas', () => {
       'buyer',
     );
     const draft = { user_games_id: detail.detail.id, price_id: detail.detail.price_list[0]?.id ?? 0 };
+    await checked('POST', '/games/user/offer_login', { id: detail.detail.id, login_account: 'acc', login_password: 'pw' }, 'renter');
     const placed = await checked<{ order_no: string }>('POST', '/games/user/addOrder', draft, 'buyer');
     await checked('POST', '/games/user/order_pay', { order_no: placed.order_no }, 'buyer');
     await checked('GET', '/games/user/order_pay', { order_no: placed.order_no }, 'buyer');
@@ -108,6 +109,7 @@ describe('replies fit their declared schemas', () => {
     await checked('POST', '/games/user/change_games_order_status', { id: started }, 'renter');
     await checked('POST', '/games/user/order_timeline', { id: started }, 'buyer');
     await checked('GET', '/games/user/order_comment', { order_id: started }, 'renter');
+    await checked('POST', '/games/user/order_login', { id: started }, 'buyer');
     await checked('POST', '/games/user/order_cancel_request', { id: started, refund: '5', reason: '时间冲突' }, 'buyer');
     await checked('POST', '/games/user/order_cancel_state', { id: started }, 'renter');
     await checked('POST', '/games/user/order_dispute_state', { id: started }, 'renter');
@@ -161,9 +163,13 @@ describe('replies fit their declared schemas', () => {
         images: [image],
         content: '<p>说明</p>',
         priceArr: RENTAL_PRICE_ROWS.map((row) => ({ ...row, money: '10' })),
+        login_account: 'acc',
+        login_password: 'pw',
       },
       'renter',
     );
+    await checked('GET', '/games/user/offer_login', { id: offer.id }, 'renter');
+    await checked('POST', '/games/user/offer_login', { id: offer.id, login_note: '说明' }, 'renter');
     await checked('POST', '/games/user/change_status', { id: offer.id, status: 'hidden' }, 'renter');
     await checked('POST', '/User/profile', { type: 'alipay', account: '13912345678', fullname: '张三', image }, 'renter');
     await checked('POST', '/User/withdrawal', { type: 'alipay', money: '10' }, 'renter');

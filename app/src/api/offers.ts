@@ -1,4 +1,4 @@
-import type { CallReply, MyOffersInput, OfferSearchInput, OfferState, PublishRequest } from '@pelivo/contract';
+import type { CallReply, MyOffersInput, OfferLoginInput, OfferSearchInput, OfferState, PublishRequest } from '@pelivo/contract';
 import { call } from '@/frame/request';
 import { post, get, type Reply } from './send';
 import { SEARCH_PATH } from './home-calls';
@@ -13,4 +13,8 @@ export const offers = {
   mine: (query: MyOffersInput) => post('/games/user/my_publish_games', query),
   remove: (id: number) => get('/games/user/games_del', { id }),
   setStatus: (id: number, status: OfferState) => post('/games/user/change_status', { id, status }),
+  /** Whether one's own rental offer holds its account's login (never the login itself). */
+  loginState: (id: number) => get('/games/user/offer_login', { id }),
+  /** A new login for one's own rental offer; blank fields keep what is stored. */
+  saveLogin: (form: OfferLoginInput) => post('/games/user/offer_login', form),
 };

@@ -2,6 +2,7 @@ import type {
   CancelAnswerInput,
   CancelRequestInput,
   DisputeEvidenceInput,
+  LoginReportInput,
   NewOrderInput,
   OrderListInput,
   PayInput,
@@ -32,6 +33,10 @@ export const orders = {
   answerCancel: (form: CancelAnswerInput) => post('/games/user/order_cancel_answer', form),
   /** The order's latest cancellation request. */
   cancelState: (id: number) => post('/games/user/order_cancel_state', { id }),
+  /** A rental order's account login as this side may see it. */
+  rentalLogin: (id: number) => post('/games/user/order_login', { id }),
+  /** The renter reports that the login does not work or the account was taken over. */
+  reportLogin: (form: LoginReportInput) => post('/games/user/order_login_report', form),
   /** Takes the order to the platform ("申请平台介入") with a reason. */
   openDispute: (id: number, reason: string) => post('/games/user/order_dispute_open', { id, reason }),
   /** Adds a statement (text and private pictures) to the order's open dispute. */

@@ -1,4 +1,4 @@
-import type { OfferDetail, OfferSummary, PriceOption } from '@pelivo/contract';
+import type { OfferDetail, OfferLoginState, OfferSummary, PriceOption } from '@pelivo/contract';
 import { articleHtml } from '@/components/article/article';
 import { asCompanionBrief } from './companion';
 import { num, obj, records, str, texts, type Fields } from './fields';
@@ -46,4 +46,10 @@ export function asOfferSummary(value: unknown): OfferSummary {
     price: str(r.price, '0'),
     type: num(r.type),
   };
+}
+
+/** Whether one's own rental offer holds a login. */
+export function asOfferLoginState(v: unknown): OfferLoginState {
+  const x = obj(v);
+  return { saved: num(x.saved) ? 1 : 0, updatetime: num(x.updatetime) };
 }

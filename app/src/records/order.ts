@@ -1,4 +1,4 @@
-import type { CancelRequest, Dispute, DisputeOutcome, DisputeStatement, OrderEvent, OrderRecord } from '@pelivo/contract';
+import type { CancelRequest, Dispute, DisputeOutcome, DisputeStatement, OrderEvent, OrderRecord, RentalLogin } from '@pelivo/contract';
 import { num, obj, records, str, texts } from './fields';
 
 /** An order from a reply or from storage, every field of the expected kind; the coupon kept only with a `min`. */
@@ -112,5 +112,22 @@ export function asDispute(v: unknown): Dispute | null {
     paid: str(r.paid, '0.00'),
     decision_reason: str(r.decision_reason),
     decided_at: num(r.decided_at),
+  };
+}
+
+const LOGIN_STATES: readonly RentalLogin['state'][] = ['none', 'waiting', 'shown', 'over', 'delivered'];
+
+/** A rental order's login reply; anything strange reads as no login. */
+export function asRentalLogin(v: unknown): RentalLogin {
+  const x = obj(v);
+  const state = LOGIN_STATES.find((st) => st === x.state) ?? 'none';
+  const shown = state === 'shown';
+  return {
+    state,
+    account: shown ? str(x.account) : '',
+    password: shown ? str(x.password) : '',
+    note: shown ? str(x.note) : '',
+    ends_at: num(x.ends_at),
+    report_until: num(x.report_until),
   };
 }

@@ -12,6 +12,7 @@ import type { FollowsTables } from '../modules/follows/tables.js';
 import type { LimitsTables } from '../modules/limits/tables.js';
 import type { ModerationTables } from '../modules/moderation/tables.js';
 import type { NoticesTables } from '../modules/notices/tables.js';
+import type { OffersTables } from '../modules/offers/tables.js';
 import type { OperatorsTables } from '../modules/operators/tables.js';
 import type { OrdersTables } from '../modules/orders/tables.js';
 import type { ProfileTables } from '../modules/profile/tables.js';
@@ -38,6 +39,7 @@ export interface Database
     LimitsTables,
     ModerationTables,
     NoticesTables,
+    OffersTables,
     OperatorsTables,
     OrdersTables,
     ProfileTables,

@@ -336,6 +336,20 @@ export const uploadedPicture = named('UploadedPicture', z.object({ url: z.string
 
 export const publishedOffer = named('PublishedOffer', z.object({ id: int(), order_no: z.string() })) satisfies z.ZodType<c.PublishedOffer>;
 
+export const offerLoginState = named('OfferLoginState', z.object({ saved: flag, updatetime: time() })) satisfies z.ZodType<c.OfferLoginState>;
+
+export const rentalLogin = named(
+  'RentalLogin',
+  z.object({
+    state: z.enum(['none', 'waiting', 'shown', 'over', 'delivered']),
+    account: z.string().describe('仅租号方在租用期内可见，其余情况为空'),
+    password: z.string().describe('仅租号方在租用期内可见，其余情况为空'),
+    note: z.string(),
+    ends_at: time(),
+    report_until: time(),
+  }),
+) satisfies z.ZodType<c.RentalLogin>;
+
 export const myOffer = named('MyOffer', offerSummary.extend({ status: z.enum(['normal', 'hidden']), blocked: flag })) satisfies z.ZodType<c.MyOffer>;
 
 // orders and payment

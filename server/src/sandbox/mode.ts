@@ -29,3 +29,12 @@ export function sandboxWarning(config: ServerConfig, env: NodeJS.ProcessEnv = pr
   if (!config.sandbox || env.NODE_ENV !== 'production') return null;
   return 'WARNING: sandbox mode is on in production: anyone can sign in as any number through the one-tap sandbox and mark payments as paid. Set PELIVO_SANDBOX=0 for a real deployment.';
 }
+
+/** What the start-up log says of the key that seals rental account logins (never the key), or null. */
+export function credentialKeyNotice(config: ServerConfig): string | null {
+  if (config.credentialKeyMade)
+    return `Made a key for rental account logins in ${config.credentialKeyMade} (PELIVO_CREDENTIAL_KEY is unset; sandbox mode).`;
+  if (!config.credentialKeys.length)
+    return 'WARNING: PELIVO_CREDENTIAL_KEY is unset: rental offers cannot be published with an account login until a 32-byte key (hex or base64) is set.';
+  return null;
+}

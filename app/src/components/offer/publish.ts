@@ -23,6 +23,9 @@ export function newPublishForm(type: number): PublishRequest {
     content: '',
     type,
     priceArr: RENTAL_PRICE_ROWS.map((r) => ({ title: r.title, hour: r.hour, money: '' })),
+    login_account: '',
+    login_password: '',
+    login_note: '',
   };
 }
 

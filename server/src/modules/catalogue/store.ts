@@ -126,6 +126,11 @@ export async function ownOffersPage(
   return { rows, total: Number(n) };
 }
 
+/** Every offer of one identity with its owner (for another area's demo seed). */
+export function offersOfType(db: Db, type: number) {
+  return db.selectFrom('offers').select(['id', 'user_id']).where('type', '=', type).orderBy('id').execute();
+}
+
 /** Summary rows of these offers, by id (for lists of another area). */
 export async function offerSummaries(db: Db, ids: number[]) {
   const rows = ids.length

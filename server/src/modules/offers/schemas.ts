@@ -1,5 +1,5 @@
-import { OFFER_IMAGES_MAX } from '@pelivo/contract';
-import { asText, blank, declareInput, id, int, page, text, textList, z } from '../../http/validate.js';
+import { LOGIN_ACCOUNT_MAX, LOGIN_NOTE_MAX, LOGIN_PASSWORD_MAX, OFFER_IMAGES_MAX } from '@pelivo/contract';
+import { asText, blank, choice, declareInput, id, int, page, text, textList, z } from '../../http/validate.js';
 
 /** A decimal as typed (yuan or hours); checked by the service, which knows the identity. */
 const decimalText = (message: string) => z.preprocess((v) => asText(v), z.string({ message }).max(20, { message }));
@@ -29,6 +29,20 @@ const priceTable = z.preprocess(
   z.array(priceRow, { message: '租金表格式不正确' }).max(20, { message: '租金表格式不正确' }),
 );
 
+/** The rented account's login; blank fields are left for the service to require or keep. */
+const loginFields = {
+  login_account: text(`出租账号最多${LOGIN_ACCOUNT_MAX}个字符`, { max: LOGIN_ACCOUNT_MAX }),
+  login_password: text(`账号密码最多${LOGIN_PASSWORD_MAX}个字符`, { max: LOGIN_PASSWORD_MAX }),
+  login_note: text(`登录说明最多${LOGIN_NOTE_MAX}个字`, { max: LOGIN_NOTE_MAX }),
+};
+
+export const offerLoginInput = z.object({ id: id('商品不存在'), ...loginFields });
+
+export const loginReportInput = z.object({
+  id: id('订单不存在'),
+  kind: choice('请选择问题类型', ['wrong_password', 'taken_over']),
+});
+
 export const publishInput = z.object({
   type: int('发布类型不正确', { min: 1, max: 3, default: 1 }),
   games_id: int('请选择游戏', { min: 0, max: 2_147_483_647, default: 0 }),
@@ -46,6 +60,7 @@ export const publishInput = z.object({
   images: textList(`轮播图不正确（最多${OFFER_IMAGES_MAX}张）`, { maxItems: OFFER_IMAGES_MAX, maxLength: 300 }),
   content: z.preprocess((v) => asText(v), z.string({ message: '接单说明不正确' }).max(100_000, { message: '接单说明内容过长' })),
   priceArr: priceTable,
+  ...loginFields,
 });
 
 export type PublishInput = z.infer<typeof publishInput>;

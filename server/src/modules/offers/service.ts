@@ -19,6 +19,9 @@ import type { PublishInput } from './schemas.js';
 import { offerSummary } from './summary.js';
 import * as orders from '../orders/store.js';
 import * as catalogue from '../catalogue/store.js';
+import type { Keyring } from '../../lib/secrets.js';
+import { requireLogin, sealLogin, type Login } from './logins.js';
+import * as store from './store.js';
 import { refuseIfFrozen } from '../accounts/store.js';
 
 /**
@@ -118,6 +121,7 @@ export async function publishOffer(
   userId: number,
   input: PublishInput,
   origin: string,
+  ring: Keyring,
 ): Promise<{ id: number; order_no: string; masked: boolean }> {
   await refuseIfFrozen(db, userId);
   const game = input.games_id ? await catalogue.gameEntries(db, input.games_id) : undefined;
@@ -149,8 +153,11 @@ export async function publishOffer(
   let workHours: number;
   let options: PriceOption[];
   const bond = amount(input.bond, '保证金应为金额，最多两位小数', { allowZero: true });
+  let login: Login | null = null;
   if (input.type === 2) {
     options = rentalOptions(input.priceArr);
+    // A rental offer carries the rented account's login; other identities have none.
+    login = requireLogin(ring, input);
     const cheapest = options.reduce((a, b) => (b.money < a.money ? b : a));
     price = cheapest.money;
     workHours = cheapest.hour;
@@ -201,6 +208,7 @@ export async function publishOffer(
       options,
       numberOf,
     );
+    if (login) await store.saveLogin(trx, { offer_id: published.id, user_id: userId, ...sealLogin(ring, published.id, login) }, now);
     await moderation.recordHits(trx, userId, published.id, { offer_title: title, offer_content: instructions });
     return { ...published, masked: title.masked || instructions.masked };
   });

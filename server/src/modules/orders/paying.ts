@@ -1,4 +1,4 @@
-import { CANCELLED, PAID, PAY_WAY_NAMES, statusText, UNPAID, type AppPayWay } from '@pelivo/contract';
+import { CANCELLED, PAID, PAY_WAY_NAMES, RENTAL, statusText, UNPAID, type AppPayWay } from '@pelivo/contract';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
@@ -7,6 +7,7 @@ import type { PaymentProvider } from '../../ports.js';
 import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../../sandbox/payment.js';
 import * as accounts from '../accounts/store.js';
 import * as catalogue from '../catalogue/store.js';
+import * as offerLogins from '../offers/store.js';
 import { lockUsers, moveFunds, orderNotice } from './ledger.js';
 import type { PaidWay, PayableKind, Payables, PayableState } from './payables.js';
 import { splitPaid } from './rules.js';
@@ -52,6 +53,8 @@ export const gameOrders: PayableKind = {
       orderId: o.id,
       now,
     });
+    // From payment on, the renter is handed the rented account's login.
+    if (o.type === RENTAL) await offerLogins.beginHandover(trx, o, now);
     await orderNotice(trx, o, 'provider', '您有新的订单', `已支付，请及时处理`, now);
     await orderNotice(trx, o, 'orderer', `订单${statusText(PAID, o.type)}`, '您已支付成功', now);
     return { id: o.id, amount: o.pay_total, memo: `支付订单${o.order_no}` };

@@ -27,6 +27,7 @@ import {
   killApp,
   newCluster,
   proxyBase,
+  proxyDowns,
   proxyView,
   readyPath,
   startApp,
@@ -441,8 +442,10 @@ async function faults(c: Cluster, m: Market, check: string): Promise<void> {
   startApp(c, APPS[2]!, 'postgres://postgres@127.0.0.1:6432/pelivo');
   await waitUntilOk(`${appBase(APPS[2]!)}${check}`, 60);
   await waitFor('slow app3 up behind the proxy', 20, async () => (await proxyView()).app3 === 'UP');
+  const downsBefore = (await proxyDowns()).app3 ?? 0;
   const slow = await load(m, PROXY, PROXY_PORT, true);
-  rows.push(figures('3 hosts, app3 25 ms from the database', slow));
+  const downs = ((await proxyDowns()).app3 ?? 0) - downsBefore;
+  rows.push(figures('3 hosts, app3 25 ms from the database', slow, `app3 taken out by the proxy ${downs} times`));
   relay.kill('SIGKILL');
 
   const end = await books(m);

@@ -212,6 +212,17 @@ export function startProxy(c: Cluster, apps: Host[], check: string): ChildProces
   return c.proxy;
 }
 
+/** How often HAProxy has taken each server out (its UP → DOWN transitions). */
+export async function proxyDowns(): Promise<Record<string, number>> {
+  const res = await fetch(`http://${PROXY.ip}:${STATS_PORT}/stats;csv`, { signal: AbortSignal.timeout(2000) });
+  const out: Record<string, number> = {};
+  for (const line of (await res.text()).split('\n')) {
+    const cells = line.split(',');
+    if (cells[0] === 'apps' && cells[1] && cells[1] !== 'BACKEND') out[cells[1]] = Number(cells[22] ?? 0);
+  }
+  return out;
+}
+
 /** What HAProxy thinks of each server: name → UP / DOWN / … */
 export async function proxyView(): Promise<Record<string, string>> {
   const res = await fetch(`http://${PROXY.ip}:${STATS_PORT}/stats;csv`, { signal: AbortSignal.timeout(2000) });

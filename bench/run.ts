@@ -14,7 +14,21 @@ import { search } from './search.js';
 import { soak } from './soak.js';
 import type { Bench } from './util.js';
 
-const benches: Bench[] = [search, clientStart, clientTwin, clientTrace, clientPush, clientHeap, lighthouseBench, orders, chat, clocks, hosts, soak, memory];
+const benches: Bench[] = [
+  search,
+  clientStart,
+  clientTwin,
+  clientTrace,
+  clientPush,
+  clientHeap,
+  lighthouseBench,
+  orders,
+  chat,
+  clocks,
+  hosts,
+  soak,
+  memory,
+];
 
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !benches.some((b) => b.name === n));

@@ -53,18 +53,24 @@ export function reply<T>(data: T, msg: string): Reply<T> {
   return new Reply(data, msg);
 }
 
-/** Data sent with its JSON text made once: a cached result is not serialised again on every send. */
+/** Data sent with its JSON made once, as UTF-8 bytes: a cached result is not serialised or encoded again on every send. */
 export class Serialized<T> {
-  private text: string | undefined;
+  private bytes: Buffer | undefined;
 
   constructor(readonly data: T) {}
 
-  get json(): string {
-    return (this.text ??= JSON.stringify(this.data));
+  get json(): Buffer {
+    return (this.bytes ??= Buffer.from(JSON.stringify(this.data)));
   }
 }
 
-/** The envelope's JSON around serialised data (same fields and order as `envelope`). */
-export function envelopeText(code: number, msg: string, data: Serialized<unknown>): string {
-  return `{"code":${code},"msg":${JSON.stringify(msg)},"time":${nowSeconds()},"data":${data.json}}`;
+const CLOSE = Buffer.from('}');
+
+/**
+ * The envelope's bytes around serialised data (same fields and order as `envelope`): the reply
+ * goes to the socket as it is, with no second pass to measure or encode it.
+ */
+export function envelopeBytes(code: number, msg: string, data: Serialized<unknown>): Buffer {
+  const head = Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"time":${nowSeconds()},"data":`);
+  return Buffer.concat([head, data.json, CLOSE]);
 }

@@ -222,11 +222,13 @@ function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offse
   return shaped(
     db,
     `page:${sort}:${together ? 1 : 0}:${shapeOf(conds)}`,
-    valuesOf(conds, { limit: PAGE_SIZE, offset }),
+    valuesOf(conds, { offset }),
+    // The page size is part of the text: SQLite reads a page more than twice as fast under a
+    // constant limit than under a bound one, and a generic PostgreSQL plan knows its row count.
     (p) => sql`
       select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
       from ${from(conds, p)} where ${where(conds, p)}
-      order by ${ORDER_BY[sort]} limit ${p.limit} offset ${p.offset}`,
+      order by ${ORDER_BY[sort]} limit ${sql.lit(PAGE_SIZE)} offset ${p.offset}`,
   );
 }
 

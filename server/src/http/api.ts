@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
 import type { Implementations } from '../ports.js';
-import { CODE_OK, envelope, envelopeBytes, Reply, Serialized, SignedOut } from './envelope.js';
+import { CODE_OK, envelope, Reply, Serialized, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
 import { parse } from './validate.js';
 
@@ -111,7 +111,7 @@ function mergedInput(req: FastifyRequest): Record<string, unknown> {
 
 /** Wraps a handler's result in the envelope: a Reply carries its own message, anything else is data. */
 async function send(res: FastifyReply, result: unknown): Promise<void> {
-  if (result instanceof Serialized) await res.type('application/json; charset=utf-8').send(envelopeBytes(CODE_OK, 'ok', result));
+  if (result instanceof Serialized) await res.type('application/json; charset=utf-8').send(result.okBytes());
   else if (result instanceof Reply) await res.send(envelope(CODE_OK, result.msg, result.data));
   else await res.send(envelope(CODE_OK, 'ok', result ?? null));
 }

@@ -56,11 +56,24 @@ export function reply<T>(data: T, msg: string): Reply<T> {
 /** Data sent with its JSON made once, as UTF-8 bytes: a cached result is not serialised or encoded again on every send. */
 export class Serialized<T> {
   private bytes: Buffer | undefined;
+  /** The last "ok" envelope made around it, and the second its time field names. */
+  private okReply: Buffer | undefined;
+  private okTime = -1;
 
   constructor(readonly data: T) {}
 
   get json(): Buffer {
     return (this.bytes ??= Buffer.from(JSON.stringify(this.data)));
+  }
+
+  /** The "ok" envelope's bytes: made once a second, so a result sent again is only written. */
+  okBytes(): Buffer {
+    const time = nowSeconds();
+    if (time !== this.okTime || !this.okReply) {
+      this.okReply = envelopeBytes(CODE_OK, 'ok', this, time);
+      this.okTime = time;
+    }
+    return this.okReply;
   }
 }
 
@@ -70,7 +83,7 @@ const CLOSE = Buffer.from('}');
  * The envelope's bytes around serialised data (same fields and order as `envelope`): the reply
  * goes to the socket as it is, with no second pass to measure or encode it.
  */
-export function envelopeBytes(code: number, msg: string, data: Serialized<unknown>): Buffer {
-  const head = Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"time":${nowSeconds()},"data":`);
+export function envelopeBytes(code: number, msg: string, data: Serialized<unknown>, time = nowSeconds()): Buffer {
+  const head = Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"time":${time},"data":`);
   return Buffer.concat([head, data.json, CLOSE]);
 }

@@ -56,8 +56,8 @@ export function reply<T>(data: T, msg: string): Reply<T> {
 /** Data sent with its JSON made once, as UTF-8 bytes: a cached result is not serialised or encoded again on every send. */
 export class Serialized<T> {
   private bytes: Buffer | undefined;
-  /** The last "ok" envelope made around it, and the second its time field names. */
-  private okReply: Buffer | undefined;
+  /** The "ok" envelopes made around it in the second `okTime`, by content encoding. */
+  private readonly sent = new Map<string, Buffer>();
   private okTime = -1;
 
   constructor(readonly data: T) {}
@@ -66,14 +66,22 @@ export class Serialized<T> {
     return (this.bytes ??= Buffer.from(JSON.stringify(this.data)));
   }
 
-  /** The "ok" envelope's bytes: made once a second, so a result sent again is only written. */
-  okBytes(): Buffer {
+  /**
+   * The "ok" envelope's bytes, `encode`d for `encoding` (as they are by default): each made once
+   * a second, so a result sent again is only written.
+   */
+  okBytes(encoding = 'identity', encode?: (plain: Buffer) => Buffer): Buffer {
     const time = nowSeconds();
-    if (time !== this.okTime || !this.okReply) {
-      this.okReply = envelopeBytes(CODE_OK, 'ok', this, time);
+    if (time !== this.okTime) {
+      this.sent.clear();
       this.okTime = time;
     }
-    return this.okReply;
+    let plain = this.sent.get('identity');
+    if (!plain) this.sent.set('identity', (plain = envelopeBytes(CODE_OK, 'ok', this, time)));
+    if (!encode) return plain;
+    let encoded = this.sent.get(encoding);
+    if (!encoded) this.sent.set(encoding, (encoded = encode(plain)));
+    return encoded;
   }
 }
 

@@ -9,7 +9,23 @@ import type {
   ReceivedOrdersInput,
   ScreenshotsInput,
 } from '@pelivo/contract';
+import { BOOSTING } from '@pelivo/contract';
 import { get, post } from './send';
+
+/** The orders tab's list as the tab opens (first page, every filter cleared). */
+export const openingOrdersQuery = (): Required<OrderListInput> => ({
+  page: 1,
+  keywords: '',
+  type: BOOSTING,
+  pay_status: 0,
+  games_id: 0,
+  games_child_pid: 0,
+  games_child_id: 0,
+});
+
+/** The orderer's list call as plain data: the tab bar sends the opening one ahead of the tab. */
+const PLACED_PATH = '/games/user/order';
+export const placedCall = (query: OrderListInput) => ({ url: PLACED_PATH, method: 'POST', data: { ...query } });
 
 /** The order kind of the companion counts. */
 const COMPANION_COUNTS = 3;
@@ -48,7 +64,7 @@ export const orders = {
   /** A provider's figures over the recent orders. */
   providerFigures: (shopId: number) => get('/games/common/provider_figures', { shop_id: shopId }),
   /** The orderer's orders. */
-  placed: (query: OrderListInput) => post('/games/user/order', query),
+  placed: (query: OrderListInput) => post(PLACED_PATH, query),
   /** The provider's orders. */
   taken: (query: ReceivedOrdersInput) => post('/games/user/my_games_order', query),
   /** Taken and finished orders per day of the period [start, end]. */

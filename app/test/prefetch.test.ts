@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 const loads = vi.hoisted(() => ({ paths: [] as string[] }));
 vi.mock('@/frame/pages', () => ({
+  loadedPage: () => undefined,
   pageLoader: (path: string) => () => {
     loads.paths.push(path);
     return Promise.resolve({ default: {} });

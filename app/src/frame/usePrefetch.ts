@@ -1,4 +1,4 @@
-import { pageLoader } from './pages';
+import { loadedPage, pageLoader } from './pages';
 import { sendAhead, type RequestOptions } from './request';
 import { isSignedIn } from './session';
 import { parseTarget } from './stack';
@@ -43,8 +43,8 @@ function pointAt(e: Event): { x: number; y: number } {
  */
 export function pressAhead(ahead: Ahead, e: Event): void {
   stopWatching();
-  const load = pageLoader(parseTarget(ahead.to).path);
-  void load?.().catch(() => undefined);
+  const path = parseTarget(ahead.to).path;
+  if (!loadedPage(path)) void pageLoader(path)?.().catch(() => undefined);
   if (!ahead.call || (ahead.signedIn && !isSignedIn())) return;
   const drop = sendAhead(ahead.call, AHEAD_KEEP_MS);
   const start = pointAt(e);

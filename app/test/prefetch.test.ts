@@ -54,10 +54,10 @@ afterEach(() => {
 describe('sending a tap ahead at the press', () => {
   it("loads the page's code and sends its first call once: the page's own call takes it on its way", async () => {
     const net = heldFetch();
-    press({ to: '/pages/game/detail?id=7', call: DETAIL });
+    press({ to: '/pages/game/detail?id=7', calls: [DETAIL] });
     expect(loads.paths).toEqual(['pages/game/detail']);
     // A second press while the call is on its way sends nothing more.
-    press({ to: '/pages/game/detail?id=7', call: DETAIL });
+    press({ to: '/pages/game/detail?id=7', calls: [DETAIL] });
     expect(net.impl).toHaveBeenCalledTimes(1);
     pointer('pointerup', 100, 200);
     const reply = detail();
@@ -75,7 +75,7 @@ describe('sending a tap ahead at the press', () => {
     ['a network failure', new Error('offline')],
   ])('forgets %s: the page asks again itself', async (_, failure) => {
     const net = heldFetch();
-    press({ to: '/pages/game/detail?id=7', call: DETAIL });
+    press({ to: '/pages/game/detail?id=7', calls: [DETAIL] });
     net.answer(failure);
     // Let the failure be seen before the page asks.
     await vi.waitFor(async () => {
@@ -90,22 +90,22 @@ describe('sending a tap ahead at the press', () => {
     ['the finger moves past the slop', () => pointer('pointermove', 100, 200 + TAP_SLOP_PX + 1)],
     ['the browser takes the touch for a scroll', () => pointer('pointercancel', 100, 200)],
     ['something scrolls', () => document.dispatchEvent(new Event('scroll'))],
-  ])('drops the call when %s', (_, scroll) => {
+  ])('drops the calls when %s', (_, scroll) => {
     const net = heldFetch();
-    press({ to: '/pages/game/detail?id=7', call: DETAIL });
-    const signal = net.impl.mock.calls[0]![1]!.signal!;
+    press({ to: '/pages/order/detail', calls: [DETAIL, { url: '/games/user/order_timeline', method: 'POST', data: { id: 7 } }] });
+    const signals = net.impl.mock.calls.map(([, init]) => init!.signal!);
     pointer('pointermove', 100 + TAP_SLOP_PX, 200);
-    expect(signal.aborted).toBe(false);
+    expect(signals.map((s) => s.aborted)).toEqual([false, false]);
     scroll();
-    expect(signal.aborted).toBe(true);
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
     void detail().catch(() => undefined);
-    expect(net.impl).toHaveBeenCalledTimes(2);
+    expect(net.impl).toHaveBeenCalledTimes(3);
   });
 
   it('keeps the call only briefly, and a finished tap no longer watches the finger', () => {
     vi.useFakeTimers();
     const net = heldFetch();
-    press({ to: '/pages/game/detail?id=7', call: DETAIL });
+    press({ to: '/pages/game/detail?id=7', calls: [DETAIL] });
     const signal = net.impl.mock.calls[0]![1]!.signal!;
     pointer('pointerup', 100, 200);
     pointer('pointermove', 300, 600);
@@ -116,11 +116,11 @@ describe('sending a tap ahead at the press', () => {
 
   it('sends no call needing a session for a signed-out user, only the code', () => {
     const net = heldFetch();
-    press({ to: '/pages/orders', call: { url: '/games/user/order', method: 'POST', data: { page: 1 } }, signedIn: true });
+    press({ to: '/pages/orders', calls: [{ url: '/games/user/order', method: 'POST', data: { page: 1 } }], signedIn: true });
     expect(loads.paths).toEqual(['pages/orders']);
     expect(net.impl).not.toHaveBeenCalled();
     signIn({ id: 1, token: 'tok' } as Parameters<typeof signIn>[0]);
-    press({ to: '/pages/orders', call: { url: '/games/user/order', method: 'POST', data: { page: 1 } }, signedIn: true });
+    press({ to: '/pages/orders', calls: [{ url: '/games/user/order', method: 'POST', data: { page: 1 } }], signedIn: true });
     expect(net.impl).toHaveBeenCalledTimes(1);
     signOut();
   });

@@ -7,9 +7,9 @@ import { parseTarget } from './stack';
 export interface Ahead {
   /** The page's address, as given to `trovix.to` ('/pages/game/detail?id=3'). */
   to: string;
-  /** The page's first call, built from the same data as the page's own (`offerDetailCall`). */
-  call?: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data'>;
-  /** The call needs a session: for a signed-out user only the page's code goes ahead. */
+  /** The page's first calls, built from the same data as the page's own (`offerDetailCall`). */
+  calls?: Array<Pick<RequestOptions<unknown>, 'url' | 'method' | 'data'>>;
+  /** The calls need a session: for a signed-out user only the page's code goes ahead. */
   signedIn?: boolean;
 }
 
@@ -37,16 +37,17 @@ function pointAt(e: Event): { x: number; y: number } {
 
 /**
  * Starts what a tap on the element will need: the page's code (the stack mounts it in the same
- * render once it is here) and its first call, which the page's own `request` then takes, on its way
- * or answered. Runs at the press, before the tap ends; the call is dropped when the press becomes a
- * scroll, and kept `AHEAD_KEEP_MS` otherwise.
+ * render once it is here) and its first calls, which the page's own `request`s then take, on their
+ * way or answered. Runs at the press, before the tap ends; the calls are dropped when the press
+ * becomes a scroll, and kept `AHEAD_KEEP_MS` otherwise.
  */
 export function pressAhead(ahead: Ahead, e: Event): void {
   stopWatching();
   const path = parseTarget(ahead.to).path;
   if (!loadedPage(path)) void pageLoader(path)?.().catch(() => undefined);
-  if (!ahead.call || (ahead.signedIn && !isSignedIn())) return;
-  const drop = sendAhead(ahead.call, AHEAD_KEEP_MS);
+  if (!ahead.calls?.length || (ahead.signedIn && !isSignedIn())) return;
+  const drops = ahead.calls.map((c) => sendAhead(c, AHEAD_KEEP_MS));
+  const drop = (): void => drops.forEach((d) => d());
   const start = pointAt(e);
   const touch = e.type === 'touchstart';
   const cancel = (): void => {
@@ -74,7 +75,7 @@ export function pressAhead(ahead: Ahead, e: Event): void {
 const pointers = typeof window !== 'undefined' && 'PointerEvent' in window;
 
 /**
- * The listeners (for `v-on`) that send a tap's page and first call ahead at the press: pointerdown,
+ * The listeners (for `v-on`) that send a tap's page and first calls ahead at the press: pointerdown,
  * or touchstart where pointer events are missing. `ahead` is read at the press; null sends nothing.
  */
 export function usePrefetch(ahead: () => Ahead | null): Record<string, (e: Event) => void> {

@@ -3,7 +3,7 @@
 // loads far faster than the thousand it is made of. What is imported only on demand (the object
 // store's SDK) goes to chunks/ beside it and is read only by a process that asks for it.
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
@@ -11,9 +11,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const external = ['better-sqlite3', 'sharp', 'pg'];
 for (const name of external) if (!pkg.dependencies[name]) throw new Error(`${name} is no longer a dependency`);
 
-const outdir = process.argv[2] ?? 'dist';
+const outdir = resolve(new URL('.', import.meta.url).pathname, process.argv[2] ?? 'dist');
 // Chunks of an earlier build would stay beside the new ones.
-rmSync(join(new URL('.', import.meta.url).pathname, outdir, 'chunks'), { recursive: true, force: true });
+rmSync(join(outdir, 'chunks'), { recursive: true, force: true });
 
 await build({
   entryPoints: { main: 'src/main.ts' },
@@ -40,11 +40,10 @@ await build({
 
 // V8 keeps a script's text one byte a character only when all of it is ASCII; one other character
 // anywhere doubles the whole bundle's share of every process.
-const dir = join(new URL('.', import.meta.url).pathname, outdir);
-const chunks = existsSync(join(dir, 'chunks')) ? readdirSync(join(dir, 'chunks')).map((name) => join('chunks', name)) : [];
+const chunks = existsSync(join(outdir, 'chunks')) ? readdirSync(join(outdir, 'chunks')).map((name) => join('chunks', name)) : [];
 for (const file of ['main.js', ...chunks]) {
   if (!file.endsWith('.js')) continue;
-  const text = readFileSync(join(dir, file), 'latin1');
+  const text = readFileSync(join(outdir, file), 'latin1');
   const at = [...text].findIndex((c) => c.charCodeAt(0) > 0x7f);
   if (at >= 0) throw new Error(`${file} holds a character outside ASCII near "${text.slice(Math.max(0, at - 40), at + 10)}": write it as an escape`);
 }

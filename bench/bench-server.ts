@@ -116,8 +116,12 @@ export async function benchServer<I extends Record<string, unknown>>(
 
 let compiledMain: string | undefined;
 
-/** The server as `npm start` runs it, compiled by the server's build script (once per run of the benchmarks). */
+/**
+ * The server as `npm start` runs it, compiled by the server's build script (once per run of the
+ * benchmarks); BENCH_COMPILED_MAIN names another build's main.js to run instead.
+ */
 export function compiledServer(): string {
+  compiledMain ??= process.env.BENCH_COMPILED_MAIN;
   if (!compiledMain) {
     const serverDir = join(here, '..', 'server');
     // Inside server/, so the packages left outside the bundle resolve as they do from dist/.

@@ -3,7 +3,8 @@
  * (BENCH_MEMORY_OFFERS), each process's resident memory idle and at its peak under offer searches
  * with distinct filters (the caches fill) for BENCH_DURATION seconds (10), the median of BENCH_RUNS
  * server starts (3). The server runs compiled, as `npm start` runs it; BENCH_MEMORY_SERVERS=
- * compiled,tsx adds its sources through tsx. With BENCH_PG (or PELIVO_TEST_PG) the same on PostgreSQL.
+ * compiled,tsx adds its sources through tsx; BENCH_ACCEPT_ENCODING asks for compressed replies.
+ * With BENCH_PG (or PELIVO_TEST_PG) the same on PostgreSQL.
  */
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -18,6 +19,8 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const RUNNERS = (process.env.BENCH_MEMORY_SERVERS ?? 'compiled').split(',') as ServerRunner[];
 const WORKERS = process.env.PELIVO_WORKERS ?? '4';
+/** Sent as the searches' Accept-Encoding (e.g. `br, gzip`, as a browser asks); none by default. */
+const ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? '';
 
 /** Every game × identity × sort × price band × first five pages, so the caches fill up. */
 function bodies(games: number[]): string[] {
@@ -61,7 +64,7 @@ async function measure(runner: ServerRunner, ground: Parameters<typeof spawnMain
         {
           method: 'POST',
           path: '/api/games/user/games',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', ...(ENCODING ? { 'accept-encoding': ENCODING } : {}) },
           setupRequest: (req) => ({ ...req, body: texts[next++ % texts.length] }),
         },
       ],
@@ -116,7 +119,8 @@ export const memory: Bench = {
         }
       }
     console.log(
-      `${WORKERS} workers; medians of ${RUNS} starts; ${DURATION} s of searches at 100 connections; RSS sampled every 0.5 s; ` +
+      `${WORKERS} workers; medians of ${RUNS} starts; ${DURATION} s of searches at 100 connections` +
+        `${ENCODING ? ` (Accept-Encoding: ${ENCODING})` : ''}; RSS sampled every 0.5 s; ` +
         `an empty node process: ${median(anchors)} MB\n`,
     );
     printTable(rows);

@@ -127,6 +127,7 @@ export function compiledServer(): string {
     // Inside server/, so the packages left outside the bundle resolve as they do from dist/.
     const out = join(serverDir, '.compiled-bench');
     execFileSync(process.execPath, ['build.mjs', out], { cwd: serverDir, stdio: 'inherit' });
+    process.once('exit', () => rmSync(out, { recursive: true, force: true }));
     compiledMain = join(out, 'main.js');
   }
   return compiledMain;

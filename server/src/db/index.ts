@@ -10,9 +10,11 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database, Db } from './types.js';
+import { driveSteps, runSteps, type Steps } from './steps.js';
 import { sqliteBusyWaits, watchPool } from '../lib/metrics.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -66,7 +68,8 @@ export async function openDb(
   if (checkpointed === 'elsewhere') sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   // A log that grew under a burst is cut back to this size once it restarts.
   sqlite.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   // Commits of other connections are read once per turn of the event loop (the pragma costs
@@ -82,7 +85,48 @@ export async function openDb(
   });
   arrayReaders.set(db, sqliteArrayReader(db, sqlite));
   checkpoints.set(db, checkpointer(sqlite));
+  writers.set(db, sqliteWriter(db, sqlite, statements));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const writers = new WeakMap<Db, <T>(build: () => Steps<T>) => Promise<T>>();
+
+/**
+ * Runs a write transaction written as steps (`Steps`): inside `db` when it is a transaction
+ * already, else in one of its own. On SQLite the statements run synchronously between BEGIN
+ * IMMEDIATE and COMMIT on kept statements, so no other request's work and no query builder's
+ * round runs while this process holds the database's one write lock.
+ */
+export function writeSteps<T>(db: Db, build: () => Steps<T>): Promise<T> {
+  if (db.isTransaction) return runSteps(db, build());
+  const writer = writers.get(db);
+  return writer ? writer(build) : db.transaction().execute((trx) => runSteps(trx, build()));
+}
+
+function sqliteWriter(db: Db, sqlite: SQLite.Database, statements: { prepare(sql: string): SQLite.Statement }) {
+  const begin = sqlite.prepare('begin immediate');
+  const commit = sqlite.prepare('commit');
+  const rollback = sqlite.prepare('rollback');
+  const runNow = (query: CompiledQuery): QueryResult<unknown> => {
+    const statement = statements.prepare(query.sql);
+    if (statement.reader) return { rows: statement.all(query.parameters) };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+  return <T>(build: () => Steps<T>) =>
+    // The process's one connection, so no other request's statement runs inside the transaction.
+    db.connection().execute(async (conn) => {
+      whileBusySync(() => begin.run());
+      try {
+        const out = driveSteps(build(), (item) => (typeof item === 'function' ? item(conn) : runNow(item)));
+        const value = out instanceof Promise ? await out : out;
+        commit.run();
+        return value;
+      } catch (err) {
+        if (sqlite.inTransaction) rollback.run();
+        throw err;
+      }
+    });
 }
 
 const checkpoints = new WeakMap<Db, () => boolean>();

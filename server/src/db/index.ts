@@ -84,7 +84,7 @@ export async function openDb(
     return `${whileBusySync(() => ownChanges.get()) as number}:${othersSeen}`;
   });
   arrayReaders.set(db, sqliteArrayReader(db, sqlite));
-  checkpoints.set(db, checkpointer(sqlite));
+  checkpoints.set(db, (bounds) => checkpointer(sqlite, bounds));
   writers.set(db, sqliteWriter(db, sqlite, statements));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -129,20 +129,35 @@ function sqliteWriter(db: Db, sqlite: SQLite.Database, statements: { prepare(sql
     });
 }
 
-const checkpoints = new WeakMap<Db, () => boolean>();
+const checkpoints = new WeakMap<Db, (bounds: LogBounds) => () => Checkpointed>();
 
 /** The size the write-ahead log file is cut back to when it restarts after growing past it. */
 const LOG_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A log shorter than this is copied but not restarted: a restart holds the write lock for its
+ * last copy and its wait for readers, and a log this short bounds the file as well.
+ */
+const RESTART_FROM_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A log longer than this must restart: each try waits for readers up to `PRESSED_READERS_WAIT_MS`,
+ * and the tries go on in the next turns without the pause between rounds until one restarts it,
+ * so a stretch of failed tries cannot let the file grow far past it (the aim is 64 MB).
+ */
+const PRESSED_BYTES = 24 * 1024 * 1024;
 
 /**
  * A restart takes the write lock if it is free, copies the few pages committed since the passive
  * copy and waits for the reads still on the log, holding the lock, up to `READERS_WAIT_MS`
  * (SQLite's busy steps): reads outside transactions take well under a millisecond, but a reader's
  * process may be off the CPU for longer on a loaded machine, so after each try that could not
- * restart the log the wait doubles, up to `LONGEST_READERS_WAIT_MS`, and is short again once one did.
+ * restart the log the wait doubles, up to `LONGEST_READERS_WAIT_MS` (`PRESSED_READERS_WAIT_MS`
+ * once the log is past `PRESSED_BYTES`), and is short again once one did.
  */
 const READERS_WAIT_MS = 2;
 const LONGEST_READERS_WAIT_MS = 16;
+const PRESSED_READERS_WAIT_MS = 64;
 
 interface CheckpointResult {
   busy: number;
@@ -150,23 +165,37 @@ interface CheckpointResult {
   checkpointed: number;
 }
 
+/** Log sizes at which the checkpoint loop restarts the log, and insists on it (tests shrink them). */
+export interface LogBounds {
+  restartFromBytes: number;
+  pressedBytes: number;
+}
+
+/** A checkpoint try's outcome: the log restarted (or too short to), or not yet, and whether it is pressing. */
+type Checkpointed = 'done' | 'retry' | 'pressed';
+
 /**
  * Checkpoint tries for one connection: a passive copy of the log first, which leaves writers
- * alone, then a restart that leaves the log empty for the next commit to write from its
- * beginning; true when it did. A passive copy alone restarts nothing: the log restarts only when
- * a commit begins while the whole log is copied and no other connection reads it, and under
- * steady load some process always reads.
+ * alone, then, once the log is past `RESTART_FROM_BYTES`, a restart that leaves the log empty for
+ * the next commit to write from its beginning. A passive copy alone restarts nothing: the log
+ * restarts only when a commit begins while the whole log is copied and no other connection reads
+ * it, and under steady load some process always reads.
  */
-function checkpointer(sqlite: SQLite.Database): () => boolean {
+function checkpointer(sqlite: SQLite.Database, bounds: LogBounds): () => Checkpointed {
+  const frameBytes = (sqlite.pragma('page_size', { simple: true }) as number) + 24;
   let readersWait = READERS_WAIT_MS;
   return () => {
-    sqlite.pragma('wal_checkpoint(PASSIVE)');
+    const [copied] = sqlite.pragma('wal_checkpoint(PASSIVE)') as CheckpointResult[];
+    const logBytes = copied!.log * frameBytes;
+    if (logBytes < bounds.restartFromBytes) return 'done';
+    const pressed = logBytes >= bounds.pressedBytes;
     sqlite.pragma(`busy_timeout = ${readersWait}`);
     try {
       const [result] = sqlite.pragma('wal_checkpoint(RESTART)') as CheckpointResult[];
       const restarted = !result!.busy;
-      readersWait = restarted ? READERS_WAIT_MS : Math.min(2 * readersWait, LONGEST_READERS_WAIT_MS);
-      return restarted;
+      const longest = pressed ? PRESSED_READERS_WAIT_MS : LONGEST_READERS_WAIT_MS;
+      readersWait = restarted ? READERS_WAIT_MS : Math.min(2 * readersWait, longest);
+      return restarted ? 'done' : pressed ? 'pressed' : 'retry';
     } finally {
       sqlite.pragma('busy_timeout = 0');
     }
@@ -185,27 +214,33 @@ const BACKSTOP_PAGES = 20_000;
  * the processes that answer requests (opened with `checkpointed: 'elsewhere'`) do not spend a
  * request's time on it. Returns the stop; a no-op on PostgreSQL.
  *
- * Each round copies the log and restarts it (`checkpointer`; a try that could not is repeated a few
- * times soon after), so the log file stays near what the processes write between two rounds and
- * is cut back to `LOG_LIMIT_BYTES` after a burst. Should
- * rounds fail to restart it for long, past `BACKSTOP_PAGES` every commit of every process runs a
- * checkpoint of its own (that tripled a payment's commit under load).
+ * Each round copies the log and restarts it once it is past a few megabytes (`checkpointer`; a
+ * try that could not is repeated a few times soon after, and without end while the log is past
+ * `PRESSED_BYTES`), so the log file stays near what the processes write between two rounds and
+ * is cut back to `LOG_LIMIT_BYTES` after a burst. Should rounds fail to restart it for long,
+ * past `BACKSTOP_PAGES` every commit of every process runs a checkpoint of its own (that tripled
+ * a payment's commit under load).
  */
-export function checkpointLoop(handle: DbHandle, everyMs = 250): () => void {
-  const run = checkpoints.get(handle.db);
+export function checkpointLoop(
+  handle: DbHandle,
+  everyMs = 250,
+  bounds: LogBounds = { restartFromBytes: RESTART_FROM_BYTES, pressedBytes: PRESSED_BYTES },
+): () => void {
+  const run = checkpoints.get(handle.db)?.(bounds);
   if (!run) return () => {};
   let failed = 0;
   let timer: NodeJS.Timeout;
   // Tries are separate turns of the event loop: the primary relays the workers' bus meanwhile.
   const round = () => {
-    let restarted = false;
+    let outcome: Checkpointed = 'retry';
     try {
-      restarted = run();
+      outcome = run();
     } catch {
       // Busy or closing: the next round, or a connection's backstop, catches up.
     }
-    failed = restarted ? 0 : failed + 1;
-    timer = setTimeout(round, failed % (RETRIES + 1) === 0 ? everyMs : RETRY_MS);
+    failed = outcome === 'done' ? 0 : failed + 1;
+    const again = outcome === 'pressed' || failed % (RETRIES + 1) !== 0;
+    timer = setTimeout(round, again ? RETRY_MS : everyMs);
     timer.unref();
   };
   timer = setTimeout(round, everyMs);

@@ -35,7 +35,22 @@ describe('writes run as steps', () => {
     expect(await rows()).toEqual(before);
   });
 
+  it('of one turn share a commit, and one that fails takes back only its own statements', async () => {
+    const before = await rows();
+    const write = (v: string, refuse: boolean) =>
+      writeSteps(handle.db, function* () {
+        yield* insert(`${v}-a`);
+        if (refuse) throw new Error(`refused ${v}`);
+        yield* insert(`${v}-b`);
+        return v;
+      });
+    const outcomes = await Promise.allSettled([write('x', false), write('y', true), write('z', false)]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['x', 'refused y', 'z']);
+    expect(await rows()).toEqual([...before, 'x-a', 'x-b', 'z-a', 'z-b']);
+  });
+
   it('hand a failed statement back to the steps, which may go on, and answer their result', async () => {
+    const before = await rows();
     await writeSteps(handle.db, function* () {
       yield* insert('one');
     });
@@ -49,6 +64,6 @@ describe('writes run as steps', () => {
       return (r[0] as { id: number }).id;
     });
     expect(id).toBeGreaterThan(0);
-    expect(await rows()).toEqual(['one', 'two']);
+    expect(await rows()).toEqual([...before, 'one', 'two']);
   });
 });

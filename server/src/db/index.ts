@@ -14,7 +14,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database, Db } from './types.js';
-import { driveSteps, runSteps, type Steps } from './steps.js';
+import { driveSteps, query as step, runSteps, type StepItem, type Steps } from './steps.js';
 import { sqliteBusyWaits, watchPool } from '../lib/metrics.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -93,9 +93,10 @@ const writers = new WeakMap<Db, <T>(build: () => Steps<T>) => Promise<T>>();
 
 /**
  * Runs a write transaction written as steps (`Steps`): inside `db` when it is a transaction
- * already, else in one of its own. On SQLite the statements run synchronously between BEGIN
- * IMMEDIATE and COMMIT on kept statements, so no other request's work and no query builder's
- * round runs while this process holds the database's one write lock.
+ * already, else in one of its own. On SQLite the statements run synchronously on kept statements
+ * while this process holds the database's one write lock, so no other request's work and no query
+ * builder's round runs meanwhile; the writes that reach it in the same turn of the event loop
+ * share one BEGIN IMMEDIATE and one COMMIT, each in a savepoint of its own (`sqliteWriter`).
  */
 export function writeSteps<T>(db: Db, build: () => Steps<T>): Promise<T> {
   if (db.isTransaction) return runSteps(db, build());
@@ -103,29 +104,90 @@ export function writeSteps<T>(db: Db, build: () => Steps<T>): Promise<T> {
   return writer ? writer(build) : db.transaction().execute((trx) => runSteps(trx, build()));
 }
 
+/**
+ * One statement that is a write on its own: on SQLite it joins the writes of the turn
+ * (`writeSteps`), elsewhere it runs as it is, without a transaction around it.
+ */
+export function writeStatement<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const writer = writers.get(db);
+  if (!writer || db.isTransaction) return db.executeQuery(query);
+  return writer(() => step(query));
+}
+
+/** Writes at most this many to one commit, so one turn's burst does not hold the lock for long. */
+const MOST_WRITES_PER_COMMIT = 32;
+
+interface Queued {
+  build: () => Steps<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * The writes of one SQLite connection. Those queued in one turn of the event loop run in one
+ * transaction, one after another, each in a savepoint: a write that fails (a refusal, a broken
+ * rule) is rolled back to its savepoint alone and its caller gets its error, the others commit
+ * together, and should the commit itself fail, every write of it fails and none lands. Each
+ * write's money and state thus change together or not at all, as in a transaction of its own,
+ * while the lock is taken, the page cache reloaded and the log written once for them all.
+ */
 function sqliteWriter(db: Db, sqlite: SQLite.Database, statements: { prepare(sql: string): SQLite.Statement }) {
   const begin = sqlite.prepare('begin immediate');
   const commit = sqlite.prepare('commit');
   const rollback = sqlite.prepare('rollback');
+  const savepoint = sqlite.prepare('savepoint pelivo_write');
+  const release = sqlite.prepare('release pelivo_write');
+  const undo = sqlite.prepare('rollback to pelivo_write');
   const runNow = (query: CompiledQuery): QueryResult<unknown> => {
     const statement = statements.prepare(query.sql);
     if (statement.reader) return { rows: statement.all(query.parameters) };
     const { changes, lastInsertRowid } = statement.run(query.parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   };
-  return <T>(build: () => Steps<T>) =>
+  const queue: Queued[] = [];
+  let scheduled = false;
+
+  const runBatch = (batch: Queued[]) =>
     // The process's one connection, so no other request's statement runs inside the transaction.
     db.connection().execute(async (conn) => {
-      whileBusySync(() => begin.run());
+      const run = (item: StepItem) => (typeof item === 'function' ? item(conn) : runNow(item));
+      const done: Array<() => void> = [];
       try {
-        const out = driveSteps(build(), (item) => (typeof item === 'function' ? item(conn) : runNow(item)));
-        const value = out instanceof Promise ? await out : out;
+        whileBusySync(() => begin.run());
+        for (const write of batch) {
+          savepoint.run();
+          try {
+            const out = driveSteps(write.build(), run);
+            const value = out instanceof Promise ? await out : out;
+            release.run();
+            done.push(() => write.resolve(value));
+          } catch (err) {
+            undo.run();
+            release.run();
+            done.push(() => write.reject(err));
+          }
+        }
         commit.run();
-        return value;
       } catch (err) {
         if (sqlite.inTransaction) rollback.run();
-        throw err;
+        for (const write of batch) write.reject(err);
+        return;
       }
+      for (const settle of done) settle();
+    });
+
+  const drain = async () => {
+    while (queue.length) await runBatch(queue.splice(0, MOST_WRITES_PER_COMMIT)).catch(() => {});
+    scheduled = false;
+  };
+
+  return <T>(build: () => Steps<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ build, resolve: resolve as (value: unknown) => void, reject });
+      if (scheduled) return;
+      scheduled = true;
+      // The writes of this turn's requests queue up meanwhile.
+      setImmediate(() => void drain());
     });
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ACCEPTED, DELIVERED, PAID, UNPAID, WORKING } from '@pelivo/contract';
-import { firstKept, firstKeptStep, keptStep } from '../../db/kept.js';
+import { writeStatement } from '../../db/index.js';
+import { firstKept, firstKeptStep, keptQuery, keptStep } from '../../db/kept.js';
 import { runSteps, type Steps } from '../../db/steps.js';
 import { userColumnOf } from '../accounts/store.js';
 import { offerStatusOf } from '../catalogue/store.js';
@@ -59,7 +60,10 @@ export function markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay,
 
 /** Writes a new order; its id. The shape names the columns, which the caller's row decides. */
 export async function insert(db: Db, row: Insertable<OrdersTable>): Promise<number> {
-  const inserted = await firstKept(db, `orders:place:${Object.keys(row).join(',')}`, row, (p) => db.insertInto('orders').values(p).returning('id'));
+  const placing = keptQuery(db, `orders:place:${Object.keys(row).join(',')}`, row, (p) =>
+    db.insertInto('orders').values(p).returning('id').compile(),
+  );
+  const [inserted] = (await writeStatement(db, placing)).rows;
   if (!inserted) throw new Error('order insert returned no id');
   return inserted.id;
 }

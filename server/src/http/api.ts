@@ -1,10 +1,13 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { CallMethod, CallPath, Calls, PathOf } from '@pelivo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
 import type { Implementations } from '../ports.js';
-import { CODE_OK, envelope, envelopeText, Reply, Serialized, SignedOut } from './envelope.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL, REPLY_ENCODINGS, varyOnEncoding } from './delivery.js';
+import { CODE_OK, envelope, Reply, Serialized, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
 import { parse } from './validate.js';
 
@@ -109,10 +112,45 @@ function mergedInput(req: FastifyRequest): Record<string, unknown> {
   return { ...query, ...body };
 }
 
-/** Wraps a handler's result in the envelope: a Reply carries its own message, anything else is data. */
+const ENCODERS: Record<ReplyEncoding, (plain: Buffer) => Buffer> = {
+  br: (plain) =>
+    brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
+  gzip: (plain) => gzipSync(plain, { level: GZIP_LEVEL }),
+};
+type ReplyEncoding = (typeof REPLY_ENCODINGS)[number];
+
+/** The encoding each Accept-Encoding header as sent gets (clients send a few kinds; the list stays short). */
+const negotiated = new Map<string, ReplyEncoding | undefined>();
+
+/** The encoding a reply to `req` is compressed with, chosen as the compression of every other reply chooses it. */
+function replyEncoding(req: FastifyRequest): ReplyEncoding | undefined {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  if (negotiated.has(header)) return negotiated.get(header);
+  // As the compression plugin reads the header: "*" and "x-gzip" stand for gzip.
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...REPLY_ENCODINGS]);
+  const encoding = REPLY_ENCODINGS.find((e) => e === chosen);
+  if (negotiated.size >= 64) negotiated.clear();
+  if (header.length <= 200) negotiated.set(header, encoding);
+  return encoding;
+}
+
+/**
+ * Wraps a handler's result in the envelope: a Reply carries its own message, anything else is
+ * data. Serialised data goes out as kept bytes, compressed here (once a second for a kept result)
+ * rather than by the compression plugin on every send.
+ */
 async function send(res: FastifyReply, result: unknown): Promise<void> {
-  if (result instanceof Serialized) await res.type('application/json; charset=utf-8').send(envelopeText(CODE_OK, 'ok', result));
-  else if (result instanceof Reply) await res.send(envelope(CODE_OK, result.msg, result.data));
+  if (result instanceof Serialized) {
+    res.type('application/json; charset=utf-8');
+    const plain = result.okBytes();
+    const encoding = plain.length >= COMPRESS_THRESHOLD ? replyEncoding(res.request) : undefined;
+    if (encoding) {
+      varyOnEncoding(res);
+      res.header('content-encoding', encoding);
+    }
+    await res.send(encoding ? result.okBytes(encoding, ENCODERS[encoding]) : plain);
+  } else if (result instanceof Reply) await res.send(envelope(CODE_OK, result.msg, result.data));
   else await res.send(envelope(CODE_OK, 'ok', result ?? null));
 }
 

@@ -2,10 +2,21 @@ import { basename, sep } from 'node:path';
 import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** JSON replies shorter than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
+
+/** The encodings replies are compressed with, in order of preference, and their levels. */
+export const REPLY_ENCODINGS = ['br', 'gzip'] as const;
+export const BROTLI_QUALITY = 4;
+export const GZIP_LEVEL = 6;
+
+/** Adds Accept-Encoding to the reply's Vary header unless it names it already. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
 
 /**
  * Compresses the replies of the scope it is registered in (the API: JSON above the threshold) with
@@ -16,9 +27,9 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    encodings: [...REPLY_ENCODINGS],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   });
 }
 
@@ -38,10 +49,7 @@ export function clientCacheHeaders(res: { setHeader(name: string, value: string)
  */
 export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('onSend', async (_req, reply) => {
-      const vary = String(reply.getHeader('vary') ?? '');
-      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-    });
+    scope.addHook('onSend', async (_req, reply) => varyOnEncoding(reply));
     await scope.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',

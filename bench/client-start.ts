@@ -1,14 +1,47 @@
+import { basename } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { CPU_SLOWDOWN, firstRowPainted, startClientBench } from './client-server.js';
+import { CPU_SLOWDOWN, firstRowPainted, startClientBench, type ClientBench } from './client-server.js';
 import { median, printTable, type Bench } from './util.js';
 
 const RUNS = 5;
 const BUDGET = { js: 100 * 1024, css: 40 * 1024 };
 
+/**
+ * Several builds side by side (`BENCH_CLIENT_DIRS=<dist>,<dist>,…`): their starts alternate within
+ * each round, and each build's time is also given against the first build's of the same round.
+ */
+async function compareBuilds(dirs: string[]): Promise<void> {
+  const runs = Number(process.env.BENCH_RUNS ?? 9);
+  const benches: ClientBench[] = [];
+  try {
+    for (const dir of dirs) benches.push(await startClientBench(dir));
+    const times = dirs.map((): number[] => []);
+    for (let i = 0; i <= runs; i++)
+      for (const [b, bench] of benches.entries()) {
+        const { context, page } = await bench.phone();
+        const t = await firstRowPainted(page, `${bench.origin}/#/pages/index`);
+        await context.close();
+        if (i > 0) times[b].push(t); // a warm-up round first
+      }
+    printTable([
+      ['build', 'first offer row painted (median)', `÷ ${basename(dirs[0])} (median of rounds)`, 'runs'],
+      ...dirs.map((dir, b) => [
+        basename(dir),
+        `${Math.round(median(times[b]))} ms`,
+        `${median(times[b].map((t, i) => t / times[0][i])).toFixed(2)}×`,
+        times[b].map(Math.round).join(', '),
+      ]),
+    ]);
+  } finally {
+    for (const bench of benches) await bench.close();
+  }
+}
+
 export const clientStart: Bench = {
   name: 'client-start',
-  description: `home tab start in headless Chromium at ${CPU_SLOWDOWN}× CPU slowdown (median of ${RUNS}) and the JS/CSS it loads`,
+  description: `home tab start in headless Chromium at ${CPU_SLOWDOWN}× CPU slowdown (median of ${RUNS}) and the JS/CSS it loads; BENCH_CLIENT_DIRS compares builds`,
   async run() {
+    if (process.env.BENCH_CLIENT_DIRS) return compareBuilds(process.env.BENCH_CLIENT_DIRS.split(',').filter(Boolean));
     const bench = await startClientBench();
     try {
       const times: number[] = [];

@@ -79,12 +79,16 @@ export const clientTwin: Bench = {
   async run() {
     const bench = await startClientBench();
     try {
-      const { context, page } = await bench.phone();
-      await page.goto(`${bench.origin}/#/pages/index`);
+      // BENCH_TWIN_FROM=<dist>: the twin of another build's home, so builds that change the home's markup (and with
+      // it their own twin) are held to one anchor.
+      const from = process.env.BENCH_TWIN_FROM ? await startClientBench(process.env.BENCH_TWIN_FROM) : bench;
+      const { context, page } = await from.phone();
+      await page.goto(`${from.origin}/#/pages/index`);
       await page.locator('.offer-row').nth(2).waitFor();
       await page.waitForLoadState('networkidle');
       const twin = await buildStaticTwin(page);
       await context.close();
+      if (from !== bench) await from.close();
       console.log(`static twin: ${(twin.length / 1024).toFixed(1)} kB of HTML and CSS`);
 
       const home: number[] = [];

@@ -4,6 +4,7 @@ import { clocks } from './clocks.js';
 import { clientHeap } from './client-heap.js';
 import { clientPush } from './client-push.js';
 import { clientStart } from './client-start.js';
+import { clientTrace } from './client-trace.js';
 import { clientTwin } from './client-twin.js';
 import { lighthouseBench } from './lighthouse.js';
 import { hosts } from './hosts.js';
@@ -13,7 +14,21 @@ import { search } from './search.js';
 import { soak } from './soak.js';
 import type { Bench } from './util.js';
 
-const benches: Bench[] = [search, clientStart, clientTwin, clientPush, clientHeap, lighthouseBench, orders, chat, clocks, hosts, soak, memory];
+const benches: Bench[] = [
+  search,
+  clientStart,
+  clientTwin,
+  clientTrace,
+  clientPush,
+  clientHeap,
+  lighthouseBench,
+  orders,
+  chat,
+  clocks,
+  hosts,
+  soak,
+  memory,
+];
 
 const only = process.argv.slice(2);
 const unknown = only.filter((n) => !benches.some((b) => b.name === n));

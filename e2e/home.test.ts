@@ -366,3 +366,66 @@ describe('home with an unusual catalogue', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('home start', () => {
+  let h: Harness;
+  const top = () => topPage(h.page);
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    h = await startHarness();
+    h.page.on('pageerror', (e) => errors.push(e.message));
+    // What the home held when it first entered the document.
+    await h.page.addInitScript(`
+      window.__homeFirst = null;
+      new MutationObserver((_, observer) => {
+        const home = document.querySelector('.page-host[data-page="pages/index"] .home');
+        if (!home) return;
+        observer.disconnect();
+        window.__homeFirst = {
+          rows: home.querySelectorAll('.offer-row').length,
+          skeletons: home.querySelectorAll('[data-skeleton]').length,
+          tiles: home.querySelectorAll('.game-tile:not(.placeholder)').length,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    `);
+  });
+  afterAll(() => h.close());
+
+  const first = () => h.page.evaluate(() => (window as unknown as { __homeFirst: unknown }).__homeFirst);
+
+  it('renders the grid and the rows in its first render from the replies sent ahead', async () => {
+    await h.open();
+    expect(await first()).toEqual({ rows: 10, skeletons: 0, tiles: 10 });
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the rows of an offer search answering after the home mounted', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    await h.page.route('**/api/games/user/games', async (route) => {
+      await gate;
+      await route.continue().catch(() => {});
+    });
+    await h.open();
+    expect(await first()).toMatchObject({ rows: 0, tiles: 10 });
+    await top().locator('[data-skeleton]').first().waitFor();
+    open();
+    await expect.poll(() => top().locator('.offer-row').count()).toBe(10);
+    await h.page.unroute('**/api/games/user/games');
+    expect(errors).toEqual([]);
+  });
+
+  it('a failed start-up reply shows 网络异常, and 重新加载 brings the grid and the rows', async () => {
+    let failures = 0;
+    await h.page.route('**/api/games/common/init', (route) => (failures++ ? route.continue() : route.abort()));
+    await h.open();
+    const failed = top().locator('[data-load-failed]');
+    await failed.waitFor();
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => top().locator('.offer-row').count()).toBe(10);
+    await expect.poll(() => top().locator('.game-tile:not(.placeholder)').count()).toBe(10);
+    await h.page.unroute('**/api/games/common/init');
+    expect(errors).toEqual([]);
+  });
+});

@@ -19,12 +19,14 @@ void startPlatform()
     const initial = bindHistory();
     // The first page's calls go out before its code has loaded.
     const first = initialPage(initial);
-    sendStartCalls(first.path, first.query);
+    const repliesIn = sendStartCalls(first.path, first.query);
     startStack(initial);
     // Mounted in a task of its own: the code's evaluation and the first render are two shorter
-    // tasks instead of one long one that holds up input.
-    setTimeout(() => {
+    // tasks instead of one long one that holds up input. On the home it waits for the start
+    // replies, so its first render holds the rows (the launch screen shows meanwhile).
+    const task = new Promise<void>((done) => setTimeout(done, 0));
+    void Promise.all([task, repliesIn]).then(() => {
       createApp(App).mount('#app');
       bindLive();
-    }, 0);
+    });
   });

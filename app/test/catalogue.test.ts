@@ -3,6 +3,7 @@ import type { Envelope, TreeNode } from '@pelivo/contract';
 
 const sent: Array<{ url: string; data?: unknown; answer: (data: unknown) => void }> = [];
 vi.mock('@/frame/request', () => ({
+  takeArrived: () => undefined,
   call: (o: { url: string; data?: unknown }) =>
     new Promise<Envelope<unknown>>((resolve) =>
       sent.push({ url: o.url, data: o.data, answer: (data) => resolve({ code: 1, msg: 'ok', time: 0, data }) }),

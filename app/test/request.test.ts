@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/frame/toast', () => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 
-import { EARLY_KEEP_MS, request, requestEarly } from '@/frame/request';
+import { EARLY_KEEP_MS, earlyRepliesIn, request, requestEarly, takeArrived } from '@/frame/request';
 import { stack, topPage } from '@/frame/stack';
 import { storage } from '@/frame/storage';
 import { toast } from '@/frame/toast';
@@ -142,6 +142,63 @@ describe('request wrapper', () => {
       request({ url: '/games/common/init', method: 'GET', success });
       await vi.waitFor(() => expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: { first: 8 } })));
       quiet.mockRestore();
+    });
+
+    it('a success that has arrived is taken at once, once; a refusal or a reply still on its way is left to the request', async () => {
+      let answer: (body: string) => void = () => undefined;
+      const slow = vi.fn(
+        (url: string) =>
+          new Promise<Response>((resolve) => {
+            if (url.endsWith('/init')) answer = (body) => resolve(new Response(body));
+            else resolve(new Response(ok({ lists: [url] })));
+          }),
+      );
+      vi.stubGlobal('fetch', slow);
+      void requestEarly({ url: '/games/common/init' }, () => void requestEarly({ url: '/games/common/sift?games_id=7' }));
+      expect(takeArrived({ url: '/games/common/init' })).toBeUndefined();
+      let waited = false;
+      const replies = earlyRepliesIn(60_000).then(() => (waited = true));
+      answer(ok({ first: 7 }));
+      await replies;
+      // The wait ended only once the call following from the reply had its reply too.
+      expect(waited).toBe(true);
+      expect(takeArrived({ url: '/games/common/init' })).toMatchObject({ data: { first: 7 } });
+      expect(takeArrived({ url: '/games/common/init' })).toBeUndefined();
+      expect(takeArrived({ url: '/games/common/sift', data: { games_id: 7 } })).toMatchObject({
+        data: { lists: [expect.stringContaining('games_id=7')] },
+      });
+      expect(slow).toHaveBeenCalledTimes(2);
+      expect(storage.get('storage_btn')).toBe('');
+
+      const refused = reply(JSON.stringify({ code: 0, msg: '维护中', time: 1, data: null }));
+      vi.stubGlobal('fetch', refused);
+      void requestEarly({ url: '/games/common/init' });
+      await earlyRepliesIn(60_000);
+      expect(takeArrived({ url: '/games/common/init' })).toBeUndefined();
+      storage.set('storage_btn', 1);
+      const success = await send(refused, { url: '/games/common/init', method: 'GET', data: undefined });
+      expect(refused).toHaveBeenCalledTimes(1);
+      expect(success.fail).toHaveBeenCalledTimes(1);
+      expect(toast).toHaveBeenCalledExactlyOnceWith('维护中');
+    });
+
+    it('the wait for the replies sent ahead ends after its time when one never comes', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(() => new Promise<Response>(() => undefined)),
+        );
+        void requestEarly({ url: '/games/common/init' });
+        let waited = false;
+        void earlyRepliesIn(1000).then(() => (waited = true));
+        await vi.advanceTimersByTimeAsync(999);
+        expect(waited).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(waited).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('a reply sent ahead too long ago is not taken', async () => {

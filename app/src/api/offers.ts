@@ -1,6 +1,6 @@
 import type { CallReply, MyOffersInput, OfferLoginInput, OfferSearchInput, OfferState, PublishRequest } from '@pelivo/contract';
 import { call } from '@/frame/request';
-import { post, get, type Reply } from './send';
+import { arrivedPost, post, get, type Reply } from './send';
 import { SEARCH_PATH } from './home-calls';
 
 /** The offer detail's call as plain data (the app sends it ahead when it opens on a detail). */
@@ -8,6 +8,8 @@ export const offerDetailCall = (id: string) => ({ url: `/games/user/games_detail
 
 export const offers = {
   search: (query: OfferSearchInput) => post(SEARCH_PATH, query),
+  /** `search`'s reply sent ahead at start, if it has arrived. */
+  arrivedSearch: (query: OfferSearchInput) => arrivedPost(SEARCH_PATH, query),
   detail: (id: string): Reply<CallReply<'/games/user/games_detail'>> => call(offerDetailCall(id)),
   publish: (form: PublishRequest) => post('/games/user/add', form),
   mine: (query: MyOffersInput) => post('/games/user/my_publish_games', query),

@@ -102,6 +102,8 @@ export const EARLY_KEEP_MS = 10000;
 interface Early {
   /** The reply for the page taking it. */
   take(): Promise<Answer>;
+  /** The reply once it is here (and the calls following from it are sent). */
+  arrived?: Answer;
   abort: AbortController;
   timer: ReturnType<typeof setTimeout>;
   at: number;
@@ -112,6 +114,25 @@ interface Early {
 }
 
 const early = new Map<string, Early>();
+
+/** Calls sent ahead whose replies are still on their way, and who waits for none to be. */
+let onTheirWay = 0;
+const waitingForReplies: Array<() => void> = [];
+
+/**
+ * Resolves once no call sent ahead is on its way (a reply in or failed, and the calls that follow
+ * from it in too), at the latest after `maxMs`.
+ */
+export function earlyRepliesIn(maxMs: number): Promise<void> {
+  if (!onTheirWay) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(done, maxMs);
+    waitingForReplies.push(() => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+}
 
 /**
  * Sends a call ahead of the page that will make it (at start, before the page's code is here). The
@@ -153,8 +174,32 @@ export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method
         }
       })
     : undefined;
-  early.set(key, { take: followed ? () => followed.then(take) : take, abort, timer, at: Date.now(), keep: EARLY_KEEP_MS, ahead: false });
+  const sent: Early = { take: followed ? () => followed.then(take) : take, abort, timer, at: Date.now(), keep: EARLY_KEEP_MS, ahead: false };
+  early.set(key, sent);
+  onTheirWay++;
+  // Counted off after its follow-ups are sent, so a wait for the replies sees those too.
+  void Promise.all([answer.catch(() => undefined), followed]).then(([a]) => {
+    sent.arrived = a;
+    if (--onTheirWay === 0) for (const done of waitingForReplies.splice(0)) done();
+  });
   return payload;
+}
+
+/**
+ * The reply of a call sent ahead that asked just what `opts` asks, if it is already here and a
+ * success: taken as the caller's own (as `request` would take it), so a page's first render can
+ * show it. Undefined otherwise; a failed or missing reply is left to `request`, which reports it.
+ */
+export function takeArrived<T>(opts: Pick<RequestOptions<T>, 'url' | 'method' | 'data'>): Envelope<T> | undefined {
+  const { key } = prepare(opts);
+  const payload = early.get(key)?.arrived?.payload;
+  if (!isEnvelope(payload) || payload.code !== CODE_OK) return undefined;
+  const sent = takeEarly(key);
+  if (!sent) return undefined;
+  clearTimeout(sent.timer);
+  noteServerTime(payload.time);
+  if (intercepting) storage.remove('storage_btn');
+  return payload as Envelope<T>;
 }
 
 /**

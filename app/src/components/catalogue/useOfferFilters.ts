@@ -30,19 +30,23 @@ export function useOfferFilters(gameId: () => number) {
    */
   function loadLists(done?: () => void, failed?: () => void): void {
     const id = gameId();
-    catalogue.sift(id).then(
-      (res) => {
-        if (id !== gameId()) return;
-        const rank = withAny(res.data?.rank);
-        const type = withAny(res.data?.type);
-        if (rank.length) filters.rankArr = rank;
-        if (type.length) filters.typeArr = type;
-        done?.();
-      },
-      () => {
-        if (id === gameId()) failed?.();
-      },
-    );
+    const shown = (res: { data?: { rank?: unknown; type?: unknown } }) => {
+      if (id !== gameId()) return;
+      const rank = withAny(res.data?.rank);
+      const type = withAny(res.data?.type);
+      if (rank.length) filters.rankArr = rank;
+      if (type.length) filters.typeArr = type;
+      done?.();
+    };
+    // Lists that arrived ahead of the page are shown in the same render.
+    const here = catalogue.arrivedSift(id);
+    if (here) {
+      shown(here);
+      return;
+    }
+    catalogue.sift(id).then(shown, () => {
+      if (id === gameId()) failed?.();
+    });
   }
 
   /** "确定" on filter panel 1–4: its working choice becomes a confirmed filter. */

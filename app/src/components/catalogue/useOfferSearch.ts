@@ -1,4 +1,4 @@
-import type { OfferSummary } from '@pelivo/contract';
+import type { OfferSummary, PagedReply } from '@pelivo/contract';
 import { offers } from '@/api/offers';
 import { usePaged, type Paged } from '@/frame/usePaged';
 
@@ -8,8 +8,13 @@ import { usePaged, type Paged } from '@/frame/usePaged';
  */
 export function useOfferSearch(params: () => Record<string, unknown>, answered?: () => void): Paged<OfferSummary> {
   return usePaged<OfferSummary>((page, apply, fail) => {
-    offers.search({ page, ...params() }).then((res) => {
+    const query = { page, ...params() };
+    const shown = (res: { data: PagedReply<OfferSummary> }) => {
       if (apply(res.data)) answered?.();
-    }, fail);
+    };
+    // A first page that arrived ahead of the page is shown in the same render.
+    const here = page === 1 ? offers.arrivedSearch(query) : undefined;
+    if (here) shown(here);
+    else offers.search(query).then(shown, fail);
   });
 }

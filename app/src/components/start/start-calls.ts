@@ -5,10 +5,17 @@
  */
 import { queryId } from '@/frame/query';
 import { ENTRY_PAGE } from '@/frame/registry';
-import { dropStartCalls, requestEarly } from '@/frame/request';
+import { dropStartCalls, earlyRepliesIn, requestEarly } from '@/frame/request';
 import { gameList } from '@/records/catalogue';
 import { offerDetailCall } from '@/api/offers';
 import { firstHomeSearch, INIT_PATH, SEARCH_PATH, siftUrl } from '@/api/home-calls';
+
+/**
+ * How long the app waits for the start replies before it mounts (and the home for the calls that
+ * follow its start-up reply before it shows that): rendered with them, the rows come in the first
+ * render rather than in passes after it.
+ */
+export const START_REPLIES_WAIT_MS = 1000;
 
 /**
  * The home: the start-up data, then the first game's filter lists and offers (the start script
@@ -26,8 +33,16 @@ function sendHomeStart(): void {
   });
 }
 
-/** Sends the first calls of the page `path` (with its `query`) where it has any. */
-export function sendStartCalls(path: string, query: Record<string, string>): void {
-  if (path === ENTRY_PAGE) return sendHomeStart();
+/**
+ * Sends the first calls of the page `path` (with its `query`) where it has any. Resolves when the
+ * app should mount: on the home once their replies are in (at the latest after
+ * `START_REPLIES_WAIT_MS`), elsewhere at once (a page of its own chunk cannot show them sooner).
+ */
+export function sendStartCalls(path: string, query: Record<string, string>): Promise<void> {
+  if (path === ENTRY_PAGE) {
+    sendHomeStart();
+    return earlyRepliesIn(START_REPLIES_WAIT_MS);
+  }
   if (path === 'pages/game/detail' && queryId(query.id) !== null) void requestEarly(offerDetailCall(query.id));
+  return Promise.resolve();
 }

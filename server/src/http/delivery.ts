@@ -2,7 +2,8 @@ import { basename, sep } from 'node:path';
 import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PageCopies } from './home-copy.js';
 
 /** JSON replies shorter than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -32,11 +33,31 @@ export function clientCacheHeaders(res: { setHeader(name: string, value: string)
   res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/** Whether an Accept-Encoding header takes `name` (listed, and not with q=0). */
+function accepts(header: string, name: string): boolean {
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding?.trim() !== name) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** Sends a page in the encoding the browser takes of brotli, gzip and none. */
+async function sendPage(req: FastifyRequest, reply: FastifyReply, page: PageCopies): Promise<FastifyReply> {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+  if (accepts(accepted, 'br')) return reply.header('content-encoding', 'br').send(await page.br());
+  if (accepts(accepted, 'gzip')) return reply.header('content-encoding', 'gzip').send(await page.gzip());
+  return reply.send(page.html);
+}
+
 /**
  * Serves the built client at `/`, sending the build's `.br` / `.gz` copy a browser accepts and the
- * file itself where the build left none.
+ * file itself where the build left none. With `homePage` the page itself (`/`, `/index.html`)
+ * is that one, carrying the home's first screen.
  */
-export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function serveClient(app: FastifyInstance, clientDir: string, homePage?: () => Promise<PageCopies>): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_req, reply) => {
       const vary = String(reply.getHeader('vary') ?? '');
@@ -53,7 +74,11 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
       cacheControl: false,
       setHeaders: clientCacheHeaders,
     });
-    scope.get('/', (_req, reply) => reply.sendFile('index.html'));
+    if (homePage) {
+      const page = async (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, await homePage());
+      scope.get('/', page);
+      scope.get('/index.html', page);
+    } else scope.get('/', (_req, reply) => reply.sendFile('index.html'));
   });
 }
 

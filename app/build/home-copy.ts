@@ -42,7 +42,14 @@ export function homeCopy(): Plugin {
           root: config.root,
           mode: config.mode,
           logLevel: 'warn',
-          build: { ssr: ENTRY, outDir: ssrDir, emptyOutDir: true, copyPublicDir: false, target: 'node20', rollupOptions: { output: { entryFileNames: HOME_COPY_FILE } } },
+          build: {
+            ssr: ENTRY,
+            outDir: ssrDir,
+            emptyOutDir: true,
+            copyPublicDir: false,
+            target: 'node20',
+            rollupOptions: { output: { entryFileNames: HOME_COPY_FILE } },
+          },
         });
         if (served) return;
         const page = join(outDir, 'index.html');

@@ -41,6 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  document.documentElement.classList.remove('launch-plain');
   history.replaceState(null, '', '/');
 });
 
@@ -51,9 +52,10 @@ describe('start script', () => {
     ['#/pages/index/?from=share', true],
     ['#/pages/game/detail?id=3', false],
     ['#/pages/user', false],
-  ])('at "%s" sends the home start-up call only for the home', (hash, home) => {
+  ])('at "%s" sends the home start-up call only for the home, and keeps the launch copy of the home for it', (hash, home) => {
     const fetchImpl = runStartScript(hash);
     expect(sentUrls(fetchImpl)).toEqual(home ? [INIT] : []);
+    expect(document.documentElement.classList.contains('launch-plain')).toBe(!home);
     expect(window.__startCalls?.map((c) => c.url) ?? null).toEqual(home ? [INIT] : null);
   });
 

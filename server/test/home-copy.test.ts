@@ -12,7 +12,8 @@ import { startTestServer, type TestServer } from './helpers.js';
 import { addOffer, addUser } from './rows.js';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
-const SHELL = '<!doctype html><html><head><title>client</title></head><body><div id="launch"><!--home--><b>Pelivo</b></div><div id="app"></div></body></html>';
+const SHELL =
+  '<!doctype html><html><head><title>client</title></head><body><div id="launch"><!--home--><b>Pelivo</b></div><div id="app"></div></body></html>';
 const NASTY = `<script>alert("x")</script> & 'q' "r"`;
 const ESCAPED = '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;q&#39; &quot;r&quot;';
 

@@ -231,7 +231,9 @@ if (typeof window !== 'undefined') {
 
 /** A call of the server as a promise: the reply on success, `CallFailed` after any failure. */
 export function call<T = unknown>(opts: Omit<RequestOptions<T>, 'success' | 'fail'>): Promise<Envelope<T>> {
-  const called = new Promise<Envelope<T>>((resolve, reject) => request<T>({ ...opts, success: resolve, fail: (refused) => reject(new CallFailed(refused)) }));
+  const called = new Promise<Envelope<T>>((resolve, reject) =>
+    request<T>({ ...opts, success: resolve, fail: (refused) => reject(new CallFailed(refused)) }),
+  );
   // Rendered ahead on a server, a failure nobody catches is dropped as the browser's handler drops it.
   if (import.meta.env.SSR) called.catch(() => undefined);
   return called;

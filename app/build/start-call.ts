@@ -8,16 +8,15 @@ import { firstHomeSearch, INIT_PATH, SEARCH_PATH, SIFT_PATH } from '../src/api/h
  * (what the home asks first). The app takes these replies (`takeStartCall` in the request wrapper)
  * when it asks the same things, read as they arrived (`Answer` there). A plain script, a file of
  * its own so the Content-Security-Policy lets it run; it reads the session token as the app's
- * storage writes it. A start on another page marks the document (`launch-plain`), so the launch
- * screen shows the name instead of its copy of the home: loaded ahead of the stylesheet and run
- * as it arrives (not `async`), it does so before the first paint. The start-up reply is handed on only once the calls that follow from it are
+ * storage writes it. A start on the home marks the document (`launch-home`): the launch screen
+ * shows its copy of the home then, and the name on any other page (a shared link). The start-up reply is handed on only once the calls that follow from it are
  * sent, so the app finds them.
  */
 export function startCallSource(apiBase: string, entryPage: string): string {
   return `(function () {
   var page = location.hash.replace(/^#?\\/*/, '').split('?')[0].replace(/\\/+$/, '');
   // The launch screen's copy of the home is for a start on the home only.
-  if (page && page !== ${JSON.stringify(entryPage)}) document.documentElement.className += ' launch-plain';
+  if (!page || page === ${JSON.stringify(entryPage)}) document.documentElement.className += ' launch-home';
   if ((page && page !== ${JSON.stringify(entryPage)}) || typeof fetch !== 'function') return;
   var base = (${JSON.stringify(apiBase)} || location.origin + '/api').replace(/\\/+$/, '');
   var token = '';
@@ -90,10 +89,10 @@ export function startCall(entryPage: string): Plugin {
     generateBundle() {
       this.emitFile({ type: 'asset', fileName, source });
     },
-    // Ahead of the app's code and stylesheet, so it is asked for first and runs before the first paint.
+    // Ahead of the app's code, so it is asked for first.
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace('<script type="module"', `<script src="/${fileName}"></script>\n    <script type="module"`),
+      handler: (html) => html.replace('<script type="module"', `<script src="/${fileName}" async></script>\n    <script type="module"`),
     },
   };
 }

@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  document.documentElement.classList.remove('launch-plain');
+  document.documentElement.classList.remove('launch-home');
   history.replaceState(null, '', '/');
 });
 
@@ -55,7 +55,7 @@ describe('start script', () => {
   ])('at "%s" sends the home start-up call only for the home, and keeps the launch copy of the home for it', (hash, home) => {
     const fetchImpl = runStartScript(hash);
     expect(sentUrls(fetchImpl)).toEqual(home ? [INIT] : []);
-    expect(document.documentElement.classList.contains('launch-plain')).toBe(!home);
+    expect(document.documentElement.classList.contains('launch-home')).toBe(home);
     expect(window.__startCalls?.map((c) => c.url) ?? null).toEqual(home ? [INIT] : null);
   });
 

@@ -27,7 +27,8 @@ export function markLaunched(): void {
   done = true;
   const launch = typeof document === 'undefined' ? null : document.getElementById('launch');
   if (launch) {
-    if (launch.querySelector(':scope > .phone') && homePending()) {
+    const copy = launch.querySelector(':scope > .phone');
+    if (copy && getComputedStyle(copy).display !== 'none' && homePending()) {
       const watcher = new MutationObserver(() => {
         if (homePending()) return;
         watcher.disconnect();

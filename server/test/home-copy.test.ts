@@ -81,29 +81,29 @@ describe('the home in the served page', () => {
     const home = homePage(s.app, s.handle.db, client, counted);
     const shop = await addUser(s.handle.db);
     const { id } = await addOffer(s.handle.db, { user_id: shop, type: 1, games_id: firstGame, name: '旧的名字' });
-    const before = (await home()).html;
+    const before = (await home())?.html;
     expect(before).toContain('旧的名字');
     await Promise.all([home(), home(), home()]);
     expect(renders).toBe(1);
 
     await s.handle.db.updateTable('offers').set({ name: '新的名字' }).where('id', '=', id).execute();
-    const after = (await home()).html;
+    const after = (await home())?.html ?? '';
     expect([after.includes('新的名字'), after.includes('旧的名字'), renders]).toEqual([true, false, 2]);
     expect(rowIds(after)).toContain(id);
   });
 
   it('is the plain shell when the search fails or the renderer throws', async () => {
     const broken = homePage(s.app, s.handle.db, client, () => Promise.reject(new Error('render failed')));
-    expect((await broken()).html).toBe(SHELL);
+    expect(await broken()).toBeUndefined();
 
     await sql`alter table offers rename to offers_gone`.execute(s.handle.db);
     try {
       // A change elsewhere, so the search's cached result is not what answers.
       await addUser(s.handle.db);
       const failing = homePage(s.app, s.handle.db, client, render);
-      expect((await failing()).html).toBe(SHELL);
+      expect(await failing()).toBeUndefined();
       const res = await page();
-      expect(res.statusCode).toBe(200);
+      expect([res.statusCode, res.body]).toEqual([200, SHELL]);
     } finally {
       await sql`alter table offers_gone rename to offers`.execute(s.handle.db);
     }

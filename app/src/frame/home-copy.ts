@@ -22,7 +22,8 @@ export function renderHomeCopy(send?: typeof fetch): Promise<string> {
     answerAhead(send);
     try {
       const app = createSSRApp({ render: () => h('div', { class: 'phone' }, [h(PageHost, { page, top: true, pushed: false }), h(TabBar)]) });
-      return await renderToString(app);
+      // Without the markers of fragments and empty branches: nothing hydrates this copy.
+      return (await renderToString(app)).replace(/<!--[[\]]?-->/g, '');
     } finally {
       answerAhead(undefined);
       // The page's timers (the search hint's rotation) stop with it.

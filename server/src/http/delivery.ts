@@ -55,9 +55,9 @@ async function sendPage(req: FastifyRequest, reply: FastifyReply, page: PageCopi
 /**
  * Serves the built client at `/`, sending the build's `.br` / `.gz` copy a browser accepts and the
  * file itself where the build left none. With `homePage` the page itself (`/`, `/index.html`)
- * is that one, carrying the home's first screen.
+ * is the one it gives, carrying the home's first screen, and the file as built when it gives none.
  */
-export async function serveClient(app: FastifyInstance, clientDir: string, homePage?: () => Promise<PageCopies>): Promise<void> {
+export async function serveClient(app: FastifyInstance, clientDir: string, homePage?: () => Promise<PageCopies | undefined>): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_req, reply) => {
       const vary = String(reply.getHeader('vary') ?? '');
@@ -75,7 +75,10 @@ export async function serveClient(app: FastifyInstance, clientDir: string, homeP
       setHeaders: clientCacheHeaders,
     });
     if (homePage) {
-      const page = async (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, await homePage());
+      const page = async (req: FastifyRequest, reply: FastifyReply) => {
+        const copy = await homePage();
+        return copy ? sendPage(req, reply, copy) : reply.sendFile('index.html');
+      };
       scope.get('/', page);
       scope.get('/index.html', page);
     } else scope.get('/', (_req, reply) => reply.sendFile('index.html'));

@@ -41,13 +41,12 @@ function copies(html: string): PageCopies {
 /**
  * The client's index.html with the home's first screen in its launch screen, from the same calls
  * the home makes on start, asked of this server without a session (the same page for everyone).
- * Rendered once per value of the catalogue's change counter; while the counter cannot be read,
- * the renderer is missing, a call fails or the render throws, the page is the plain shell.
+ * Rendered once per value of the catalogue's change counter. Undefined, for the plain shell as
+ * built, while the counter cannot be read, the renderer is missing, a call fails or the render throws.
  */
-export function homePage(app: FastifyInstance, db: Db, clientDir: string, renderer?: RenderHome): () => Promise<PageCopies> {
-  const shellFile = join(clientDir, 'index.html');
-  let shell: PageCopies | undefined;
-  const plain = (): PageCopies => (shell ??= copies(readFileSync(shellFile, 'utf8')));
+export function homePage(app: FastifyInstance, db: Db, clientDir: string, renderer?: RenderHome): () => Promise<PageCopies | undefined> {
+  let shell: string | undefined;
+  const plain = (): string => (shell ??= readFileSync(join(clientDir, 'index.html'), 'utf8'));
   let render: Promise<RenderHome | undefined> | undefined;
   const loadRenderer = (): Promise<RenderHome | undefined> =>
     (render ??= renderer
@@ -88,21 +87,21 @@ export function homePage(app: FastifyInstance, db: Db, clientDir: string, render
       return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } });
     }) as typeof fetch;
 
-  async function build(): Promise<PageCopies> {
+  async function build(): Promise<PageCopies | undefined> {
     const page = plain();
-    if (!page.html.includes(HOME_COPY_MARK)) return page;
+    if (!page.includes(HOME_COPY_MARK)) return undefined;
     const renderHome = await loadRenderer();
-    if (!renderHome) return page;
+    if (!renderHome) return undefined;
     const failed = { any: false };
     const home = await renderHome(send(failed));
-    return failed.any ? page : copies(page.html.replace(HOME_COPY_MARK, home));
+    return failed.any ? undefined : copies(page.replace(HOME_COPY_MARK, home));
   }
 
-  let kept: { version: string; page: Promise<PageCopies> } | undefined;
+  let kept: { version: string; page: Promise<PageCopies | undefined> } | undefined;
   return async () => {
     try {
       const version = await catalogueVersion(db);
-      if (version === '') return plain();
+      if (version === '') return undefined;
       if (kept?.version !== version) {
         const page = build();
         kept = { version, page };
@@ -114,7 +113,7 @@ export function homePage(app: FastifyInstance, db: Db, clientDir: string, render
       return await kept.page;
     } catch (err) {
       app.log.error({ err }, 'home page render failed');
-      return plain();
+      return undefined;
     }
   };
 }

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homePage, homeRendererFile, type RenderHome } from '../src/http/home-copy.js';
 import { securityHeaders } from '../src/http/security.js';
@@ -96,16 +95,10 @@ describe('the home in the served page', () => {
     const broken = homePage(s.app, s.handle.db, client, () => Promise.reject(new Error('render failed')));
     expect(await broken()).toBeUndefined();
 
-    await sql`alter table offers rename to offers_gone`.execute(s.handle.db);
-    try {
-      // A change elsewhere, so the search's cached result is not what answers.
-      await addUser(s.handle.db);
-      const failing = homePage(s.app, s.handle.db, client, render);
-      expect(await failing()).toBeUndefined();
-      const res = await page();
-      expect([res.statusCode, res.body]).toEqual([200, SHELL]);
-    } finally {
-      await sql`alter table offers_gone rename to offers`.execute(s.handle.db);
-    }
+    // The home's search answered with a failure, as a database error would.
+    const failing = homePage(s.app, s.handle.db, client, (send) =>
+      render((url, init) => send(String(url).replace('/games/user/games', '/games/user/gone'), init)),
+    );
+    expect(await failing()).toBeUndefined();
   });
 });

@@ -48,7 +48,7 @@ describe('launch screen', () => {
   async function copyAt(path: string): Promise<Page> {
     const page = await phone();
     await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
-    // Once loaded, the start script (async, so the load waits for it) has run.
+    // Once loaded, the start script has run.
     await page.goto(`${h.origin}/#/${path}`, { waitUntil: 'load' });
     return page;
   }

@@ -30,7 +30,9 @@ export function renderHomeCopy(send?: typeof fetch): Promise<string> {
     const page = createInstance(entry, {});
     answerAhead(send);
     try {
-      const app = createSSRApp({ render: () => h('div', { class: 'phone', inert: '' }, [h(PageHost, { page, top: true, pushed: false }), h(TabBar)]) });
+      const app = createSSRApp({
+        render: () => h('div', { class: 'phone', inert: '' }, [h(PageHost, { page, top: true, pushed: false }), h(TabBar)]),
+      });
       // Without the markers of fragments and empty branches: nothing hydrates this copy.
       return lazyPictures((await renderToString(app)).replace(/<!--[[\]]?-->/g, ''));
     } finally {

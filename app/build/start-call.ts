@@ -17,8 +17,24 @@ import { firstHomeSearch, INIT_PATH, SEARCH_PATH, SIFT_PATH } from '../src/api/h
 export function startCallSource(apiBase: string, entryPage: string): string {
   return `(function () {
   var page = location.hash.replace(/^#?\\/*/, '').split('?')[0].replace(/\\/+$/, '');
-  // The launch screen's copy of the home is for a start on the home only.
-  if (!page || page === ${JSON.stringify(entryPage)}) document.documentElement.className += ' launch-home';
+  // The launch screen's copy of the home is for a start on the home only. It comes parsed but inert
+  // in a template (no style, layout or pictures under a shared link) and goes in, before the first
+  // paint, once the page is parsed past it.
+  if (!page || page === ${JSON.stringify(entryPage)}) {
+    document.documentElement.className += ' launch-home';
+    var place = function () {
+      var copy = document.getElementById('home-copy');
+      if (!copy || !document.getElementById('app')) return false;
+      if (copy.content) copy.parentNode.insertBefore(document.importNode(copy.content, true), copy);
+      return true;
+    };
+    if (!place() && typeof MutationObserver === 'function') {
+      var parsed = new MutationObserver(function () {
+        if (place()) parsed.disconnect();
+      });
+      parsed.observe(document.documentElement, { childList: true, subtree: true });
+    }
+  }
   if ((page && page !== ${JSON.stringify(entryPage)}) || typeof fetch !== 'function') return;
   var base = (${JSON.stringify(apiBase)} || location.origin + '/api').replace(/\\/+$/, '');
   var token = '';

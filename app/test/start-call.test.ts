@@ -59,6 +59,19 @@ describe('start script', () => {
     expect(window.__startCalls?.map((c) => c.url) ?? null).toEqual(home ? [INIT] : null);
   });
 
+  it.each([
+    ['', true],
+    ['#/pages/game/detail?id=3', false],
+  ])('at "%s" puts the copy of the home out of its template once the page is parsed past it: %s', async (hash, home) => {
+    document.body.innerHTML = '<div id="launch"><template id="home-copy"><div class="phone">首页</div></template><b>Pelivo</b></div>';
+    runStartScript(hash);
+    expect(document.querySelector('#launch > .phone')).toBeNull();
+    document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
+    await Promise.resolve();
+    expect(document.querySelector('#launch > .phone')?.textContent ?? null).toBe(home ? '首页' : null);
+    document.body.innerHTML = '';
+  });
+
   it("then asks the first game's filter lists and offers, with the stored session, as the app would", async () => {
     localStorage.setItem('token', JSON.stringify('tok-9'));
     const fetchImpl = runStartScript('', 'https://api.example.test/api/');

@@ -13,15 +13,6 @@ import { createInstance } from './stack';
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/**
- * The copy's pictures load once it shows: under a shared link it stays hidden, and its pictures
- * must not compete with that page's.
- */
-const lazyPictures = (html: string): string =>
-  html.replace(/<img\b([^>]*)>/g, (_, attrs: string) =>
-    /\sloading="/.test(attrs) ? `<img${attrs.replace(/\sloading="[^"]*"/, ' loading="lazy"')}>` : `<img loading="lazy"${attrs}>`,
-  );
-
 /** The phone column as the app draws it on the home; renders run one at a time (the calls' route is shared). */
 export function renderHomeCopy(send?: typeof fetch): Promise<string> {
   const render = queue.then(async () => {
@@ -34,7 +25,7 @@ export function renderHomeCopy(send?: typeof fetch): Promise<string> {
         render: () => h('div', { class: 'phone', inert: '' }, [h(PageHost, { page, top: true, pushed: false }), h(TabBar)]),
       });
       // Without the markers of fragments and empty branches: nothing hydrates this copy.
-      return lazyPictures((await renderToString(app)).replace(/<!--[[\]]?-->/g, ''));
+      return (await renderToString(app)).replace(/<!--[[\]]?-->/g, '');
     } finally {
       answerAhead(undefined);
       // The page's timers (the search hint's rotation) stop with it.

@@ -16,6 +16,7 @@ export default tseslint.config(
       'data/**',
       'coverage/**',
       '.e2e-artifacts/**',
+      'server/.compiled-*/**',
     ],
   },
   js.configs.recommended,

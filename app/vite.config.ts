@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
@@ -23,8 +25,29 @@ function embeddedIconFontOnly(): Plugin {
   };
 }
 
+/**
+ * The chunks loaded after the entry (pages and their pieces, fetched ahead while idle or as a finger
+ * lands) are compiled whole as they load: a page's first push then compiles none of its functions.
+ * The entry stays compiled lazily, so the start does not pay for code it may never run.
+ */
+function compiledAsLoaded(): Plugin {
+  return {
+    name: 'compiled-as-loaded',
+    apply: 'build',
+    enforce: 'post',
+    // Once written: the build's own last steps put their helpers at the top of a chunk.
+    writeBundle(out, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.isEntry || !out.dir) continue;
+        const file = join(out.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), startCall(ENTRY_PAGE), precompress(), homeCopy()],
+  plugins: [vue(), embeddedIconFontOnly(), startCall(ENTRY_PAGE), compiledAsLoaded(), precompress(), homeCopy()],
   // Every component uses the Composition API; the Options API support is left out of Vue's runtime.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -12,10 +12,11 @@ import { checkpointLoop, openDb, type DbHandle } from '../server/src/db/index.js
 import { migrate } from '../server/src/db/migrate.js';
 import { seedIfEmpty } from '../server/src/db/seed.js';
 import { setupWorkers, workerEnv } from '../server/src/lib/worker-memory.js';
+import { freePort, startServerProcess } from '../server/test/processes.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-function groundConfig(dataDir: string): ServerConfig {
+function groundConfig(dataDir: string, databaseUrl = process.env.BENCH_DATABASE_URL ?? ''): ServerConfig {
   return loadConfig(
     {},
     {
@@ -25,29 +26,20 @@ function groundConfig(dataDir: string): ServerConfig {
       clientDir: '',
       secret: 'bench',
       // A postgres:// address runs the benchmark on that (fresh) PostgreSQL database instead of SQLite.
-      databaseUrl: process.env.BENCH_DATABASE_URL ?? '',
+      databaseUrl,
       logLevel: 'error',
     },
   );
 }
 
 /** A benchmark server's ground: a temporary folder with a migrated, seeded SQLite database. */
-export async function benchGround(name: string): Promise<{ dataDir: string; config: ServerConfig; handle: DbHandle }> {
+export async function benchGround(name: string, databaseUrl?: string): Promise<{ dataDir: string; config: ServerConfig; handle: DbHandle }> {
   const dataDir = mkdtempSync(join(tmpdir(), `pelivo-bench-${name}-`));
-  const config = groundConfig(dataDir);
+  const config = groundConfig(dataDir, databaseUrl);
   const handle = await openDb(config);
   await migrate(handle.db);
   await seedIfEmpty(handle.db, config);
   return { dataDir, config, handle };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /**
@@ -120,6 +112,64 @@ export async function benchServer<I extends Record<string, unknown>>(
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+let compiledMain: string | undefined;
+
+/**
+ * The server as `npm start` runs it, compiled by the server's build script (once per run of the
+ * benchmarks); BENCH_COMPILED_MAIN names another build's main.js to run instead.
+ */
+export function compiledServer(): string {
+  compiledMain ??= process.env.BENCH_COMPILED_MAIN;
+  if (!compiledMain) {
+    const serverDir = join(here, '..', 'server');
+    // Inside server/, so the packages left outside the bundle resolve as they do from dist/.
+    const out = join(serverDir, '.compiled-bench');
+    execFileSync(process.execPath, ['build.mjs', out], { cwd: serverDir, stdio: 'inherit' });
+    process.once('exit', () => rmSync(out, { recursive: true, force: true }));
+    compiledMain = join(out, 'main.js');
+  }
+  return compiledMain;
+}
+
+/** How a benchmark runs the server: compiled under plain node, or its sources through tsx. */
+export type ServerRunner = 'compiled' | 'tsx';
+
+/**
+ * Runs the server itself (its primary and PELIVO_WORKERS workers, as `npm start` does) on a
+ * benchmark's ground, on a free port; resolves once every process listens.
+ */
+export async function spawnMainServer(
+  runner: ServerRunner,
+  ground: { dataDir: string; config: ServerConfig },
+  env: Record<string, string> = {},
+): Promise<{ pid: number; port: number; stop(): Promise<void> }> {
+  const port = await freePort();
+  const serverDir = join(here, '..', 'server');
+  const args = runner === 'compiled' ? [compiledServer()] : ['--import', 'tsx', join(serverDir, 'src', 'main.ts')];
+  const child = await startServerProcess(args, {
+    cwd: serverDir,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PELIVO_DATA_DIR: ground.dataDir,
+      PELIVO_SQLITE_FILE: ground.config.sqliteFile,
+      DATABASE_URL: ground.config.databaseUrl,
+      PELIVO_SECRET: ground.config.secret,
+      PELIVO_LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    pid: child.pid!,
+    port,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
 }
 
 /** Resident memory in MB of a process and its direct children (the server's workers). */

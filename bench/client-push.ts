@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { startClientBench, CPU_SLOWDOWN, type ClientBench } from './client-server.js';
 import { median, printTable, type Bench } from './util.js';
+import { createSession } from '../server/src/http/session.js';
+import { addOrder, addUser } from '../server/test/rows.js';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
@@ -30,10 +32,24 @@ interface PushCase {
   back?: string;
   repeats: number;
   aim: { first: number; repeat: number };
+  /** Starts signed in as a user with orders of their own. */
+  signedIn?: boolean;
 }
 
 const HOME = '#/pages/index';
+/** A page one tap away: its first push and its repeats. */
+const PUSH_AIM = { first: 100, repeat: 80 };
 const HOME_READY = '.home .offer-row >> nth=2';
+/** Home → the orders tab, and back by the home tab. */
+const ORDERS_TAB = {
+  start: HOME,
+  ready: HOME_READY,
+  tap: () => '.tab-bar [data-tab="pages/orders"]',
+  frame: '[data-page="pages/orders"] .header',
+  back: '.tab-bar [data-tab="pages/index"]',
+  repeats: 1,
+  aim: PUSH_AIM,
+};
 const CASES: PushCase[] = [
   {
     name: 'offer detail',
@@ -43,7 +59,7 @@ const CASES: PushCase[] = [
     frame: '.offer-detail .name',
     full: '.offer-detail .rich',
     repeats: 2,
-    aim: { first: 150, repeat: 100 },
+    aim: PUSH_AIM,
   },
   {
     name: 'all games',
@@ -55,16 +71,18 @@ const CASES: PushCase[] = [
     repeats: 1,
     aim: { first: 150, repeat: 100 },
   },
+  { ...ORDERS_TAB, name: 'orders tab', full: '.orders-tab [data-signed-out]' },
+  { ...ORDERS_TAB, name: 'orders tab, signed in', full: '.orders-tab .order-card', signedIn: true },
   {
-    name: 'orders tab',
-    start: HOME,
-    ready: HOME_READY,
-    tap: () => '.tab-bar [data-tab="pages/orders"]',
-    frame: '[data-page="pages/orders"] .header',
-    full: '.orders-tab [data-signed-out]',
-    back: '.tab-bar [data-tab="pages/index"]',
-    repeats: 1,
-    aim: { first: 150, repeat: 100 },
+    name: 'order detail',
+    start: '#/pages/orders',
+    ready: '.orders-tab .order-card >> nth=2',
+    tap: (i) => `.orders-tab .order-card .upper >> nth=${i}`,
+    frame: '.order-detail .status-text',
+    full: '[data-page="pages/order/detail"] .actions',
+    repeats: 2,
+    aim: PUSH_AIM,
+    signedIn: true,
   },
   {
     name: 'Mine → settings',
@@ -120,18 +138,31 @@ interface Figures {
 
 const figures = (): Figures => ({ first: { frame: [], full: [] }, repeat: { frame: [], full: [] } });
 
+/** A user with a few orders placed, and the stored sign-in the app reads at start. */
+async function orderer(bench: ClientBench): Promise<string> {
+  const id = await addUser(bench.db, { nickname: '测速用户' });
+  for (let i = 0; i < 4; i++)
+    await addOrder(bench.db, { user_id: id, shop_id: 2, type: 1, name: `测速订单${i}`, price: 30_00 + i, pay_total: 30_00 + i });
+  const token = await createSession(bench.db, id);
+  return `localStorage.setItem('user', ${JSON.stringify(JSON.stringify({ id, nickname: '测速用户', avatar: '', token }))});
+    localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))});`;
+}
+
 async function oneStart(bench: ClientBench, c: PushCase, into: Figures | null): Promise<void> {
   const { context, page } = await bench.phone();
   try {
     await page.addInitScript(PUSH_PROBE);
+    if (c.signedIn) await page.addInitScript(await orderer(bench));
     await page.goto(`${bench.origin}/${c.start}`);
     await page.locator(c.ready).waitFor();
     for (const tap of c.before ?? []) {
       await page.locator(tap).tap();
       await page.waitForTimeout(500);
     }
-    // Let the idle work (the nearby pages' code) finish, as a user reading the page would.
-    await page.waitForLoadState('networkidle');
+    // Let the idle work (the nearby pages' code) finish, as a user reading the page would; a
+    // signed-in user's live stream stays open, so the network is never idle then.
+    if (c.signedIn) await page.waitForTimeout(1000);
+    else await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
     for (let push = 0; push <= c.repeats; push++) {
       const target = page.locator(c.tap(push));

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDb } from '../server/src/db/index.js';
+import type { Db } from '../server/src/db/types.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { seedIfEmpty } from '../server/src/db/seed.js';
 import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/chromium.js';
@@ -50,6 +51,8 @@ export async function firstRowPainted(page: Page, url: string, timeout = Number(
 export interface ClientBench {
   origin: string;
   browser: Browser;
+  /** The served database (say, for a user with orders of their own). */
+  db: Db;
   /** A fresh phone-sized context (cold cache) with one page at `CPU_SLOWDOWN`× CPU. */
   phone(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
@@ -89,6 +92,7 @@ export async function startClientBench(otherBuild?: string): Promise<ClientBench
   return {
     origin,
     browser,
+    db: handle.db,
     async phone() {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },

@@ -80,6 +80,27 @@ describe('offer covers and the push to the offer detail', () => {
     expect(errors).toEqual([]);
   });
 
+  it("sends the detail's call as the finger lands; the detail takes that reply, asking nothing twice", async () => {
+    await h.open();
+    const row = top().locator('.offer-row').first();
+    await row.waitFor();
+    const asked: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/games_detail')) asked.push(r.url());
+    };
+    h.page.on('request', count);
+    try {
+      await row.dispatchEvent('pointerdown', { button: 0, isPrimary: true });
+      await expect.poll(() => asked.length).toBe(1);
+      await row.tap();
+      await top().locator('.offer-detail .rich').waitFor();
+      expect(asked).toHaveLength(1);
+    } finally {
+      h.page.off('request', count);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['one picture', ['/static/images/seed/slide-1.png'], 0],
     ['no pictures but the cover', [], 0],

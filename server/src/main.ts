@@ -1,6 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { checkpointLoop, openDb } from './db/index.js';
 import { prepareDatabase } from './db/prepare.js';
@@ -69,6 +68,9 @@ async function serve(config: ServerConfig): Promise<void> {
   const ready = cluster.isWorker ? databaseReady() : Promise.resolve();
   // Workers leave the log's checkpoints to the primary.
   const handle = await openDb(config, { checkpointed: cluster.isWorker ? 'elsewhere' : 'here' });
+  // The app's code (the web framework, every area's routes and schemas) is read only by a process
+  // that answers requests: a primary with workers never does.
+  const { buildApp } = await import('./app.js');
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     app = await buildApp({ config, db: handle.db });

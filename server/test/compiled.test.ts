@@ -1,5 +1,5 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,5 +67,12 @@ describe('the compiled server', () => {
     expect(stored.code).toBe(1);
     const picture = await fetch(`${base}${stored.data.url}`);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, expect.stringMatching(/^image\//)]);
+  });
+
+  it('loads the chunks it reads only on demand (the object store) under plain node', () => {
+    const chunks = readdirSync(join(outDir, 'chunks')).filter((name) => name.endsWith('.js'));
+    expect(chunks.length).toBeGreaterThan(0);
+    const script = `for (const f of ${JSON.stringify(chunks)}) await import('./chunks/' + f); console.log('loaded');`;
+    expect(execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd: outDir, encoding: 'utf8' }).trim()).toBe('loaded');
   });
 });

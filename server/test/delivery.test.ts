@@ -59,4 +59,37 @@ describe('delivery of the client and of replies', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json<{ code: number }>().code).toBe(0);
   });
+
+  it('sends a kept search result compressed as the encodings asked allow, the same envelope as sent plainly', async () => {
+    const ask = (headers: Record<string, string>) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/games/user/games',
+        payload: { identity: 1 },
+        headers: { 'content-type': 'application/json', ...headers },
+      });
+    const plain = await ask({});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const { data } = plain.json<{ data: { lists: unknown[] } }>();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+      ['*', 'gzip', gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+    ] as const) {
+      for (let i = 0; i < 2; i++) {
+        const res = await ask({ 'accept-encoding': accept });
+        expect([
+          res.headers['content-encoding'],
+          String(res.headers.vary ?? '')
+            .toLowerCase()
+            .includes('accept-encoding'),
+        ]).toEqual([encoding, !!encoding]);
+        expect(JSON.parse(decode(res.rawPayload).toString())).toMatchObject({ code: 1, msg: 'ok', data });
+      }
+    }
+    const refused = await ask({ 'accept-encoding': 'br', 'x-no-compression': '1' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+  });
 });

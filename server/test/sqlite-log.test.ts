@@ -70,7 +70,8 @@ describe('the SQLite write-ahead log under steady writes from another process', 
       ground.exec('create table counter (id integer primary key, n integer not null); insert into counter values (1, 0)');
       ground.close();
       const handle = await openDb({ sqliteFile: file });
-      const stop = checkpointLoop(handle, 5);
+      // The log's bounds scaled down to the small pages: restarted from 32 pages, insisted on from 128.
+      const stop = checkpointLoop(handle, 5, { restartFromBytes: 32 * PAGE, pressedBytes: 128 * PAGE });
       try {
         const env = { ...process.env, DB_FILE: file, SQLITE_MODULE: createRequire(import.meta.url).resolve('better-sqlite3') };
         const run = (script: string) => {

@@ -105,6 +105,10 @@ interface Early {
   abort: AbortController;
   timer: ReturnType<typeof setTimeout>;
   at: number;
+  /** How long it waits to be taken. */
+  keep: number;
+  /** Sent for a tap (`sendAhead`): the tap turning into a scroll drops it. */
+  ahead: boolean;
 }
 
 const early = new Map<string, Early>();
@@ -149,8 +153,53 @@ export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method
         }
       })
     : undefined;
-  early.set(key, { take: followed ? () => followed.then(take) : take, abort, timer, at: Date.now() });
+  early.set(key, { take: followed ? () => followed.then(take) : take, abort, timer, at: Date.now(), keep: EARLY_KEEP_MS, ahead: false });
   return payload;
+}
+
+/**
+ * Sends a call a tap is about to make (the page under the finger), kept `keepMs` for the page's own
+ * `request` of the same thing; one already on its way is not sent again. A failure is forgotten at
+ * once, so the page asks again itself. Returns what drops the call while nobody has taken it (the
+ * tap became a scroll): it is aborted and forgotten.
+ */
+export function sendAhead(opts: Pick<RequestOptions<unknown>, 'url' | 'method' | 'data'>, keepMs: number): () => void {
+  const { url, init, key } = prepare(opts);
+  const held = early.get(key);
+  const drop = (sent: Early) => () => {
+    if (early.get(key) !== sent) return;
+    early.delete(key);
+    clearTimeout(sent.timer);
+    sent.abort.abort();
+  };
+  if (held && Date.now() - held.at <= held.keep) return held.ahead ? drop(held) : () => undefined;
+  const abort = new AbortController();
+  // Read once as it arrives: whoever takes it gets that reading.
+  const answered = fetch(url, { ...init, signal: abort.signal }).then(read);
+  const sent: Early = {
+    take: () => answered,
+    abort,
+    timer: setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS),
+    at: Date.now(),
+    keep: keepMs,
+    ahead: true,
+  };
+  const forget = drop(sent);
+  // Not taken in time, it is dropped; a failed one is forgotten before anyone takes it.
+  const unused = setTimeout(forget, keepMs);
+  answered.then(
+    ({ payload }) => {
+      if (isEnvelope(payload) && payload.code === CODE_OK) return;
+      clearTimeout(unused);
+      forget();
+    },
+    () => {
+      clearTimeout(unused);
+      forget();
+    },
+  );
+  early.set(key, sent);
+  return forget;
 }
 
 /** A call index.html's start script sent before the app's code loaded, read as it arrived. */
@@ -197,7 +246,7 @@ function takeEarly(key: string): Early | undefined {
   const sent = early.get(key);
   if (!sent) return undefined;
   early.delete(key);
-  if (Date.now() - sent.at <= EARLY_KEEP_MS) return sent;
+  if (Date.now() - sent.at <= sent.keep) return sent;
   clearTimeout(sent.timer);
   return undefined;
 }

@@ -10,9 +10,11 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Database, Db } from './types.js';
+import { driveSteps, query as step, runSteps, type StepItem, type Steps } from './steps.js';
 import { sqliteBusyWaits, watchPool } from '../lib/metrics.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -66,7 +68,8 @@ export async function openDb(
   if (checkpointed === 'elsewhere') sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   // A log that grew under a burst is cut back to this size once it restarts.
   sqlite.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   // Commits of other connections are read once per turn of the event loop (the pragma costs
@@ -81,24 +84,142 @@ export async function openDb(
     return `${whileBusySync(() => ownChanges.get()) as number}:${othersSeen}`;
   });
   arrayReaders.set(db, sqliteArrayReader(db, sqlite));
-  checkpoints.set(db, checkpointer(sqlite));
+  checkpoints.set(db, (bounds) => checkpointer(sqlite, bounds));
+  writers.set(db, sqliteWriter(db, sqlite, statements));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-const checkpoints = new WeakMap<Db, () => boolean>();
+const writers = new WeakMap<Db, <T>(build: () => Steps<T>) => Promise<T>>();
+
+/**
+ * Runs a write transaction written as steps (`Steps`): inside `db` when it is a transaction
+ * already, else in one of its own. On SQLite the statements run synchronously on kept statements
+ * while this process holds the database's one write lock, so no other request's work and no query
+ * builder's round runs meanwhile; the writes that reach it in the same turn of the event loop
+ * share one BEGIN IMMEDIATE and one COMMIT, each in a savepoint of its own (`sqliteWriter`).
+ */
+export function writeSteps<T>(db: Db, build: () => Steps<T>): Promise<T> {
+  if (db.isTransaction) return runSteps(db, build());
+  const writer = writers.get(db);
+  return writer ? writer(build) : db.transaction().execute((trx) => runSteps(trx, build()));
+}
+
+/**
+ * One statement that is a write on its own: on SQLite it joins the writes of the turn
+ * (`writeSteps`), elsewhere it runs as it is, without a transaction around it.
+ */
+export function writeStatement<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  const writer = writers.get(db);
+  if (!writer || db.isTransaction) return db.executeQuery(query);
+  return writer(() => step(query));
+}
+
+/** Writes at most this many to one commit, so one turn's burst does not hold the lock for long. */
+const MOST_WRITES_PER_COMMIT = 32;
+
+interface Queued {
+  build: () => Steps<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * The writes of one SQLite connection. Those queued in one turn of the event loop run in one
+ * transaction, one after another, each in a savepoint: a write that fails (a refusal, a broken
+ * rule) is rolled back to its savepoint alone and its caller gets its error, the others commit
+ * together, and should the commit itself fail, every write of it fails and none lands. Each
+ * write's money and state thus change together or not at all, as in a transaction of its own,
+ * while the lock is taken, the page cache reloaded and the log written once for them all.
+ */
+function sqliteWriter(db: Db, sqlite: SQLite.Database, statements: { prepare(sql: string): SQLite.Statement }) {
+  const begin = sqlite.prepare('begin immediate');
+  const commit = sqlite.prepare('commit');
+  const rollback = sqlite.prepare('rollback');
+  const savepoint = sqlite.prepare('savepoint pelivo_write');
+  const release = sqlite.prepare('release pelivo_write');
+  const undo = sqlite.prepare('rollback to pelivo_write');
+  const runNow = (query: CompiledQuery): QueryResult<unknown> => {
+    const statement = statements.prepare(query.sql);
+    if (statement.reader) return { rows: statement.all(query.parameters) };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  };
+  const queue: Queued[] = [];
+  let scheduled = false;
+
+  const runBatch = (batch: Queued[]) =>
+    // The process's one connection, so no other request's statement runs inside the transaction.
+    db.connection().execute(async (conn) => {
+      const run = (item: StepItem) => (typeof item === 'function' ? item(conn) : runNow(item));
+      const done: Array<() => void> = [];
+      try {
+        whileBusySync(() => begin.run());
+        for (const write of batch) {
+          savepoint.run();
+          try {
+            const out = driveSteps(write.build(), run);
+            const value = out instanceof Promise ? await out : out;
+            release.run();
+            done.push(() => write.resolve(value));
+          } catch (err) {
+            undo.run();
+            release.run();
+            done.push(() => write.reject(err));
+          }
+        }
+        commit.run();
+      } catch (err) {
+        if (sqlite.inTransaction) rollback.run();
+        for (const write of batch) write.reject(err);
+        return;
+      }
+      for (const settle of done) settle();
+    });
+
+  const drain = async () => {
+    while (queue.length) await runBatch(queue.splice(0, MOST_WRITES_PER_COMMIT)).catch(() => {});
+    scheduled = false;
+  };
+
+  return <T>(build: () => Steps<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ build, resolve: resolve as (value: unknown) => void, reject });
+      if (scheduled) return;
+      scheduled = true;
+      // The writes of this turn's requests queue up meanwhile.
+      setImmediate(() => void drain());
+    });
+}
+
+const checkpoints = new WeakMap<Db, (bounds: LogBounds) => () => Checkpointed>();
 
 /** The size the write-ahead log file is cut back to when it restarts after growing past it. */
 const LOG_LIMIT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A log shorter than this is copied but not restarted: a restart holds the write lock for its
+ * last copy and its wait for readers, and a log this short bounds the file as well.
+ */
+const RESTART_FROM_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A log longer than this must restart: each try waits for readers up to `PRESSED_READERS_WAIT_MS`,
+ * and the tries go on in the next turns without the pause between rounds until one restarts it,
+ * so a stretch of failed tries cannot let the file grow far past it (the aim is 64 MB).
+ */
+const PRESSED_BYTES = 24 * 1024 * 1024;
 
 /**
  * A restart takes the write lock if it is free, copies the few pages committed since the passive
  * copy and waits for the reads still on the log, holding the lock, up to `READERS_WAIT_MS`
  * (SQLite's busy steps): reads outside transactions take well under a millisecond, but a reader's
  * process may be off the CPU for longer on a loaded machine, so after each try that could not
- * restart the log the wait doubles, up to `LONGEST_READERS_WAIT_MS`, and is short again once one did.
+ * restart the log the wait doubles, up to `LONGEST_READERS_WAIT_MS` (`PRESSED_READERS_WAIT_MS`
+ * once the log is past `PRESSED_BYTES`), and is short again once one did.
  */
 const READERS_WAIT_MS = 2;
 const LONGEST_READERS_WAIT_MS = 16;
+const PRESSED_READERS_WAIT_MS = 64;
 
 interface CheckpointResult {
   busy: number;
@@ -106,23 +227,37 @@ interface CheckpointResult {
   checkpointed: number;
 }
 
+/** Log sizes at which the checkpoint loop restarts the log, and insists on it (tests shrink them). */
+export interface LogBounds {
+  restartFromBytes: number;
+  pressedBytes: number;
+}
+
+/** A checkpoint try's outcome: the log restarted (or too short to), or not yet, and whether it is pressing. */
+type Checkpointed = 'done' | 'retry' | 'pressed';
+
 /**
  * Checkpoint tries for one connection: a passive copy of the log first, which leaves writers
- * alone, then a restart that leaves the log empty for the next commit to write from its
- * beginning; true when it did. A passive copy alone restarts nothing: the log restarts only when
- * a commit begins while the whole log is copied and no other connection reads it, and under
- * steady load some process always reads.
+ * alone, then, once the log is past `RESTART_FROM_BYTES`, a restart that leaves the log empty for
+ * the next commit to write from its beginning. A passive copy alone restarts nothing: the log
+ * restarts only when a commit begins while the whole log is copied and no other connection reads
+ * it, and under steady load some process always reads.
  */
-function checkpointer(sqlite: SQLite.Database): () => boolean {
+function checkpointer(sqlite: SQLite.Database, bounds: LogBounds): () => Checkpointed {
+  const frameBytes = (sqlite.pragma('page_size', { simple: true }) as number) + 24;
   let readersWait = READERS_WAIT_MS;
   return () => {
-    sqlite.pragma('wal_checkpoint(PASSIVE)');
+    const [copied] = sqlite.pragma('wal_checkpoint(PASSIVE)') as CheckpointResult[];
+    const logBytes = copied!.log * frameBytes;
+    if (logBytes < bounds.restartFromBytes) return 'done';
+    const pressed = logBytes >= bounds.pressedBytes;
     sqlite.pragma(`busy_timeout = ${readersWait}`);
     try {
       const [result] = sqlite.pragma('wal_checkpoint(RESTART)') as CheckpointResult[];
       const restarted = !result!.busy;
-      readersWait = restarted ? READERS_WAIT_MS : Math.min(2 * readersWait, LONGEST_READERS_WAIT_MS);
-      return restarted;
+      const longest = pressed ? PRESSED_READERS_WAIT_MS : LONGEST_READERS_WAIT_MS;
+      readersWait = restarted ? READERS_WAIT_MS : Math.min(2 * readersWait, longest);
+      return restarted ? 'done' : pressed ? 'pressed' : 'retry';
     } finally {
       sqlite.pragma('busy_timeout = 0');
     }
@@ -141,27 +276,33 @@ const BACKSTOP_PAGES = 20_000;
  * the processes that answer requests (opened with `checkpointed: 'elsewhere'`) do not spend a
  * request's time on it. Returns the stop; a no-op on PostgreSQL.
  *
- * Each round copies the log and restarts it (`checkpointer`; a try that could not is repeated a few
- * times soon after), so the log file stays near what the processes write between two rounds and
- * is cut back to `LOG_LIMIT_BYTES` after a burst. Should
- * rounds fail to restart it for long, past `BACKSTOP_PAGES` every commit of every process runs a
- * checkpoint of its own (that tripled a payment's commit under load).
+ * Each round copies the log and restarts it once it is past a few megabytes (`checkpointer`; a
+ * try that could not is repeated a few times soon after, and without end while the log is past
+ * `PRESSED_BYTES`), so the log file stays near what the processes write between two rounds and
+ * is cut back to `LOG_LIMIT_BYTES` after a burst. Should rounds fail to restart it for long,
+ * past `BACKSTOP_PAGES` every commit of every process runs a checkpoint of its own (that tripled
+ * a payment's commit under load).
  */
-export function checkpointLoop(handle: DbHandle, everyMs = 250): () => void {
-  const run = checkpoints.get(handle.db);
+export function checkpointLoop(
+  handle: DbHandle,
+  everyMs = 250,
+  bounds: LogBounds = { restartFromBytes: RESTART_FROM_BYTES, pressedBytes: PRESSED_BYTES },
+): () => void {
+  const run = checkpoints.get(handle.db)?.(bounds);
   if (!run) return () => {};
   let failed = 0;
   let timer: NodeJS.Timeout;
   // Tries are separate turns of the event loop: the primary relays the workers' bus meanwhile.
   const round = () => {
-    let restarted = false;
+    let outcome: Checkpointed = 'retry';
     try {
-      restarted = run();
+      outcome = run();
     } catch {
       // Busy or closing: the next round, or a connection's backstop, catches up.
     }
-    failed = restarted ? 0 : failed + 1;
-    timer = setTimeout(round, failed % (RETRIES + 1) === 0 ? everyMs : RETRY_MS);
+    failed = outcome === 'done' ? 0 : failed + 1;
+    const again = outcome === 'pressed' || failed % (RETRIES + 1) !== 0;
+    timer = setTimeout(round, again ? RETRY_MS : everyMs);
     timer.unref();
   };
   timer = setTimeout(round, everyMs);

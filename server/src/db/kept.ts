@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type DialectAdapter, type QueryResult } from 'kysely';
+import { query, type Steps } from './steps.js';
 import type { Db } from './types.js';
 
 /** Stands for a named value while a kept statement's text is compiled. */
@@ -69,4 +70,14 @@ export function runKept<P extends KeptValues, R>(db: Db, shape: string, values: 
 /** The first row of a kept statement's result. */
 export async function firstKept<P extends KeptValues, R>(db: Db, shape: string, values: P, build: (p: P) => Compilable<R>): Promise<R | undefined> {
   return (await runKept(db, shape, values, build)).rows[0];
+}
+
+/** `runKept` as a step of a write (`Steps`). */
+export function* keptStep<P extends KeptValues, R>(db: Db, shape: string, values: P, build: (p: P) => Compilable<R>): Steps<QueryResult<R>> {
+  return yield* query(keptQuery(db, shape, values, (p) => build(p).compile()));
+}
+
+/** `firstKept` as a step of a write (`Steps`). */
+export function* firstKeptStep<P extends KeptValues, R>(db: Db, shape: string, values: P, build: (p: P) => Compilable<R>): Steps<R | undefined> {
+  return (yield* keptStep(db, shape, values, build)).rows[0];
 }

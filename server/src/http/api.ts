@@ -1,10 +1,12 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { CallMethod, CallPath, Calls, PathOf } from '@pelivo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
 import type { Implementations } from '../ports.js';
-import { CODE_OK, envelope, envelopeText, Reply, Serialized, SignedOut } from './envelope.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL, replyEncoding, varyOnEncoding, type ReplyEncoding } from './delivery.js';
+import { CODE_OK, envelope, Reply, Serialized, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
 import { parse } from './validate.js';
 
@@ -109,10 +111,27 @@ function mergedInput(req: FastifyRequest): Record<string, unknown> {
   return { ...query, ...body };
 }
 
-/** Wraps a handler's result in the envelope: a Reply carries its own message, anything else is data. */
+const ENCODERS: Record<ReplyEncoding, (plain: Buffer) => Buffer> = {
+  br: (plain) =>
+    brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
+  gzip: (plain) => gzipSync(plain, { level: GZIP_LEVEL }),
+};
+/**
+ * Wraps a handler's result in the envelope: a Reply carries its own message, anything else is
+ * data. Serialised data goes out as kept bytes, compressed here (once a second for a kept result)
+ * rather than by the compression plugin on every send.
+ */
 async function send(res: FastifyReply, result: unknown): Promise<void> {
-  if (result instanceof Serialized) await res.type('application/json; charset=utf-8').send(envelopeText(CODE_OK, 'ok', result));
-  else if (result instanceof Reply) await res.send(envelope(CODE_OK, result.msg, result.data));
+  if (result instanceof Serialized) {
+    res.type('application/json; charset=utf-8');
+    const plain = result.okBytes();
+    const encoding = plain.length >= COMPRESS_THRESHOLD ? replyEncoding(res.request) : undefined;
+    if (encoding) {
+      varyOnEncoding(res);
+      res.header('content-encoding', encoding);
+    }
+    await res.send(encoding ? result.okBytes(encoding, ENCODERS[encoding]) : plain);
+  } else if (result instanceof Reply) await res.send(envelope(CODE_OK, result.msg, result.data));
   else await res.send(envelope(CODE_OK, 'ok', result ?? null));
 }
 

@@ -2,11 +2,23 @@ import { basename, sep } from 'node:path';
 import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PageCopies } from './home-copy.js';
 
 /** JSON replies shorter than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
+
+/** The encodings replies are compressed with, in order of preference, and their levels. */
+export const REPLY_ENCODINGS = ['br', 'gzip'] as const;
+export const BROTLI_QUALITY = 4;
+export const GZIP_LEVEL = 6;
+
+/** Adds Accept-Encoding to the reply's Vary header unless it names it already. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
 
 /**
  * Compresses the replies of the scope it is registered in (the API: JSON above the threshold) with
@@ -17,9 +29,9 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    encodings: [...REPLY_ENCODINGS],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   });
 }
 
@@ -33,23 +45,30 @@ export function clientCacheHeaders(res: { setHeader(name: string, value: string)
   res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-/** Whether an Accept-Encoding header takes `name` (listed, and not with q=0). */
-function accepts(header: string, name: string): boolean {
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding?.trim() !== name) return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return !q || Number(q.slice(2)) > 0;
-  });
+export type ReplyEncoding = (typeof REPLY_ENCODINGS)[number];
+
+/** The encoding each Accept-Encoding header as sent gets (clients send a few kinds; the list stays short). */
+const negotiated = new Map<string, ReplyEncoding | undefined>();
+
+/** The encoding a reply to `req` is compressed with, chosen as the compression of every other reply chooses it. */
+export function replyEncoding(req: FastifyRequest): ReplyEncoding | undefined {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  if (negotiated.has(header)) return negotiated.get(header);
+  // As the compression plugin reads the header: "*" and "x-gzip" stand for gzip.
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...REPLY_ENCODINGS]);
+  const encoding = REPLY_ENCODINGS.find((e) => e === chosen);
+  if (negotiated.size >= 64) negotiated.clear();
+  if (header.length <= 200) negotiated.set(header, encoding);
+  return encoding;
 }
 
-/** Sends a page in the encoding the browser takes of brotli, gzip and none. */
+/** Sends a page in the encoding the browser takes, as the API's replies choose it. */
 async function sendPage(req: FastifyRequest, reply: FastifyReply, page: PageCopies): Promise<FastifyReply> {
-  const accepted = String(req.headers['accept-encoding'] ?? '');
   reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
-  if (accepts(accepted, 'br')) return reply.header('content-encoding', 'br').send(await page.br());
-  if (accepts(accepted, 'gzip')) return reply.header('content-encoding', 'gzip').send(await page.gzip());
-  return reply.send(page.html);
+  const encoding = replyEncoding(req);
+  if (!encoding) return reply.send(page.html);
+  return reply.header('content-encoding', encoding).send(await page[encoding]());
 }
 
 /**
@@ -59,10 +78,7 @@ async function sendPage(req: FastifyRequest, reply: FastifyReply, page: PageCopi
  */
 export async function serveClient(app: FastifyInstance, clientDir: string, homePage?: () => Promise<PageCopies | undefined>): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('onSend', async (_req, reply) => {
-      const vary = String(reply.getHeader('vary') ?? '');
-      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-    });
+    scope.addHook('onSend', async (_req, reply) => varyOnEncoding(reply));
     await scope.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',

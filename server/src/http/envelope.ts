@@ -53,18 +53,45 @@ export function reply<T>(data: T, msg: string): Reply<T> {
   return new Reply(data, msg);
 }
 
-/** Data sent with its JSON text made once: a cached result is not serialised again on every send. */
+/** Data sent with its JSON made once, as UTF-8 bytes: a cached result is not serialised or encoded again on every send. */
 export class Serialized<T> {
-  private text: string | undefined;
+  private bytes: Buffer | undefined;
+  /** The "ok" envelopes made around it in the second `okTime`, by content encoding. */
+  private readonly sent = new Map<string, Buffer>();
+  private okTime = -1;
 
   constructor(readonly data: T) {}
 
-  get json(): string {
-    return (this.text ??= JSON.stringify(this.data));
+  get json(): Buffer {
+    return (this.bytes ??= Buffer.from(JSON.stringify(this.data)));
+  }
+
+  /**
+   * The "ok" envelope's bytes, `encode`d for `encoding` (as they are by default): each made once
+   * a second, so a result sent again is only written.
+   */
+  okBytes(encoding = 'identity', encode?: (plain: Buffer) => Buffer): Buffer {
+    const time = nowSeconds();
+    if (time !== this.okTime) {
+      this.sent.clear();
+      this.okTime = time;
+    }
+    let plain = this.sent.get('identity');
+    if (!plain) this.sent.set('identity', (plain = envelopeBytes(CODE_OK, 'ok', this, time)));
+    if (!encode) return plain;
+    let encoded = this.sent.get(encoding);
+    if (!encoded) this.sent.set(encoding, (encoded = encode(plain)));
+    return encoded;
   }
 }
 
-/** The envelope's JSON around serialised data (same fields and order as `envelope`). */
-export function envelopeText(code: number, msg: string, data: Serialized<unknown>): string {
-  return `{"code":${code},"msg":${JSON.stringify(msg)},"time":${nowSeconds()},"data":${data.json}}`;
+const CLOSE = Buffer.from('}');
+
+/**
+ * The envelope's bytes around serialised data (same fields and order as `envelope`): the reply
+ * goes to the socket as it is, with no second pass to measure or encode it.
+ */
+export function envelopeBytes(code: number, msg: string, data: Serialized<unknown>, time = nowSeconds()): Buffer {
+  const head = Buffer.from(`{"code":${code},"msg":${JSON.stringify(msg)},"time":${time},"data":`);
+  return Buffer.concat([head, data.json, CLOSE]);
 }

@@ -88,7 +88,7 @@ function normalised(text: string): { norm: string; from: number[]; to: number[] 
 function phoneShaped(match: string): boolean {
   const groups = match
     .replace(/^(?:\+|00)?86(?=\D)/, '')
-    .split(/[\s\-.·_]+/)
+    .split(/[\s\-.\u00b7_]+/)
     .filter(Boolean)
     .map((g) => g.length);
   const local = groups.join(',');

@@ -1,7 +1,17 @@
-import sharp from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
 
-// Inputs are read once; a cache would keep temporary files open.
-sharp.cache(false);
+type SharpFactory = (input: string | Buffer, options: SharpOptions) => Sharp;
+
+// Loaded on the first picture: its libraries take some 20 MB of each process that loads them,
+// and most processes never see an upload.
+let loading: Promise<SharpFactory> | undefined;
+function loadSharp(): Promise<SharpFactory> {
+  return (loading ??= import('sharp').then(({ default: sharp }) => {
+    // Inputs are read once; a cache would keep temporary files open.
+    sharp.cache(false);
+    return sharp;
+  }));
+}
 
 /** Largest picture accepted, in pixels (all frames of an animation together). */
 export const MAX_IMAGE_PIXELS = 40_000_000;
@@ -33,7 +43,8 @@ const FORMATS = {
  * kept: no EXIF, GPS position or device data. JPEGs are turned upright first.
  */
 export async function rebuildImage(input: string | Buffer, maxPixels = MAX_IMAGE_PIXELS): Promise<RebuiltImage | RebuildFailure> {
-  let meta: sharp.Metadata;
+  const sharp = await loadSharp();
+  let meta: Metadata;
   try {
     meta = await sharp(input, { animated: true, limitInputPixels: false }).metadata();
   } catch {

@@ -83,19 +83,7 @@ export function payPath(orderNo: string, price: string, payable: Payable): strin
   return `/pages/order/pay?order_no=${encodeURIComponent(orderNo)}&price=${encodeURIComponent(price)}&${what}`;
 }
 
-let arrivingIdentity: Identity | null = null;
-
-/** The identity the orders tab selects the next time it shows (an order just paid or placed). */
-export function showOrdersOf(identity: unknown): void {
-  arrivingIdentity = asIdentity(identity);
-}
-
-/** The identity handed to the orders tab, once; null when none was. */
-export function takeOrdersIdentity(): Identity | null {
-  const identity = arrivingIdentity;
-  arrivingIdentity = null;
-  return identity;
-}
+export { showOrdersOf, takeOrdersIdentity } from './orders-tab';
 
 /** Payment preparation, then the payment screen in place of the current page. */
 export function payOrder(o: Pick<OrderRecord, 'order_no' | 'type'>): void {

@@ -1,7 +1,8 @@
 import { sql, type Kysely, type RawBuilder, type Updateable } from 'kysely';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
-import { firstKept } from '../../db/kept.js';
+import { firstKept, firstKeptStep } from '../../db/kept.js';
+import { runSteps, type Steps } from '../../db/steps.js';
 import type { Db } from '../../db/types.js';
 import { containsPattern } from '../../lib/like.js';
 import { digest } from '../../lib/tokens.js';
@@ -20,19 +21,34 @@ const bump = (field: Figure, amount: unknown) => {
  * Returns the figures after the move, or undefined when a decrease would go below zero.
  */
 export function moveFigure(trx: Db, userId: number, field: Figure, amount: number) {
+  return runSteps(trx, moveFigureStep(trx, userId, field, amount));
+}
+
+/** `moveFigure` as a step of a write. */
+export function moveFigureStep(
+  trx: Db,
+  userId: number,
+  field: Figure,
+  amount: number,
+): Steps<{ money: number; bond: number; income: number } | undefined> {
   const build = (p: { amount: number; userId: number; floor?: number }) => {
     let q = trx.updateTable('users').set(bump(field, p.amount)).where('id', '=', p.userId);
     if (p.floor !== undefined) q = q.where(field, '>=', p.floor);
     return q.returning(['money', 'bond', 'income']);
   };
   return amount < 0
-    ? firstKept(trx, `users:${field}:down`, { amount, userId, floor: -amount }, build)
-    : firstKept(trx, `users:${field}:up`, { amount, userId }, build);
+    ? firstKeptStep(trx, `users:${field}:down`, { amount, userId, floor: -amount }, build)
+    : firstKeptStep(trx, `users:${field}:up`, { amount, userId }, build);
 }
 
 /** Holds a user's row for the rest of the transaction (a write that changes nothing); its account status, or undefined. */
-export async function lockUser(trx: Db, userId: number): Promise<string | undefined> {
-  const row = await firstKept(trx, 'users:lock', { userId }, (p) =>
+export function lockUser(trx: Db, userId: number): Promise<string | undefined> {
+  return runSteps(trx, lockUserStep(trx, userId));
+}
+
+/** `lockUser` as a step of a write. */
+export function* lockUserStep(trx: Db, userId: number): Steps<string | undefined> {
+  const row = yield* firstKeptStep(trx, 'users:lock', { userId }, (p) =>
     trx
       .updateTable('users')
       .set({ money: sql<number>`money` })

@@ -138,9 +138,9 @@ const countCaches = new WeakMap<Db, ResultCache<number>>();
 const nameCaches = new WeakMap<Db, ResultCache<Map<number, string>>>();
 
 /**
- * The caches' bounds in bytes. A search result's estimate is its reply text (up to two bytes a
- * character) and the rows it was made from, about as much again; a map of names, its names and
- * the map's own cost per entry.
+ * The caches' bounds in bytes. A search result's estimate is its reply bytes twice (the data and
+ * the envelope last sent around it) and the rows it was made from, about as much again; a map of
+ * names, its names and the map's own cost per entry.
  */
 const SEARCH_BOUND: CacheBound<Serialized<SearchResult>> = { maxBytes: 8 * 2 ** 20, sizeOf: (r) => 4 * r.json.length };
 const COUNT_BOUND: CacheBound<number> = { maxBytes: 2 ** 20, sizeOf: () => 16 };
@@ -155,11 +155,16 @@ function cacheOf<T>(caches: WeakMap<Db, ResultCache<T>>, db: Db, bound: CacheBou
   return cache;
 }
 
-function placeNames(db: Db, version: string, table: 'games' | 'game_nodes'): Promise<Map<number, string>> {
-  return cacheOf(nameCaches, db, NAME_BOUND).getAt(version, table, async () => {
-    const rows = await readRows<[number, string]>(db, sql`select id, name from ${sql.table(table)}`.compile(db));
-    return new Map(rows);
-  });
+/** The names of `table` by id: the kept map as it is while the version holds (no wait), else read. */
+function placeNames(db: Db, version: string, table: 'games' | 'game_nodes'): Map<number, string> | Promise<Map<number, string>> {
+  const cache = cacheOf(nameCaches, db, NAME_BOUND);
+  return (
+    cache.peek(version, table) ??
+    cache.getAt(version, table, async () => {
+      const rows = await readRows<[number, string]>(db, sql`select id, name from ${sql.table(table)}`.compile(db));
+      return new Map(rows);
+    })
+  );
 }
 
 /** The search's conditions by name, each with the values it binds in order. */
@@ -222,11 +227,13 @@ function pageQuery(db: Db, conds: Cond[], sort: number, together: boolean, offse
   return shaped(
     db,
     `page:${sort}:${together ? 1 : 0}:${shapeOf(conds)}`,
-    valuesOf(conds, { limit: PAGE_SIZE, offset }),
+    valuesOf(conds, { offset }),
+    // The page size is part of the text: SQLite reads a page more than twice as fast under a
+    // constant limit than under a bound one, and a generic PostgreSQL plan knows its row count.
     (p) => sql`
       select o.id, o.image, o.name, o.bond, o.price, o.type, o.games_id, o.games_child_pid, o.games_child_id${together ? sql`, count(*) over ()` : sql``}
       from ${from(conds, p)} where ${where(conds, p)}
-      order by ${ORDER_BY[sort]} limit ${p.limit} offset ${p.offset}`,
+      order by ${ORDER_BY[sort]} limit ${sql.lit(PAGE_SIZE)} offset ${p.offset}`,
   );
 }
 
@@ -279,9 +286,12 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
   if (q.type) conds.push(['type', q.type]);
   if (startRank) conds.push(['startRank', startRank]);
   if (endRank) conds.push(['endRank', endRank]);
-  // A page in another order than price checks the price on the sort index's own copy ("+" keeps
-  // the planner from ranging over the price index and sorting all it finds); counting ranges.
-  const onSortIndex = range !== null && q.sort !== 1 && q.sort !== 2;
+  // On SQLite a page in another order than price checks the price on the sort index's own copy
+  // ("+" keeps the planner from ranging over the price index and sorting all it finds); counting
+  // ranges. PostgreSQL weighs both ways by its statistics, which a "+" would hide from it (it
+  // then guesses a handful of rows and sorts every offer of the game).
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const onSortIndex = sqlite && range !== null && q.sort !== 1 && q.sort !== 2;
   const pageConds = conds.slice();
   const price = (name: 'priceFrom' | 'priceAbove' | 'priceTo', value: number) => {
     conds.push([name, value]);
@@ -317,7 +327,7 @@ async function runSearch(db: Db, version: string, q: OfferSearch): Promise<Searc
 
   // Over a network a count not known yet comes with the page (one round trip); SQLite runs
   // in-process, where a separate count only when needed is cheaper than a window over every match.
-  const together = !(db.getExecutor().adapter instanceof SqliteAdapter) && known === undefined;
+  const together = !sqlite && known === undefined;
   // Names come from maps kept with the cache, cheaper than joining them to every row.
   const [rows, games, nodes] = await Promise.all([
     readRows<SummaryRow>(db, pageQuery(db, pageConds, q.sort, together, (q.page - 1) * PAGE_SIZE)),

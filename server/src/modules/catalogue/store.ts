@@ -1,6 +1,7 @@
 import { sql, type Insertable, type RawBuilder } from 'kysely';
 import { PAGE_SIZE } from '@pelivo/contract';
-import { firstKept, runKept } from '../../db/kept.js';
+import { firstKept, firstKeptStep, runKept } from '../../db/kept.js';
+import { runSteps, type Steps } from '../../db/steps.js';
 import { pageAndCount } from '../../db/paging.js';
 import type { Db } from '../../db/types.js';
 import { containsPattern } from '../../lib/like.js';
@@ -27,8 +28,13 @@ export async function offerPrices(db: Db, offerId: number) {
  * Holds an offer's row for the rest of the transaction, rewriting no index (the held column is in
  * none); its status, or undefined when it is gone.
  */
-export async function holdOffer(trx: Db, offerId: number): Promise<string | undefined> {
-  const row = await firstKept(trx, 'offers:hold', { offerId }, (p) =>
+export function holdOffer(trx: Db, offerId: number): Promise<string | undefined> {
+  return runSteps(trx, holdOfferStep(trx, offerId));
+}
+
+/** `holdOffer` as a step of a write. */
+export function* holdOfferStep(trx: Db, offerId: number): Steps<string | undefined> {
+  const row = yield* firstKeptStep(trx, 'offers:hold', { offerId }, (p) =>
     trx
       .updateTable('offers')
       .set({ updatetime: sql<number>`updatetime` })

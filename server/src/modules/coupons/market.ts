@@ -5,7 +5,8 @@ import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { nowSeconds } from '../../lib/time.js';
-import type { PayableKind } from '../orders/payables.js';
+import { awaiting } from '../../db/steps.js';
+import type { PaidWay, PayableKind } from '../orders/payables.js';
 
 const PAGE_SIZE = 10;
 
@@ -144,21 +145,26 @@ export const couponOrders: PayableKind = {
       .executeTakeFirst();
     return o ? { pay_status: o.pay_status, pay_total: Number(o.pay_total) } : null;
   },
-  async markPaid(trx, orderNo, userId, way, now) {
-    const o = await trx
-      .updateTable('coupon_orders')
-      .set({ pay_status: PAID, pay_way: way, paytime: now })
-      .where('order_no', '=', orderNo)
-      .where('user_id', '=', userId)
-      .where('pay_status', '=', UNPAID)
-      .returningAll()
-      .executeTakeFirst();
-    if (!o) return null;
-    await validCoupon(trx, o.coupon_id, now);
-    await takeStock(trx, o.coupon_id);
-    const held = await hold(trx, userId, o.coupon_id, now);
-    await trx.updateTable('coupon_orders').set({ user_coupon_id: held }).where('id', '=', o.id).execute();
-    // Fund-log rows of a coupon purchase name no game order.
-    return { id: 0, amount: Number(o.pay_total), memo: `购买优惠券${orderNo}` };
+  *markPaid(_trx, orderNo, userId, way, now) {
+    return yield* awaiting((trx) => payCouponOrder(trx, orderNo, userId, way, now));
   },
 };
+
+/** Marks a bought coupon's order paid and hands the buyer the coupon (inside the payment transaction). */
+async function payCouponOrder(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number) {
+  const o = await trx
+    .updateTable('coupon_orders')
+    .set({ pay_status: PAID, pay_way: way, paytime: now })
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .where('pay_status', '=', UNPAID)
+    .returningAll()
+    .executeTakeFirst();
+  if (!o) return null;
+  await validCoupon(trx, o.coupon_id, now);
+  await takeStock(trx, o.coupon_id);
+  const held = await hold(trx, userId, o.coupon_id, now);
+  await trx.updateTable('coupon_orders').set({ user_coupon_id: held }).where('id', '=', o.id).execute();
+  // Fund-log rows of a coupon purchase name no game order.
+  return { id: 0, amount: Number(o.pay_total), memo: `购买优惠券${orderNo}` };
+}

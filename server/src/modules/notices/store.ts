@@ -1,5 +1,6 @@
 import { PAGE_SIZE } from '@pelivo/contract';
-import { runKept } from '../../db/kept.js';
+import { keptStep } from '../../db/kept.js';
+import { runSteps, type Steps } from '../../db/steps.js';
 import type { Db } from '../../db/types.js';
 
 /** A notice to write: `user_id` 0 addresses everyone; `category` 4 system, 5 order. */
@@ -14,8 +15,13 @@ export interface NewNotice {
 
 /** Writes a notice, unread; inside the caller's transaction when given one. */
 export async function add(db: Db, notice: NewNotice): Promise<void> {
+  await runSteps(db, addStep(db, notice));
+}
+
+/** `add` as a step of a write. */
+export function* addStep(db: Db, notice: NewNotice): Steps<void> {
   const row = { ...notice, is_read: 0 };
-  await runKept(db, 'notices:add', row, (p) => db.insertInto('notices').values(p));
+  yield* keptStep(db, 'notices:add', row, (p) => db.insertInto('notices').values(p));
 }
 
 /** One page of the notices of a category addressed to these users (0: to everyone), newest first, with their count. */

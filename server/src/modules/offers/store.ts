@@ -1,4 +1,6 @@
 import type { Selectable } from 'kysely';
+import { firstKeptStep, keptStep } from '../../db/kept.js';
+import { runSteps, type Steps } from '../../db/steps.js';
 import type { Db } from '../../db/types.js';
 import type { OfferLoginsTable, RentalHandoversTable } from './tables.js';
 
@@ -40,12 +42,17 @@ export async function resealLogin(trx: Db, row: LoginRow, next: { key_id: string
  * on (a row the reminder sweep reads). Paying a rental of an offer without a login hands nothing.
  */
 export async function beginHandover(trx: Db, o: { id: number; user_games_id: number; shop_id: number }, now: number): Promise<void> {
-  const login = await trx.selectFrom('offer_logins').select('id').where('offer_id', '=', o.user_games_id).executeTakeFirst();
+  await runSteps(trx, beginHandoverStep(trx, o, now));
+}
+
+/** `beginHandover` as a step of a write. */
+export function* beginHandoverStep(trx: Db, o: { id: number; user_games_id: number; shop_id: number }, now: number): Steps<void> {
+  const login = yield* firstKeptStep(trx, 'handovers:login', { offerId: o.user_games_id }, (p) =>
+    trx.selectFrom('offer_logins').select('id').where('offer_id', '=', p.offerId),
+  );
   if (!login) return;
-  await trx
-    .insertInto('rental_handovers')
-    .values({ order_id: o.id, offer_id: o.user_games_id, shop_id: o.shop_id, reminded_at: 0, createtime: now })
-    .execute();
+  const row = { order_id: o.id, offer_id: o.user_games_id, shop_id: o.shop_id, reminded_at: 0, createtime: now };
+  yield* keptStep(trx, 'handovers:begin', row, (p) => trx.insertInto('rental_handovers').values(p));
 }
 
 export async function handoverOf(db: Db, orderId: number): Promise<HandoverRow | undefined> {

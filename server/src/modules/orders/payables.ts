@@ -1,4 +1,5 @@
 import type { PayWay } from '@pelivo/contract';
+import type { Steps } from '../../db/steps.js';
 import type { Db } from '../../db/types.js';
 
 /** How a payable was paid. */
@@ -23,11 +24,11 @@ export interface PayableKind {
   /** The payer's view of it; null when the user has no such payable. */
   state(db: Db, orderNo: string, userId: number): Promise<PayableState | null>;
   /**
-   * Inside the payment transaction: moves it from unpaid to paid by a conditional update.
-   * Returns its id and the amount due, or null when it was no longer unpaid. The payer's
+   * Inside the payment transaction, as its steps: moves it from unpaid to paid by a conditional
+   * update. Returns its id and the amount due, or null when it was no longer unpaid. The payer's
    * balance is charged by the caller, never here.
    */
-  markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<{ id: number; amount: number; memo: string } | null>;
+  markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Steps<{ id: number; amount: number; memo: string } | null>;
   /** Refuses (throws) when it is still unpaid but can no longer be paid, so the payment screen says so as it opens. */
   stillPayable?(db: Db, orderNo: string, userId: number): Promise<void>;
   /** Refusal reasons its `markPaid` gives, for the payment calls' documentation. */

@@ -1,5 +1,7 @@
 import { CANCELLED, PAID, PAY_WAY_NAMES, RENTAL, statusText, UNPAID, type AppPayWay } from '@pelivo/contract';
 import type { ServerConfig } from '../../config.js';
+import { writeSteps } from '../../db/index.js';
+import { awaiting, runSteps, type Steps } from '../../db/steps.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
@@ -8,7 +10,7 @@ import { sandboxOrderInfo, type SandboxHandler, type SandboxTicket } from '../..
 import * as accounts from '../accounts/store.js';
 import * as catalogue from '../catalogue/store.js';
 import * as offerLogins from '../offers/store.js';
-import { lockUsers, moveFunds, orderNotice } from './ledger.js';
+import { lockUsersStep, moveFundsStep, orderNoticeStep } from './ledger.js';
 import type { PaidWay, PayableKind, Payables, PayableState } from './payables.js';
 import { splitPaid } from './rules.js';
 import * as orders from './store.js';
@@ -32,19 +34,19 @@ export const gameOrders: PayableKind = {
     if (o.provider !== 'normal') throw providerCancelled();
     if (o.offer && WITHDRAWN_OFFER.includes(o.offer)) throw offerWithdrawn();
   },
-  async markPaid(trx, orderNo, userId, way, now) {
-    const o = await orders.markPaid(trx, orderNo, userId, way, now);
+  *markPaid(trx, orderNo, userId, way, now) {
+    const o = yield* orders.markPaid(trx, orderNo, userId, way, now);
     if (!o) return null;
-    const status = await lockUsers(trx, [o.shop_id, o.user_id]);
+    const status = yield* lockUsersStep(trx, [o.shop_id, o.user_id]);
     if (status.get(o.user_id) !== 'normal') throw refusal('account_cancelled', '账号已注销');
     if (status.get(o.shop_id) !== 'normal') throw providerCancelled();
     // The offer row is held too: a deletion in flight finishes first and is seen here, and one
     // after this waits and then finds the order running. The held column is in no index, so
     // holding the row rewrites no index page.
-    const offer = await catalogue.holdOffer(trx, o.user_games_id);
+    const offer = yield* catalogue.holdOfferStep(trx, o.user_games_id);
     if (offer && WITHDRAWN_OFFER.includes(offer)) throw offerWithdrawn();
     const { share } = splitPaid(o);
-    await moveFunds(trx, {
+    yield* moveFundsStep(trx, {
       userId: o.shop_id,
       field: 'income',
       amount: share,
@@ -54,9 +56,9 @@ export const gameOrders: PayableKind = {
       now,
     });
     // From payment on, the renter is handed the rented account's login.
-    if (o.type === RENTAL) await offerLogins.beginHandover(trx, o, now);
-    await orderNotice(trx, o, 'provider', '您有新的订单', `已支付，请及时处理`, now);
-    await orderNotice(trx, o, 'orderer', `订单${statusText(PAID, o.type)}`, '您已支付成功', now);
+    if (o.type === RENTAL) yield* offerLogins.beginHandoverStep(trx, o, now);
+    yield* orderNoticeStep(trx, o, 'provider', '您有新的订单', `已支付，请及时处理`, now);
+    yield* orderNoticeStep(trx, o, 'orderer', `订单${statusText(PAID, o.type)}`, '您已支付成功', now);
     return { id: o.id, amount: o.pay_total, memo: `支付订单${o.order_no}` };
   },
 };
@@ -95,20 +97,29 @@ export async function paymentStatus(payables: Payables, db: Db, userId: number, 
 /**
  * Marks the payable paid and takes its amount from the payer in the same transaction:
  * from the balance (never below zero) or, for WeChat/Alipay, as money arriving from outside.
+ * The payer's balance after it.
  */
-async function completePayment(payables: Payables, trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Promise<number> {
+function* completePayment(payables: Payables, trx: Db, orderNo: string, userId: number, way: PaidWay, now: number): Steps<number> {
   const kind = kindOf(payables, orderNo);
-  const paid = await kind.markPaid(trx, orderNo, userId, way, now);
+  const paid = yield* kind.markPaid(trx, orderNo, userId, way, now);
   if (!paid) {
-    const s = await kind.state(trx, orderNo, userId);
+    const s = yield* awaiting((t) => kind.state(t, orderNo, userId));
     if (!s) throw refusal('order_not_found', '订单不存在');
     if (s.pay_status === CANCELLED) throw refusal('order_cancelled', '订单已取消，不能支付');
     throw refusal('already_paid', '该订单已完成支付');
   }
   if (way !== 'balancepay') {
-    await moveFunds(trx, { userId, field: 'money', amount: paid.amount, kind: 'recharge', memo: `${PAY_WAY_NAMES[way]}付款`, orderId: paid.id, now });
+    yield* moveFundsStep(trx, {
+      userId,
+      field: 'money',
+      amount: paid.amount,
+      kind: 'recharge',
+      memo: `${PAY_WAY_NAMES[way]}付款`,
+      orderId: paid.id,
+      now,
+    });
   }
-  await moveFunds(trx, {
+  return yield* moveFundsStep(trx, {
     userId,
     field: 'money',
     amount: -paid.amount,
@@ -118,7 +129,6 @@ async function completePayment(payables: Payables, trx: Db, orderNo: string, use
     now,
     short: { reason: 'balance_short', msg: '余额不足，请先充值' },
   });
-  return paid.amount;
 }
 
 /**
@@ -132,8 +142,9 @@ export async function payByBalance(payables: Payables, db: Db, userId: number, o
   const payer = await accounts.moneyOf(db, userId);
   if (payer === undefined || payer < s.pay_total) throw refusal('balance_short', '余额不足，请先充值');
   const now = nowSeconds();
-  await db.transaction().execute((trx) => completePayment(payables, trx, orderNo, userId, 'balancepay', now));
-  const money = await accounts.moneyOf(db, userId);
+  const after = await writeSteps(db, () => completePayment(payables, db, orderNo, userId, 'balancepay', now));
+  // Nothing was taken from a payable of nothing.
+  const money = Number.isNaN(after) ? await accounts.moneyOf(db, userId) : after;
   if (money === undefined) throw new Error(`user ${userId} vanished after paying`);
   return { money };
 }
@@ -159,6 +170,6 @@ export const paidThroughSandbox =
   async (trx, t: SandboxTicket) => {
     const s = await kindOf(payables, t.ref).state(trx, t.ref, t.user_id);
     if (s && s.pay_status === UNPAID && s.pay_total !== t.amount) throw refusal('amount_changed', '订单金额已变化，请重新支付');
-    await completePayment(payables, trx, t.ref, t.user_id, t.provider, nowSeconds());
+    await runSteps(trx, completePayment(payables, trx, t.ref, t.user_id, t.provider, nowSeconds()));
     return '支付成功';
   };

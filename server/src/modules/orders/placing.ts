@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { BOOSTING, UNPAID } from '@pelivo/contract';
 import { isUniqueViolation } from '../../db/errors.js';
+import { runSteps } from '../../db/steps.js';
 import type { Db } from '../../db/types.js';
 import { refusal } from '../../http/envelope.js';
 import { nowSeconds } from '../../lib/time.js';
@@ -143,7 +144,7 @@ async function place(
   return inTransaction(async (trx) => {
     const id = await orders.insert(trx, row);
     if (held && !(await coupons.useCoupon(trx, held, id, now))) throw refusal('coupon_used', '优惠券已被使用');
-    if (t.payTotal === 0) await gameOrders.markPaid(trx, orderNo, userId, 'balancepay', now);
+    if (t.payTotal === 0) await runSteps(trx, gameOrders.markPaid(trx, orderNo, userId, 'balancepay', now));
     return { order_no: orderNo, pay_total: t.payTotal, id };
   });
 }

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { ACCEPTED, DELIVERED, PAID, UNPAID, WORKING } from '@pelivo/contract';
-import { firstKept, runKept } from '../../db/kept.js';
+import { writeStatement } from '../../db/index.js';
+import { firstKept, firstKeptStep, keptQuery, keptStep } from '../../db/kept.js';
+import { runSteps, type Steps } from '../../db/steps.js';
 import { userColumnOf } from '../accounts/store.js';
 import { offerStatusOf } from '../catalogue/store.js';
 import type { Db } from '../../db/types.js';
@@ -10,7 +12,12 @@ import type { PaidWay } from './payables.js';
 
 /** Writes one fund-log line (inside the ledger's transaction). */
 export async function logFunds(trx: Db, log: Insertable<FundLogsTable>): Promise<void> {
-  await runKept(trx, 'funds:log', log, (p) => trx.insertInto('fund_logs').values(p));
+  await runSteps(trx, logFundsStep(trx, log));
+}
+
+/** `logFunds` as a step of a write. */
+export function* logFundsStep(trx: Db, log: Insertable<FundLogsTable>): Steps<void> {
+  yield* keptStep(trx, 'funds:log', log, (p) => trx.insertInto('fund_logs').values(p));
 }
 
 /** The id of the user's newest fund-log line of a kind (the caller holds the user's row, so it is its own). */
@@ -40,7 +47,7 @@ export function payState(db: Db, orderNo: string, userId: number) {
 
 /** Moves an unpaid order to paid, its whole amount into escrow; the order as it is now, or undefined when it was not unpaid. */
 export function markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay, now: number) {
-  return firstKept(trx, 'orders:markPaid', { paid: PAID, way, now, orderNo, userId, unpaid: UNPAID }, (p) =>
+  return firstKeptStep(trx, 'orders:markPaid', { paid: PAID, way, now, orderNo, userId, unpaid: UNPAID }, (p) =>
     trx
       .updateTable('orders')
       .set({ pay_status: p.paid, pay_way: p.way, paytime: p.now, updatetime: p.now, escrow: sql<number>`pay_total` })
@@ -53,7 +60,10 @@ export function markPaid(trx: Db, orderNo: string, userId: number, way: PaidWay,
 
 /** Writes a new order; its id. The shape names the columns, which the caller's row decides. */
 export async function insert(db: Db, row: Insertable<OrdersTable>): Promise<number> {
-  const inserted = await firstKept(db, `orders:place:${Object.keys(row).join(',')}`, row, (p) => db.insertInto('orders').values(p).returning('id'));
+  const placing = keptQuery(db, `orders:place:${Object.keys(row).join(',')}`, row, (p) =>
+    db.insertInto('orders').values(p).returning('id').compile(),
+  );
+  const [inserted] = (await writeStatement(db, placing)).rows;
   if (!inserted) throw new Error('order insert returned no id');
   return inserted.id;
 }

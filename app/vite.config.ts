@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { homeCopy } from './build/home-copy.ts';
 import { precompress } from './build/precompress.ts';
 import { startCall } from './build/start-call.ts';
 import { ENTRY_PAGE } from './src/frame/registry.ts';
@@ -46,10 +47,12 @@ function compiledAsLoaded(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), embeddedIconFontOnly(), startCall(ENTRY_PAGE), compiledAsLoaded(), precompress()],
+  plugins: [vue(), embeddedIconFontOnly(), startCall(ENTRY_PAGE), compiledAsLoaded(), precompress(), homeCopy()],
   // Every component uses the Composition API; the Options API support is left out of Vue's runtime.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The home's renderer for the launch screen (build/home-copy.ts) runs on its own, its packages inside.
+  ssr: { noExternal: true },
   server: {
     port: 5173,
     proxy: { '/api': api, '/uploads': api },

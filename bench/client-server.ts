@@ -19,19 +19,24 @@ export const CPU_SLOWDOWN = 4;
 const FIRST_ROW_MARK = 'bench:first-row-painted ';
 
 /**
- * Records when the first offer row was painted (two frames after it entered the document) and
+ * Records when the first offer row was painted (two frames after one was in the document and
+ * shown: the launch screen's copy of the home shows only once the start script has run) and
  * reports it on the console: the harness waits for that message, so none of its own code runs in
  * the page while it loads. A plain script text: a function would be serialised with the
  * TypeScript loader's helpers.
  */
 const FIRST_ROW_PROBE = `
   (() => {
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('.offer-row')) return;
-      observer.disconnect();
+    const check = () => {
+      if (!Array.from(document.querySelectorAll('.offer-row')).some((row) => row.checkVisibility())) return;
+      rows.disconnect();
+      shown.disconnect();
       requestAnimationFrame(() => requestAnimationFrame(() => console.debug(${JSON.stringify(FIRST_ROW_MARK)} + performance.now())));
-    });
-    observer.observe(document, { childList: true, subtree: true });
+    };
+    const rows = new MutationObserver(check);
+    const shown = new MutationObserver(check);
+    rows.observe(document, { childList: true, subtree: true });
+    shown.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
   })();
 `;
 

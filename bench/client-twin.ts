@@ -123,7 +123,7 @@ export const clientTwin: Bench = {
         ['navigation → first offer row painted', 'median', 'aim'],
         ['populated home', `${Math.round(median(home))} ms`, ''],
         ['static twin', `${Math.round(median(still))} ms`, ''],
-        ['home ÷ twin (median of pairs)', `${median(ratios).toFixed(2)}×`, '≤ 1.4×'],
+        ['home ÷ twin (median of pairs)', `${median(ratios).toFixed(2)}×`, '≤ 1.2×'],
         ["home's long tasks before its first row", `${Math.round(median(busy))} ms`, ''],
         ['(twin + those tasks) ÷ twin', `${median(floors).toFixed(2)}×`, ''],
       ]);

@@ -204,7 +204,7 @@ export async function startHarness(opts: { seed?: boolean } = {}): Promise<Harne
 
 /** The top page's root element, for scoping locators to the visible page. */
 export function topPage(page: Page) {
-  return page.locator('.page-host.is-top');
+  return page.locator('#app .page-host.is-top');
 }
 
 /**

@@ -8,12 +8,33 @@ import { firstHomeSearch, INIT_PATH, SEARCH_PATH, SIFT_PATH } from '../src/api/h
  * (what the home asks first). The app takes these replies (`takeStartCall` in the request wrapper)
  * when it asks the same things, read as they arrived (`Answer` there). A plain script, a file of
  * its own so the Content-Security-Policy lets it run; it reads the session token as the app's
- * storage writes it. The start-up reply is handed on only once the calls that follow from it are
+ * storage writes it. A start on the home marks the document (`launch-home`): the launch screen
+ * shows its copy of the home then, and the name on any other page (a shared link). It runs as it
+ * arrives, with the parser waiting: ahead of the stylesheet, that costs the first paint nothing,
+ * and the copy of the home shows in it (async, the copy often showed frames later). The start-up reply is handed on only once the calls that follow from it are
  * sent, so the app finds them.
  */
 export function startCallSource(apiBase: string, entryPage: string): string {
   return `(function () {
   var page = location.hash.replace(/^#?\\/*/, '').split('?')[0].replace(/\\/+$/, '');
+  // The launch screen's copy of the home is for a start on the home only. It comes parsed but inert
+  // in a template (no style, layout or pictures under a shared link) and goes in, before the first
+  // paint, once the page is parsed past it.
+  if (!page || page === ${JSON.stringify(entryPage)}) {
+    document.documentElement.className += ' launch-home';
+    var place = function () {
+      var copy = document.getElementById('home-copy');
+      if (!copy || !document.getElementById('app')) return false;
+      if (copy.content) copy.parentNode.insertBefore(document.importNode(copy.content, true), copy);
+      return true;
+    };
+    if (!place() && typeof MutationObserver === 'function') {
+      var parsed = new MutationObserver(function () {
+        if (place()) parsed.disconnect();
+      });
+      parsed.observe(document.documentElement, { childList: true, subtree: true });
+    }
+  }
   if ((page && page !== ${JSON.stringify(entryPage)}) || typeof fetch !== 'function') return;
   var base = (${JSON.stringify(apiBase)} || location.origin + '/api').replace(/\\/+$/, '');
   var token = '';
@@ -86,10 +107,11 @@ export function startCall(entryPage: string): Plugin {
     generateBundle() {
       this.emitFile({ type: 'asset', fileName, source });
     },
-    // Ahead of the app's code, so it is asked for first.
+    // Ahead of the app's code and stylesheet, so it is asked for first; not async, so the launch
+    // screen's copy of the home is shown (or not) before the first paint.
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace('<script type="module"', `<script src="/${fileName}" async></script>\n    <script type="module"`),
+      handler: (html) => html.replace('<script type="module"', `<script src="/${fileName}"></script>\n    <script type="module"`),
     },
   };
 }

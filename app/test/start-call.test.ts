@@ -41,6 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  document.documentElement.classList.remove('launch-home');
   history.replaceState(null, '', '/');
 });
 
@@ -51,10 +52,24 @@ describe('start script', () => {
     ['#/pages/index/?from=share', true],
     ['#/pages/game/detail?id=3', false],
     ['#/pages/user', false],
-  ])('at "%s" sends the home start-up call only for the home', (hash, home) => {
+  ])('at "%s" sends the home start-up call only for the home, and keeps the launch copy of the home for it', (hash, home) => {
     const fetchImpl = runStartScript(hash);
     expect(sentUrls(fetchImpl)).toEqual(home ? [INIT] : []);
+    expect(document.documentElement.classList.contains('launch-home')).toBe(home);
     expect(window.__startCalls?.map((c) => c.url) ?? null).toEqual(home ? [INIT] : null);
+  });
+
+  it.each([
+    ['', true],
+    ['#/pages/game/detail?id=3', false],
+  ])('at "%s" puts the copy of the home out of its template once the page is parsed past it: %s', async (hash, home) => {
+    document.body.innerHTML = '<div id="launch"><template id="home-copy"><div class="phone">首页</div></template><b>Pelivo</b></div>';
+    runStartScript(hash);
+    expect(document.querySelector('#launch > .phone')).toBeNull();
+    document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
+    await Promise.resolve();
+    expect(document.querySelector('#launch > .phone')?.textContent ?? null).toBe(home ? '首页' : null);
+    document.body.innerHTML = '';
   });
 
   it("then asks the first game's filter lists and offers, with the stored session, as the app would", async () => {

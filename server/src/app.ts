@@ -7,6 +7,7 @@ import type { Db } from './db/types.js';
 import { makeApi } from './http/api.js';
 import { allowAppOrigins } from './http/cors.js';
 import { compressReplies, serveClient, serveConsole } from './http/delivery.js';
+import { homePage } from './http/home-copy.js';
 import { loggedUrl, OneLineRequestLog } from './http/request-log.js';
 import { CODE_REFUSED, Refusal, refusal, refusalEnvelope } from './http/envelope.js';
 import { limitedServer } from './http/limits.js';
@@ -140,7 +141,7 @@ export async function buildApp({ config, db, logger = true, logStream, implement
     maxAge: '7d',
   });
   if (config.clientDir && existsSync(config.clientDir)) {
-    await serveClient(app, config.clientDir);
+    await serveClient(app, config.clientDir, homePage(app, db, config.clientDir));
   }
   return app;
 }

@@ -9,5 +9,7 @@ export function whenIdle(fn: () => void, timeout = 2000): void {
 
 /** Runs `fn` in a task after the next frame has been painted. */
 export function afterPaint(fn: () => void): void {
+  // Rendered ahead on a server, nothing is painted.
+  if (typeof requestAnimationFrame === 'undefined') return;
   requestAnimationFrame(() => setTimeout(fn, 0));
 }

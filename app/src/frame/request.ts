@@ -325,7 +325,12 @@ if (typeof window !== 'undefined') {
 
 /** A call of the server as a promise: the reply on success, `CallFailed` after any failure. */
 export function call<T = unknown>(opts: Omit<RequestOptions<T>, 'success' | 'fail'>): Promise<Envelope<T>> {
-  return new Promise((resolve, reject) => request<T>({ ...opts, success: resolve, fail: (refused) => reject(new CallFailed(refused)) }));
+  const called = new Promise<Envelope<T>>((resolve, reject) =>
+    request<T>({ ...opts, success: resolve, fail: (refused) => reject(new CallFailed(refused)) }),
+  );
+  // Rendered ahead on a server, a failure nobody catches is dropped as the browser's handler drops it.
+  if (import.meta.env.SSR) called.catch(() => undefined);
+  return called;
 }
 
 /**
@@ -335,6 +340,8 @@ export function call<T = unknown>(opts: Omit<RequestOptions<T>, 'success' | 'fai
  */
 export function request<T = unknown>(opts: RequestOptions<T>): void {
   const { url, init, key } = prepare(opts);
+  const ahead = aheadFetch;
+  if (ahead) aheadPending++;
   const sent = takeEarly(key);
   const abort = sent?.abort ?? new AbortController();
   const timer = sent?.timer ?? setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
@@ -347,7 +354,7 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     }
   };
 
-  (sent?.take() ?? fetch(url, { ...init, signal: abort.signal }).then(read))
+  (sent?.take() ?? (ahead ?? fetch)(url, { ...init, signal: abort.signal }).then(read))
     .then(({ ok, status, payload }) => {
       if (!isEnvelope(payload)) {
         toast(ok ? '服务器返回了无法识别的数据' : `服务器繁忙（${status}），请稍后再试`);
@@ -378,5 +385,40 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     .finally(() => {
       clearTimeout(timer);
       if (intercepting) storage.remove('storage_btn');
+      if (ahead && --aheadPending === 0) settleAhead();
     });
+}
+
+/** Where the calls of a render ahead of the app go (see `callsAhead`), and how many are on their way. */
+let aheadFetch: typeof fetch | undefined;
+let aheadPending = 0;
+const aheadSettled: Array<() => void> = [];
+
+/**
+ * Ends the waits of `callsAhead` once no call is on its way, checked again a task later: a call that
+ * follows from a reply may be sent a few promise steps after that reply's handler has run.
+ */
+function settleAhead(): void {
+  setTimeout(() => {
+    if (aheadPending === 0) for (const fn of aheadSettled.splice(0)) fn();
+  }, 0);
+}
+
+/**
+ * A render of the home ahead of the app (on the server, for the launch screen) sends its calls
+ * through `send` until it is called again with undefined.
+ */
+export function answerAhead(send: typeof fetch | undefined): void {
+  aheadFetch = send;
+}
+
+/**
+ * For a page rendered ahead: runs `start` (the page's first calls) and resolves once they and the
+ * calls that follow from them have answered. Without `answerAhead` nothing is asked: the page
+ * renders as it first mounts.
+ */
+export function callsAhead(start: () => void): Promise<void> {
+  if (!aheadFetch) return Promise.resolve();
+  start();
+  return aheadPending ? new Promise((resolve) => aheadSettled.push(resolve)) : Promise.resolve();
 }

@@ -17,7 +17,8 @@ export interface Settings {
 }
 
 const env = import.meta.env;
-const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+// Rendered ahead on the server (the launch screen's home), addresses stay relative to the page's origin.
+const origin = typeof location !== 'undefined' ? location.origin : import.meta.env.SSR ? '' : 'http://localhost:8080';
 
 export const settings: Readonly<Settings> = Object.freeze({
   appurl: env.VITE_APPURL || `${origin}/api`,

@@ -22,7 +22,8 @@ export interface PageInstance {
 
 let nextKey = 1;
 
-function createInstance(entry: PageEntry, query: Query): PageInstance {
+/** A page instance of `entry`, not on the stack yet. */
+export function createInstance(entry: PageEntry, query: Query): PageInstance {
   return reactive({
     key: nextKey++,
     entry,

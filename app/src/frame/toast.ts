@@ -8,7 +8,8 @@ import 'vant/es/toast/index.css';
 import './popup-close-icon.css';
 
 export function toast(text: string): void {
-  if (text) showToast({ message: text, duration: 2000, forbidClick: false });
+  // A render ahead of the app (on the server) has no screen to show it on.
+  if (text && !import.meta.env.SSR) showToast({ message: text, duration: 2000, forbidClick: false });
 }
 
 /** Modal loading indicator; stays until `hideLoading`. */

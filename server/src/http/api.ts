@@ -1,12 +1,11 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { negotiate } from '@fastify/accept-negotiator';
 import type { CallMethod, CallPath, Calls, PathOf } from '@pelivo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/types.js';
 import type { Implementations } from '../ports.js';
-import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL, REPLY_ENCODINGS, varyOnEncoding } from './delivery.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, GZIP_LEVEL, replyEncoding, varyOnEncoding, type ReplyEncoding } from './delivery.js';
 import { CODE_OK, envelope, Reply, Serialized, SignedOut } from './envelope.js';
 import { sessionUser, type SessionUser } from './session.js';
 import { parse } from './validate.js';
@@ -117,24 +116,6 @@ const ENCODERS: Record<ReplyEncoding, (plain: Buffer) => Buffer> = {
     brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
   gzip: (plain) => gzipSync(plain, { level: GZIP_LEVEL }),
 };
-type ReplyEncoding = (typeof REPLY_ENCODINGS)[number];
-
-/** The encoding each Accept-Encoding header as sent gets (clients send a few kinds; the list stays short). */
-const negotiated = new Map<string, ReplyEncoding | undefined>();
-
-/** The encoding a reply to `req` is compressed with, chosen as the compression of every other reply chooses it. */
-function replyEncoding(req: FastifyRequest): ReplyEncoding | undefined {
-  const header = req.headers['accept-encoding'];
-  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
-  if (negotiated.has(header)) return negotiated.get(header);
-  // As the compression plugin reads the header: "*" and "x-gzip" stand for gzip.
-  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...REPLY_ENCODINGS]);
-  const encoding = REPLY_ENCODINGS.find((e) => e === chosen);
-  if (negotiated.size >= 64) negotiated.clear();
-  if (header.length <= 200) negotiated.set(header, encoding);
-  return encoding;
-}
-
 /**
  * Wraps a handler's result in the envelope: a Reply carries its own message, anything else is
  * data. Serialised data goes out as kept bytes, compressed here (once a second for a kept result)

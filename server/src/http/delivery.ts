@@ -2,7 +2,9 @@ import { basename, sep } from 'node:path';
 import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PageCopies } from './home-copy.js';
 
 /** JSON replies shorter than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -43,11 +45,38 @@ export function clientCacheHeaders(res: { setHeader(name: string, value: string)
   res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+export type ReplyEncoding = (typeof REPLY_ENCODINGS)[number];
+
+/** The encoding each Accept-Encoding header as sent gets (clients send a few kinds; the list stays short). */
+const negotiated = new Map<string, ReplyEncoding | undefined>();
+
+/** The encoding a reply to `req` is compressed with, chosen as the compression of every other reply chooses it. */
+export function replyEncoding(req: FastifyRequest): ReplyEncoding | undefined {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string' || req.headers['x-no-compression'] !== undefined) return undefined;
+  if (negotiated.has(header)) return negotiated.get(header);
+  // As the compression plugin reads the header: "*" and "x-gzip" stand for gzip.
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...REPLY_ENCODINGS]);
+  const encoding = REPLY_ENCODINGS.find((e) => e === chosen);
+  if (negotiated.size >= 64) negotiated.clear();
+  if (header.length <= 200) negotiated.set(header, encoding);
+  return encoding;
+}
+
+/** Sends a page in the encoding the browser takes, as the API's replies choose it. */
+async function sendPage(req: FastifyRequest, reply: FastifyReply, page: PageCopies): Promise<FastifyReply> {
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+  const encoding = replyEncoding(req);
+  if (!encoding) return reply.send(page.html);
+  return reply.header('content-encoding', encoding).send(await page[encoding]());
+}
+
 /**
  * Serves the built client at `/`, sending the build's `.br` / `.gz` copy a browser accepts and the
- * file itself where the build left none.
+ * file itself where the build left none. With `homePage` the page itself (`/`, `/index.html`)
+ * is the one it gives, carrying the home's first screen, and the file as built when it gives none.
  */
-export async function serveClient(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function serveClient(app: FastifyInstance, clientDir: string, homePage?: () => Promise<PageCopies | undefined>): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_req, reply) => varyOnEncoding(reply));
     await scope.register(fastifyStatic, {
@@ -61,7 +90,14 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
       cacheControl: false,
       setHeaders: clientCacheHeaders,
     });
-    scope.get('/', (_req, reply) => reply.sendFile('index.html'));
+    if (homePage) {
+      const page = async (req: FastifyRequest, reply: FastifyReply) => {
+        const copy = await homePage();
+        return copy ? sendPage(req, reply, copy) : reply.sendFile('index.html');
+      };
+      scope.get('/', page);
+      scope.get('/index.html', page);
+    } else scope.get('/', (_req, reply) => reply.sendFile('index.html'));
   });
 }
 

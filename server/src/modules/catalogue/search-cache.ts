@@ -40,6 +40,11 @@ function probeOf(db: Db): Probe {
   return probe;
 }
 
+/** The change counter the result caches key on (see `ResultCache`): '' while it cannot be read. */
+export function catalogueVersion(db: Db): Promise<string> {
+  return Promise.resolve(probeOf(db)());
+}
+
 /** How a cache bounds itself: the bytes its entries may hold, and an estimate of one entry's. */
 export interface CacheBound<T> {
   maxBytes: number;

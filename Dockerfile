@@ -16,6 +16,7 @@ COPY --from=build /src/contract contract
 RUN npm ci --omit=dev --no-audit --no-fund -w server --include-workspace-root=false && npm cache clean --force
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/app/dist-ssr app/dist-ssr
 COPY --from=build /src/console/dis[t] console/dist
 RUN mkdir -p /var/lib/pelivo && chown node /var/lib/pelivo
 USER node

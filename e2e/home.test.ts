@@ -379,7 +379,7 @@ describe('home start', () => {
     await h.page.addInitScript(`
       window.__homeFirst = null;
       new MutationObserver((_, observer) => {
-        const home = document.querySelector('.page-host[data-page="pages/index"] .home');
+        const home = document.querySelector('#app .page-host[data-page="pages/index"] .home');
         if (!home) return;
         observer.disconnect();
         window.__homeFirst = {

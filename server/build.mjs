@@ -7,8 +7,10 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
-// Packages with native code, or loaded only when asked for (PostgreSQL), stay outside the bundle.
-const external = ['better-sqlite3', 'sharp', 'pg'];
+// Packages with native code, or loaded only when asked for (PostgreSQL, the object store's SDK),
+// stay outside the bundle. The SDK bundled into a chunk lost its named exports to the chunk's
+// CommonJS wrapping ("S3Client is not a constructor"); from node_modules it loads as published.
+const external = ['better-sqlite3', 'sharp', 'pg', '@aws-sdk/client-s3', '@aws-sdk/s3-request-presigner'];
 for (const name of external) if (!pkg.dependencies[name]) throw new Error(`${name} is no longer a dependency`);
 
 const outdir = resolve(new URL('.', import.meta.url).pathname, process.argv[2] ?? 'dist');

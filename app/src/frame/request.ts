@@ -115,23 +115,52 @@ interface Early {
 
 const early = new Map<string, Early>();
 
-/** Calls sent ahead whose replies are still on their way, and who waits for none to be. */
-let onTheirWay = 0;
-const waitingForReplies: Array<() => void> = [];
+/** A count of calls on their way, and the waits for it to come down to none. */
+class OnTheirWay {
+  private count = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  /**
+   * @param settleLater checks again a task after the count reached none: a call that follows from
+   *   a reply may be sent a few promise steps after that reply's handler has run.
+   */
+  constructor(private readonly settleLater: boolean) {}
+
+  sent(): void {
+    this.count++;
+  }
+
+  answered(): void {
+    if (--this.count) return;
+    const settle = () => {
+      if (!this.count) for (const done of this.waiting.splice(0)) done();
+    };
+    if (this.settleLater) setTimeout(settle, 0);
+    else settle();
+  }
+
+  /** Resolves once none is on its way, at the latest after `maxMs` when given. */
+  none(maxMs?: number): Promise<void> {
+    if (!this.count) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = maxMs === undefined ? undefined : setTimeout(done, maxMs);
+      this.waiting.push(() => {
+        clearTimeout(timer);
+        done();
+      });
+    });
+  }
+}
+
+/** Calls sent ahead whose replies (and the calls following from them) are still on their way. */
+const earlyOnTheirWay = new OnTheirWay(false);
 
 /**
  * Resolves once no call sent ahead is on its way (a reply in or failed, and the calls that follow
  * from it in too), at the latest after `maxMs`.
  */
 export function earlyRepliesIn(maxMs: number): Promise<void> {
-  if (!onTheirWay) return Promise.resolve();
-  return new Promise((done) => {
-    const timer = setTimeout(done, maxMs);
-    waitingForReplies.push(() => {
-      clearTimeout(timer);
-      done();
-    });
-  });
+  return earlyOnTheirWay.none(maxMs);
 }
 
 /**
@@ -176,11 +205,11 @@ export function requestEarly(opts: Pick<RequestOptions<unknown>, 'url' | 'method
     : undefined;
   const sent: Early = { take: followed ? () => followed.then(take) : take, abort, timer, at: Date.now(), keep: EARLY_KEEP_MS, ahead: false };
   early.set(key, sent);
-  onTheirWay++;
+  earlyOnTheirWay.sent();
   // Counted off after its follow-ups are sent, so a wait for the replies sees those too.
   void Promise.all([answer.catch(() => undefined), followed]).then(([a]) => {
     sent.arrived = a;
-    if (--onTheirWay === 0) for (const done of waitingForReplies.splice(0)) done();
+    earlyOnTheirWay.answered();
   });
   return payload;
 }
@@ -341,7 +370,7 @@ export function call<T = unknown>(opts: Omit<RequestOptions<T>, 'success' | 'fai
 export function request<T = unknown>(opts: RequestOptions<T>): void {
   const { url, init, key } = prepare(opts);
   const ahead = aheadFetch;
-  if (ahead) aheadPending++;
+  if (ahead) aheadOnTheirWay.sent();
   const sent = takeEarly(key);
   const abort = sent?.abort ?? new AbortController();
   const timer = sent?.timer ?? setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
@@ -385,24 +414,13 @@ export function request<T = unknown>(opts: RequestOptions<T>): void {
     .finally(() => {
       clearTimeout(timer);
       if (intercepting) storage.remove('storage_btn');
-      if (ahead && --aheadPending === 0) settleAhead();
+      if (ahead) aheadOnTheirWay.answered();
     });
 }
 
 /** Where the calls of a render ahead of the app go (see `callsAhead`), and how many are on their way. */
 let aheadFetch: typeof fetch | undefined;
-let aheadPending = 0;
-const aheadSettled: Array<() => void> = [];
-
-/**
- * Ends the waits of `callsAhead` once no call is on its way, checked again a task later: a call that
- * follows from a reply may be sent a few promise steps after that reply's handler has run.
- */
-function settleAhead(): void {
-  setTimeout(() => {
-    if (aheadPending === 0) for (const fn of aheadSettled.splice(0)) fn();
-  }, 0);
-}
+const aheadOnTheirWay = new OnTheirWay(true);
 
 /**
  * A render of the home ahead of the app (on the server, for the launch screen) sends its calls
@@ -420,5 +438,5 @@ export function answerAhead(send: typeof fetch | undefined): void {
 export function callsAhead(start: () => void): Promise<void> {
   if (!aheadFetch) return Promise.resolve();
   start();
-  return aheadPending ? new Promise((resolve) => aheadSettled.push(resolve)) : Promise.resolve();
+  return aheadOnTheirWay.none();
 }
